@@ -1,0 +1,7 @@
+import type { RouteModule } from './context';
+import { authRoutes } from './routes/auth';
+
+/** Every feature's routes; a feature adds its module here. */
+export const routeModules: RouteModule[] = [
+  authRoutes,
+];

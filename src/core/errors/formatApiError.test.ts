@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { HttpFailure, type HttpFailureKind } from '../http/httpFailure';
+import {
+  CANCELLED_TEXT,
+  INTERNAL_SUBMITTING_TEXT,
+  MAYBE_SUBMITTED_TEXT,
+  NO_CONNECTION_TEXT,
+  QUANTITY_TOO_LARGE_TEXT,
+  TIMEOUT_SUBMITTING_TEXT,
+  TIMEOUT_TEXT,
+  formatApiError,
+  formatProductServiceError,
+  humanizeErrorText,
+  readResponseMessage,
+} from './formatApiError';
+
+const FALLBACK = '操作失敗，請稍後再試。';
+const http = (kind: HttpFailureKind, status?: number, data?: unknown, message = 'The server answered') =>
+  new HttpFailure(kind, message, status === undefined ? undefined : { status, data, headers: {} });
+
+describe('humanizeErrorText', () => {
+  it.each<[string, string, boolean, string]>([
+    ['plain message keeps its text', 'Exception: 調撥單提交失敗', false, '調撥單提交失敗'],
+    ['stacked prefixes all go', 'Exception: Error: 失敗了', false, '失敗了'],
+    ['prefixes in any order', ' HttpFailure: Exception: QueryFailedError: Error: 壞了 ', false, '壞了'],
+    ['empty gives fallback', '', false, FALLBACK],
+    ['null gives fallback', 'null', false, FALLBACK],
+    ['out of range is a quantity mistake', "Out of range value for column 'qty'", false, QUANTITY_TOO_LARGE_TEXT],
+    ['timed out', 'Request timed out', false, TIMEOUT_TEXT],
+    ['timeout while submitting', 'timeout', true, TIMEOUT_SUBMITTING_TEXT],
+    ['timeout wins over duplicate', 'timeout and Duplicate entry', false, TIMEOUT_TEXT],
+    ['connection refused', 'Connection refused by peer', false, NO_CONNECTION_TEXT],
+    ['duplicate', "Duplicate entry 'x' for key", false, MAYBE_SUBMITTED_TEXT],
+    ['er_ inside a word is hidden', 'bad order_id given', false, FALLBACK],
+    ['er_ while submitting', 'ER_DUP_FIELDNAME', true, INTERNAL_SUBMITTING_TEXT],
+    ['internal server error hidden', 'Internal Server Error', false, FALLBACK],
+    ['other text in its own case', 'Exception: Stock Take Closed', false, 'Stock Take Closed'],
+  ])('%s', (_n, text, submitting, expected) => {
+    expect(humanizeErrorText(text, FALLBACK, submitting)).toBe(expected);
+  });
+});
+
+describe('formatApiError', () => {
+  it.each<[string, unknown, boolean, string]>([
+    ['plain error', new Error('調撥單提交失敗'), false, '調撥單提交失敗'],
+    ['message list joined by a blank', http('badResponse', 400, { message: ['數量錯誤', '請重試'] }), false, '數量錯誤 請重試'],
+    ['error key when no message', http('badResponse', 422, { error: '庫存不足' }), false, '庫存不足'],
+    ['text body', http('badResponse', 400, '條碼無效'), false, '條碼無效'],
+    ['receive time-out', http('receiveTimeout'), false, TIMEOUT_TEXT],
+    ['receive time-out submitting', http('receiveTimeout'), true, TIMEOUT_SUBMITTING_TEXT],
+    ['time-out with duplicate message', http('receiveTimeout', 409, { message: 'Duplicate entry 1' }), true, MAYBE_SUBMITTED_TEXT],
+    ['connect time-out', http('connectionTimeout'), false, TIMEOUT_TEXT],
+    ['connection error', http('connectionError'), false, NO_CONNECTION_TEXT],
+    ['bad certificate', http('badCertificate'), false, NO_CONNECTION_TEXT],
+    ['cancelled', http('cancelled'), false, CANCELLED_TEXT],
+    ['bad response without message shows the description', http('badResponse', 500, {}, 'status 500'), false, 'status 500'],
+    ['markup body is never the message', http('badResponse', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'The server answered with status 502'), false, 'The server answered with status 502'],
+    ['markup doctype body', http('badResponse', 503, '<!DOCTYPE html><html>', 'Internal Server Error'), false, FALLBACK],
+    ['a thrown text', 'just text', false, 'just text'],
+  ])('%s', (_n, error, submitting, expected) => {
+    expect(formatApiError(error, FALLBACK, submitting)).toBe(expected);
+  });
+});
+
+describe('readResponseMessage', () => {
+  it.each<[string, unknown, string | null]>([
+    ['message text', { message: '錯誤' }, '錯誤'],
+    ['empty message hides error', { message: '', error: 'x' }, null],
+    ['null message falls to error', { message: null, error: 'x' }, 'x'],
+    ['list prints in brackets', { message: ['a', 'b'] }, '[a, b]'],
+    ['not a map', 'text', null],
+    ['number message', { message: 42 }, '42'],
+  ])('%s', (_n, data, expected) => {
+    expect(readResponseMessage(http('badResponse', 400, data))).toBe(expected);
+  });
+});
+
+describe('formatProductServiceError', () => {
+  it.each<[string, HttpFailure, string]>([
+    ['503 with message', http('badResponse', 503, { message: '維護中' }), '伺服器忙碌，請稍後再試。'],
+    ['400 with empty message', http('badResponse', 400, { message: '' }), ''],
+    ['400 without message', http('badResponse', 400, {}), '查詢失敗，請稍後再試。'],
+    ['time-out', http('sendTimeout'), '連線逾時，請確認網路狀態後再試。'],
+    ['certificate', http('badCertificate'), '安全憑證驗證失敗，請聯絡系統管理員。'],
+    ['cancelled', http('cancelled'), '請重新嘗試搜尋產品。'],
+    ['connection', http('connectionError'), '無法連線到伺服器，請檢查網路或VPN設定。'],
+    ['unknown', http('unknown'), '發生未知錯誤，請稍後再試。'],
+  ])('%s', (_n, failure, expected) => {
+    expect(formatProductServiceError(failure)).toBe(expected);
+  });
+});

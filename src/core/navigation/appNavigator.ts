@@ -1,0 +1,158 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../changeNotifier';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+export type RouteTransition = 'slide' | 'fade' | 'standard' | 'none';
+
+export interface RouteSpec {
+  name?: string;
+  kind?: RouteKind;
+  transition?: RouteTransition;
+  /** Length of the entrance; each transition has its own default. */
+  durationMs?: number;
+  /** Whether a tap outside a dialog or sheet, or the back key, closes it. */
+  dismissible?: boolean;
+  build: (route: AppRoute) => ReactNode;
+}
+
+let nextRouteId = 1;
+
+/** One entry of the route stack: a page, a dialog or a bottom sheet. */
+export class AppRoute<R = unknown> {
+  readonly id = nextRouteId++;
+  readonly result: Promise<R | undefined>;
+  private settle!: (value: R | undefined) => void;
+  private settledFlag = false;
+
+  constructor(
+    readonly navigator: AppNavigator,
+    readonly spec: RouteSpec,
+  ) {
+    this.result = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  get kind(): RouteKind {
+    return this.spec.kind ?? 'page';
+  }
+  get name(): string | undefined {
+    return this.spec.name;
+  }
+  /** Still on the stack. */
+  get isActive(): boolean {
+    return this.navigator.routes.includes(this as AppRoute);
+  }
+  /** The top route of the stack. */
+  get isCurrent(): boolean {
+    return this.navigator.top === (this as AppRoute);
+  }
+
+  /** Closes this route with a result. */
+  pop(result?: R): void {
+    this.navigator.removeRoute(this as AppRoute, result);
+  }
+
+  /** @internal */
+  complete(result: R | undefined): void {
+    if (this.settledFlag) return;
+    this.settledFlag = true;
+    this.settle(result);
+  }
+}
+
+export interface NavigatorObserver {
+  didPush?(route: AppRoute, previous: AppRoute | null): void;
+  didPop?(route: AppRoute, previous: AppRoute | null): void;
+  didRemove?(route: AppRoute, previous: AppRoute | null): void;
+  didReplace?(newRoute: AppRoute, oldRoute: AppRoute | null): void;
+}
+
+/** The root route stack. Pages, dialogs and sheets are all routes. */
+export class AppNavigator extends ChangeNotifier {
+  /** The root navigator, once the shell is up; reached from outside any screen. */
+  static readonly navigatorKey: { currentState: AppNavigator | null } = { currentState: null };
+
+  readonly routes: AppRoute[] = [];
+  readonly observers: NavigatorObserver[] = [];
+  readonly namedRoutes = new Map<string, () => RouteSpec>();
+
+  constructor(home?: RouteSpec) {
+    super();
+    if (home) this.routes.push(new AppRoute(this, home));
+  }
+
+  get top(): AppRoute | null {
+    return this.routes[this.routes.length - 1] ?? null;
+  }
+
+  push<R = unknown>(spec: RouteSpec): Promise<R | undefined> {
+    const previous = this.top;
+    const route = new AppRoute<R>(this, spec);
+    this.routes.push(route as AppRoute);
+    for (const o of this.observers) o.didPush?.(route as AppRoute, previous);
+    this.notifyListeners();
+    return route.result;
+  }
+
+  pushNamed<R = unknown>(name: string): Promise<R | undefined> {
+    return this.push<R>(this.named(name));
+  }
+
+  /** Closes the top route; the last route is never popped. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || this.routes.length <= 1) return false;
+    this.removeRoute(top, result);
+    return true;
+  }
+
+  removeRoute(route: AppRoute, result?: unknown): void {
+    const index = this.routes.indexOf(route);
+    if (index < 0) return;
+    const wasTop = index === this.routes.length - 1;
+    this.routes.splice(index, 1);
+    const previous = this.routes[index - 1] ?? null;
+    for (const o of this.observers) {
+      if (wasTop) o.didPop?.(route, previous);
+      else o.didRemove?.(route, previous);
+    }
+    route.complete(result);
+    this.notifyListeners();
+  }
+
+  /** Puts a new route in place of the top one; the old one completes without a result. */
+  pushReplacement<R = unknown>(spec: RouteSpec): Promise<R | undefined> {
+    const old = this.top;
+    const route = new AppRoute<R>(this, spec);
+    if (old) this.routes.pop();
+    this.routes.push(route as AppRoute);
+    for (const o of this.observers) o.didReplace?.(route as AppRoute, old);
+    old?.complete(undefined);
+    this.notifyListeners();
+    return route.result;
+  }
+
+  /** Pushes a named route and removes every other route. */
+  pushNamedAndRemoveAll<R = unknown>(name: string): Promise<R | undefined> {
+    return this.pushAndRemoveAll<R>(this.named(name));
+  }
+
+  pushAndRemoveAll<R = unknown>(spec: RouteSpec): Promise<R | undefined> {
+    const previous = this.top;
+    const route = new AppRoute<R>(this, spec);
+    const removed = this.routes.splice(0, this.routes.length);
+    this.routes.push(route as AppRoute);
+    for (const o of this.observers) o.didPush?.(route as AppRoute, previous);
+    for (const r of removed.reverse()) {
+      for (const o of this.observers) o.didRemove?.(r, route as AppRoute);
+      r.complete(undefined);
+    }
+    this.notifyListeners();
+    return route.result;
+  }
+
+  private named(name: string): RouteSpec {
+    const make = this.namedRoutes.get(name);
+    if (!make) throw new Error(`No route named ${name}`);
+    return { ...make(), name };
+  }
+}

@@ -1,0 +1,23 @@
+import { SystemClock } from './clock';
+import { CapacitorHaptics } from './haptics';
+import type { HostBridge } from './hostChannel';
+import { CapacitorAppLifecycle } from './lifecycle';
+import { CapacitorOrientationLock } from './orientation';
+import type { Platform } from './platform';
+import { CapacitorPreferencesStore } from './preferences';
+import { CapacitorSecureStore } from './secureStore';
+import { CapacitorSystemBars } from './statusBar';
+
+/** The terminal's platform; `hostBridge` is the native plugin there and the simulated host in a browser. */
+export function createCapacitorPlatform(hostBridge: HostBridge): Platform {
+  return {
+    clock: new SystemClock(),
+    preferences: new CapacitorPreferencesStore(),
+    secureStore: new CapacitorSecureStore(),
+    hostBridge,
+    lifecycle: new CapacitorAppLifecycle(),
+    haptics: new CapacitorHaptics(),
+    systemBars: new CapacitorSystemBars(),
+    orientation: new CapacitorOrientationLock(),
+  };
+}

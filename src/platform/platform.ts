@@ -1,0 +1,20 @@
+import type { Clock } from './clock';
+import type { HapticFeedback } from './haptics';
+import type { HostBridge } from './hostChannel';
+import type { AppLifecycle } from './lifecycle';
+import type { OrientationLock } from './orientation';
+import type { PreferencesStore } from './preferences';
+import type { SecureStore } from './secureStore';
+import type { SystemBars } from './statusBar';
+
+/** The platform facilities the app runs on. */
+export interface Platform {
+  clock: Clock;
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  hostBridge: HostBridge;
+  lifecycle: AppLifecycle;
+  haptics: HapticFeedback;
+  systemBars: SystemBars;
+  orientation: OrientationLock;
+}
