@@ -1,0 +1,10 @@
+import { mountHostPanel } from './hostPanel';
+import { simulatedHost } from './simulatedHost';
+
+// Each channel simulation registers itself on import.
+
+/** Starts the simulated native side and returns its bridge. */
+export function startSimulatedHost() {
+  mountHostPanel();
+  return simulatedHost;
+}
