@@ -62,15 +62,19 @@ export function PdaApp({ platform }: { platform: Platform }) {
     AppNavigator.navigatorKey.currentState = navigator;
     loginNavigation.openHome = () => void navigator.pushReplacement(buildFadeTransition({ durationMs: 500, build: () => <HomeScreen /> }));
     const frame = requestAnimationFrame(() => controller.startUpdateMonitoring());
+    const stopBack = platform.lifecycle.addBackButtonListener(() => {
+      if (!navigator.handleSystemBack()) platform.lifecycle.exitApp();
+    });
     document.title = 'PDA 管理系統';
     return () => {
       cancelAnimationFrame(frame);
+      stopBack();
       if (AppNavigator.navigatorKey.currentState === navigator) AppNavigator.navigatorKey.currentState = null;
       scope.dispose();
       messenger.dispose();
       controller.dispose();
     };
-  }, [controller, scope, navigator, messenger]);
+  }, [controller, scope, navigator, messenger, platform]);
 
   return (
     <IonApp>

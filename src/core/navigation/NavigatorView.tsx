@@ -45,9 +45,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useNotifier(navigator);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      const top = navigator.top;
-      if (top && top.kind !== 'page' && top.spec.dismissible !== false) top.pop(undefined);
+      if (e.key === 'Escape' && navigator.top?.kind !== 'page') navigator.handleSystemBack();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -48,4 +48,17 @@ describe('AppNavigator', () => {
     expect(log).toEqual(['push d', 'push /login', 'remove d', 'remove /']);
     expect(nav.top?.isCurrent).toBe(true);
   });
+
+  it.each<[string, object, boolean]>([
+    ['a page closes', { kind: 'page' }, false],
+    ['a dismissible dialog closes', { kind: 'dialog', dismissible: true }, false],
+    ['a progress dialog stays', { kind: 'dialog', dismissible: false }, true],
+    ['a route that refuses stays', { kind: 'page', onSystemBack: () => false }, true],
+  ])('system back: %s', (_n, spec, stays) => {
+    const { nav } = navigatorWithLog();
+    nav.push({ ...spec, build: () => null });
+    expect(nav.handleSystemBack()).toBe(true);
+    expect(nav.routes.length === 2).toBe(stays);
+    if (!stays) expect(nav.handleSystemBack()).toBe(false);
+  });
 });
