@@ -1,3 +1,4 @@
+import { jsonText } from '../pricing/priceLabelData';
 import { StateError } from './labelErrors';
 
 export const LABEL_JOB_BUSY_TEXT = '另一個標籤正在傳送，請稍候再打印';
@@ -47,14 +48,9 @@ export function printRecoveryMessage(state: unknown): string {
   return state === 'sent' ? SENT_MESSAGE : UNCONFIRMED_MESSAGE;
 }
 
-function recordText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 /** The prompt's body from the stored print-job record. */
 export function printRecoveryBody(record: Readonly<Record<string, unknown>>, message: string): string {
-  return (recordText(record.product_name) ?? '') + '（上次售價：' + (recordText(record.price) ?? '-') + '）\n\n' + message;
+  return (jsonText(record.product_name) ?? '') + '（上次售價：' + (jsonText(record.price) ?? '-') + '）\n\n' + message;
 }
 
 /** A closed prompt without an answer (dismissed, or its screen gone) means decide later. */
