@@ -8,23 +8,29 @@ type Answer = Record<string, unknown>;
 /** A list source whose answers the test releases one by one. */
 function heldSource() {
   const calls: { query: string; page: number; answer: (a: Answer) => void; fail: (e: Error) => void }[] = [];
+  const saves: { args: unknown[]; answer: (a: Answer) => void; fail: (e: Error) => void }[] = [];
   const source: NoBarcodeProductSource = {
     fetchNoBarcodeProducts: (query, page) =>
       new Promise((answer, fail) => {
         calls.push({ query, page, answer, fail });
       }),
+    submitBarcodeJudgment: (...args) =>
+      new Promise((answer, fail) => {
+        saves.push({ args, answer, fail });
+      }),
   };
-  return { source, calls };
+  return { source, calls, saves };
 }
 
 const items = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, name: `p${from + i}` }));
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function makeList() {
-  const { source, calls } = heldSource();
+  const { source, calls, saves } = heldSource();
   const errors: string[] = [];
-  const list = new NoBarcodeProductList(source, (t) => errors.push(t));
-  return { list, calls, errors };
+  const messages: string[] = [];
+  const list = new NoBarcodeProductList(source, (t, tone) => (tone === 'error' ? errors : messages).push(t));
+  return { list, calls, saves, errors, messages };
 }
 
 describe('NoBarcodeProductList', () => {
@@ -152,5 +158,55 @@ describe('NoBarcodeProductList', () => {
     await first;
     list.replaceProduct(parseNoBarcodeProduct({ id: 1, internal_barcode: '8881234567' }));
     expect(list.products.map((p) => p.internalBarcode)).toEqual(['8881234567', null, '8881234567']);
+  });
+});
+
+describe('saving a judgment', () => {
+  async function loaded() {
+    const made = makeList();
+    const first = made.list.reload('');
+    made.calls[0].answer({ items: [{ id: 7, name: '腰果', barcode: '489' }, { id: 8 }], total: 2 });
+    await first;
+    return made;
+  }
+
+  it('saves one at a time, replaces the product by its id and reports the code', async () => {
+    const { list, saves, messages } = await loaded();
+    const product = list.products[0];
+    const save = list.saveBarcodeJudgment(product, 'no_barcode', null);
+    await expect(list.saveBarcodeJudgment(product, 'no_barcode', null)).resolves.toBeNull();
+    expect(saves.map((s) => s.args)).toEqual([[null, 'no_barcode', '7']]);
+    saves[0].answer({ id: 7, barcode_status: 'no_barcode', internal_barcode: '8881234567' });
+    const saved = await save;
+    expect(saved).toEqual({ id: '7', name: '腰果', barcodeStatus: 'no_barcode', barcode: '489', internalBarcode: '8881234567' });
+    expect([list.products[0], list.saving, messages]).toEqual([saved, false, ['已更新無條碼判定: 8881234567']]);
+  });
+
+  it('still updates the product by its id after a reload meanwhile', async () => {
+    const { list, calls, saves, messages } = await loaded();
+    const save = list.saveBarcodeJudgment(list.products[0], 'normal', '490');
+    const reload = list.reload('腰');
+    calls[1].answer({ items: [{ id: 7, name: '腰果' }], total: 1 });
+    await reload;
+    saves[0].answer({ id: 7, barcode: '490' });
+    await save;
+    expect([list.products[0].barcode, messages]).toEqual(['490', ['已更新一般條碼: 490']]);
+  });
+
+  it('reports a failed save and answers nothing', async () => {
+    const { list, saves, errors } = await loaded();
+    const save = list.saveBarcodeJudgment(list.products[1], 'normal', 'x');
+    saves[0].fail(new Error('條碼已被使用'));
+    await expect(save).resolves.toBeNull();
+    expect([errors, list.saving]).toEqual([['保存判定失敗: 條碼已被使用'], false]);
+  });
+
+  it('answers nothing once the screen is gone', async () => {
+    const { list, saves, messages } = await loaded();
+    const save = list.saveBarcodeJudgment(list.products[0], 'normal', '490');
+    list.dispose();
+    saves[0].answer({ id: 7, barcode: '490' });
+    await expect(save).resolves.toBeNull();
+    expect(messages).toEqual([]);
   });
 });

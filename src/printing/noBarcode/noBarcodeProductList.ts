@@ -1,10 +1,18 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorMessage } from '../../core/errors/errorText';
-import type { NoBarcodeProduct, NoBarcodeProductPage } from './noBarcodeProduct';
+import type { MessageTone } from '../../core/ui/messenger';
+import {
+  mergeNoBarcodeProduct,
+  parseNoBarcodeProduct,
+  type BarcodeJudgmentType,
+  type NoBarcodeProduct,
+  type NoBarcodeProductPage,
+} from './noBarcodeProduct';
 import { loadNoBarcodePage, NO_BARCODE_PAGE_SIZE, type NoBarcodeProductSource } from './noBarcodeRequests';
 
 export const LOAD_FAILED_PREFIX = '載入失敗: ';
 export const LOAD_MORE_FAILED_PREFIX = '載入更多失敗: ';
+export const SAVE_JUDGMENT_FAILED_PREFIX = '保存判定失敗: ';
 
 /**
  * The paged list of the no-barcode screen. Every reload starts a new
@@ -19,11 +27,12 @@ export class NoBarcodeProductList extends ChangeNotifier {
   hasMore = true;
   loading = true;
   loadingMore = false;
+  saving = false;
   private generation = 0;
 
   constructor(
     private readonly source: NoBarcodeProductSource,
-    private readonly showError: (text: string) => void,
+    private readonly show: (text: string, tone: MessageTone) => void,
   ) {
     super();
   }
@@ -80,7 +89,7 @@ export class NoBarcodeProductList extends ChangeNotifier {
       apply(page);
       this.hasMore = this.morePagesAfter(page);
     } catch (e) {
-      if (!this.isStale(generation)) this.showError(errorPrefix + errorMessage(e));
+      if (!this.isStale(generation)) this.show(errorPrefix + errorMessage(e), 'error');
     } finally {
       if (!this.isStale(generation)) {
         end();
@@ -93,5 +102,37 @@ export class NoBarcodeProductList extends ChangeNotifier {
   replaceProduct(product: NoBarcodeProduct): void {
     this.products = this.products.map((p) => (p.id === product.id ? product : p));
     this.notifyListeners();
+  }
+
+  /**
+   * Saves a judgment, one at a time; answers the product as saved, or null
+   * when a save is already running, the save failed or the screen is gone.
+   * The product is replaced by its id, so a reload meanwhile does not lose it.
+   */
+  async saveBarcodeJudgment(
+    product: NoBarcodeProduct,
+    judgmentType: BarcodeJudgmentType,
+    barcode: string | null,
+  ): Promise<NoBarcodeProduct | null> {
+    if (this.saving) return null;
+    this.saving = true;
+    this.notifyListeners();
+    try {
+      const answer = await this.source.submitBarcodeJudgment(barcode, judgmentType, product.id);
+      const saved = mergeNoBarcodeProduct(parseNoBarcodeProduct(answer), product);
+      if (this.isDisposed) return null;
+      this.replaceProduct(saved);
+      this.show(
+        judgmentType === 'normal' ? '已更新一般條碼: ' + (saved.barcode ?? '') : '已更新無條碼判定: ' + (saved.internalBarcode ?? ''),
+        'default',
+      );
+      return saved;
+    } catch (e) {
+      if (!this.isDisposed) this.show(SAVE_JUDGMENT_FAILED_PREFIX + errorMessage(e), 'error');
+      return null;
+    } finally {
+      this.saving = false;
+      this.notifyListeners();
+    }
   }
 }

@@ -13,7 +13,7 @@ import {
 
 let backend: TestBackend;
 let client: AxiosInstance;
-let source: NoBarcodeProductSource;
+let source: Pick<NoBarcodeProductSource, 'fetchNoBarcodeProducts'>;
 beforeAll(async () => {
   backend = await startTestBackend();
   client = createServiceClient((await createTestSession(backend.url)).auth);
@@ -22,7 +22,7 @@ beforeAll(async () => {
 beforeEach(() => backend.faults.reset());
 afterAll(() => backend.close());
 
-const answering = (answer: Record<string, unknown>): NoBarcodeProductSource => ({ fetchNoBarcodeProducts: async () => answer });
+const answering = (answer: Record<string, unknown>): Pick<NoBarcodeProductSource, 'fetchNoBarcodeProducts'> => ({ fetchNoBarcodeProducts: async () => answer });
 
 describe('the list request', () => {
   it.each([

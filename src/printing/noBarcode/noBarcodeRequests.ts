@@ -10,9 +10,10 @@ export const BAD_LIST_ANSWER_TEXT = '產品列表資料格式不符';
 
 type JsonMap = Record<string, unknown>;
 
-/** What the page loader needs: the list request of the product service. */
+/** The two requests of the product service that the no-barcode screen makes. */
 export interface NoBarcodeProductSource {
   fetchNoBarcodeProducts(query: string, page: number): Promise<JsonMap>;
+  submitBarcodeJudgment(barcode: string | null, judgmentType: BarcodeJudgmentType, productId: string): Promise<JsonMap>;
 }
 
 /** The body's "data" when that is an object, else the body; a body that is no object gives an empty map. */
@@ -55,7 +56,11 @@ export async function submitBarcodeJudgment(
 }
 
 /** One page of products; those without an id are dropped. */
-export async function loadNoBarcodePage(source: NoBarcodeProductSource, query: string, page: number): Promise<NoBarcodeProductPage> {
+export async function loadNoBarcodePage(
+  source: Pick<NoBarcodeProductSource, 'fetchNoBarcodeProducts'>,
+  query: string,
+  page: number,
+): Promise<NoBarcodeProductPage> {
   const answer = await source.fetchNoBarcodeProducts(query, page);
   const raw = answer.items ?? [];
   if (!Array.isArray(raw)) throw new TypeError(BAD_LIST_ANSWER_TEXT);
