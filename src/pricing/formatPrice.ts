@@ -1,0 +1,13 @@
+/** A value that does not have the form its reader or formatter needs. */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}
+
+export const INVALID_PRICE_TEXT = '價格無效';
+
+/** Label text of a price: two decimals, then trailing zeros and a bare point dropped (12.50 → 12.5, 12.00 → 12). */
+export function formatPrice(price: number): string {
+  // toFixed switches to exponent notation from 1e21 on.
+  if (!Number.isFinite(price) || price < 0 || price >= 1e21) throw new FormatError(INVALID_PRICE_TEXT);
+  return price.toFixed(2).replace(/\.?0+$/, '');
+}

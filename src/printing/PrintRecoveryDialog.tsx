@@ -1,0 +1,36 @@
+import { IonButton } from '@ionic/react';
+import type { AppRoute, RouteSpec } from '../core/navigation/appNavigator';
+import { buildDialogRoute } from '../core/navigation/routeHelpers';
+import { PRINT_RECOVERY_ACTIONS, PRINT_RECOVERY_TITLE, printRecoveryBody, type LabelPrintRecovery } from './labelJobGuard';
+
+/**
+ * The prompt about a price-label print of an earlier attempt. Dismissing it
+ * answers nothing; the asker reads that with `recoveryAnswer`.
+ */
+export function buildPrintRecoveryDialog(record: Readonly<Record<string, unknown>>, message: string): RouteSpec {
+  return buildDialogRoute({
+    name: 'print-recovery',
+    dismissible: true,
+    build: (route) => <PrintRecoveryDialog route={route as AppRoute<LabelPrintRecovery>} body={printRecoveryBody(record, message)} />,
+  });
+}
+
+function PrintRecoveryDialog(props: { route: AppRoute<LabelPrintRecovery>; body: string }) {
+  return (
+    <div className="app-dialog" role="alertdialog" aria-labelledby="print-recovery-title">
+      <h2 id="print-recovery-title" className="app-dialog-title">
+        {PRINT_RECOVERY_TITLE}
+      </h2>
+      <p className="app-dialog-body" style={{ whiteSpace: 'pre-line' }}>
+        {props.body}
+      </p>
+      <div className="app-dialog-actions">
+        {PRINT_RECOVERY_ACTIONS.map((a) => (
+          <IonButton key={a.answer} fill={a.filled ? 'solid' : 'clear'} onClick={() => props.route.pop(a.answer)}>
+            {a.label}
+          </IonButton>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { jsonText } from '../pricing/priceLabelData';
+import { StateError } from './labelErrors';
+
+export const LABEL_JOB_BUSY_TEXT = '另一個標籤正在傳送，請稍候再打印';
+
+let labelJobRunning = false;
+
+/** Whether a label job is running anywhere in the app. */
+export function isLabelJobRunning(): boolean {
+  return labelJobRunning;
+}
+
+/**
+ * Runs one label job at a time in the whole app, whatever the printer: a job
+ * that starts while another runs is refused at once, not queued. The flag is
+ * tested and set before the first wait, and only the job that set it clears it.
+ */
+export async function runExclusiveLabelJob<T>(job: () => Promise<T>): Promise<T> {
+  if (labelJobRunning) throw new StateError(LABEL_JOB_BUSY_TEXT);
+  labelJobRunning = true;
+  try {
+    return await job();
+  } finally {
+    labelJobRunning = false;
+  }
+}
+
+/**
+ * The answer to the prompt about an earlier print that is still pending:
+ * acknowledge = the label came out, only record it; cancel = decide later;
+ * reprint = print again as a new job.
+ */
+export type LabelPrintRecovery = 'acknowledge' | 'cancel' | 'reprint';
+
+export const PRINT_RECOVERY_TITLE = '上次打印尚待確認';
+
+export const PRINT_RECOVERY_ACTIONS: readonly { label: string; answer: LabelPrintRecovery; filled: boolean }[] = [
+  { label: '稍後處理', answer: 'cancel', filled: false },
+  { label: '重新打印', answer: 'reprint', filled: false },
+  { label: '已出紙，只補記錄', answer: 'acknowledge', filled: true },
+];
+
+const SENT_MESSAGE = '上次資料已傳送，但記錄尚未完成。請確認出紙；選「只補記錄」不會再次打印。若商品已改價，請重新打印。';
+const UNCONFIRMED_MESSAGE = '上次傳送結果未能確認。請先檢查出紙，已印出可只補記錄；未印出才重新打印。';
+
+/** The prompt's message for the state of the stored print job. */
+export function printRecoveryMessage(state: unknown): string {
+  return state === 'sent' ? SENT_MESSAGE : UNCONFIRMED_MESSAGE;
+}
+
+/** The prompt's body from the stored print-job record. */
+export function printRecoveryBody(record: Readonly<Record<string, unknown>>, message: string): string {
+  return (jsonText(record.product_name) ?? '') + '（上次售價：' + (jsonText(record.price) ?? '-') + '）\n\n' + message;
+}
+
+/** A closed prompt without an answer (dismissed, or its screen gone) means decide later. */
+export function recoveryAnswer(result: LabelPrintRecovery | undefined): LabelPrintRecovery {
+  return result ?? 'cancel';
+}
