@@ -1,7 +1,13 @@
 import type { RouteModule } from './context';
 import { authRoutes } from './routes/auth';
+import { badgeRoutes } from './routes/badges';
+import { locationRoutes } from './routes/locations';
+import { productRoutes } from './routes/products';
 
 /** Every feature's routes; a feature adds its module here. */
 export const routeModules: RouteModule[] = [
   authRoutes,
+  productRoutes,
+  locationRoutes,
+  badgeRoutes,
 ];
