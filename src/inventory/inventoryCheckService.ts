@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, parseIntLenient } from '../core/json/lenient';
-import { jsonTextForm } from '../core/products/product';
+import { jsonTextForm, jsonTextOrNull as textOrNull } from '../core/products/product';
 import type { AuthService } from '../core/session/authService';
 
 export const INVENTORY_CHECK_PROGRESS_PREFIX = 'inventory_check_submitted_v1';
@@ -35,8 +35,6 @@ function first(map: Record<string, unknown>, ...keys: string[]): unknown {
   for (const k of keys) if (map[k] !== null && map[k] !== undefined) return map[k];
   return null;
 }
-
-const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : jsonTextForm(v));
 
 /** The image list of an item: the source's URLs (a list, or text split at line breaks and "||"), then the single URL. */
 export function collectImageUrls(source: unknown, single: string | null): string[] {

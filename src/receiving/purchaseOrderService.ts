@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, parseIntLenient } from '../core/json/lenient';
-import { jsonTextForm } from '../core/products/product';
+import { jsonTextOrNull as text } from '../core/products/product';
 import type { AuthService } from '../core/session/authService';
 import { listAnswer, readCountAnswer, receivingErrorText } from './transferService';
 
@@ -16,8 +16,6 @@ export interface PurchaseOrderSummary {
   total_quantity: number;
   total_cartons: number;
 }
-
-const text = (v: unknown): string | null => (v === null || v === undefined ? null : jsonTextForm(v));
 
 export function parsePurchaseOrderSummary(map: Record<string, unknown>): PurchaseOrderSummary {
   return {

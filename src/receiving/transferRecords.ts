@@ -1,5 +1,5 @@
 import { asJsonObject } from '../core/json/lenient';
-import { jsonTextForm } from '../core/products/product';
+import { jsonTextForm, jsonTextOrNull as text } from '../core/products/product';
 
 const MAX_TRANSFER_ID = 18446744073709551615n;
 
@@ -24,10 +24,6 @@ export interface TransferSummary {
   loose_quantity: number;
   sending_location: TransferSummaryLocation;
   receiving_location: TransferSummaryLocation;
-}
-
-function text(value: unknown): string | null {
-  return value === null || value === undefined ? null : jsonTextForm(value);
 }
 
 /** A JSON integer as it is; any other value by its text, decimal with an optional sign; else 0. */

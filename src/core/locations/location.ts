@@ -1,5 +1,5 @@
 import type { LocationInventory } from '../products/productInventory';
-import { jsonTextForm } from '../products/product';
+import { jsonTextOrNull as textOrNull } from '../products/product';
 
 /** A store or warehouse location. */
 export interface Location {
@@ -18,10 +18,6 @@ export interface LocationStock {
   onHandQuantity: number;
   reservedQuantity: number;
   inTransitQuantity: number;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : jsonTextForm(value);
 }
 
 export function parseLocation(json: Record<string, unknown>): Location {

@@ -71,6 +71,11 @@ export function jsonTextForm(value: unknown): string {
   return String(value);
 }
 
+/** The text form of a JSON value, or null when it is absent. */
+export function jsonTextOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : jsonTextForm(value);
+}
+
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 const isAbsent = (v: unknown): v is null | undefined => v === null || v === undefined;
