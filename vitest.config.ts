@@ -6,5 +6,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 20000,
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

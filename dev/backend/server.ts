@@ -13,7 +13,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The fake REST backend: every route under "/api", test controls under "/__control". */
 export function createBackend(state = new BackendState()): Backend {
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: true });
   const faults = new Faults();
   const ctx: BackendContext = { state, faults };
 

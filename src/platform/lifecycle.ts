@@ -7,16 +7,24 @@ export interface AppLifecycle {
   isActive(): boolean;
   /** Returns the function that ends the registration. */
   addListener(listener: LifecycleListener): () => void;
+  /** The system back action (Android's back key or gesture). */
+  addBackButtonListener(listener: () => void): () => void;
+  /** Leaves the app, as the back action on its last screen does. */
+  exitApp(): void;
 }
 
 export class CapacitorAppLifecycle implements AppLifecycle {
   private active = true;
   private readonly listeners = new Set<LifecycleListener>();
+  private readonly backListeners = new Set<() => void>();
 
   constructor() {
     void App.addListener('appStateChange', ({ isActive }) => {
       this.active = isActive;
       for (const l of [...this.listeners]) l(isActive);
+    });
+    void App.addListener('backButton', () => {
+      for (const l of [...this.backListeners]) l();
     });
   }
   isActive(): boolean {
@@ -26,11 +34,30 @@ export class CapacitorAppLifecycle implements AppLifecycle {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  addBackButtonListener(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+  exitApp(): void {
+    void App.exitApp().catch(() => {});
+  }
 }
 
 export class MemoryAppLifecycle implements AppLifecycle {
   private active = true;
   private readonly listeners = new Set<LifecycleListener>();
+  private readonly backListeners = new Set<() => void>();
+  exited = false;
+  addBackButtonListener(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+  exitApp(): void {
+    this.exited = true;
+  }
+  pressBack(): void {
+    for (const l of [...this.backListeners]) l();
+  }
   isActive(): boolean {
     return this.active;
   }

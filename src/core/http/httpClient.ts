@@ -172,7 +172,7 @@ async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRe
 
 /** An HTTP client with the given base options and the project's transport. */
 export function createHttpClient(options: HttpClientOptions): AxiosInstance {
-  return axios.create({
+  const client = axios.create({
     baseURL: options.baseURL,
     adapter: fetchAdapter,
     connectTimeoutMs: options.connectTimeoutMs,
@@ -181,4 +181,10 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
     transformRequest: [(data: unknown) => data],
     transformResponse: [(data: unknown) => data],
   });
+  // axios reports an aborted signal with its own error type; every hook after this one sees ours.
+  client.interceptors.response.use(undefined, (e: unknown) => {
+    if (axios.isCancel(e)) throw new HttpFailure('cancelled', 'The request was cancelled');
+    throw e;
+  });
+  return client;
 }

@@ -10,8 +10,10 @@ export interface RouteSpec {
   transition?: RouteTransition;
   /** Length of the entrance; each transition has its own default. */
   durationMs?: number;
-  /** Whether a tap outside a dialog or sheet, or the back key, closes it. */
+  /** Whether a tap outside a dialog or sheet, or the system back action, closes it. */
   dismissible?: boolean;
+  /** Asked on the system back action; returning false keeps the route open. */
+  onSystemBack?: () => boolean;
   build: (route: AppRoute) => ReactNode;
 }
 
@@ -102,6 +104,16 @@ export class AppNavigator extends ChangeNotifier {
     const top = this.top;
     if (!top || this.routes.length <= 1) return false;
     this.removeRoute(top, result);
+    return true;
+  }
+
+  /** The system back action: closes the top route unless it refuses; false when nothing was closed. */
+  handleSystemBack(): boolean {
+    const top = this.top;
+    if (!top || this.routes.length <= 1) return false;
+    if (top.spec.onSystemBack && !top.spec.onSystemBack()) return true;
+    if (top.kind !== 'page' && top.spec.dismissible === false) return true;
+    this.removeRoute(top, undefined);
     return true;
   }
 

@@ -1,0 +1,59 @@
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { createBackend } from '../dev/backend/server';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+function serveStatic(root: string): Server {
+  return createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+}
+
+const listen = (server: Server) =>
+  new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)),
+  );
+
+/** Starts the fake backend, builds the app against it and serves the build. */
+export default async function setup(project: TestProject) {
+  const backend = createBackend();
+  await backend.app.listen({ port: 0, host: '127.0.0.1' });
+  const apiOrigin = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}`;
+  const outDir = join(process.cwd(), '.e2e', 'dist');
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_PDA_ENVIRONMENT: 'testing', VITE_PDA_API_ORIGIN: apiOrigin },
+  });
+  const server = serveStatic(outDir);
+  const appPort = await listen(server);
+  project.provide('appUrl', `http://127.0.0.1:${appPort}/`);
+  project.provide('apiOrigin', apiOrigin);
+  return async () => {
+    server.close();
+    await backend.app.close();
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    apiOrigin: string;
+  }
+}

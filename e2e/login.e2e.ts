@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { backendControl, openApp, signIn, type TerminalSession } from './support';
+
+let s: TerminalSession;
+beforeAll(async () => {
+  s = await openApp();
+});
+afterAll(() => s?.close());
+beforeEach(async () => {
+  await backendControl.reset();
+  await s.context.clearCookies();
+  await s.page.evaluate(() => localStorage.clear());
+  await s.page.reload();
+});
+
+describe('sign-in', () => {
+  it('signs in and shows the store in the home header', async () => {
+    const { page } = s;
+    await signIn(page);
+    await expect.poll(() => page.getByText('登入成功').isVisible()).toBe(true);
+    await page.getByText('門店：旺角店').waitFor();
+    await page.screenshot({ path: '.e2e/home-after-login.png' });
+  });
+
+  it('keeps both fields and shows the banner for a wrong password', async () => {
+    const { page } = s;
+    await signIn(page, 'staff01', 'wrong-password');
+    await page.getByText('登入帳號或密碼錯誤').waitFor();
+    expect(await page.locator('input[name="login_name"]').inputValue()).toBe('staff01');
+    expect(await page.locator('input[name="password"]').inputValue()).toBe('wrong-password');
+  });
+
+  it('asks for both fields and sends nothing when they are empty', async () => {
+    const { page } = s;
+    await page.getByTestId('login-button').click();
+    await page.getByText('請輸入登入帳號').waitFor();
+    await page.getByText('請輸入密碼').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('login_name');
+    const sent = await backendControl.requests();
+    expect(sent.filter((r) => r.path === '/pda/auth/login')).toEqual([]);
+    await page.screenshot({ path: '.e2e/login-required.png' });
+  });
+
+  it('keeps the login screen, not the splash, while the sign-in is under way', async () => {
+    const { page } = s;
+    await backendControl.delay({ path: '/pda/auth/login', ms: 1500 });
+    await signIn(page);
+    await page.waitForTimeout(300);
+    expect(await page.locator('input[name="login_name"]').isVisible()).toBe(true);
+    expect(await page.getByText('載入中...').count()).toBe(0);
+    expect(await page.getByTestId('login-button').evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await page.getByText('門店：旺角店').waitFor();
+  });
+});
+
+describe('session', () => {
+  it('a reload with a stored session goes straight home; sign-out goes back to login', async () => {
+    const { page } = s;
+    await signIn(page);
+    await page.getByText('門店：旺角店').waitFor();
+    await page.reload();
+    await page.getByText('門店：旺角店').waitFor();
+    expect(await page.locator('input[name="login_name"]').count()).toBe(0);
+    await page.getByLabel('用戶選單').click();
+    const confirm = page.getByRole('dialog').getByText('確認');
+    if (!(await confirm.isVisible())) await page.getByText('登出').first().click();
+    await page.getByRole('dialog').getByText('確認').click();
+    await page.locator('input[name="login_name"]').waitFor();
+    await page.reload();
+    await page.locator('input[name="login_name"]').waitFor();
+  });
+});

@@ -1,0 +1,47 @@
+import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newTerminalPage } from './browser';
+
+export const appUrl = () => inject('appUrl');
+export const apiOrigin = () => inject('apiOrigin');
+
+/** Test controls of the fake backend. */
+export const backendControl = {
+  async post(path: string, body: unknown = {}): Promise<unknown> {
+    const res = await fetch(`${apiOrigin()}/__control/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return res.json();
+  },
+  reset: () => backendControl.post('reset'),
+  revokeAll: () => backendControl.post('revoke'),
+  fail: (rule: { method?: string; path: string; status: number; body?: unknown; times?: number }) => backendControl.post('fail', rule),
+  delay: (rule: { method?: string; path: string; ms: number; times?: number }) => backendControl.post('delay', rule),
+  drop: (rule: { method?: string; path: string; times?: number }) => backendControl.post('drop', rule),
+  async requests(): Promise<{ method: string; path: string }[]> {
+    return (await fetch(`${apiOrigin()}/__control/requests`)).json();
+  },
+};
+
+export interface TerminalSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Opens the built app on a fresh terminal-sized page. */
+export async function openApp(): Promise<TerminalSession> {
+  const browser = await launchBrowser();
+  const { context, page } = await newTerminalPage(browser);
+  await page.goto(appUrl());
+  return { browser, context, page, close: () => browser.close() };
+}
+
+export async function signIn(page: Page, loginName = 'staff01', password = 'pda-demo-2026'): Promise<void> {
+  await page.locator('input[name="login_name"]').fill(loginName);
+  await page.locator('input[name="password"]').fill(password);
+  await page.getByTestId('login-button').click();
+}

@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# The whole test suite: type check, Node tests, end-to-end tests in chromium.
+# Ends with one line "N passed, N failed" over everything it ran.
+set -u
+cd "$(dirname "$0")/.."
+out=.tmp/test-results
+rm -rf "$out"; mkdir -p "$out"
+failed_steps=0
+
+echo "== type check"
+if npx tsc --noEmit -p tsconfig.json; then tsc_ok=1; else tsc_ok=0; failed_steps=1; fi
+
+echo "== node tests"
+npx vitest run --reporter=default --reporter=json --outputFile="$out/unit.json" || failed_steps=1
+
+if node -e "const {findChromium}=require('./e2e/findChromium.cjs'); process.exit(findChromium()?0:1)"; then
+  echo "== end-to-end tests"
+  npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile="$out/e2e.json" || failed_steps=1
+else
+  echo "== end-to-end tests SKIPPED: no chromium on PATH (install Debian's chromium and fonts-noto-cjk)"
+fi
+
+node scripts/summarize.mjs "$out" "$tsc_ok"
+summary=$?
+[ "$failed_steps" -eq 0 ] && [ "$summary" -eq 0 ]

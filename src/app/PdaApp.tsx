@@ -1,0 +1,91 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { LoginScreen, loginNavigation } from '../core/login/LoginScreen';
+import { AppNavigator } from '../core/navigation/appNavigator';
+import { NavigatorView } from '../core/navigation/NavigatorView';
+import { buildFadeTransition } from '../core/navigation/routeHelpers';
+import { RootScope } from '../core/rootScope';
+import { RootScopeProvider, useWatchedEntry } from '../core/rootScopeContext';
+import { AuthProvider } from '../core/session/authProvider';
+import { Messenger } from '../core/ui/messenger';
+import { MessageBar } from '../core/ui/MessageBar';
+import { MessengerContext } from '../core/ui/messengerContext';
+import type { Platform } from '../platform/platform';
+import { AppUpdateController, UpdateRouteObserver } from '../update/appUpdateController';
+import { UpdatePromptGate } from '../update/UpdatePromptGate';
+import { HomeScreen } from './home/HomeScreen';
+import { registerRootEntries } from './rootEntries';
+import { SplashScreen } from './SplashScreen';
+
+/** The first screen, chosen again on every change of the sign-in state. */
+export function selectHomeScreen(auth: Pick<AuthProvider, 'isRestoring' | 'user'>): 'splash' | 'login' | 'home' {
+  // The splash covers only the restore of the stored session: during sign-in the
+  // login screen keeps its fields, and during sign-out the home screen stays.
+  if (auth.isRestoring) return 'splash';
+  return auth.user === null ? 'login' : 'home';
+}
+
+function FirstScreenSwitch() {
+  const auth = useWatchedEntry(AuthProvider);
+  switch (selectHomeScreen(auth)) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'login':
+      return <LoginScreen />;
+    default:
+      return <HomeScreen />;
+  }
+}
+
+interface AppParts {
+  controller: AppUpdateController;
+  scope: RootScope;
+  navigator: AppNavigator;
+  messenger: Messenger;
+}
+
+function makeAppParts(platform: Platform): AppParts {
+  const controller = new AppUpdateController();
+  const observer = new UpdateRouteObserver(controller);
+  const scope = registerRootEntries(new RootScope(platform), controller);
+  const navigator = new AppNavigator({ build: () => <FirstScreenSwitch /> });
+  navigator.namedRoutes.set('/login', () => ({ kind: 'page', transition: 'none', build: () => <LoginScreen /> }));
+  navigator.observers.push(observer);
+  return { controller, scope, navigator, messenger: new Messenger(platform.clock) };
+}
+
+export function PdaApp({ platform }: { platform: Platform }) {
+  const [parts] = useState(() => makeAppParts(platform));
+  const { controller, scope, navigator, messenger } = parts;
+
+  useEffect(() => {
+    AppNavigator.navigatorKey.currentState = navigator;
+    loginNavigation.openHome = () => void navigator.pushReplacement(buildFadeTransition({ durationMs: 500, build: () => <HomeScreen /> }));
+    const frame = requestAnimationFrame(() => controller.startUpdateMonitoring());
+    const stopBack = platform.lifecycle.addBackButtonListener(() => {
+      if (!navigator.handleSystemBack()) platform.lifecycle.exitApp();
+    });
+    document.title = 'PDA 管理系統';
+    return () => {
+      cancelAnimationFrame(frame);
+      stopBack();
+      if (AppNavigator.navigatorKey.currentState === navigator) AppNavigator.navigatorKey.currentState = null;
+      scope.dispose();
+      messenger.dispose();
+      controller.dispose();
+    };
+  }, [controller, scope, navigator, messenger, platform]);
+
+  return (
+    <IonApp>
+      <RootScopeProvider scope={scope}>
+        <MessengerContext.Provider value={messenger}>
+          <UpdatePromptGate controller={controller} navigator={navigator}>
+            <NavigatorView navigator={navigator} />
+          </UpdatePromptGate>
+          <MessageBar messenger={messenger} />
+        </MessengerContext.Provider>
+      </RootScopeProvider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,65 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+
+export const SEED_COLOUR = '#1976D2';
+export const PRIMARY = '#1976D2';
+export const SECONDARY = '#00BCD4';
+export const ERROR = '#F44336';
+export const PAGE_BACKGROUND = '#F5F7FA';
+export const TEXT = '#1A1A1A';
+export const TEXT_SECONDARY = '#757575';
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+function mix(hex: string, other: string, amount: number): string {
+  const a = parseInt(hex.slice(1), 16), b = parseInt(other.slice(1), 16);
+  const ch = (shift: number) => Math.round(((a >> shift) & 255) * (1 - amount) + ((b >> shift) & 255) * amount);
+  return '#' + [16, 8, 0].map((s) => ch(s).toString(16).padStart(2, '0')).join('').toUpperCase();
+}
+
+function ionColour(name: string, hex: string, contrast: string): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: hex,
+    [`--ion-color-${name}-rgb`]: rgb(hex),
+    [`--ion-color-${name}-contrast`]: contrast,
+    [`--ion-color-${name}-contrast-rgb`]: rgb(contrast),
+    [`--ion-color-${name}-shade`]: mix(hex, '#000000', 0.12),
+    [`--ion-color-${name}-tint`]: mix(hex, '#FFFFFF', 0.1),
+  };
+}
+
+/**
+ * The app's one light theme: a Material 3 scheme from the seed colour, with the
+ * fixed primary, secondary and error colours, onto Ionic's colour variables.
+ */
+export function buildAppTheme(): Record<string, string> {
+  const scheme = themeFromSourceColor(argbFromHex(SEED_COLOUR)).schemes.light.toJSON();
+  const m3: Record<string, string> = {};
+  for (const [k, v] of Object.entries(scheme)) m3[`--md-sys-color-${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = hexFromArgb(v);
+  return {
+    ...m3,
+    '--md-sys-color-primary': PRIMARY,
+    '--md-sys-color-secondary': SECONDARY,
+    '--md-sys-color-error': ERROR,
+    ...ionColour('primary', PRIMARY, '#FFFFFF'),
+    ...ionColour('secondary', SECONDARY, '#FFFFFF'),
+    ...ionColour('tertiary', hexFromArgb(themeFromSourceColor(argbFromHex(SEED_COLOUR)).schemes.light.tertiary), '#FFFFFF'),
+    ...ionColour('danger', ERROR, '#FFFFFF'),
+    ...ionColour('success', '#4CAF50', '#FFFFFF'),
+    ...ionColour('warning', '#FF9800', '#000000'),
+    ...ionColour('medium', TEXT_SECONDARY, '#FFFFFF'),
+    '--ion-background-color': PAGE_BACKGROUND,
+    '--ion-background-color-rgb': rgb(PAGE_BACKGROUND),
+    '--ion-text-color': TEXT,
+    '--ion-text-color-rgb': rgb(TEXT),
+    '--pda-text-secondary': TEXT_SECONDARY,
+    '--pda-outline': hexFromArgb(scheme.outlineVariant),
+  };
+}
+
+export function applyAppTheme(root: HTMLElement = document.documentElement): void {
+  for (const [k, v] of Object.entries(buildAppTheme())) root.style.setProperty(k, v);
+  root.style.colorScheme = 'light';
+}

@@ -1,0 +1,185 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, refreshOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppUpdateController } from '../../update/appUpdateController';
+import { DeviceStatusStrip } from '../device/DeviceStatusStrip';
+import { useRoute } from '../navigation/routeContext';
+import { useRootEntry, usePlatform, useWatchedEntry } from '../rootScopeContext';
+import { AuthProvider } from '../session/authProvider';
+import { useMessenger } from '../ui/messengerContext';
+import { useNotifier } from '../useNotifier';
+import { LoginScreenModel, type LoginField } from './loginScreenModel';
+
+/** Replaces the login screen with the home screen; set by the app shell, which knows the home screen. */
+export const loginNavigation: { openHome: (route: ReturnType<typeof useRoute>) => void } = {
+  openHome: () => {},
+};
+
+function useKeyboardOpen(): boolean {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const onResize = () => setOpen(vv.height < window.innerHeight * 0.75);
+    vv.addEventListener('resize', onResize);
+    return () => vv.removeEventListener('resize', onResize);
+  }, []);
+  return open;
+}
+
+function Field(props: {
+  name: LoginField;
+  label: string;
+  icon: string;
+  type: string;
+  value: string;
+  error?: string;
+  enterKeyHint: 'next' | 'done';
+  inputRef: (el: HTMLInputElement | null) => void;
+  onChange: (v: string) => void;
+  onEnter: () => void;
+  trailing?: ReactNode;
+}) {
+  return (
+    <div className={'pda-field' + (props.error ? ' pda-field-error' : '')}>
+      <label className="pda-field-box">
+        <IonIcon icon={props.icon} className="pda-field-icon" aria-hidden="true" />
+        <span className="pda-field-main">
+          <span className="pda-field-label">{props.label}</span>
+          <input
+            ref={props.inputRef}
+            name={props.name}
+            type={props.type}
+            value={props.value}
+            autoComplete={props.name === 'password' ? 'current-password' : 'username'}
+            autoCapitalize="off"
+            enterKeyHint={props.enterKeyHint}
+            onChange={(e) => props.onChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                props.onEnter();
+              }
+            }}
+          />
+        </span>
+        {props.trailing}
+      </label>
+      {props.error && <div className="pda-field-error-text">{props.error}</div>}
+    </div>
+  );
+}
+
+export function LoginScreen() {
+  const route = useRoute();
+  const platform = usePlatform();
+  const messenger = useMessenger();
+  const authProvider = useWatchedEntry(AuthProvider);
+  const updateController = useRootEntry(AppUpdateController);
+  const [model] = useState(
+    () =>
+      new LoginScreenModel({
+        authProvider,
+        haptics: platform.haptics,
+        messenger,
+        isShown: () => route.isActive,
+        openHome: () => loginNavigation.openHome(route),
+        checkForUpdate: () => updateController.checkForUpdate({ manual: true }),
+      }),
+  );
+  useNotifier(model);
+  const inputs = useRef<Record<LoginField, HTMLInputElement | null>>({ login_name: null, password: null });
+  const keyboardOpen = useKeyboardOpen();
+
+  useEffect(() => {
+    if (model.focusRequest) inputs.current[model.focusRequest.field]?.focus();
+  }, [model.focusRequest]);
+  useEffect(() => () => model.dispose(), [model]);
+
+  const submit = () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void model.submit();
+  };
+  const banner = model.bannerText;
+
+  return (
+    <div className="pda-screen pda-login">
+      <div className="pda-login-strip">
+        <DeviceStatusStrip />
+      </div>
+      <div className="pda-login-scroll">
+        <div className="pda-login-column pda-enter-fade">
+          <div className="pda-enter-slide">
+            <h1 className="pda-login-title">PDA 管理系統</h1>
+            <div className="pda-login-subtitle">登入系統</div>
+            <div style={{ height: keyboardOpen ? 40 : 60 }} />
+            <form
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+                submit();
+              }}
+            >
+              <Field
+                name="login_name"
+                label="登入帳號"
+                icon={personOutline}
+                type="text"
+                value={model.values.login_name}
+                error={model.errors.login_name}
+                enterKeyHint="next"
+                inputRef={(el) => (inputs.current.login_name = el)}
+                onChange={(v) => model.setValue('login_name', v)}
+                onEnter={() => inputs.current.password?.focus()}
+              />
+              <Field
+                name="password"
+                label="密碼"
+                icon={lockClosedOutline}
+                type={model.passwordVisible ? 'text' : 'password'}
+                value={model.values.password}
+                error={model.errors.password}
+                enterKeyHint="done"
+                inputRef={(el) => (inputs.current.password = el)}
+                onChange={(v) => model.setValue('password', v)}
+                onEnter={submit}
+                trailing={
+                  <button
+                    type="button"
+                    className="pda-icon-button"
+                    aria-label={model.passwordVisible ? '隱藏密碼' : '顯示密碼'}
+                    onClick={(e) => {
+                      e.preventDefault();
+                      model.togglePasswordVisible();
+                    }}
+                  >
+                    <IonIcon icon={model.passwordVisible ? eyeOffOutline : eyeOutline} />
+                  </button>
+                }
+              />
+              {banner !== null && (
+                <div className="pda-error-banner" role="alert">
+                  <IonIcon icon={alertCircle} />
+                  <span>{banner}</span>
+                </div>
+              )}
+              <IonButton
+                type="submit"
+                expand="block"
+                className="pda-login-button"
+                disabled={model.isLoading}
+                data-testid="login-button"
+              >
+                {model.isLoading ? <IonSpinner name="crescent" color="light" className="pda-small-spinner" /> : '登入'}
+              </IonButton>
+            </form>
+            <IonButton fill="clear" expand="block" className="pda-update-check" onClick={() => model.checkForUpdate()}>
+              <IonIcon slot="start" icon={refreshOutline} />
+              檢查更新
+            </IonButton>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

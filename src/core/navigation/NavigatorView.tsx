@@ -1,0 +1,65 @@
+import { useEffect, type CSSProperties } from 'react';
+import { useNotifier } from '../useNotifier';
+import type { AppNavigator, AppRoute } from './appNavigator';
+import { NavigatorContext, RouteContext } from './routeContext';
+import { SLIDE_CURVE } from './routeHelpers';
+
+const ENTRANCE: Record<string, (ms: number) => CSSProperties> = {
+  slide: (ms) => ({ animation: `pda-slide-in ${ms}ms ${SLIDE_CURVE} both` }),
+  fade: (ms) => ({ animation: `pda-fade-in ${ms}ms linear both` }),
+  standard: (ms) => ({ animation: `pda-rise-in ${ms}ms cubic-bezier(0.2, 0, 0, 1) both` }),
+  none: () => ({}),
+};
+
+function entrance(route: AppRoute, isFirst: boolean): CSSProperties {
+  if (isFirst && route.spec.transition === undefined) return {};
+  const kind = route.spec.transition ?? (route.kind === 'page' ? 'standard' : 'fade');
+  return ENTRANCE[kind](route.spec.durationMs ?? 300);
+}
+
+function RouteLayer({ route, index, hidden }: { route: AppRoute; index: number; hidden: boolean }) {
+  const style = entrance(route, index === 0);
+  const body = <RouteContext.Provider value={route}>{route.spec.build(route)}</RouteContext.Provider>;
+  if (route.kind === 'page') {
+    return (
+      <div className="pda-page" data-route={route.name ?? route.id} style={{ ...style, zIndex: index, visibility: hidden ? 'hidden' : 'visible' }}>
+        {body}
+      </div>
+    );
+  }
+  const dismiss = () => {
+    if (route.spec.dismissible !== false) route.pop(undefined);
+  };
+  return (
+    <div className={`pda-overlay pda-overlay-${route.kind}`} style={{ zIndex: index }}>
+      <div className="pda-backdrop" onClick={dismiss} style={{ animation: 'pda-fade-in 150ms linear both' }} />
+      <div className={route.kind === 'sheet' ? 'pda-sheet-holder' : 'pda-dialog-holder'} style={style}>
+        {body}
+      </div>
+    </div>
+  );
+}
+
+/** Draws the route stack: pages over each other, dialogs and sheets over the page below. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  useNotifier(navigator);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && navigator.top?.kind !== 'page') navigator.handleSystemBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+  const routes = navigator.routes;
+  let topPage = routes.length - 1;
+  while (topPage > 0 && routes[topPage].kind !== 'page') topPage--;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="pda-navigator">
+        {routes.map((route, i) => (
+          <RouteLayer key={route.id} route={route} index={i} hidden={route.kind === 'page' && i < topPage - 1} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
