@@ -69,4 +69,16 @@ describe('session', () => {
     await page.reload();
     await page.locator('input[name="login_name"]').waitFor();
   });
+
+  it('a revoked token sends the user back to login with the expiry text on the next request', async () => {
+    const { page } = s;
+    await signIn(page);
+    await page.getByText('門店：旺角店').waitFor();
+    await backendControl.revokeAll();
+    // The reload restores the session; the home screen's badge requests carry the revoked token.
+    await page.reload();
+    await page.getByText('登入已過期，請重新登入').waitFor();
+    expect(await page.locator('input[name="login_name"]').isVisible()).toBe(true);
+    await page.screenshot({ path: '.e2e/session-expired.png' });
+  });
 });

@@ -1,9 +1,15 @@
 import type { RouteModule } from './context';
 import { authRoutes } from './routes/auth';
+import { badgeRoutes } from './routes/badges';
+import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
+import { productRoutes } from './routes/products';
 
 /** Every feature's routes; a feature adds its module here. */
 export const routeModules: RouteModule[] = [
   authRoutes,
+  productRoutes,
+  locationRoutes,
+  badgeRoutes,
   noBarcodeRoutes,
 ];

@@ -2,6 +2,8 @@ import { mountHostPanel } from './hostPanel';
 import { simulatedHost } from './simulatedHost';
 
 // Each channel simulation registers itself on import.
+import './scanner';
+import './deviceStatus';
 
 /** Starts the simulated native side and returns its bridge. */
 export function startSimulatedHost() {

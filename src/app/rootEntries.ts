@@ -1,6 +1,14 @@
+import { DeviceStatusProvider } from '../core/device/deviceStatusProvider';
+import { LocationService } from '../core/locations/locationService';
+import { ProductNotifier, ProductService } from '../core/products/productService';
+import { ScannerProvider } from '../core/scanner/scannerProvider';
+import { ScannerService } from '../core/scanner/scannerService';
 import { AuthProvider } from '../core/session/authProvider';
 import { AuthService } from '../core/session/authService';
 import type { RootScope } from '../core/rootScope';
+import { PriceChangeService } from '../pricing/priceChangeService';
+import { ProductReportProvider } from '../reports/productReportProvider';
+import { ProductReportService } from '../reports/productReportService';
 import { AppUpdateController } from '../update/appUpdateController';
 
 /** The shared objects of the app, in the order they may be made from each other. */
@@ -9,5 +17,13 @@ export function registerRootEntries(scope: RootScope, updateController: AppUpdat
   return scope
     .given(AppUpdateController, updateController)
     .fixed(AuthService, () => new AuthService(p), (s) => s.dispose())
-    .model(AuthProvider, [AuthService], (s) => new AuthProvider(s.get(AuthService)));
+    .model(AuthProvider, [AuthService], (s) => new AuthProvider(s.get(AuthService)))
+    .model(DeviceStatusProvider, [], () => new DeviceStatusProvider(p))
+    .model(ScannerProvider, [], () => new ScannerProvider(ScannerService.of(p.hostBridge), p.clock))
+    .service(ProductService, [AuthService], (s) => new ProductService(s.get(AuthService)))
+    .service(LocationService, [AuthService], (s) => new LocationService(s.get(AuthService)))
+    .model(ProductNotifier, [ProductService], (s) => new ProductNotifier(s.get(ProductService)))
+    .service(PriceChangeService, [AuthService], (s) => new PriceChangeService(s.get(AuthService)))
+    .service(ProductReportService, [AuthService, ProductService], (s) => new ProductReportService(s.get(AuthService), s.get(ProductService)))
+    .model(ProductReportProvider, [ProductReportService], (s) => new ProductReportProvider(s.get(ProductReportService)));
 }

@@ -1,7 +1,9 @@
+import { createBluetoothStateSource } from './bluetoothState';
 import { SystemClock } from './clock';
 import { CapacitorHaptics } from './haptics';
 import type { HostBridge } from './hostChannel';
 import { CapacitorAppLifecycle } from './lifecycle';
+import { createNetworkStatus } from './network';
 import { CapacitorOrientationLock } from './orientation';
 import type { Platform } from './platform';
 import { CapacitorPreferencesStore } from './preferences';
@@ -19,5 +21,7 @@ export function createCapacitorPlatform(hostBridge: HostBridge): Platform {
     haptics: new CapacitorHaptics(),
     systemBars: new CapacitorSystemBars(),
     orientation: new CapacitorOrientationLock(),
+    network: createNetworkStatus(),
+    bluetoothState: createBluetoothStateSource(),
   };
 }

@@ -1,7 +1,9 @@
+import { MemoryBluetoothState } from './bluetoothState';
 import { FakeClock } from './clock';
 import { MemoryHaptics } from './haptics';
 import { MemoryHostBridge } from './hostChannel';
 import { MemoryAppLifecycle } from './lifecycle';
+import { MemoryNetworkStatus } from './network';
 import { MemoryOrientationLock } from './orientation';
 import type { Platform } from './platform';
 import { MemoryPreferencesStore } from './preferences';
@@ -17,6 +19,8 @@ export interface MemoryPlatform extends Platform {
   haptics: MemoryHaptics;
   systemBars: MemorySystemBars;
   orientation: MemoryOrientationLock;
+  network: MemoryNetworkStatus;
+  bluetoothState: MemoryBluetoothState;
 }
 
 /** In-memory fakes of every facility, for tests. */
@@ -30,5 +34,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     haptics: new MemoryHaptics(),
     systemBars: new MemorySystemBars(),
     orientation: new MemoryOrientationLock(),
+    network: new MemoryNetworkStatus(),
+    bluetoothState: new MemoryBluetoothState(),
   };
 }

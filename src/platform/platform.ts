@@ -1,7 +1,9 @@
+import type { BluetoothStateSource } from './bluetoothState';
 import type { Clock } from './clock';
 import type { HapticFeedback } from './haptics';
 import type { HostBridge } from './hostChannel';
 import type { AppLifecycle } from './lifecycle';
+import type { NetworkStatus } from './network';
 import type { OrientationLock } from './orientation';
 import type { PreferencesStore } from './preferences';
 import type { SecureStore } from './secureStore';
@@ -17,4 +19,6 @@ export interface Platform {
   haptics: HapticFeedback;
   systemBars: SystemBars;
   orientation: OrientationLock;
+  network: NetworkStatus;
+  bluetoothState: BluetoothStateSource;
 }

@@ -1,37 +1,123 @@
 import { IonIcon } from '@ionic/react';
-import { personCircleOutline, storefrontOutline } from 'ionicons/icons';
+import { logOutOutline, refreshOutline, storefrontOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { BluetoothStatusIndicator } from '../../core/device/DeviceStatusStrip';
+import { LoginScreen } from '../../core/login/LoginScreen';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildFadeTransition } from '../../core/navigation/routeHelpers';
-import { LoginScreen } from '../../core/login/LoginScreen';
-import { useWatchedEntry } from '../../core/rootScopeContext';
+import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
 import { AuthProvider } from '../../core/session/authProvider';
 import { confirmLogout } from '../../core/session/confirmLogout';
 import { confirmDialogRoute } from '../../core/ui/ConfirmDialog';
+import { countBadgeText } from '../../core/ui/countBadge';
+import { useNotifier } from '../../core/useNotifier';
+import { AppUpdateController } from '../../update/appUpdateController';
+import { createHomeBadgeSources } from './homeBadgeSources';
+import { HOME_SCREENS } from './homeMenu';
+import { avatarLetter, HomeScreenModel, storeHeaderText, userMenuTitle } from './homeScreenModel';
+import './home.css';
 
 /** The signed-in worker's first screen. */
 export function HomeScreen() {
+  const scope = useRootScope();
   const auth = useWatchedEntry(AuthProvider);
   const route = useRoute();
   const navigator = useNavigator();
+  const [model] = useState(
+    () =>
+      new HomeScreenModel({
+        clock: scope.platform.clock,
+        lifecycle: scope.platform.lifecycle,
+        haptics: scope.platform.haptics,
+        route,
+        navigator,
+        currentUser: () => scope.get(AuthProvider).user,
+        badgeSources: createHomeBadgeSources(scope),
+        screens: HOME_SCREENS,
+        checkForUpdate: () => scope.get(AppUpdateController).checkForUpdate({ manual: true }),
+        confirmLogout: () =>
+          confirmLogout({
+            route,
+            authProvider: scope.get(AuthProvider),
+            confirm: () =>
+              navigator.push<boolean>(confirmDialogRoute({ title: '登出', message: '確定要登出嗎？', confirmText: '確認', destructive: true })),
+            replaceWithLogin: () => void navigator.pushReplacement(buildFadeTransition({ build: () => <LoginScreen /> })),
+          }),
+      }),
+  );
+  useNotifier(model);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => model.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      model.dispose();
+    };
+  }, [model]);
+
   const user = auth.user;
-  const store = user?.location_name || user?.location_id || '未設定門店';
-  const logout = () =>
-    void confirmLogout({
-      route,
-      authProvider: auth,
-      confirm: () =>
-        navigator.push<boolean>(confirmDialogRoute({ title: '登出', message: '確定要登出嗎？', confirmText: '確認', destructive: true })),
-      replaceWithLogin: () => void navigator.pushReplacement(buildFadeTransition({ build: () => <LoginScreen /> })),
-    });
+  const choose = (value: 'update' | 'logout' | null) => {
+    setMenuOpen(false);
+    model.handleUserMenuChoice(value);
+  };
+
   return (
-    <div className="pda-screen">
-      <div className="pda-home-header">
-        <IonIcon icon={storefrontOutline} />
-        <span>門店：{store}</span>
-        <button type="button" className="pda-icon-button" aria-label="用戶選單" onClick={logout} style={{ marginLeft: 'auto' }}>
-          <IonIcon icon={personCircleOutline} />
+    <div className="pda-screen pda-home">
+      <div className="pda-home-bar">
+        <div className="pda-home-store">
+          <IonIcon icon={storefrontOutline} aria-hidden="true" />
+          <span>{storeHeaderText(user)}</span>
+        </div>
+        <BluetoothStatusIndicator />
+        <button type="button" className="pda-home-avatar" aria-label="用戶選單" onClick={() => setMenuOpen(true)}>
+          {avatarLetter(user)}
         </button>
       </div>
+      <div className="pda-home-grid">
+        {model.menu.map((item, index) => {
+          const badge = countBadgeText(model.badgeCount(item));
+          const hovered = model.hoveredIndex === index;
+          return (
+            <button
+              type="button"
+              key={item.title}
+              className={'pda-home-tile' + (hovered ? ' hovered' : '')}
+              data-testid="home-tile"
+              style={hovered ? { boxShadow: `0 6px 16px ${item.color}55` } : undefined}
+              onPointerEnter={(e) => e.pointerType !== 'touch' && model.setHovered(index)}
+              onPointerLeave={() => model.setHovered(null)}
+              onClick={() => void model.openEntry(index)}
+            >
+              <span className="pda-home-icon" style={{ background: item.color + '1A', color: item.color }}>
+                <IonIcon icon={item.icon} aria-hidden="true" />
+                {badge && (
+                  <span className="pda-home-badge" data-testid="home-badge">
+                    {badge}
+                  </span>
+                )}
+              </span>
+              <span className="pda-home-title">{item.title}</span>
+            </button>
+          );
+        })}
+      </div>
+      {menuOpen && (
+        <div className="pda-home-menu-layer" onClick={() => choose(null)}>
+          <div className="pda-home-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+            <div className="pda-home-menu-header">{userMenuTitle(user)}</div>
+            <hr />
+            <button type="button" role="menuitem" onClick={() => choose('update')}>
+              <IonIcon icon={refreshOutline} aria-hidden="true" />
+              檢查更新
+            </button>
+            <button type="button" role="menuitem" className="danger" onClick={() => choose('logout')}>
+              <IonIcon icon={logOutOutline} aria-hidden="true" />
+              登出
+            </button>
+          </div>
+        </div>
+      )}
     </div>
   );
 }

@@ -1,0 +1,162 @@
+// The counts behind the home screen's badges, and the lists they fall back on.
+import type { BackendContext, RouteModule } from '../context';
+import { requireAccount } from '../context';
+import { catalogOf } from './products';
+
+function localDate(offsetDays = 0): string {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + offsetDays);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export interface BadgeSeed {
+  unprintedPriceChanges: Record<string, unknown>[];
+  purchaseOrders: Record<string, unknown>[];
+  transfers: Record<string, unknown>[];
+  pickupReadyCount: number;
+  storeReceivablePendingCount: number;
+  unreadFollowUpCount: number;
+  inventoryCheckProductIds: number[];
+}
+
+function seed(ctx: BackendContext): BadgeSeed {
+  const catalog = catalogOf(ctx);
+  const yesterday = localDate(-1);
+  return {
+    unprintedPriceChanges: catalog.products.slice(10, 13).map((p, i) => ({
+      id: 9001 + i,
+      product_id: p.id,
+      product_name: p.name,
+      product_barcode: p.barcode,
+      price_before: Math.round(p.price * 1.1 * 10) / 10,
+      price_after: p.price,
+      store_inventory_quantity: p.stock.get('1')?.onHand ?? 0,
+      created_date: localDate(0),
+    })),
+    purchaseOrders: [
+      { id: 501, order_number: 'PO-2026-0501', inventory_received_status: '部分到貨', sku_count: 12, total_quantity: 240, total_cartons: 10 },
+      { id: 502, order_number: 'PO-2026-0502', inventory_received_status: null, sku_count: 4, total_quantity: 96, total_cartons: 4 },
+      { id: 503, order_number: 'PO-2026-0503', inventory_received_status: '全部到貨', sku_count: 8, total_quantity: 80, total_cartons: 5 },
+      { id: 504, order_number: 'PO-2026-0504', inventory_received_status: ' 部分到貨 ', sku_count: 3, total_quantity: 36, total_cartons: 3 },
+      { id: 505, order_number: 'PO-2026-0505', sku_count: 6, total_quantity: 60, total_cartons: 6 },
+    ],
+    transfers: [
+      { id: 1024, status: 'packed', receiving: '1', date: yesterday },
+      { id: 1025, status: 'packed', receiving: '1', date: yesterday },
+      { id: 1026, status: 'received', receiving: '1', date: yesterday },
+      { id: 1027, status: 'packed', receiving: '2', date: yesterday },
+      { id: 1028, status: 'packed', receiving: '1', date: localDate(-2) },
+    ].map((t) => ({
+      id: t.id,
+      status: t.status,
+      sync_status: 'synced_out',
+      transfer_date: t.date,
+      created_at: `${t.date}T09:00:00+08:00`,
+      transfer_reason: 'replenishment',
+      sku_count: 5,
+      item_count: 60,
+      carton_count: 2,
+      loose_quantity: 12,
+      sending_location: { id: 5, code: 'W01', name_zh: '中央倉', name_en: 'Central Warehouse' },
+      receiving_location: { id: Number(t.receiving), code: t.receiving === '1' ? 'S01' : 'S02' },
+    })),
+    pickupReadyCount: 120,
+    storeReceivablePendingCount: 0,
+    unreadFollowUpCount: 5,
+    inventoryCheckProductIds: [1, 2, 3, 4, 5, 6, 7, 8],
+  };
+}
+
+export function badgeSeed(ctx: BackendContext): BadgeSeed {
+  return ctx.state.feature('badges', () => seed(ctx));
+}
+
+function q(req: { query: unknown }, key: string): string {
+  const v = (req.query as Record<string, unknown>)[key];
+  return typeof v === 'string' ? v : '';
+}
+
+export const badgeRoutes: RouteModule = (api, ctx) => {
+  api.get('/pda/price-changes/unprinted/count', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    return { count: badgeSeed(ctx).unprintedPriceChanges.length };
+  });
+  api.get('/pda/price-changes/unprinted', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    const date = q(req, 'created_date');
+    return { items: badgeSeed(ctx).unprintedPriceChanges.filter((r) => date === '' || r.created_date === date) };
+  });
+
+  api.get('/pda/purchase-orders/receiving/pending-count', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    const pending = badgeSeed(ctx).purchaseOrders.filter((o) => {
+      const s = typeof o.inventory_received_status === 'string' ? o.inventory_received_status.trim() : '';
+      return s !== '全部到貨' && s !== '超量到貨';
+    });
+    return { count: String(pending.length) };
+  });
+  api.get('/pda/purchase-orders/receiving', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    return { items: badgeSeed(ctx).purchaseOrders };
+  });
+
+  const matchingTransfers = (req: { query: unknown }) => {
+    const status = q(req, 'status');
+    const receiving = q(req, 'receiving_location_id');
+    const date = q(req, 'transfer_date');
+    return badgeSeed(ctx).transfers.filter(
+      (t) =>
+        (status === '' || t.status === status) &&
+        (receiving === '' || String((t.receiving_location as { id: unknown }).id) === receiving) &&
+        (date === '' || t.transfer_date === date),
+    );
+  };
+  api.get('/pda/transfers/count', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    return { count: matchingTransfers(req).length };
+  });
+  api.get('/pda/transfers', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    const limit = Number(q(req, 'limit')) || 50;
+    return { items: matchingTransfers(req).slice(0, limit) };
+  });
+
+  api.get('/pda/online-orders/pickup/ready-count', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    return { count: badgeSeed(ctx).pickupReadyCount };
+  });
+  api.get('/pda/online-orders/store-receivable/pending-count', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    return { data: { count: badgeSeed(ctx).storeReceivablePendingCount } };
+  });
+
+  api.get('/unsalable-product-reports/unread-follow-up-count', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    return { count: String(badgeSeed(ctx).unreadFollowUpCount) };
+  });
+
+  // This client sends its own bearer header and takes a 401 like any other failure.
+  api.get('/pda/inventory-check/products', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    const location = q(req, 'location_id') || '1';
+    const catalog = catalogOf(ctx);
+    const items = badgeSeed(ctx).inventoryCheckProductIds.map((id) => {
+      const p = catalog.products[id - 1];
+      const s = p.stock.get(location);
+      return {
+        product_id: p.id,
+        product_name: p.name,
+        barcode: p.barcode,
+        placement_category_name: p.category,
+        distribution_category_name: p.category,
+        image_url: p.imageUrl,
+        sold_quantity_today: (p.id * 3) % 7,
+        actual_quantity: s?.onHand ?? 0,
+        in_transit_quantity: s?.inTransit ?? 0,
+      };
+    });
+    return { date: localDate(0), items };
+  });
+};

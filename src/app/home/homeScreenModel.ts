@@ -1,0 +1,186 @@
+import type { ReactNode } from 'react';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { HapticFeedback } from '../../platform/haptics';
+import type { AppLifecycle } from '../../platform/lifecycle';
+import { ChangeNotifier } from '../../core/changeNotifier';
+import type { AppNavigator, AppRoute, RouteSpec } from '../../core/navigation/appNavigator';
+import { buildSlideTransition, buildStandardRoute } from '../../core/navigation/routeHelpers';
+import type { User } from '../../core/session/user';
+import { BADGE_KEYS, HOME_MENU, type BadgeKey, type HomeMenuItem } from './homeMenu';
+
+export type BadgeCounts = Record<BadgeKey, number | null>;
+
+/** One count operation per badge; each may fail. */
+export type BadgeSources = Record<Exclude<BadgeKey, 'transfersToReceiveCount'>, () => Promise<number>> & {
+  /** Packed transfers for a store and a transfer date ("yyyy-MM-dd"). */
+  transfersToReceiveCount: (storeId: string, transferDate: string) => Promise<number>;
+};
+
+export interface HomeScreenDeps {
+  clock: Clock;
+  lifecycle: AppLifecycle;
+  haptics: HapticFeedback;
+  /** The home's own route: while it is on the stack and the view is mounted, the home is shown. */
+  route: AppRoute;
+  navigator: AppNavigator;
+  /** The signed-in user, read without listening. */
+  currentUser: () => User | null;
+  /** Made lazily, so that a missing service only makes its own loader keep the count it has. */
+  badgeSources: () => BadgeSources;
+  screens: Partial<Record<string, () => ReactNode>>;
+  checkForUpdate: () => void;
+  confirmLogout: () => Promise<void>;
+}
+
+export const NO_STORE_TEXT = '未設定門店';
+
+export function storeHeaderText(user: User | null): string {
+  return '門店：' + (user?.location_name || user?.location_id || NO_STORE_TEXT);
+}
+
+export function avatarLetter(user: User | null): string {
+  const name = user?.username ?? '';
+  return name === '' ? 'U' : name[0].toUpperCase();
+}
+
+export function userMenuTitle(user: User | null): string {
+  return user?.full_name_zh || user?.full_name_en || user?.nickname || user?.username || '用戶';
+}
+
+/** The day before today's local date, as "yyyy-MM-dd". */
+export function yesterdayText(now: number): string {
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const d = new Date(midnight.getTime() - 24 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+const emptyCounts = (): BadgeCounts => Object.fromEntries(BADGE_KEYS.map((k) => [k, null])) as BadgeCounts;
+
+const MAX_BADGE_RETRIES = 3;
+
+/** The home screen's state: badge counts with their retries, tiles, and the user menu. */
+export class HomeScreenModel extends ChangeNotifier {
+  counts: BadgeCounts = emptyCounts();
+  isLoadingBadges = false;
+  badgeRetryCount = 0;
+  hoveredIndex: number | null = null;
+  private badgeRetryTimer: TimerHandle | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private mounted = true;
+
+  constructor(private readonly deps: HomeScreenDeps) {
+    super();
+    this.stopLifecycle = deps.lifecycle.addListener((active) => {
+      if (active && this.isShown) void this.loadBadgeCounts();
+    });
+  }
+
+  get isShown(): boolean {
+    return this.mounted && this.deps.route.isActive;
+  }
+
+  get menu(): readonly HomeMenuItem[] {
+    return HOME_MENU;
+  }
+
+  badgeCount(item: HomeMenuItem): number | null {
+    return item.badge ? this.counts[item.badge] : null;
+  }
+
+  /** Called once after the first frame. */
+  afterFirstFrame(): void {
+    if (this.isShown) void this.loadBadgeCounts();
+  }
+
+  async loadBadgeCounts(): Promise<void> {
+    if (this.isLoadingBadges) return;
+    this.isLoadingBadges = true;
+    const answers = await Promise.all(BADGE_KEYS.map((key) => this.loadOne(key)));
+    this.isLoadingBadges = false;
+    if (!this.isShown) return;
+    this.counts = Object.fromEntries(BADGE_KEYS.map((k, i) => [k, answers[i]])) as BadgeCounts;
+    this.notifyListeners();
+    if (answers.every((a) => a === null)) {
+      if (this.badgeRetryCount < MAX_BADGE_RETRIES) {
+        const delay = 2 ** this.badgeRetryCount * 1000;
+        this.badgeRetryCount++;
+        this.badgeRetryTimer?.cancel();
+        this.badgeRetryTimer = this.deps.clock.setTimeout(() => {
+          this.badgeRetryTimer = null;
+          if (this.isShown && !this.isLoadingBadges) void this.loadBadgeCounts();
+        }, delay);
+      }
+    } else {
+      this.badgeRetryCount = 0;
+      this.cancelRetry();
+    }
+  }
+
+  /** The operation's count, or the count the tile shows now when anything fails. */
+  private async loadOne(key: BadgeKey): Promise<number | null> {
+    const current = this.counts[key];
+    try {
+      const sources = this.deps.badgeSources();
+      if (key === 'transfersToReceiveCount') {
+        const store = this.deps.currentUser()?.location_id;
+        if (!store) return 0;
+        return await sources.transfersToReceiveCount(store, yesterdayText(this.deps.clock.now()));
+      }
+      return await sources[key]();
+    } catch {
+      return current;
+    }
+  }
+
+  setHovered(index: number | null): void {
+    if (this.hoveredIndex === index) return;
+    this.hoveredIndex = index;
+    this.notifyListeners();
+  }
+
+  private routeFor(item: HomeMenuItem, build: () => ReactNode): RouteSpec {
+    const spec = { name: item.routeName, build: () => build() };
+    return item.route === 'slide' ? buildSlideTransition(spec) : buildStandardRoute(spec);
+  }
+
+  /** A tap on a tile: haptic, then the entry's screen; some reload the badges when it closes. */
+  async openEntry(index: number): Promise<void> {
+    const item = HOME_MENU[index];
+    void this.deps.haptics.lightImpact();
+    const build = this.deps.screens[item.title];
+    if (!build) return;
+    const closed = this.deps.navigator.push(this.routeFor(item, build));
+    if (!item.reloadOnClose) return;
+    await closed;
+    if (this.isShown) await this.loadBadgeCounts();
+  }
+
+  handleUserMenuChoice(value: 'update' | 'logout' | null | undefined): void {
+    if (!value || !this.isShown) return;
+    if (value === 'update') {
+      this.deps.checkForUpdate();
+      return;
+    }
+    void this.deps.haptics.selectionClick();
+    void this.deps.confirmLogout();
+  }
+
+  private cancelRetry(): void {
+    this.badgeRetryTimer?.cancel();
+    this.badgeRetryTimer = null;
+  }
+
+  get hasRetryTimer(): boolean {
+    return this.badgeRetryTimer !== null;
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.cancelRetry();
+    super.dispose();
+  }
+}

@@ -1,0 +1,70 @@
+import { ChangeNotifier } from '../changeNotifier';
+import type { Product } from './product';
+
+/** What a picker's loader gives: the next products and whether more follow. */
+export interface ProductPickerPage {
+  items: Product[];
+  hasMore: boolean;
+}
+
+export function pickerCountLine(count: number, hasMore: boolean): string {
+  return hasMore ? `已載入 ${count} 筆結果，資料較多，建議輸入更多字縮小範圍。` : `找到 ${count} 個符合商品，請選擇一個：`;
+}
+
+/** The specification line of a picker row, or null. */
+export function pickerSpecLine(product: Product): string | null {
+  if (product.carton_spec_quantity !== null) return '箱規：' + product.carton_spec_quantity;
+  if (product.specification !== null) return '規格：' + product.specification;
+  if (product.content !== null) return '規格：' + product.content + (product.content_unit !== null ? ' ' + product.content_unit : '');
+  return null;
+}
+
+/** The state of an open product picker. */
+export class ProductPickerModel extends ChangeNotifier {
+  products: Product[];
+  hasMore: boolean;
+  isLoading = false;
+  error: string | null = null;
+  private open = true;
+
+  constructor(
+    initial: readonly Product[],
+    hasMore: boolean,
+    private readonly onLoadMore?: () => Promise<ProductPickerPage>,
+  ) {
+    super();
+    this.products = [...initial];
+    this.hasMore = hasMore;
+  }
+
+  get countLine(): string {
+    return pickerCountLine(this.products.length, this.hasMore);
+  }
+
+  async loadNextPage(): Promise<void> {
+    if (this.isLoading || !this.hasMore || !this.onLoadMore) return;
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const page = await this.onLoadMore();
+      if (!this.open) return;
+      const shown = new Set(this.products.map((p) => p.id));
+      this.products = [...this.products, ...page.items.filter((p) => !shown.has(p.id))];
+      this.hasMore = page.hasMore;
+    } catch (e) {
+      if (!this.open) return;
+      this.error = (e instanceof Error ? e.message : String(e)).replace(/^Exception: /, '');
+    } finally {
+      if (this.open) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  close(): void {
+    this.open = false;
+    this.dispose();
+  }
+}

@@ -1,0 +1,144 @@
+import type { AxiosInstance } from 'axios';
+import type { Clock } from '../platform/clock';
+import type { PreferencesStore } from '../platform/preferences';
+import { createServiceClient } from '../core/http/serviceClient';
+import { asJsonObject, parseIntLenient } from '../core/json/lenient';
+import { jsonTextForm, jsonTextOrNull as textOrNull } from '../core/products/product';
+import type { AuthService } from '../core/session/authService';
+
+export const INVENTORY_CHECK_PROGRESS_PREFIX = 'inventory_check_submitted_v1';
+
+/** One product to check today. */
+export interface InventoryCheckItem {
+  productId: string;
+  productName: string;
+  barcode: string | null;
+  placementCategoryName: string | null;
+  distributionCategoryName: string | null;
+  imageUrl: string | null;
+  imageUrls: string[];
+  soldQuantityToday: number;
+  actualQuantity: number;
+  inTransitQuantity: number;
+}
+
+export interface InventoryCheckList {
+  date: string;
+  items: InventoryCheckItem[];
+}
+
+export function buildInventoryCheckProgressKey(storeId: string, date: string): string {
+  return `${INVENTORY_CHECK_PROGRESS_PREFIX}_${storeId}_${date}`;
+}
+
+function first(map: Record<string, unknown>, ...keys: string[]): unknown {
+  for (const k of keys) if (map[k] !== null && map[k] !== undefined) return map[k];
+  return null;
+}
+
+/** The image list of an item: the source's URLs (a list, or text split at line breaks and "||"), then the single URL. */
+export function collectImageUrls(source: unknown, single: string | null): string[] {
+  const out: string[] = [];
+  let candidates: unknown[] = [];
+  if (Array.isArray(source)) candidates = source;
+  else if (source !== null && source !== undefined) candidates = jsonTextForm(source).split(/\r?\n|\|\|/);
+  const add = (c: unknown) => {
+    if (c === null || c === undefined) return;
+    const t = jsonTextForm(c).trim();
+    if (t !== '' && !out.includes(t)) out.push(t);
+  };
+  candidates.forEach(add);
+  add(single);
+  return out;
+}
+
+export function parseInventoryCheckItem(map: Record<string, unknown>): InventoryCheckItem {
+  const imageUrl = textOrNull(first(map, 'image_url', 'imageUrl', 'product_image_url', 'productImageUrl'));
+  return {
+    productId: textOrNull(map.product_id) ?? '',
+    productName: textOrNull(map.product_name) ?? '',
+    barcode: textOrNull(map.barcode),
+    placementCategoryName: textOrNull(map.placement_category_name),
+    distributionCategoryName: textOrNull(map.distribution_category_name),
+    imageUrl,
+    imageUrls: collectImageUrls(first(map, 'image_urls', 'imageUrls', 'product_image_urls'), imageUrl),
+    soldQuantityToday: parseIntLenient(map.sold_quantity_today),
+    actualQuantity: parseIntLenient(first(map, 'actual_quantity', 'current_actual_quantity', 'current_quantity')),
+    inTransitQuantity: parseIntLenient(first(map, 'in_transit_quantity', 'inTransitQuantity')),
+  };
+}
+
+function localDateText(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/**
+ * The daily inventory check. Its client has no hooks: each request carries the
+ * stored token itself, and a 401 does not end the session.
+ */
+export class InventoryCheckService {
+  readonly client: AxiosInstance;
+
+  constructor(
+    readonly authService: AuthService,
+    private readonly preferences: PreferencesStore,
+    private readonly clock: Clock,
+  ) {
+    this.client = createServiceClient(authService, 'none');
+  }
+
+  private async bearer(): Promise<Record<string, string>> {
+    const token = await this.authService.loadAuthToken();
+    return token ? { Authorization: 'Bearer ' + token } : {};
+  }
+
+  async fetchInventoryCheckProducts(): Promise<InventoryCheckList> {
+    const headers = await this.bearer();
+    const user = await this.authService.loadCurrentUser();
+    const params = user?.location_id ? { location_id: user.location_id } : undefined;
+    const res = await this.client.get('/pda/inventory-check/products', { headers, params });
+    const body = res.data === null || res.data === '' ? {} : asJsonObject(res.data);
+    if (!body) throw new TypeError('The inventory-check answer must be an object');
+    const items = body.items ?? [];
+    if (!Array.isArray(items)) throw new TypeError('"items" must be a list');
+    return {
+      date: textOrNull(body.date) ?? localDateText(this.clock.now()),
+      items: items.map((item) => {
+        const obj = asJsonObject(item);
+        if (!obj) throw new TypeError('An inventory-check item must be an object');
+        return parseInventoryCheckItem(obj);
+      }),
+    };
+  }
+
+  /** Ids submitted from this device for a store and day; anything unreadable gives none. */
+  async loadSubmittedProductIds(storeId: string, date: string): Promise<Set<string>> {
+    const ids = new Set<string>();
+    if (storeId === '' || date === '') return ids;
+    try {
+      const text = await this.preferences.get(buildInventoryCheckProgressKey(storeId, date));
+      if (!text) return ids;
+      const map = asJsonObject(JSON.parse(text));
+      if (!map) return ids;
+      for (const name of Object.keys(map)) {
+        const t = name.trim();
+        if (t !== '') ids.add(t);
+      }
+    } catch {
+      ids.clear();
+    }
+    return ids;
+  }
+
+  /** Today's products not yet submitted from this device. */
+  async countPendingInventoryChecks(): Promise<number> {
+    const list = await this.fetchInventoryCheckProducts();
+    const user = await this.authService.loadCurrentUser();
+    const storeId = (user?.location_id ?? '').trim();
+    if (storeId === '') return list.items.length;
+    const submitted = await this.loadSubmittedProductIds(storeId, list.date);
+    return list.items.filter((i) => !submitted.has(i.productId)).length;
+  }
+}

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
+import { createTestSession, type TestSession } from '../core/testing/testSession';
+import { PurchaseOrderService } from './purchaseOrderService';
+import { parseTransferId } from './transferRecords';
+import { TransferService } from './transferService';
+
+let backend: TestBackend;
+let session: TestSession;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  session = await createTestSession(backend.url);
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.faults.reset());
+
+const yesterday = () => {
+  const d = new Date();
+  d.setDate(d.getDate() - 1);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe('countPackedTransfers', () => {
+  it('counts the seeded packed transfers of a store and date', async () => {
+    expect(await new TransferService(session.auth).countPackedTransfers('1', yesterday())).toBe(2);
+  });
+
+  it.each<[unknown, number]>([[{ count: '12' }, 12], [{ count: 12.9 }, 12], [{ count: null }, 0], [[], 0]])(
+    'answer %j counts %i',
+    async (body, n) => {
+      backend.faults.fails.push({ path: '/pda/transfers/count', status: 200, body });
+      expect(await new TransferService(session.auth).countPackedTransfers('1', yesterday())).toBe(n);
+    },
+  );
+
+  it('falls back on the list on 404', async () => {
+    backend.faults.fails.push({ path: '/pda/transfers/count', status: 404 });
+    expect(await new TransferService(session.auth).countPackedTransfers('1', yesterday())).toBe(2);
+    expect(backend.faults.requests.map((r) => r.path)).toEqual(['/pda/transfers/count', '/pda/transfers']);
+  });
+
+  it.each<[unknown, string]>([
+    [{ message: '門店不存在' }, '門店不存在'],
+    [{ message: '' }, 'The server answered with status 500'],
+  ])('a failure with body %j raises its text', async (body, text) => {
+    backend.faults.fails.push({ path: '/pda/transfers/count', status: 500, body });
+    await expect(new TransferService(session.auth).countPackedTransfers('1', '')).rejects.toThrow(text);
+  });
+
+  it('a list row with an invalid id fails the fallback count', async () => {
+    backend.faults.fails.push({ path: '/pda/transfers/count', status: 404 });
+    backend.faults.fails.push({ path: '/pda/transfers', status: 200, body: { items: [{ id: 0 }] } });
+    await expect(new TransferService(session.auth).countPackedTransfers('1', '')).rejects.toThrow('調撥編號無效，請刷新單據');
+  });
+});
+
+describe('parseTransferId', () => {
+  it.each<[unknown, string]>([[' 0042 ', '42'], [7, '7'], ['18446744073709551615', '18446744073709551615']])('%j gives %s', (v, id) => {
+    expect(parseTransferId(v)).toBe(id);
+  });
+  it.each<[unknown, string]>([
+    ['18446744073709551616', '調撥編號無效，請刷新單據'],
+    ['0', '調撥編號無效，請刷新單據'],
+    ['-5', '調撥編號無效，請刷新單據'],
+    ['4 2', '調撥編號無效，請刷新單據'],
+    [null, '調撥編號格式錯誤，請刷新單據'],
+    [true, '調撥編號格式錯誤，請刷新單據'],
+  ])('%j fails with %s', (v, text) => {
+    expect(() => parseTransferId(v)).toThrow(text);
+  });
+});
+
+describe('countPendingPurchaseOrders', () => {
+  it('reads the seeded count', async () => {
+    expect(await new PurchaseOrderService(session.auth).countPendingPurchaseOrders()).toBe(4);
+  });
+
+  it('on 404 counts the orders not yet received', async () => {
+    backend.faults.fails.push({ path: '/pda/purchase-orders/receiving/pending-count', status: 404 });
+    backend.faults.fails.push({
+      path: '/pda/purchase-orders/receiving', status: 200,
+      body: [{ inventory_received_status: '全部到貨' }, { inventory_received_status: ' 部分到貨 ' }, {}],
+    });
+    expect(await new PurchaseOrderService(session.auth).countPendingPurchaseOrders()).toBe(2);
+  });
+
+  it('a 401 fails the count and keeps the session', async () => {
+    backend.faults.fails.push({ path: '/pda/purchase-orders/receiving/pending-count', status: 401, body: { message: '' } });
+    await expect(new PurchaseOrderService(session.auth).countPendingPurchaseOrders()).rejects.toThrow('status 401');
+    expect(await session.auth.loadAuthToken()).not.toBeNull();
+  });
+});
