@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, parseIntLenient } from '../core/json/lenient';
-import { jsonTextForm, jsonTextOrNull as textOrNull } from '../core/products/product';
+import { jsonTextForm, jsonTextOrNull as textOrNull } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
 
 export const INVENTORY_CHECK_PROGRESS_PREFIX = 'inventory_check_submitted_v1';

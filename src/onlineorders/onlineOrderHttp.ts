@@ -1,6 +1,6 @@
 import { isHttpFailure, type HttpFailure } from '../core/http/httpFailure';
 import { asJsonObject, parseIntegerText } from '../core/json/lenient';
-import { jsonTextForm } from '../core/products/product';
+import { jsonTextForm } from '../core/json/lenient';
 
 /** The answer's "data" when that is an object, else the body itself; other bodies give an empty object. */
 export function unwrapOnlineOrderAnswer(body: unknown): Record<string, unknown> {

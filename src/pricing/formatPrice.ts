@@ -1,7 +1,6 @@
-/** A value that does not have the form its reader or formatter needs. */
-export class FormatError extends Error {
-  override readonly name = 'FormatError';
-}
+import { FormatError } from '../core/errors/errorTypes';
+
+export { FormatError };
 
 export const INVALID_PRICE_TEXT = '價格無效';
 

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { parseDateTimeOrNull, parseIntOrNull } from '../core/json/lenient';
+import { jsonTextOrNull, parseDateTimeOrNull, parseIntOrNull } from '../core/json/lenient';
 import { FormatError } from './formatPrice';
 
 /** One product's price-label content, as the backend returns it. */
@@ -28,16 +28,11 @@ export const INVALID_LABEL_PRICE_TEXT = '商品價格無效，不能打印價簽
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** A JSON value in its text form (the number 12 gives "12"); missing or null gives null. */
-export function jsonText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 /** The first of the keys whose value is neither missing nor null, in its text form. */
 function textOf(json: Record<string, unknown>, ...keys: string[]): string | null {
   for (const key of keys) {
-    const text = jsonText(json[key]);
+    const text = jsonTextOrNull(json[key]);
     if (text !== null) return text;
   }
   return null;
@@ -48,7 +43,7 @@ export function parseLabelPrice(value: unknown): number {
   let price = NaN;
   if (typeof value === 'number') price = value;
   else {
-    const text = jsonText(value)?.trim() ?? '';
+    const text = jsonTextOrNull(value)?.trim() ?? '';
     if (DECIMAL.test(text)) price = Number(text);
   }
   if (!Number.isFinite(price) || price < 0) throw new FormatError(INVALID_LABEL_PRICE_TEXT);

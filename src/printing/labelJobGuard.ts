@@ -1,5 +1,5 @@
-import { jsonText } from '../pricing/priceLabelData';
-import { StateError } from './labelErrors';
+import { jsonTextOrNull } from '../core/json/lenient';
+import { StateError } from '../core/errors/errorTypes';
 
 export const LABEL_JOB_BUSY_TEXT = '另一個標籤正在傳送，請稍候再打印';
 
@@ -50,7 +50,7 @@ export function printRecoveryMessage(state: unknown): string {
 
 /** The prompt's body from the stored print-job record. */
 export function printRecoveryBody(record: Readonly<Record<string, unknown>>, message: string): string {
-  return (jsonText(record.product_name) ?? '') + '（上次售價：' + (jsonText(record.price) ?? '-') + '）\n\n' + message;
+  return (jsonTextOrNull(record.product_name) ?? '') + '（上次售價：' + (jsonTextOrNull(record.price) ?? '-') + '）\n\n' + message;
 }
 
 /** A closed prompt without an answer (dismissed, or its screen gone) means decide later. */

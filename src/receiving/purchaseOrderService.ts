@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, parseIntLenient } from '../core/json/lenient';
-import { jsonTextOrNull as text } from '../core/products/product';
+import { jsonTextOrNull as text } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
 import { listAnswer, readCountAnswer, receivingErrorText } from './transferService';
 

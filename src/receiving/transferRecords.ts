@@ -1,5 +1,5 @@
 import { asJsonObject } from '../core/json/lenient';
-import { jsonTextForm, jsonTextOrNull as text } from '../core/products/product';
+import { jsonTextForm, jsonTextOrNull as text } from '../core/json/lenient';
 
 const MAX_TRANSFER_ID = 18446744073709551615n;
 

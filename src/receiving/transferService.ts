@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { isHttpFailure, type HttpFailure } from '../core/http/httpFailure';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, parseIntLenient } from '../core/json/lenient';
-import { jsonTextForm } from '../core/products/product';
+import { jsonTextForm } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
 import { parseTransferSummary, type TransferSummary } from './transferRecords';
 

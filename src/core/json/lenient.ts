@@ -126,3 +126,16 @@ export function asJsonObject(value: unknown): Record<string, unknown> | null {
     ? (value as Record<string, unknown>)
     : null;
 }
+
+/** The text form of a JSON value. */
+export function jsonTextForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value) ?? String(value);
+  return String(value);
+}
+
+/** The text form of a JSON value, or null when it is absent. */
+export function jsonTextOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : jsonTextForm(value);
+}

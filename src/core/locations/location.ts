@@ -1,5 +1,5 @@
 import type { LocationInventory } from '../products/productInventory';
-import { jsonTextOrNull as textOrNull } from '../products/product';
+import { jsonTextOrNull as textOrNull } from '../json/lenient';
 
 /** A store or warehouse location. */
 export interface Location {

@@ -1,5 +1,5 @@
 import { log } from '../log';
-import { asJsonObject, parseIntegerText } from '../json/lenient';
+import { asJsonObject, jsonTextForm, parseIntegerText } from '../json/lenient';
 
 /** One image or file of a product. */
 export interface ProductFile {
@@ -61,19 +61,6 @@ export function makeProduct(fields: Fields): Product {
   const product = {} as Record<string, unknown>;
   for (const key of PRODUCT_KEYS) product[key] = (fields as Record<string, unknown>)[key] ?? null;
   return product as unknown as Product;
-}
-
-/** The text form of a JSON value. */
-export function jsonTextForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value) ?? String(value);
-  return String(value);
-}
-
-/** The text form of a JSON value, or null when it is absent. */
-export function jsonTextOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : jsonTextForm(value);
 }
 
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

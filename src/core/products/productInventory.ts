@@ -1,6 +1,6 @@
 import { asJsonObject, parseIntegerText } from '../json/lenient';
 import type { User } from '../session/user';
-import { jsonTextForm } from './product';
+import { jsonTextForm } from '../json/lenient';
 
 /** The stock at one location. */
 export interface LocationInventory {

@@ -7,7 +7,8 @@ import { createServiceClient } from '../http/serviceClient';
 import { asJsonObject } from '../json/lenient';
 import { log } from '../log';
 import type { AuthService } from '../session/authService';
-import { jsonTextForm, parseProduct, type Product } from './product';
+import { jsonTextForm } from '../json/lenient';
+import { parseProduct, type Product } from './product';
 import { inventoryForStore, parseProductInventory, type ProductInventory } from './productInventory';
 
 const TAG = 'ProductService';

@@ -1,6 +1,6 @@
 import { formatPrice } from '../../pricing/formatPrice';
 import type { PriceLabelData } from '../../pricing/priceLabelData';
-import { ArgumentError, StateError } from '../labelErrors';
+import { ArgumentError, StateError } from '../../core/errors/errorTypes';
 import { runExclusiveLabelJob } from '../labelJobGuard';
 import {
   collapseSpaces,

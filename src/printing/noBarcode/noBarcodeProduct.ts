@@ -1,4 +1,4 @@
-import { jsonText } from '../../pricing/priceLabelData';
+import { jsonTextOrNull as jsonText } from '../../core/json/lenient';
 
 /** A product whose barcode status is not "normal". */
 export interface NoBarcodeProduct {

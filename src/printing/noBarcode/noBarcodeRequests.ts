@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { asJsonObject } from '../../core/json/lenient';
-import { ArgumentError } from '../labelErrors';
+import { ArgumentError } from '../../core/errors/errorTypes';
 import { parseNoBarcodeProduct, type BarcodeJudgmentType, type NoBarcodeProduct, type NoBarcodeProductPage } from './noBarcodeProduct';
 
 export const NO_BARCODE_PAGE_SIZE = 20;

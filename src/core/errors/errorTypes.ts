@@ -7,3 +7,8 @@ export class StateError extends Error {
 export class ArgumentError extends Error {
   override readonly name = 'ArgumentError';
 }
+
+/** A text that does not have the form an operation reads. */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}
