@@ -1,4 +1,5 @@
 import { SystemClock } from './clock';
+import { CapacitorDeviceInfo } from './deviceInfo';
 import { CapacitorHaptics } from './haptics';
 import type { HostBridge } from './hostChannel';
 import { CapacitorAppLifecycle } from './lifecycle';
@@ -6,6 +7,7 @@ import { CapacitorOrientationLock } from './orientation';
 import type { Platform } from './platform';
 import { CapacitorPreferencesStore } from './preferences';
 import { CapacitorSecureStore } from './secureStore';
+import { CapacitorSqlOpener } from './sqlDatabaseCapacitor';
 import { CapacitorSystemBars } from './statusBar';
 
 /** The terminal's platform; `hostBridge` is the native plugin there and the simulated host in a browser. */
@@ -19,5 +21,7 @@ export function createCapacitorPlatform(hostBridge: HostBridge): Platform {
     haptics: new CapacitorHaptics(),
     systemBars: new CapacitorSystemBars(),
     orientation: new CapacitorOrientationLock(),
+    deviceInfo: new CapacitorDeviceInfo(),
+    sqlite: new CapacitorSqlOpener(),
   };
 }

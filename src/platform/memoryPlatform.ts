@@ -1,4 +1,5 @@
 import { FakeClock } from './clock';
+import { MemoryDeviceInfo } from './deviceInfo';
 import { MemoryHaptics } from './haptics';
 import { MemoryHostBridge } from './hostChannel';
 import { MemoryAppLifecycle } from './lifecycle';
@@ -6,6 +7,7 @@ import { MemoryOrientationLock } from './orientation';
 import type { Platform } from './platform';
 import { MemoryPreferencesStore } from './preferences';
 import { MemorySecureStore } from './secureStore';
+import { DeferredSqlOpener } from './sqlDatabase';
 import { MemorySystemBars } from './statusBar';
 
 export interface MemoryPlatform extends Platform {
@@ -17,6 +19,8 @@ export interface MemoryPlatform extends Platform {
   haptics: MemoryHaptics;
   systemBars: MemorySystemBars;
   orientation: MemoryOrientationLock;
+  deviceInfo: MemoryDeviceInfo;
+  sqlite: DeferredSqlOpener;
 }
 
 /** In-memory fakes of every facility, for tests. */
@@ -30,5 +34,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     haptics: new MemoryHaptics(),
     systemBars: new MemorySystemBars(),
     orientation: new MemoryOrientationLock(),
+    deviceInfo: new MemoryDeviceInfo(),
+    sqlite: new DeferredSqlOpener(),
   };
 }

@@ -1,10 +1,12 @@
 import type { Clock } from './clock';
+import type { DeviceInfo } from './deviceInfo';
 import type { HapticFeedback } from './haptics';
 import type { HostBridge } from './hostChannel';
 import type { AppLifecycle } from './lifecycle';
 import type { OrientationLock } from './orientation';
 import type { PreferencesStore } from './preferences';
 import type { SecureStore } from './secureStore';
+import type { SqlDatabaseOpener } from './sqlDatabase';
 import type { SystemBars } from './statusBar';
 
 /** The platform facilities the app runs on. */
@@ -17,4 +19,6 @@ export interface Platform {
   haptics: HapticFeedback;
   systemBars: SystemBars;
   orientation: OrientationLock;
+  deviceInfo: DeviceInfo;
+  sqlite: SqlDatabaseOpener;
 }
