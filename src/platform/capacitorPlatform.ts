@@ -1,8 +1,10 @@
+import { createBluetoothLe } from './bluetoothLe';
 import { SystemClock } from './clock';
 import { CapacitorHaptics } from './haptics';
 import type { HostBridge } from './hostChannel';
 import { CapacitorAppLifecycle } from './lifecycle';
 import { CapacitorOrientationLock } from './orientation';
+import { createRuntimePermissions } from './permissions';
 import type { Platform } from './platform';
 import { CapacitorPreferencesStore } from './preferences';
 import { CapacitorSecureStore } from './secureStore';
@@ -19,5 +21,7 @@ export function createCapacitorPlatform(hostBridge: HostBridge): Platform {
     haptics: new CapacitorHaptics(),
     systemBars: new CapacitorSystemBars(),
     orientation: new CapacitorOrientationLock(),
+    bluetoothLe: createBluetoothLe(new SystemClock()),
+    permissions: createRuntimePermissions(),
   };
 }

@@ -1,8 +1,10 @@
+import { MemoryBluetoothLe } from './bluetoothLe';
 import { FakeClock } from './clock';
 import { MemoryHaptics } from './haptics';
 import { MemoryHostBridge } from './hostChannel';
 import { MemoryAppLifecycle } from './lifecycle';
 import { MemoryOrientationLock } from './orientation';
+import { MemoryRuntimePermissions } from './permissions';
 import type { Platform } from './platform';
 import { MemoryPreferencesStore } from './preferences';
 import { MemorySecureStore } from './secureStore';
@@ -17,12 +19,15 @@ export interface MemoryPlatform extends Platform {
   haptics: MemoryHaptics;
   systemBars: MemorySystemBars;
   orientation: MemoryOrientationLock;
+  bluetoothLe: MemoryBluetoothLe;
+  permissions: MemoryRuntimePermissions;
 }
 
 /** In-memory fakes of every facility, for tests. */
 export function createMemoryPlatform(): MemoryPlatform {
+  const clock = new FakeClock();
   return {
-    clock: new FakeClock(),
+    clock,
     preferences: new MemoryPreferencesStore(),
     secureStore: new MemorySecureStore(),
     hostBridge: new MemoryHostBridge(),
@@ -30,5 +35,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     haptics: new MemoryHaptics(),
     systemBars: new MemorySystemBars(),
     orientation: new MemoryOrientationLock(),
+    bluetoothLe: new MemoryBluetoothLe(clock),
+    permissions: new MemoryRuntimePermissions(),
   };
 }

@@ -1,8 +1,10 @@
+import type { BluetoothLe } from './bluetoothLe';
 import type { Clock } from './clock';
 import type { HapticFeedback } from './haptics';
 import type { HostBridge } from './hostChannel';
 import type { AppLifecycle } from './lifecycle';
 import type { OrientationLock } from './orientation';
+import type { RuntimePermissions } from './permissions';
 import type { PreferencesStore } from './preferences';
 import type { SecureStore } from './secureStore';
 import type { SystemBars } from './statusBar';
@@ -17,4 +19,6 @@ export interface Platform {
   haptics: HapticFeedback;
   systemBars: SystemBars;
   orientation: OrientationLock;
+  bluetoothLe: BluetoothLe;
+  permissions: RuntimePermissions;
 }
