@@ -2,6 +2,7 @@ import { mountHostPanel } from './hostPanel';
 import { simulatedHost } from './simulatedHost';
 
 // Each channel simulation registers itself on import.
+import './bluetooth';
 
 /** Starts the simulated native side and returns its bridge. */
 export function startSimulatedHost() {
