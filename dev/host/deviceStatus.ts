@@ -1,3 +1,4 @@
+import { browserBluetoothLe } from '../../src/platform/bluetoothLe';
 import { browserBluetoothState } from '../../src/platform/bluetoothState';
 import { browserNetworkStatus } from '../../src/platform/network';
 import { addHostPanelSection, exposeHostControl } from './simulatedHost';
@@ -6,9 +7,17 @@ export function setNetworkOnline(online: boolean): void {
   browserNetworkStatus.setKinds(online ? ['wifi'] : ['none']);
 }
 
+/** One simulated adapter: the status icons and the printer search see the same switch. */
 export function setBluetoothOn(on: boolean): void {
   browserBluetoothState.setState(on ? 'on' : 'off');
+  browserBluetoothLe.adapter = on ? 'on' : 'off';
 }
+
+const requestEnable = browserBluetoothLe.requestEnable.bind(browserBluetoothLe);
+browserBluetoothLe.requestEnable = async () => {
+  await requestEnable();
+  if (browserBluetoothLe.adapter === 'on') browserBluetoothState.setState('on');
+};
 
 exposeHostControl('setNetwork', (online: boolean) => setNetworkOnline(online));
 exposeHostControl('setBluetooth', (on: boolean) => setBluetoothOn(on));

@@ -4,6 +4,7 @@ import { simulatedHost } from './simulatedHost';
 // Each channel simulation registers itself on import.
 import './scanner';
 import './deviceStatus';
+import './bluetooth';
 
 /** Starts the simulated native side and returns its bridge. */
 export function startSimulatedHost() {

@@ -1,4 +1,5 @@
 import { createBluetoothStateSource } from './bluetoothState';
+import { createBluetoothLe } from './bluetoothLe';
 import { SystemClock } from './clock';
 import { CapacitorDeviceInfo } from './deviceInfo';
 import { CapacitorHaptics } from './haptics';
@@ -6,6 +7,7 @@ import type { HostBridge } from './hostChannel';
 import { CapacitorAppLifecycle } from './lifecycle';
 import { createNetworkStatus } from './network';
 import { CapacitorOrientationLock } from './orientation';
+import { createRuntimePermissions } from './permissions';
 import type { Platform } from './platform';
 import { CapacitorPreferencesStore } from './preferences';
 import { CapacitorSecureStore } from './secureStore';
@@ -27,5 +29,7 @@ export function createCapacitorPlatform(hostBridge: HostBridge): Platform {
     bluetoothState: createBluetoothStateSource(),
     deviceInfo: new CapacitorDeviceInfo(),
     sqlite: new CapacitorSqlOpener(),
+    bluetoothLe: createBluetoothLe(new SystemClock()),
+    permissions: createRuntimePermissions(),
   };
 }

@@ -1,4 +1,5 @@
 import { MemoryBluetoothState } from './bluetoothState';
+import { MemoryBluetoothLe } from './bluetoothLe';
 import { FakeClock } from './clock';
 import { MemoryDeviceInfo } from './deviceInfo';
 import { MemoryHaptics } from './haptics';
@@ -6,6 +7,7 @@ import { MemoryHostBridge } from './hostChannel';
 import { MemoryAppLifecycle } from './lifecycle';
 import { MemoryNetworkStatus } from './network';
 import { MemoryOrientationLock } from './orientation';
+import { MemoryRuntimePermissions } from './permissions';
 import type { Platform } from './platform';
 import { MemoryPreferencesStore } from './preferences';
 import { MemorySecureStore } from './secureStore';
@@ -25,12 +27,15 @@ export interface MemoryPlatform extends Platform {
   bluetoothState: MemoryBluetoothState;
   deviceInfo: MemoryDeviceInfo;
   sqlite: DeferredSqlOpener;
+  bluetoothLe: MemoryBluetoothLe;
+  permissions: MemoryRuntimePermissions;
 }
 
 /** In-memory fakes of every facility, for tests. */
 export function createMemoryPlatform(): MemoryPlatform {
+  const clock = new FakeClock();
   return {
-    clock: new FakeClock(),
+    clock,
     preferences: new MemoryPreferencesStore(),
     secureStore: new MemorySecureStore(),
     hostBridge: new MemoryHostBridge(),
@@ -42,5 +47,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     bluetoothState: new MemoryBluetoothState(),
     deviceInfo: new MemoryDeviceInfo(),
     sqlite: new DeferredSqlOpener(),
+    bluetoothLe: new MemoryBluetoothLe(clock),
+    permissions: new MemoryRuntimePermissions(),
   };
 }

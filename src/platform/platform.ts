@@ -1,4 +1,5 @@
 import type { BluetoothStateSource } from './bluetoothState';
+import type { BluetoothLe } from './bluetoothLe';
 import type { Clock } from './clock';
 import type { DeviceInfo } from './deviceInfo';
 import type { HapticFeedback } from './haptics';
@@ -6,6 +7,7 @@ import type { HostBridge } from './hostChannel';
 import type { AppLifecycle } from './lifecycle';
 import type { NetworkStatus } from './network';
 import type { OrientationLock } from './orientation';
+import type { RuntimePermissions } from './permissions';
 import type { PreferencesStore } from './preferences';
 import type { SecureStore } from './secureStore';
 import type { SqlDatabaseOpener } from './sqlDatabase';
@@ -25,4 +27,6 @@ export interface Platform {
   bluetoothState: BluetoothStateSource;
   deviceInfo: DeviceInfo;
   sqlite: SqlDatabaseOpener;
+  bluetoothLe: BluetoothLe;
+  permissions: RuntimePermissions;
 }
