@@ -1,4 +1,4 @@
-import iconv from 'iconv-lite';
+import { encodeCpclGbk } from './labels/cpclEncoding';
 import type { BleDevice, BluetoothLe } from '../platform/bluetoothLe';
 
 export const PRINTER_DISCONNECTED_TEXT = '打印機已斷線，請重新連接';
@@ -50,11 +50,6 @@ export function readConnectionState(ble: BluetoothLe, address: string): Promise<
   });
 }
 
-export function encodeGbk(text: string): Uint8Array {
-  const buffer = iconv.encode(text, 'gbk');
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-}
-
 /** One label screen's access to one Bluetooth CPCL printer. Dropping it disconnects nothing. */
 export class CpclPrinterService {
   device: BleDevice | null = null;
@@ -83,7 +78,7 @@ export class CpclPrinterService {
     const device = this.device;
     const target = this.writeCharacteristic;
     if (!device || !target || !(await this.isBlePrinterConnected(device.deviceId))) throw new PrinterDisconnectedError();
-    const bytes = encodeGbk(text);
+    const bytes = encodeCpclGbk(text);
     const mtu = await this.currentMtu(device);
     await writeInChunks(bytes, mtu, (chunk) =>
       this.ble.write(device.deviceId, target.service, target.characteristic, chunk, WRITE_TIMEOUT_MS),
