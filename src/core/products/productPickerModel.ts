@@ -11,7 +11,7 @@ export function pickerCountLine(count: number, hasMore: boolean): string {
   return hasMore ? `已載入 ${count} 筆結果，資料較多，建議輸入更多字縮小範圍。` : `找到 ${count} 個符合商品，請選擇一個：`;
 }
 
-/** The specification line of a picker row, or null. */
+/** A picker row's specification line, or null. */
 export function pickerSpecLine(product: Product): string | null {
   if (product.carton_spec_quantity !== null) return '箱規：' + product.carton_spec_quantity;
   if (product.specification !== null) return '規格：' + product.specification;

@@ -21,7 +21,7 @@ const text: K300TextElement = {
 };
 
 describe('K300 label maps', () => {
-  it('writes the spec keys in their fixed order', () => {
+  it('writes the label page keys in their fixed order', () => {
     const map = k300SpecToJson(k300LabelSpec(50, 30));
     expect(Object.keys(map)).toEqual(['widthMm', 'heightMm', 'gapMm', 'dpi', 'density', 'speed', 'direction', 'refX', 'refY', 'copies']);
     expect(map).toEqual({ widthMm: 50, heightMm: 30, gapMm: 2, dpi: 203, density: 8, speed: 4, direction: 1, refX: 0, refY: 0, copies: 1 });
