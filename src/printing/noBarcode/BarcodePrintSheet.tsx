@@ -24,19 +24,26 @@ export function PrinterButton({ model, label }: { model: NoBarcodeProductsScreen
   );
 }
 
+/** The app bar of the screen and of the product's page: back, title and the printer button. */
+export function NoBarcodeBar(props: { title: string; route: AppRoute; model: NoBarcodeProductsScreenModel; printerLabel: string }) {
+  return (
+    <div className="pda-nobarcode-bar">
+      <button type="button" className="pda-icon-button" title="返回" aria-label="返回" onClick={() => popRoute(props.route)}>
+        <IonIcon icon={arrowBack} />
+      </button>
+      <h1>{props.title}</h1>
+      <PrinterButton model={props.model} label={props.printerLabel} />
+    </div>
+  );
+}
+
 /** The product's page: its barcode, the printer, the judgment and the label. */
 export function BarcodePrintSheet({ model, product, route }: { model: NoBarcodeProductsScreenModel; product: NoBarcodeProduct; route: AppRoute }) {
   useNotifier(model);
   const page = route as AppRoute<NoBarcodeProduct>;
   return (
     <div className="pda-screen pda-nobarcode">
-      <div className="pda-nobarcode-bar">
-        <button type="button" className="pda-icon-button" title="返回" aria-label="返回" onClick={() => popRoute(route)}>
-          <IonIcon icon={arrowBack} />
-        </button>
-        <h1>條碼詳情</h1>
-        <PrinterButton model={model} label="選擇打印機" />
-      </div>
+      <NoBarcodeBar title="條碼詳情" route={route} model={model} printerLabel="選擇打印機" />
       <div className="pda-nobarcode-detail">
         <h2>{product.name}</h2>
         <p>產品ID: {product.id}</p>

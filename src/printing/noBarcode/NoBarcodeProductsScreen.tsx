@@ -1,16 +1,16 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ProductService } from '../../core/products/productService';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
-import { buildDialogRoute, buildStandardRoute, popRoute } from '../../core/navigation/routeHelpers';
+import { buildDialogRoute, buildStandardRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
 import { ScannerService } from '../../core/scanner/scannerService';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { K300PrinterService } from '../k300PrinterService';
 import { BarcodeJudgmentDialog } from './BarcodeJudgmentDialog';
-import { BarcodePrintSheet, PrinterButton } from './BarcodePrintSheet';
+import { BarcodePrintSheet, NoBarcodeBar } from './BarcodePrintSheet';
 import { printableBarcode } from './noBarcodeProduct';
 import { EMPTY_LIST_TEXT, NoBarcodeProductsScreenModel, SCREEN_TITLE, SEARCH_HINT } from './noBarcodeProductsScreenModel';
 import './noBarcode.css';
@@ -47,13 +47,7 @@ export function NoBarcodeProductsScreen() {
   const list = model.list;
   return (
     <div className="pda-screen pda-nobarcode">
-      <div className="pda-nobarcode-bar">
-        <button type="button" className="pda-icon-button" title="返回" aria-label="返回" onClick={() => popRoute(route)}>
-          <IonIcon icon={arrowBack} />
-        </button>
-        <h1>{SCREEN_TITLE}</h1>
-        <PrinterButton model={model} label={model.printerButtonTooltip} />
-      </div>
+      <NoBarcodeBar title={SCREEN_TITLE} route={route} model={model} printerLabel={model.printerButtonTooltip} />
       {list.loading ? (
         <div className="pda-nobarcode-center">
           <IonSpinner name="crescent" />
