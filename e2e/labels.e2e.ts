@@ -79,4 +79,33 @@ describe('barcode labels of products without a normal barcode', () => {
     expect(Object.keys(args.spec)).toEqual(Object.keys(expected.spec as object));
     expect(args.elements.map((e) => Object.keys(e))).toEqual((expected.elements as object[]).map((e) => Object.keys(e)));
   });
+
+  it('judges a product in the dialog, loads more rows on scrolling and searches by scan', async () => {
+    const { page } = s;
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '打印條碼' }).click();
+    const rows = page.getByTestId('no-barcode-row');
+    await rows.first().waitFor();
+    const third = rows.nth(2);
+    expect(await third.innerText()).toContain('未生成');
+    await third.click();
+    await page.getByText('條碼: 未生成').waitFor();
+    await page.getByRole('button', { name: '調整判定' }).click();
+    const dialog = page.getByRole('dialog', { name: '調整判定' });
+    await dialog.getByRole('button', { name: '確認' }).click();
+    await dialog.getByText('請輸入一般條碼', { exact: true }).waitFor();
+    await dialog.getByText('無條碼產品').click();
+    await expect.poll(() => dialog.getByLabel('內部條碼（自動生成）').inputValue()).toMatch(/^888\d{7}$/);
+    await page.screenshot({ path: '.e2e/labels-judgment.png' });
+    await dialog.getByRole('button', { name: '確認' }).click();
+    await page.getByRole('status').filter({ hasText: '已更新無條碼判定: 888' }).waitFor();
+    await expect.poll(() => third.innerText()).toContain('有條碼');
+
+    await page.locator('.pda-nobarcode-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => rows.count()).toBe(40);
+
+    await page.evaluate(() => (window as unknown as { __pdaHost: { scan(code: string): void } }).__pdaHost.scan('8881000000'));
+    await expect.poll(() => page.getByRole('searchbox').inputValue()).toBe('8881000000');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining(PRODUCT.name)]);
+  });
 });
