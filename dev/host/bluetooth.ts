@@ -2,6 +2,7 @@ import iconv from 'iconv-lite';
 import { Buffer } from 'buffer';
 import { browserBluetoothLe, type SimulatedPrinter, type SimulatedPrinterFaults } from '../../src/platform/bluetoothLe';
 import { simulatedK300 } from './k300';
+import { cpclLabelSvg, k300LabelSvg, parseCpcl } from './labelDrawing';
 import { addHostPanelSection, exposeHostControl } from './simulatedHost';
 
 // The printers near the simulated terminal.
@@ -33,6 +34,7 @@ export function cpclReceivedText(address: string): string {
 exposeHostControl('printers', () => browserBluetoothLe.printers.map((p) => ({ address: p.address, name: p.name, rssi: p.rssi })));
 exposeHostControl('setPrinterFault', setPrinterFault);
 exposeHostControl('cpclReceived', cpclReceivedText);
+exposeHostControl('cpclBytes', (address: string) => Array.from(browserBluetoothLe.printer(address)?.received ?? []));
 exposeHostControl('cpclChunks', (address: string) => browserBluetoothLe.printer(address)?.writes.map((w) => w.length) ?? []);
 
 const FAULTS: { name: FaultName; label: string; isOn: (p: SimulatedPrinter) => boolean }[] = [
@@ -44,6 +46,18 @@ const FAULTS: { name: FaultName; label: string; isOn: (p: SimulatedPrinter) => b
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+}
+
+/** The last labels drawn under a printer's record. */
+const DRAWN_LABELS = 3;
+
+function drawnLabels(p: SimulatedPrinter): string[] {
+  if (isK300(p)) {
+    const calls = (simulatedK300.received.get(p.address) ?? []).filter((c) => c.method === 'printLabel');
+    return calls.slice(-DRAWN_LABELS).map((c) => k300LabelSvg(c.args));
+  }
+  if (p.writes.length === 0) return [];
+  return parseCpcl(iconv.decode(Buffer.from(p.received), 'gbk')).slice(-DRAWN_LABELS).map((l) => cpclLabelSvg(l));
 }
 
 function isK300(p: SimulatedPrinter): boolean {
@@ -91,6 +105,15 @@ function renderPrinter(p: SimulatedPrinter): HTMLElement {
   } else {
     const bytes = p.received;
     out.textContent = `${p.writes.length} 次寫入（${p.writes.map((w) => w.length).join('/')} 位元組）\n${iconv.decode(Buffer.from(bytes), 'gbk')}\n\n${hex(bytes)}`;
+  }
+  const pictures = drawnLabels(p);
+  if (pictures.length > 0) {
+    const drawn = document.createElement('div');
+    drawn.setAttribute('data-testid', 'host-printer-labels');
+    drawn.setAttribute('style', 'display:flex;flex-direction:column;gap:4px;align-items:flex-start;');
+    // The pictures are made here from the received data, every text in them escaped.
+    drawn.innerHTML = pictures.join('');
+    box.append(drawn);
   }
   box.append(out);
   return box;

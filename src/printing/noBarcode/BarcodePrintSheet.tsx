@@ -1,0 +1,65 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, print, printOutline } from 'ionicons/icons';
+import type { AppRoute } from '../../core/navigation/appNavigator';
+import { popRoute } from '../../core/navigation/routeHelpers';
+import { useNotifier } from '../../core/useNotifier';
+import type { NoBarcodeProduct } from './noBarcodeProduct';
+import { barcodeLineText, PRINT_SIZE_NOTE, type NoBarcodeProductsScreenModel } from './noBarcodeProductsScreenModel';
+
+/** The printer button of the screen and of the product's page. */
+export function PrinterButton({ model, label }: { model: NoBarcodeProductsScreenModel; label: string }) {
+  useNotifier(model);
+  return (
+    <button
+      type="button"
+      className="pda-icon-button"
+      title={label}
+      aria-label={label}
+      data-testid="printer-button"
+      disabled={model.reconnecting}
+      onClick={() => void model.choosePrinter()}
+    >
+      {model.reconnecting ? <IonSpinner name="crescent" className="pda-small-spinner" /> : <IonIcon icon={model.selectedPrinter ? print : printOutline} />}
+    </button>
+  );
+}
+
+/** The app bar of the screen and of the product's page: back, title and the printer button. */
+export function NoBarcodeBar(props: { title: string; route: AppRoute; model: NoBarcodeProductsScreenModel; printerLabel: string }) {
+  return (
+    <div className="pda-nobarcode-bar">
+      <button type="button" className="pda-icon-button" title="返回" aria-label="返回" onClick={() => popRoute(props.route)}>
+        <IonIcon icon={arrowBack} />
+      </button>
+      <h1>{props.title}</h1>
+      <PrinterButton model={props.model} label={props.printerLabel} />
+    </div>
+  );
+}
+
+/** The product's page: its barcode, the printer, the judgment and the label. */
+export function BarcodePrintSheet({ model, product, route }: { model: NoBarcodeProductsScreenModel; product: NoBarcodeProduct; route: AppRoute }) {
+  useNotifier(model);
+  const page = route as AppRoute<NoBarcodeProduct>;
+  return (
+    <div className="pda-screen pda-nobarcode">
+      <NoBarcodeBar title="條碼詳情" route={route} model={model} printerLabel="選擇打印機" />
+      <div className="pda-nobarcode-detail">
+        <h2>{product.name}</h2>
+        <p>產品ID: {product.id}</p>
+        <p>條碼狀態: {product.barcodeStatus}</p>
+        <p data-testid="barcode-line">{barcodeLineText(product)}</p>
+        <p data-testid="printer-line">{model.printerText}</p>
+        <div className="pda-nobarcode-actions">
+          <IonButton fill="outline" onClick={() => void model.openJudgment(product, page)}>
+            調整判定
+          </IonButton>
+          <IonButton data-testid="print-label" disabled={model.printing} onClick={() => void model.printNoBarcodeLabel(product)}>
+            {model.printing ? <IonSpinner name="crescent" className="pda-small-spinner" /> : '打印'}
+          </IonButton>
+        </div>
+        <small className="pda-nobarcode-note">{PRINT_SIZE_NOTE}</small>
+      </div>
+    </div>
+  );
+}
