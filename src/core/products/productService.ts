@@ -8,8 +8,6 @@ import { asJsonObject } from '../json/lenient';
 import { log } from '../log';
 import type { AuthService } from '../session/authService';
 import { jsonTextForm } from '../json/lenient';
-import type { BarcodeJudgmentType } from '../../printing/noBarcode/noBarcodeProduct';
-import { fetchNoBarcodeProducts, submitBarcodeJudgment } from '../../printing/noBarcode/noBarcodeRequests';
 import { parseProduct, type Product } from './product';
 import { inventoryForStore, parseProductInventory, type ProductInventory } from './productInventory';
 
@@ -164,14 +162,6 @@ export class ProductService {
       if (isHttpFailure(e)) throw new Error(productFailureText(e));
       throw e;
     }
-  }
-
-  fetchNoBarcodeProducts(query: string, page: number): Promise<Record<string, unknown>> {
-    return fetchNoBarcodeProducts(this.client, query, page);
-  }
-
-  submitBarcodeJudgment(barcode: string | null, judgmentType: BarcodeJudgmentType, productId: string): Promise<Record<string, unknown>> {
-    return submitBarcodeJudgment(this.client, barcode, judgmentType, productId);
   }
 }
 

@@ -12,6 +12,7 @@ import { K300PrinterService } from '../k300PrinterService';
 import { BarcodeJudgmentDialog } from './BarcodeJudgmentDialog';
 import { BarcodePrintSheet, NoBarcodeBar } from './BarcodePrintSheet';
 import { printableBarcode } from './noBarcodeProduct';
+import { noBarcodeSourceOf } from './noBarcodeRequests';
 import { EMPTY_LIST_TEXT, NoBarcodeProductsScreenModel, SCREEN_TITLE, SEARCH_HINT } from './noBarcodeProductsScreenModel';
 import './noBarcode.css';
 
@@ -24,7 +25,7 @@ export function NoBarcodeProductsScreen() {
   const [model] = useState(() => {
     const m: NoBarcodeProductsScreenModel = new NoBarcodeProductsScreenModel({
       platform: scope.platform,
-      products: scope.get(ProductService),
+      products: noBarcodeSourceOf(scope.get(ProductService)),
       scanner: ScannerService.of(scope.platform.hostBridge),
       k300: K300PrinterService.of(scope.platform),
       navigator,

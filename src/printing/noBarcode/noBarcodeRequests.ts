@@ -16,6 +16,15 @@ export interface NoBarcodeProductSource {
   submitBarcodeJudgment(barcode: string | null, judgmentType: BarcodeJudgmentType, productId: string): Promise<JsonMap>;
 }
 
+/** The two requests, sent through the client of the product service that serves them. */
+export function noBarcodeSourceOf(productService: { readonly client: AxiosInstance }): NoBarcodeProductSource {
+  return {
+    fetchNoBarcodeProducts: (query, page) => fetchNoBarcodeProducts(productService.client, query, page),
+    submitBarcodeJudgment: (barcode, judgmentType, productId) =>
+      submitBarcodeJudgment(productService.client, barcode, judgmentType, productId),
+  };
+}
+
 /** The body's "data" when that is an object, else the body; a body that is no object gives an empty map. */
 function unwrapAnswer(body: unknown): JsonMap {
   const map = asJsonObject(body);
