@@ -4,6 +4,7 @@ import { badgeRoutes } from './routes/badges';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { productRoutes } from './routes/products';
+import { stockTakeRoutes } from './routes/stocktake';
 
 /** Every feature's routes; a feature adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -12,4 +13,5 @@ export const routeModules: RouteModule[] = [
   locationRoutes,
   badgeRoutes,
   noBarcodeRoutes,
+  stockTakeRoutes,
 ];

@@ -9,6 +9,7 @@ import type { RootScope } from '../core/rootScope';
 import { PriceChangeService } from '../pricing/priceChangeService';
 import { ProductReportProvider } from '../reports/productReportProvider';
 import { ProductReportService } from '../reports/productReportService';
+import { StockTakeProvider } from '../stocktake/stockTakeProvider';
 import { AppUpdateController } from '../update/appUpdateController';
 
 /** The shared objects of the app, in the order they may be made from each other. */
@@ -25,5 +26,6 @@ export function registerRootEntries(scope: RootScope, updateController: AppUpdat
     .model(ProductNotifier, [ProductService], (s) => new ProductNotifier(s.get(ProductService)))
     .service(PriceChangeService, [AuthService], (s) => new PriceChangeService(s.get(AuthService)))
     .service(ProductReportService, [AuthService, ProductService], (s) => new ProductReportService(s.get(AuthService), s.get(ProductService)))
-    .model(ProductReportProvider, [ProductReportService], (s) => new ProductReportProvider(s.get(ProductReportService)));
+    .model(ProductReportProvider, [ProductReportService], (s) => new ProductReportProvider(s.get(ProductReportService)))
+    .model(StockTakeProvider, [AuthService], (s) => new StockTakeProvider(s.get(AuthService), p));
 }

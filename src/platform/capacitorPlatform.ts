@@ -1,5 +1,6 @@
 import { createBluetoothStateSource } from './bluetoothState';
 import { SystemClock } from './clock';
+import { CapacitorDeviceInfo } from './deviceInfo';
 import { CapacitorHaptics } from './haptics';
 import type { HostBridge } from './hostChannel';
 import { CapacitorAppLifecycle } from './lifecycle';
@@ -8,6 +9,7 @@ import { CapacitorOrientationLock } from './orientation';
 import type { Platform } from './platform';
 import { CapacitorPreferencesStore } from './preferences';
 import { CapacitorSecureStore } from './secureStore';
+import { CapacitorSqlOpener } from './sqlDatabaseCapacitor';
 import { CapacitorSystemBars } from './statusBar';
 
 /** The terminal's platform; `hostBridge` is the native plugin there and the simulated host in a browser. */
@@ -23,5 +25,7 @@ export function createCapacitorPlatform(hostBridge: HostBridge): Platform {
     orientation: new CapacitorOrientationLock(),
     network: createNetworkStatus(),
     bluetoothState: createBluetoothStateSource(),
+    deviceInfo: new CapacitorDeviceInfo(),
+    sqlite: new CapacitorSqlOpener(),
   };
 }

@@ -1,5 +1,6 @@
 import { MemoryBluetoothState } from './bluetoothState';
 import { FakeClock } from './clock';
+import { MemoryDeviceInfo } from './deviceInfo';
 import { MemoryHaptics } from './haptics';
 import { MemoryHostBridge } from './hostChannel';
 import { MemoryAppLifecycle } from './lifecycle';
@@ -8,6 +9,7 @@ import { MemoryOrientationLock } from './orientation';
 import type { Platform } from './platform';
 import { MemoryPreferencesStore } from './preferences';
 import { MemorySecureStore } from './secureStore';
+import { DeferredSqlOpener } from './sqlDatabase';
 import { MemorySystemBars } from './statusBar';
 
 export interface MemoryPlatform extends Platform {
@@ -21,6 +23,8 @@ export interface MemoryPlatform extends Platform {
   orientation: MemoryOrientationLock;
   network: MemoryNetworkStatus;
   bluetoothState: MemoryBluetoothState;
+  deviceInfo: MemoryDeviceInfo;
+  sqlite: DeferredSqlOpener;
 }
 
 /** In-memory fakes of every facility, for tests. */
@@ -36,5 +40,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     orientation: new MemoryOrientationLock(),
     network: new MemoryNetworkStatus(),
     bluetoothState: new MemoryBluetoothState(),
+    deviceInfo: new MemoryDeviceInfo(),
+    sqlite: new DeferredSqlOpener(),
   };
 }

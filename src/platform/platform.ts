@@ -1,5 +1,6 @@
 import type { BluetoothStateSource } from './bluetoothState';
 import type { Clock } from './clock';
+import type { DeviceInfo } from './deviceInfo';
 import type { HapticFeedback } from './haptics';
 import type { HostBridge } from './hostChannel';
 import type { AppLifecycle } from './lifecycle';
@@ -7,6 +8,7 @@ import type { NetworkStatus } from './network';
 import type { OrientationLock } from './orientation';
 import type { PreferencesStore } from './preferences';
 import type { SecureStore } from './secureStore';
+import type { SqlDatabaseOpener } from './sqlDatabase';
 import type { SystemBars } from './statusBar';
 
 /** The platform facilities the app runs on. */
@@ -21,4 +23,6 @@ export interface Platform {
   orientation: OrientationLock;
   network: NetworkStatus;
   bluetoothState: BluetoothStateSource;
+  deviceInfo: DeviceInfo;
+  sqlite: SqlDatabaseOpener;
 }

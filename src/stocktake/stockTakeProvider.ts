@@ -1,0 +1,438 @@
+import { ChangeNotifier } from '../core/changeNotifier';
+import { formatApiError } from '../core/errors/formatApiError';
+import { errorText } from '../core/errors/errorText';
+import { log } from '../core/log';
+import type { AuthService } from '../core/session/authService';
+import type { Platform } from '../platform/platform';
+import type { CountProduct } from './countProduct';
+import { StockTakeDeviceId } from './stockTakeDeviceId';
+import { sharedStockTakeDatabase, type StockTakeLocalDatabase } from './stockTakeLocalDatabase';
+import { StockTakeRepository, type ProductSearchFactory } from './stockTakeRepository';
+import { StockTakeService } from './stockTakeService';
+import type { StockTake, StockTakeProduct } from './stockTake';
+import type { SubmissionHistoryEntry } from './submissionProtocol';
+import {
+  BAD_REQUEST_TEXT,
+  COUNT_FAILED_PREFIX,
+  LOCAL_NOT_READY_TEXT,
+  NETWORK_TEXT,
+  NO_TASK_TEXT,
+  NOT_IN_PROGRESS_TEXT,
+  NOTHING_TO_SUBMIT_TEXT,
+  PRODUCT_NOT_FOUND_TEXT,
+  QUANTITY_FORMAT_TEXT,
+  StockTakeRefusal,
+  SUBMIT_FAILED_TEXT,
+  SUBMIT_NOT_OPEN_TEXT,
+  SUBMIT_UNCERTAIN_TEXT,
+  SUBMITTING_TEXT,
+  TASK_COMPLETED_TEXT,
+  TASK_STATE_TEXT,
+  UNAUTHORIZED_TEXT,
+} from './stockTakeTexts';
+
+const TAG = 'StockTakeProvider';
+
+export interface StockTakeProviderOptions {
+  /** The shared database of the process unless given. */
+  database?: StockTakeLocalDatabase;
+  /** The name and barcode look-ups; the stock take's own lookup unless given. */
+  productSearch?: ProductSearchFactory;
+}
+
+/** The same product in the counted list: by product id, or for a count without one, by barcode among entries without one. */
+function productKey(entry: StockTakeProduct): string {
+  return entry.product_id !== '' ? 'p:' + entry.product_id : 'b:' + (entry.barcode ?? '');
+}
+
+function withoutPrefix(text: string): string {
+  return text.split('Exception: ').join('');
+}
+
+/** The observable model of every stock-take screen. */
+export class StockTakeProvider extends ChangeNotifier {
+  readonly service: StockTakeService;
+  readonly repository: StockTakeRepository;
+  private readonly database: StockTakeLocalDatabase;
+  private readonly deviceIdSource: StockTakeDeviceId;
+
+  private _stockTakes: StockTake[] = [];
+  private _unresolvedTaskIds: ReadonlySet<string> = new Set();
+  private _currentStockTake: StockTake | null = null;
+  private _localStockTakeId: string | null = null;
+  private _countedProducts: StockTakeProduct[] = [];
+  private _isLoading = false;
+  private _isSubmitting = false;
+  private _hasPendingCommit = false;
+  private _errorMessage: string | null = null;
+  private _deviceId: string | null = null;
+  /** Bumped by every open, start and refresh: an answer to an older one is dropped. */
+  private taskRequest = 0;
+
+  constructor(auth: AuthService, platform: Platform, options: StockTakeProviderOptions = {}) {
+    super();
+    this.database = options.database ?? sharedStockTakeDatabase(platform);
+    this.deviceIdSource = new StockTakeDeviceId(platform.deviceInfo, platform.preferences);
+    this.service = new StockTakeService(auth, this.database, this.deviceIdSource, platform.clock);
+    this.repository = new StockTakeRepository(this.database, this.service, options.productSearch ?? null, platform.clock);
+    this.deviceIdSource.get().then(
+      (id) => {
+        this._deviceId = id;
+        this.notifyListeners();
+      },
+      (e: unknown) => log(TAG, `device id not available: ${errorText(e)}`),
+    );
+  }
+
+  get stockTakes(): readonly StockTake[] {
+    return this._stockTakes;
+  }
+  get currentStockTake(): StockTake | null {
+    return this._currentStockTake;
+  }
+  get localStockTakeId(): string | null {
+    return this._localStockTakeId;
+  }
+  get countedProducts(): readonly StockTakeProduct[] {
+    return this._countedProducts;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isSubmitting(): boolean {
+    return this._isSubmitting;
+  }
+  get hasPendingCommit(): boolean {
+    return this._hasPendingCommit;
+  }
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+  get deviceId(): string | null {
+    return this._deviceId;
+  }
+
+  /**
+   * Whether this user has an unresolved batch of the task on this device (as of the
+   * last list load): its count screen opens whatever the task's status, so the batch can be resent.
+   */
+  hasUnresolvedBatch(taskId: string): boolean {
+    return this._unresolvedTaskIds.has(taskId);
+  }
+
+  async loadActiveStockTakes(locationId: string | null): Promise<void> {
+    this._isLoading = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      const active = await this.service.loadActiveStockTakes(locationId);
+      this._stockTakes = active.stockTakes;
+      this._unresolvedTaskIds = new Set(active.unresolvedTaskIds);
+    } catch (e) {
+      this._errorMessage = errorText(e);
+      this._stockTakes = [];
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async createNewStockTake(locationId: string, name: string, description: string): Promise<StockTake | null> {
+    this._isLoading = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      const task = await this.service.createStockTake(locationId, name, description);
+      if (task) this._stockTakes = [task, ...this._stockTakes];
+      this._errorMessage = null;
+      return task;
+    } catch (e) {
+      this._errorMessage = withoutPrefix(errorText(e));
+      return null;
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async beginStockTake(taskId: string): Promise<boolean> {
+    return this.runTaskRequest(async (isCurrent) => {
+      const task = await this.service.startStockTake(taskId);
+      if (!isCurrent()) return false;
+      this._currentStockTake = task;
+      if (task) {
+        const localId = await this.repository.findOrStartLocalStockTake(await this.deviceIdSource.get(), task);
+        if (!isCurrent()) return false;
+        this._localStockTakeId = localId;
+        await this.loadCountedProducts();
+      }
+      this._errorMessage = null;
+      return true;
+    }, false);
+  }
+
+  async openStockTake(taskId: string): Promise<void> {
+    if (this._isSubmitting) return;
+    await this.runTaskRequest(async (isCurrent) => {
+      const task = await this.service.fetchStockTake(taskId);
+      if (!isCurrent()) return;
+      this._currentStockTake = task;
+      if (task) {
+        const localId = await this.repository.findOrStartLocalStockTake(await this.deviceIdSource.get(), task);
+        if (!isCurrent()) return;
+        this._localStockTakeId = localId;
+        await this.loadCountedProducts();
+      }
+      this._errorMessage = null;
+    }, undefined, () => {
+      this._currentStockTake = null;
+      this._localStockTakeId = null;
+    });
+  }
+
+  async refreshCurrentStockTake(): Promise<void> {
+    const current = this._currentStockTake;
+    if (!current) return;
+    await this.runTaskRequest(
+      async (isCurrent) => {
+        const task = await this.service.fetchStockTake(current.id);
+        if (!isCurrent()) return;
+        this._currentStockTake = task;
+        await this.loadCountedProducts();
+        this._errorMessage = null;
+      },
+      undefined,
+      undefined,
+      false,
+    );
+  }
+
+  /**
+   * One open, start or refresh: loading on while it is the newest; a failure's
+   * text goes to `errorMessage` only while it is the newest.
+   */
+  private async runTaskRequest<T>(
+    work: (isCurrent: () => boolean) => Promise<T>,
+    onFailure: T,
+    clearOnFailure?: () => void,
+    clearError = true,
+  ): Promise<T> {
+    const request = ++this.taskRequest;
+    const isCurrent = () => request === this.taskRequest;
+    this._isLoading = true;
+    if (clearError) this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      return await work(isCurrent);
+    } catch (e) {
+      if (isCurrent()) {
+        this._errorMessage = errorText(e);
+        clearOnFailure?.();
+      }
+      return onFailure;
+    } finally {
+      if (isCurrent()) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  async loadCountedProducts(): Promise<void> {
+    const localId = this._localStockTakeId;
+    if (localId === null) return;
+    try {
+      const pending = await this.service.hasPendingCommit(localId);
+      const products = await this.repository.getLocalCountedProducts(localId);
+      if (localId !== this._localStockTakeId) return;
+      this._hasPendingCommit = pending;
+      this._countedProducts = products;
+      this.notifyListeners();
+    } catch (e) {
+      log(TAG, `counted products not read: ${errorText(e)}`);
+    }
+  }
+
+  async recordCount(
+    barcode: string,
+    productId: string | null,
+    productName: string | null,
+    quantity: number,
+  ): Promise<StockTakeProduct | null> {
+    const refuse = (text: string) => {
+      this._errorMessage = text;
+      this.notifyListeners();
+      return null;
+    };
+    if (this._isSubmitting) return refuse(SUBMITTING_TEXT);
+    const task = this._currentStockTake;
+    if (!task) return refuse(NO_TASK_TEXT);
+    if (task.status.toLowerCase() === 'completed') return refuse(TASK_COMPLETED_TEXT);
+    this._isLoading = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    const code = barcode.trim();
+    const localId = this._localStockTakeId;
+    try {
+      if (localId === null) {
+        this._errorMessage = LOCAL_NOT_READY_TEXT;
+        return null;
+      }
+      const deviceId = await this.deviceIdSource.get();
+      const entry = await this.repository.countProductLocally(code, deviceId, localId, productId, productName, quantity);
+      if (localId === this._localStockTakeId) {
+        const key = productKey(entry);
+        const list = this._countedProducts;
+        this._countedProducts = list.some((p) => productKey(p) === key)
+          ? [entry, ...list.filter((p) => productKey(p) !== key)]
+          : [entry, ...list];
+      }
+      this._errorMessage = null;
+      return entry;
+    } catch (e) {
+      this._errorMessage = countFailureText(e);
+      this.notifyListeners();
+      return null;
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async findCountedProduct(barcode: string, productId: string | null): Promise<StockTakeProduct | null> {
+    const localId = this._localStockTakeId;
+    if (localId === null) return null;
+    try {
+      return await this.repository.getCountedProduct(localId, barcode, productId);
+    } catch {
+      return null;
+    }
+  }
+
+  async findProductsForCount(query: string, searchType: string): Promise<CountProduct[]> {
+    try {
+      if (searchType === 'name') return await this.repository.searchProductsForCount('name', query, null);
+      if (searchType === 'barcode') return await this.repository.searchProductsForCount('barcode', null, query);
+      return await this.repository.searchProductsForCount('auto', query, query);
+    } catch {
+      return [];
+    }
+  }
+
+  async resetStockTake(): Promise<void> {
+    const localId = this._localStockTakeId;
+    if (!this._currentStockTake || localId === null) return;
+    this._isLoading = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      await this.repository.clearCountedProducts(localId);
+      this._countedProducts = [];
+      this._errorMessage = null;
+    } catch (e) {
+      this._errorMessage = withoutPrefix(errorText(e));
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Sends the counts as one batch; true when it was booked. */
+  async submitStockTake(): Promise<boolean> {
+    if (this._isSubmitting || this._isLoading) return false;
+    const task = this._currentStockTake;
+    const localId = this._localStockTakeId;
+    if (!task || localId === null) {
+      this._errorMessage = NO_TASK_TEXT;
+      this.notifyListeners();
+      return false;
+    }
+    this._isSubmitting = true;
+    this._errorMessage = null;
+    this.notifyListeners();
+    let booked = false;
+    try {
+      const pending = await this.service.hasPendingCommit(localId);
+      if (!pending && task.status.toLowerCase() !== 'in_progress') throw new StockTakeRefusal(SUBMIT_NOT_OPEN_TEXT);
+      if (!pending && (await this.database.countCountedRows(localId)) === 0) throw new StockTakeRefusal(NOTHING_TO_SUBMIT_TEXT);
+      const ok = await this.submitLocalCounts(task.id, localId);
+      await this.loadCountedProducts();
+      if (ok) {
+        this._errorMessage = null;
+        try {
+          this._currentStockTake = await this.service.fetchStockTake(task.id);
+        } catch (e) {
+          log(TAG, `task not read again after the submission: ${errorText(e)}`);
+        }
+        booked = true;
+      }
+    } catch (e) {
+      this._errorMessage = formatApiError(e, SUBMIT_UNCERTAIN_TEXT, true);
+    } finally {
+      try {
+        this._hasPendingCommit = await this.service.hasPendingCommit(localId);
+      } catch (e) {
+        // Not knowing means assuming a batch is still open: it is resent, never re-made.
+        this._hasPendingCommit = true;
+        log(TAG, `pending flag not read: ${errorText(e)}`);
+      }
+      this._isSubmitting = false;
+      this.notifyListeners();
+    }
+    return booked;
+  }
+
+  private async submitLocalCounts(taskId: string, localId: string): Promise<boolean> {
+    try {
+      await this.service.submitLocalStockTake(taskId, localId);
+      return true;
+    } catch (e) {
+      const description = errorText(e);
+      if (description.includes('counted_quantity')) this._errorMessage = QUANTITY_FORMAT_TEXT;
+      else if (description.includes('Bad Request')) this._errorMessage = BAD_REQUEST_TEXT;
+      else if (description.includes('not in progress')) this._errorMessage = TASK_STATE_TEXT;
+      else this._errorMessage = formatApiError(e, SUBMIT_FAILED_TEXT, true);
+      return false;
+    }
+  }
+
+  async getSubmissionHistory(): Promise<SubmissionHistoryEntry[]> {
+    const task = this._currentStockTake;
+    if (!task) return [];
+    try {
+      return await this.service.getSubmissionHistory(task.id);
+    } catch {
+      return [];
+    }
+  }
+
+  get canSubmit(): boolean {
+    const task = this._currentStockTake;
+    if (!task || this._isSubmitting) return false;
+    if (this._hasPendingCommit) return true;
+    return task.status.toLowerCase() === 'in_progress' && this._countedProducts.length > 0;
+  }
+
+  clearCurrentStockTake(): void {
+    if (this._isSubmitting) return;
+    this._currentStockTake = null;
+    this._countedProducts = [];
+    this.notifyListeners();
+  }
+
+  clearError(): void {
+    this._errorMessage = null;
+    this.notifyListeners();
+  }
+}
+
+/** The user text of a failed count. */
+export function countFailureText(e: unknown): string {
+  const description = errorText(e);
+  const lower = description.toLowerCase();
+  if (lower.includes('not found')) return PRODUCT_NOT_FOUND_TEXT;
+  if (lower.includes('not in progress')) return NOT_IN_PROGRESS_TEXT;
+  if (lower.includes('network')) return NETWORK_TEXT;
+  if (lower.includes('unauthorized')) return UNAUTHORIZED_TEXT;
+  return COUNT_FAILED_PREFIX + withoutPrefix(description);
+}

@@ -1,0 +1,250 @@
+import type { AxiosInstance } from 'axios';
+import { errorText } from '../core/errors/errorText';
+import { isProduction } from '../core/http/apiOrigin';
+import { isHttpFailure } from '../core/http/httpFailure';
+import { createServiceClient } from '../core/http/serviceClient';
+import { attachTrafficLog } from '../core/http/trafficLog';
+import { asJsonObject } from '../core/json/lenient';
+import { log } from '../core/log';
+import type { AuthService } from '../core/session/authService';
+import type { Clock } from '../platform/clock';
+import { readCountProducts, type CountProduct } from './countProduct';
+import { localTimeText, type StockTakeLocalDatabase } from './stockTakeLocalDatabase';
+import type { StockTakeDeviceId } from './stockTakeDeviceId';
+import { parseStockTake, parseStockTakeProduct, type StockTake, type StockTakeProduct } from './stockTake';
+import { isProtocolAnnouncement, rejectionMessage, type SubmissionHistoryEntry } from './submissionProtocol';
+import {
+  NO_LOCAL_ID_TEXT,
+  PROTOCOL_MISSING_TEXT,
+  REJECTED_SUFFIX,
+  REPLY_INVALID_TEXT,
+  SIGN_IN_FIRST_TEXT,
+  StockTakeRefusal,
+} from './stockTakeTexts';
+
+const TAG = 'StockTakeService';
+
+/** "/stock-take/<id>" with the id as one encoded path segment. */
+function taskPath(taskId: string, ...rest: string[]): string {
+  return ['/stock-take', encodeURIComponent(taskId), ...rest].join('/');
+}
+
+/** A task answer: {success: true, data: task}, or the task itself. */
+function readTaskAnswer(body: unknown): StockTake | null {
+  const map = asJsonObject(body);
+  if (!map) return null;
+  if (map.success === true && map.data !== null && map.data !== undefined) {
+    const data = asJsonObject(map.data);
+    if (!data) throw new Error('StockTake: "data" must be an object');
+    return parseStockTake(data);
+  }
+  if (map.id !== null && map.id !== undefined) return parseStockTake(map);
+  return null;
+}
+
+function isPresent(v: unknown): boolean {
+  return v !== null && v !== undefined;
+}
+
+function asList(v: unknown): unknown[] {
+  if (!Array.isArray(v)) throw new Error('StockTake list: not a list');
+  return v;
+}
+
+function readListAnswer(body: unknown): StockTake[] {
+  if (Array.isArray(body)) return body.map(parseStockTake);
+  const map = asJsonObject(body);
+  if (!map) return [];
+  let items: unknown[] = [];
+  if (map.success === true && isPresent(map.data)) {
+    const data = map.data;
+    const inner = asJsonObject(data);
+    if (Array.isArray(data)) items = data;
+    else if (inner && isPresent(inner.stockTakes)) items = asList(inner.stockTakes);
+    else if (inner && isPresent(inner.items)) items = asList(inner.items);
+  } else if (isPresent(map.items)) items = asList(map.items);
+  else if (Array.isArray(map.data)) items = map.data;
+  return items.map(parseStockTake);
+}
+
+function byNewestCreated(a: StockTake, b: StockTake): number {
+  return b.created_at.getTime() - a.created_at.getTime();
+}
+
+export interface ActiveStockTakes {
+  stockTakes: StockTake[];
+  /** Tasks for which the signed-in user still has an unresolved batch on this device. */
+  unresolvedTaskIds: string[];
+}
+
+/** The stock take's client of the backend. */
+export class StockTakeService {
+  readonly client: AxiosInstance;
+
+  constructor(
+    readonly authService: AuthService,
+    readonly database: StockTakeLocalDatabase,
+    private readonly deviceId: StockTakeDeviceId,
+    private readonly clock: Clock,
+  ) {
+    this.client = createServiceClient(authService, 'standard');
+    if (!isProduction(authService.settings)) attachTrafficLog(this.client);
+  }
+
+  async fetchStockTakes(locationId: string | null, status: string): Promise<StockTake[]> {
+    const params: Record<string, string | number> = { page: 1, limit: 20 };
+    if (locationId !== null) params.location_id = locationId;
+    params.status = status;
+    const res = await this.client.get('/stock-take', { params });
+    return readListAnswer(res.data);
+  }
+
+  async fetchActiveStockTakes(locationId: string | null): Promise<StockTake[]> {
+    return (await this.loadActiveStockTakes(locationId)).stockTakes;
+  }
+
+  /** The "new" and "in_progress" tasks, and every task this user has an unresolved batch for. */
+  async loadActiveStockTakes(locationId: string | null): Promise<ActiveStockTakes> {
+    const list = [...(await this.fetchStockTakes(locationId, 'new')), ...(await this.fetchStockTakes(locationId, 'in_progress'))];
+    const user = await this.authService.loadCurrentUser();
+    const unresolvedTaskIds = user ? await this.database.getPendingCommitTaskIds(user.id) : [];
+    for (const taskId of unresolvedTaskIds) {
+      if (list.some((t) => t.id === taskId)) continue;
+      let task: StockTake | null;
+      try {
+        task = await this.fetchStockTake(taskId);
+      } catch (e) {
+        if (isHttpFailure(e) && e.status === 404) {
+          log(TAG, `task ${taskId} with an unresolved batch is unknown to the server`);
+          continue;
+        }
+        throw e;
+      }
+      if (!task || (locationId !== null && task.location_id !== locationId)) continue;
+      list.push(task);
+    }
+    list.sort(byNewestCreated);
+    return { stockTakes: list, unresolvedTaskIds };
+  }
+
+  async fetchStockTake(taskId: string): Promise<StockTake | null> {
+    const res = await this.client.get(taskPath(taskId));
+    return readTaskAnswer(res.data);
+  }
+
+  async startStockTake(taskId: string): Promise<StockTake | null> {
+    const res = await this.client.put(taskPath(taskId), {
+      status: 'in_progress',
+      start_time: localTimeText(this.clock.now()),
+    });
+    return readTaskAnswer(res.data);
+  }
+
+  async createStockTake(locationId: string, name: string, description: string): Promise<StockTake | null> {
+    const body: Record<string, string> = { location_id: locationId };
+    if (name.trim() !== '') body.name = name.trim();
+    if (description.trim() !== '') body.description = description.trim();
+    const res = await this.client.post('/stock-take', body);
+    return readTaskAnswer(res.data);
+  }
+
+  /** Products for a count: the barcode search, else the general search; never fails. */
+  async lookupProductsForCount(barcode: string | null, search: string | null): Promise<CountProduct[]> {
+    const code = barcode !== null && barcode.trim() !== '' ? barcode.trim() : null;
+    if (code !== null) {
+      try {
+        const res = await this.client.get('/product/search/barcode', { params: { q: code } });
+        const body = res.data;
+        const data = asJsonObject(body)?.data;
+        if (Array.isArray(body)) return readCountProducts(body);
+        if (Array.isArray(data)) return readCountProducts(data);
+      } catch {
+        // The general search below answers instead.
+      }
+    }
+    try {
+      const params: Record<string, string> = {};
+      if (code !== null) params.barcode = code;
+      if (search !== null && search.trim() !== '') params.search = search.trim();
+      const res = await this.client.get('/products/search', { params });
+      const body = res.data;
+      if (Array.isArray(body)) return readCountProducts(body);
+      const map = asJsonObject(body);
+      if (map && map.success === true && isPresent(map.data)) {
+        if (Array.isArray(map.data)) return readCountProducts(map.data);
+        const products = asJsonObject(map.data)?.products;
+        if (Array.isArray(products)) return readCountProducts(products);
+      }
+      return [];
+    } catch {
+      return [];
+    }
+  }
+
+  getStockTakeDeviceId(): Promise<string> {
+    return this.deviceId.get();
+  }
+
+  hasPendingCommit(localStockTakeId: string): Promise<boolean> {
+    return this.database.hasPendingCommit(localStockTakeId);
+  }
+
+  async getSubmissionHistory(serverStockTakeId: string): Promise<SubmissionHistoryEntry[]> {
+    try {
+      return await this.database.loadSubmissionHistory(serverStockTakeId);
+    } catch (e) {
+      log(TAG, `history not readable: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** Sends the local counts as one batch, exactly once; the reply's results. */
+  async submitLocalStockTake(serverStockTakeId: string, localStockTakeId: string | null): Promise<StockTakeProduct[]> {
+    const reply = await this.submitBulkCount(serverStockTakeId, localStockTakeId);
+    const results: StockTakeProduct[] = [];
+    // The batch is booked and reconciled by now: an unreadable line must not look like a failure.
+    for (const item of Array.isArray(reply.results) ? reply.results : []) {
+      try {
+        results.push(parseStockTakeProduct(item));
+      } catch (e) {
+        log(TAG, `unreadable result line ignored: ${errorText(e)}`);
+      }
+    }
+    return results;
+  }
+
+  async submitBulkCount(serverStockTakeId: string, localStockTakeId: string | null): Promise<Record<string, unknown>> {
+    if (localStockTakeId === null || localStockTakeId === '') throw new StockTakeRefusal(NO_LOCAL_ID_TEXT);
+    const user = await this.authService.loadCurrentUser();
+    if (!user) throw new StockTakeRefusal(SIGN_IN_FIRST_TEXT);
+    const deviceId = await this.getStockTakeDeviceId();
+    let announcement: unknown;
+    try {
+      announcement = (await this.client.get('/stock-take/submission-protocol')).data;
+    } catch (e) {
+      if (isHttpFailure(e) && e.status === 404) throw new StockTakeRefusal(PROTOCOL_MISSING_TEXT);
+      throw e;
+    }
+    if (!isProtocolAnnouncement(announcement)) throw new StockTakeRefusal(PROTOCOL_MISSING_TEXT);
+
+    const commit = await this.database.prepareCommit(user.id, deviceId, localStockTakeId, serverStockTakeId);
+    try {
+      // The stored text goes out unchanged, so every attempt carries the same body.
+      const res = await this.client.post(taskPath(serverStockTakeId, 'bulk-count-products'), commit.submission_request);
+      const reply = asJsonObject(res.data);
+      if (!reply) throw new StockTakeRefusal(REPLY_INVALID_TEXT);
+      await this.database.completeCommit(commit.id, reply);
+      return reply;
+    } catch (e) {
+      const rejection = isHttpFailure(e) ? rejectionMessage(e.response?.data, commit.id) : null;
+      if (rejection !== null) {
+        await this.database.markCommitStatus(commit.id, 'rejected', errorText(e));
+        throw new Error(rejection + REJECTED_SUFFIX);
+      }
+      await this.database.markCommitStatus(commit.id, 'uncertain', errorText(e)).catch((markFailure: unknown) => {
+        log(TAG, `batch ${commit.id} stays unresolved: ${errorText(markFailure)}`);
+      });
+      throw e;
+    }
+  }
+}
