@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { STOCK_TAKE_DEVICE_ID_KEY } from './stockTakeDeviceId';
+import { startStockTakeFixture, type StockTakeFixture } from './stockTakeFixture';
+
+let f: StockTakeFixture;
+beforeEach(async () => {
+  f = await startStockTakeFixture();
+});
+afterEach(() => f.close());
+
+describe('recordCount', () => {
+  beforeEach(() => f.provider.openStockTake('st-1002'));
+
+  it('keeps one entry at the front for two counts of the same product', async () => {
+    await f.provider.recordCount('B1', 'P1', 'Tea', 2);
+    await f.provider.recordCount('B2', 'P2', 'Milk', 1);
+    await f.provider.recordCount('B1b', 'P1', 'Tea', 7);
+    expect(f.provider.countedProducts.map((p) => [p.product_id, p.counted_quantity])).toEqual([
+      ['P1', 7],
+      ['P2', 1],
+    ]);
+  });
+
+  it('without a product id replaces only the entry of that barcode without one', async () => {
+    await f.provider.recordCount('B1', 'P1', 'Tea', 2);
+    await f.provider.recordCount('B1', null, 'Loose', 3);
+    await f.provider.recordCount('B1', null, 'Loose', 4);
+    expect(f.provider.countedProducts.map((p) => [p.product_id, p.counted_quantity])).toEqual([
+      ['', 4],
+      ['P1', 2],
+    ]);
+  });
+
+  it('names a count that nothing identifies "Unknown Product"', async () => {
+    const entry = await f.provider.recordCount(' 000 ', null, null, 1);
+    expect(entry).toMatchObject({ product_id: '', product_name: 'Unknown Product', barcode: '000' });
+  });
+
+  it('takes id and name from the lookup when only the barcode is known', async () => {
+    const p = f.backendState.products[3];
+    expect(await f.provider.recordCount(p.barcode, null, null, 1)).toMatchObject({ product_id: p.id, product_name: p.name });
+  });
+
+  it.each([
+    ['COMPLETED', '此盤點作業已完成'],
+    ['Completed', '此盤點作業已完成'],
+    ['new', null],
+  ])('on a task of status %s: %s', async (status, refusal) => {
+    f.backendState.tasks.find((t) => t.id === 'st-1002')!.status = status;
+    await f.provider.refreshCurrentStockTake();
+    const entry = await f.provider.recordCount('B1', 'P1', 'Tea', 1);
+    expect(f.provider.errorMessage).toBe(refusal);
+    expect(entry === null).toBe(refusal !== null);
+  });
+});
+
+describe('the device id', () => {
+  it('is the platform id, the same for the model and the service', async () => {
+    await f.provider.openStockTake('st-1002');
+    expect(f.provider.deviceId).toBe('TEST.BUILD.001');
+    expect(await f.provider.service.getStockTakeDeviceId()).toBe('TEST.BUILD.001');
+  });
+
+  it('without a readable platform id is made once, kept, and finds the local stock take after a restart', async () => {
+    f.session.platform.deviceInfo.deviceId = null;
+    const first = await f.restart();
+    await first.openStockTake('st-1002');
+    const id = first.deviceId!;
+    expect(id).toMatch(/^pda_[0-9a-f]{32}$/);
+    expect(f.session.platform.preferences.values.get(STOCK_TAKE_DEVICE_ID_KEY)).toBe(id);
+    const localId = first.localStockTakeId;
+    await f.store.clock.advance(5000);
+    const second = await f.restart();
+    await second.openStockTake('st-1002');
+    expect(second.deviceId).toBe(id);
+    expect(second.localStockTakeId).toBe(localId);
+  });
+});
+
+describe('task requests', () => {
+  it('drop an answer that arrives after a newer request', async () => {
+    f.backend.faults.delays.push({ method: 'GET', path: '/stock-take/st-1002', ms: 150 });
+    const older = f.provider.openStockTake('st-1002');
+    const newer = f.provider.openStockTake('st-1003');
+    await Promise.all([older, newer]);
+    expect(f.provider.currentStockTake?.id).toBe('st-1003');
+    expect(f.provider.isLoading).toBe(false);
+  });
+
+  it('a failed open clears the task and shows the failure', async () => {
+    await f.provider.openStockTake('st-1002');
+    await f.provider.openStockTake('missing');
+    expect(f.provider.currentStockTake).toBeNull();
+    expect(f.provider.localStockTakeId).toBeNull();
+    expect(f.provider.errorMessage).toContain('404');
+  });
+
+  it('a start whose answer carries no task succeeds without a task', async () => {
+    await f.provider.openStockTake('st-1002');
+    const before = f.provider.localStockTakeId;
+    f.backend.faults.fails.push({ method: 'PUT', path: '/stock-take/st-1001', status: 200, body: { success: true, data: null } });
+    expect(await f.provider.beginStockTake('st-1001')).toBe(true);
+    expect(f.provider.currentStockTake).toBeNull();
+    expect(f.provider.localStockTakeId).toBe(before);
+  });
+});
+
+describe('submitStockTake', () => {
+  it('ends submitting, and counts the batch as open, when the last pending read fails', async () => {
+    await f.provider.openStockTake('st-1002');
+    await f.provider.recordCount('B1', 'P1', 'Tea', 1);
+    const db = f.store.db;
+    const real = db.hasPendingCommit.bind(db);
+    let calls = 0;
+    db.hasPendingCommit = async (id) => {
+      if (++calls > 2) throw new Error('disk I/O error');
+      return real(id);
+    };
+    expect(await f.provider.submitStockTake()).toBe(true);
+    expect(f.provider.isSubmitting).toBe(false);
+    expect(f.provider.hasPendingCommit).toBe(true);
+  });
+
+  it.each([
+    ['no counts', 'in_progress', 0, false],
+    ['counts', 'in_progress', 1, true],
+    ['counts on a new task', 'new', 1, false],
+  ])('canSubmit with %s (%s)', async (_n, status, counts, expected) => {
+    f.backendState.tasks.find((t) => t.id === 'st-1002')!.status = status;
+    await f.provider.openStockTake('st-1002');
+    for (let i = 0; i < counts; i++) await f.provider.recordCount('B' + i, 'P' + i, 'Tea', 1);
+    expect(f.provider.canSubmit).toBe(expected);
+  });
+});
