@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BackendContext, RouteModule } from '../context';
 import { requireAccount } from '../context';
+import { catalogOf } from './products';
 
 export interface SeedProduct {
   id: string;
@@ -56,28 +57,12 @@ export interface StockTakeState {
   protocolEnabled: boolean;
 }
 
-const PRODUCT_NAMES = [
-  '維他檸檬茶 250毫升', '鮮橙汁 1公升', '全脂鮮奶 946毫升', '即食麵 雞汁味', '白米 5公斤', '洗潔精 500毫升',
-  '紙巾 10包裝', '豆腐 300克', '雞蛋 10隻', '朱古力餅乾', '烏龍茶 500毫升', '蘇打餅 200克',
-  '罐頭午餐肉 340克', '蒸餾水 1.5公升', '牙膏 120克', '洗髮露 400毫升', '冷凍餃子 20隻', '雪糕 杯裝',
-  '花生油 900毫升', '薯片 原味', '提子乾 250克', '綠茶 500毫升', '菊花茶 250毫升', '豉油 500毫升',
-  '蠔油 255克', '米粉 400克', '杯麵 海鮮味', '芝士片 12片', '乳酪 原味', '麥片 500克',
-];
-
-function ean13(first12: string): string {
-  const sum = [...first12].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
-  return first12 + ((10 - (sum % 10)) % 10);
-}
-
-function seedProducts(): SeedProduct[] {
-  return PRODUCT_NAMES.map((name, i) => ({
-    id: String(5001 + i),
-    name,
-    barcode: ean13('489' + String(1000000 + i * 37).padStart(9, '0')),
-    unit: '件',
-    price: 5 + i * 1.5,
-    stock: 10 + ((i * 7) % 40),
-  }));
+/** The first products of the shared catalogue, so that every product search of the app finds them. */
+function seedProducts(ctx: BackendContext): SeedProduct[] {
+  return catalogOf(ctx)
+    .products.filter((p) => !p.name.startsWith('['))
+    .slice(0, 30)
+    .map((p) => ({ id: String(p.id), name: p.name, barcode: p.barcode, unit: p.unit, price: p.price, stock: p.stock.get('1')?.onHand ?? 0 }));
 }
 
 function task(fields: Partial<StockTakeRecord> & Pick<StockTakeRecord, 'id' | 'status' | 'created_at'>): StockTakeRecord {
@@ -116,7 +101,7 @@ function seedTasks(): StockTakeRecord[] {
 export function stockTakeState(ctx: BackendContext): StockTakeState {
   return ctx.state.feature<StockTakeState>('stocktake', () => ({
     tasks: seedTasks(),
-    products: seedProducts(),
+    products: seedProducts(ctx),
     submissions: new Map(),
     lines: [],
     protocolEnabled: true,
