@@ -185,6 +185,13 @@ export const stockTakeRoutes: RouteModule = (api, ctx) => {
     return { success: true, data: taskJson(ctx, s, t) };
   });
 
+  // The lines booked for a task, one per counted product of each batch.
+  api.get('/stock-take/:id/products', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    const id = (req.params as { id: string }).id;
+    return { success: true, data: state().lines.filter((l) => l.task_id === id) };
+  });
+
   api.put('/stock-take/:id', async (req, reply) => {
     if (!requireAccount(ctx, req, reply)) return reply;
     const s = state();

@@ -4,6 +4,7 @@ import {
   storefrontOutline, swapHorizontalOutline, trendingDownOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
 
 export type BadgeKey =
   | 'unprintedPriceChangeCount'
@@ -57,4 +58,4 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
  * The screen each tile opens, by title. A feature adds its line here when its
  * screen exists; until then the tile is drawn and a tap does nothing.
  */
-export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {};
+export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = { 盤點: stockTakeListScreen };
