@@ -36,6 +36,12 @@ async function apiGet<T>(path: string): Promise<T> {
 const bookedLines = (taskId: string) =>
   apiGet<{ product_id: string | null; counted_quantity: number; submission_id: string }[]>(`/stock-take/${taskId}/products`);
 
+/** A screenshot once the entrance animations are over. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `.e2e/${name}.png` });
+}
+
 const scan = (page: Page, code: string) =>
   page.evaluate((c) => (window as unknown as { __pdaHost: { scan(code: string): Promise<unknown> } }).__pdaHost.scan(c), code);
 
@@ -66,14 +72,13 @@ describe('stock take', () => {
     const { page } = s;
     await openStockTakes(page);
     await page.getByTestId('stocktake-card').first().waitFor();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '.e2e/stocktake-list.png' });
+    await shot(page, 'stocktake-list');
 
     await page.getByLabel('新增盤點').click();
     const create = page.getByRole('dialog', { name: '新增盤點' });
     await create.getByText('盤點地點：旺角店').waitFor();
     await page.locator('input[name="stocktake_name"]').fill('  晚班抽查  ');
-    await page.screenshot({ path: '.e2e/stocktake-create.png' });
+    await shot(page, 'stocktake-create');
     await create.getByText('新增', { exact: true }).click();
     await page.getByText('已新增盤點').waitFor();
     const first = page.getByTestId('stocktake-card').first();
@@ -81,15 +86,14 @@ describe('stock take', () => {
 
     await first.click();
     await page.getByRole('dialog', { name: '開始盤點' }).getByText('確定要開始盤點「晚班抽查」？').waitFor();
-    await page.screenshot({ path: '.e2e/stocktake-start.png' });
+    await shot(page, 'stocktake-start');
     await page.getByRole('dialog', { name: '開始盤點' }).getByText('開始', { exact: true }).click();
     await page.getByTestId('count-screen').getByText('請掃描產品條碼').waitFor();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '.e2e/stocktake-count.png' });
+    await shot(page, 'stocktake-count');
 
     await scan(page, products[0].barcode);
     await page.getByRole('dialog', { name: '確認產品' }).waitFor();
-    await page.screenshot({ path: '.e2e/stocktake-confirm.png' });
+    await shot(page, 'stocktake-confirm');
     // A scan while a dialog covers the screen is not taken.
     await scan(page, products[1].barcode);
     await page.getByRole('dialog', { name: '確認產品' }).getByText('確認', { exact: true }).click();
@@ -97,12 +101,12 @@ describe('stock take', () => {
     for (const key of '1234567') await page.keyboard.press(key);
     await page.getByTestId('keypad-hint').getByText('已清空輸入').waitFor();
     expect(await page.getByTestId('quantity-field').inputValue()).toBe('0');
-    await page.screenshot({ path: '.e2e/stocktake-overflow.png' });
+    await shot(page, 'stocktake-overflow');
     await page.getByTestId('keypad-hint').getByText('確定').click();
     await page.waitForTimeout(850);
     await page.keyboard.press('1');
     await page.keyboard.press('2');
-    await page.screenshot({ path: '.e2e/stocktake-quantity.png' });
+    await shot(page, 'stocktake-quantity');
     await page.keyboard.press('Enter');
     await page.getByText('已盤點: ' + products[0].name).waitFor();
 
@@ -113,7 +117,7 @@ describe('stock take', () => {
     await page.getByRole('tab', { name: '已盤點清單' }).click();
     const rows = page.getByTestId('counted-row');
     await expect.poll(() => rows.count()).toBe(3);
-    await page.screenshot({ path: '.e2e/stocktake-counted.png' });
+    await shot(page, 'stocktake-counted');
     await rows.filter({ hasText: products[0].name }).getByTestId('counted-quantity').click();
     const edit = page.getByRole('dialog', { name: '修改數量' });
     await edit.waitFor();
@@ -121,7 +125,7 @@ describe('stock take', () => {
     await page.keyboard.press('Delete');
     await page.keyboard.press('2');
     await page.keyboard.press('0');
-    await page.screenshot({ path: '.e2e/stocktake-edit.png' });
+    await shot(page, 'stocktake-edit');
     await page.keyboard.press('Enter');
     await page.getByText(products[0].name + ' 數量已更新為 20').waitFor();
     await expect.poll(() => rows.first().innerText()).toContain(products[0].name);
@@ -130,7 +134,7 @@ describe('stock take', () => {
     const summary = page.getByRole('dialog', { name: '提交盤點' });
     await summary.getByText('已盤點產品: 3 項').waitFor();
     await summary.getByText('總數量: 30').waitFor();
-    await page.screenshot({ path: '.e2e/stocktake-submit.png' });
+    await shot(page, 'stocktake-submit');
     await summary.getByText('確認提交').click();
     await page.getByText('盤點已成功提交！已盤點 3 項產品，您可以繼續盤點其他產品').waitFor();
     await expect.poll(() => page.getByTestId('counted-count').innerText()).toBe('0');
@@ -139,7 +143,7 @@ describe('stock take', () => {
     await page.getByTestId('history-screen').waitFor();
     await expect.poll(() => page.getByTestId('history-row').count()).toBe(3);
     expect(await page.getByTestId('history-total').innerText()).toBe('30');
-    await page.screenshot({ path: '.e2e/stocktake-history.png' });
+    await shot(page, 'stocktake-history');
 
     const listed = await apiGet<{ items: { id: string; name: string }[] }>('/stock-take?status=in_progress&location_id=1');
     const taskId = listed.items.find((t) => t.name === '晚班抽查')!.id;
@@ -169,7 +173,7 @@ describe('stock take', () => {
     await page.getByRole('dialog', { name: '提交盤點' }).getByText('確認提交').click();
     await page.getByTestId('count-error').waitFor();
     await page.unroute(bulk);
-    await page.screenshot({ path: '.e2e/stocktake-lost-reply.png' });
+    await shot(page, 'stocktake-lost-reply');
     expect(await page.getByTestId('count-error').innerText()).not.toContain('Bad state');
     expect((await bookedLines('st-1002')).length).toBe(2);
 
@@ -181,7 +185,7 @@ describe('stock take', () => {
     await scanAndCount(page, products[2].barcode, '1');
     await page.getByTestId('count-error').getByText('這批盤點尚待確認', { exact: false }).waitFor();
     expect(await page.getByTestId('count-error').innerText()).not.toContain('Bad state');
-    await page.screenshot({ path: '.e2e/stocktake-pending.png' });
+    await shot(page, 'stocktake-pending');
 
     await menu(page, '提交');
     await page.getByRole('dialog', { name: '提交盤點' }).getByText('確認提交').click();
@@ -189,5 +193,55 @@ describe('stock take', () => {
     await expect.poll(() => page.getByTestId('counted-count').innerText()).toBe('0');
     const lines = await bookedLines('st-1002');
     expect(lines.map((l) => [l.product_id, l.counted_quantity]).sort()).toEqual([[String(products[0].id), 4], [String(products[1].id), 6]].sort());
+  });
+
+  it('looks up by keypad barcode and by name, offers manual entry for an unknown code, and accumulates a counted product', async () => {
+    const { page } = s;
+    await openStockTakes(page);
+    await page.getByTestId('stocktake-card').filter({ hasText: 'st-1003' }).click();
+    await page.getByText('請掃描產品條碼').waitFor();
+    await page.getByText('手動輸入', { exact: true }).click();
+    await page.getByTestId('barcode-field').waitFor();
+    // Digits typed on the keypad; a scan in manual-entry mode is left alone.
+    for (const key of '20000') await page.keyboard.press(key);
+    await scan(page, products[0].barcode);
+    await page.keyboard.press('Enter');
+    const notFound = page.getByRole('dialog', { name: '找不到產品' });
+    await notFound.getByText('20000').waitFor();
+    await shot(page, 'stocktake-not-found');
+    await notFound.getByText('手動輸入', { exact: true }).click();
+    await page.getByRole('dialog', { name: '輸入數量' }).waitFor();
+    await page.keyboard.press('x');
+    await page.getByTestId('keypad-hint').getByText('請按shift鍵切換到數字輸入模式', { exact: false }).waitFor();
+    await shot(page, 'stocktake-shift-hint');
+    await page.getByTestId('keypad-hint').getByText('確定').click();
+    await page.keyboard.press('5');
+    await page.keyboard.press('Enter');
+    await page.getByText('已盤點: Unknown Product').waitFor();
+    expect(await page.getByTestId('barcode-field').inputValue()).toBe('');
+
+    await page.locator('input[name="product_name"]').fill(products[1].name);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '輸入數量' }).waitFor();
+    await page.keyboard.press('8');
+    await page.keyboard.press('Enter');
+    await page.getByText('已盤點: ' + products[1].name).waitFor();
+    await shot(page, 'stocktake-manual');
+
+    await page.locator('input[name="product_name"]').fill(products[1].name);
+    await page.keyboard.press('Enter');
+    const counted = page.getByRole('dialog', { name: '產品已盤點' });
+    await counted.getByTestId('current-count').getByText('8').waitFor();
+    await shot(page, 'stocktake-already-counted');
+    await counted.getByText('累加數量').click();
+    await page.getByRole('dialog', { name: '累加數量' }).getByText('目前數量: 8').waitFor();
+    await page.keyboard.press('2');
+    await page.getByRole('dialog', { name: '累加數量' }).getByText('確認').click();
+    await page.getByText(products[1].name + ' 數量已更新為 10').waitFor();
+    await expect.poll(() => page.getByTestId('counted-count').innerText()).toBe('2');
+    // Back in scan mode the code scanned during manual entry is not taken.
+    await page.getByText('掃描條碼', { exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });
