@@ -219,6 +219,14 @@ describe('stock take', () => {
     await page.keyboard.press('Enter');
     await page.getByText('已盤點: Unknown Product').waitFor();
     expect(await page.getByTestId('barcode-field').inputValue()).toBe('');
+    // The system back action closes the quantity dialog without saving.
+    for (const key of '20000') await page.keyboard.press(key);
+    await page.keyboard.press('Enter');
+    await notFound.getByText('手動輸入', { exact: true }).click();
+    await page.getByRole('dialog', { name: '輸入數量' }).waitFor();
+    await page.keyboard.press('9');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '輸入數量' }).waitFor({ state: 'detached' });
 
     await page.locator('input[name="product_name"]').fill(products[1].name);
     await page.keyboard.press('Enter');
@@ -243,5 +251,19 @@ describe('stock take', () => {
     await page.getByText('掃描條碼', { exact: true }).click();
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('shows the empty view and the error view, and "重試" loads again', async () => {
+    const { page } = s;
+    await backendControl.fail({ method: 'GET', path: '/stock-take', status: 200, body: { success: true, data: { items: [] } }, times: 2 });
+    await openStockTakes(page);
+    await page.getByText('目前沒有可用的盤點').waitFor();
+    await shot(page, 'stocktake-empty');
+    await backendControl.fail({ method: 'GET', path: '/stock-take', status: 500, body: { message: '資料庫維護中' } });
+    await page.getByText('重新載入盤點').click();
+    await page.getByText('無法連接到伺服器').waitFor();
+    await shot(page, 'stocktake-error');
+    await page.getByText('重試').click();
+    await page.getByTestId('stocktake-card').first().waitFor();
   });
 });

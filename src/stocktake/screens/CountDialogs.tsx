@@ -336,7 +336,23 @@ export function makeCountScreenDialogs(
     productNotFound: (code) => dialog<boolean>(false, (r) => <ProductNotFoundDialog route={r} code={code} />),
     alreadyCounted: (entry) => dialog<AlreadyCountedChoice>(false, (r) => <AlreadyCountedDialog route={r} entry={entry} />),
     productChoice: (products) => dialog<CountProduct>(true, (r) => <ProductChoiceDialog route={r} products={products} />),
-    quantity: (request) => dialog<boolean>(false, (r) => <QuantityDialog route={r} screen={screen()} request={request} />),
+    quantity: (request) => {
+      // A tap outside leaves it open; the system back action closes it without saving.
+      let route: AppRoute<boolean> | null = null;
+      return navigator.push<boolean>(
+        buildDialogRoute({
+          dismissible: false,
+          onSystemBack: () => {
+            route?.pop(false);
+            return false;
+          },
+          build: (r) => {
+            route = r as AppRoute<boolean>;
+            return <QuantityDialog route={route} screen={screen()} request={request} />;
+          },
+        }),
+      );
+    },
     preparing: () => pushFixed(navigator, () => <ProgressDialog large={false} lines={['正在準備提交資訊...']} />),
     submitSummary: (count, total) => dialog<boolean>(true, (r) => <SubmitSummaryDialog route={r} count={count} total={total} />),
     progress: () => pushFixed(navigator, () => <ProgressDialog large lines={['正在提交盤點數據...', '請稍候，正在傳送數據到服務器']} />),

@@ -50,10 +50,16 @@ function SearchButton({ screen, label, onSearch }: { screen: CountScreenModel; l
 }
 
 function ManualEntryForm({ screen }: { screen: CountScreenModel }) {
+  const route = useRoute();
+  useNotifier(useNavigator());
   const barcodeRef = useRef<HTMLInputElement | null>(null);
+  const lastFocused = useRef<HTMLInputElement | null>(null);
+  const onTop = route.isCurrent;
+  // The field that had the focus gets it back when a dialog above the screen closes.
   useEffect(() => {
-    barcodeRef.current?.focus({ preventScroll: true });
-  }, []);
+    if (onTop) (lastFocused.current ?? barcodeRef.current)?.focus({ preventScroll: true });
+  }, [onTop]);
+  const remember = (e: { currentTarget: HTMLInputElement }) => (lastFocused.current = e.currentTarget);
   const enabled = screen.fieldsEnabled;
   return (
     <div className="st-form">
@@ -75,6 +81,7 @@ function ManualEntryForm({ screen }: { screen: CountScreenModel }) {
           onChange={() => {}}
           onBeforeInput={(e) => e.preventDefault()}
           onPaste={(e) => e.preventDefault()}
+          onFocus={remember}
           onClick={(e) => e.currentTarget.focus()}
           onKeyDown={(e) => {
             if (e.key === 'Tab') return;
@@ -96,6 +103,7 @@ function ManualEntryForm({ screen }: { screen: CountScreenModel }) {
           data-testid="name-field"
           placeholder="輸入產品名稱搜尋"
           enterKeyHint="search"
+          onFocus={remember}
           disabled={!enabled}
           value={screen.nameText}
           onChange={(e) => screen.setNameText(e.target.value)}
@@ -164,7 +172,6 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
     return s;
   });
   useNotifier(screen);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => void screen.afterFirstFrame());
@@ -195,7 +202,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
   const locked = screen.isStockTakeLocked;
   const count = model.countedProducts.length;
   const choose = (value: string | null) => {
-    setMenuOpen(false);
+    screen.setMenuOpen(false);
     if (value) void screen.handleCountMenuSelection(value);
   };
 
@@ -210,7 +217,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
           <div className="st-bar-sub">{locationLabel(task)}</div>
         </div>
         <BluetoothStatusIndicator />
-        <button type="button" className="pda-icon-button" aria-label="選單" onClick={() => setMenuOpen(true)}>
+        <button type="button" className="pda-icon-button" aria-label="選單" onClick={() => screen.setMenuOpen(true)}>
           <IonIcon icon={ellipsisVertical} />
         </button>
       </div>
@@ -278,7 +285,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
           onEdit={(entry) => void screen.showEditCountDialog(entry)}
         />
       )}
-      {menuOpen && (
+      {screen.isMenuOpen && (
         <div className="st-menu-layer" onClick={() => choose(null)}>
           <div className="st-menu" role="menu" onClick={(e) => e.stopPropagation()}>
             {screen.menuEntries.map((entry) => (

@@ -142,6 +142,7 @@ describe('taking scans', () => {
     ['a dialog covers the screen', (s: Awaited<ReturnType<typeof opened>>) => (s.route.isCurrent = false)],
     ['manual-entry mode', (s: Awaited<ReturnType<typeof opened>>) => s.screen.setManualEntry(true)],
     ['a submission runs', (s: Awaited<ReturnType<typeof opened>>) => (s.model.isSubmitting = true)],
+    ['the header menu is open', (s: Awaited<ReturnType<typeof opened>>) => s.screen.setMenuOpen(true)],
   ])('while %s a scan stays in lastBarcode and is not handled when that ends', async (_name, cover) => {
     const s = await opened();
     cover(s);
@@ -150,6 +151,7 @@ describe('taking scans', () => {
     s.route.isCurrent = true;
     s.model.isSubmitting = false;
     s.screen.setManualEntry(false);
+    s.screen.setMenuOpen(false);
     await flushMicrotasks();
     expect(s.model.callsOf('findProductsForCount')).toEqual([]);
     s.scanner.scan('333');

@@ -104,6 +104,8 @@ export class CountScreenModel extends ChangeNotifier {
   lastHintAt: number | null = null;
   /** The keypad hint banner's text while it is shown. */
   hintText: string | null = null;
+  /** The header menu is open: like a dialog, it covers the screen. */
+  isMenuOpen = false;
 
   private mounted = true;
   private subscribed = false;
@@ -176,7 +178,7 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   private takeScan(): void {
-    if (!this.mounted || !this.deps.route.isCurrent) return;
+    if (!this.mounted || !this.deps.route.isCurrent || this.isMenuOpen) return;
     if (this.isStockTakeLocked || this.model.isSubmitting) return;
     const code = this.deps.scanner.lastBarcode;
     if (code === null) return;
@@ -427,6 +429,10 @@ export class CountScreenModel extends ChangeNotifier {
   leaveCountScreen(): void {
     if (!this.model.isSubmitting) this.model.clearCurrentStockTake();
     this.deps.dialogs.closeScreen();
+  }
+
+  setMenuOpen(open: boolean): void {
+    this.update(() => (this.isMenuOpen = open));
   }
 
   async handleCountMenuSelection(value: string): Promise<void> {
