@@ -5,6 +5,7 @@ export interface CountProduct {
   id: string;
   name: string;
   barcode: string | null;
+  sku?: string | null;
 }
 
 export type ProductSearchType = 'auto' | 'barcode' | 'name';
@@ -28,7 +29,8 @@ export function readCountProduct(json: unknown): CountProduct | null {
   const name = map.name;
   if (id === null || typeof name !== 'string') return null;
   const barcode = map.barcode;
-  return { id, name, barcode: typeof barcode === 'string' ? barcode : idText(barcode) };
+  const sku = map.sku;
+  return { id, name, barcode: typeof barcode === 'string' ? barcode : idText(barcode), sku: typeof sku === 'string' ? sku : null };
 }
 
 /** The products of a list, without those whose name begins with "[" (internal entries). */

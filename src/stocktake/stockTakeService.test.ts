@@ -69,6 +69,7 @@ describe('tasks', () => {
 describe('lookupProductsForCount', () => {
   it('falls back to the general search when the barcode search fails, and drops names beginning with "["', async () => {
     const barcode = f.backendState.products[0].barcode;
+    f.backend.faults.fails.push({ method: 'GET', path: '/product/search/barcode', status: 404 });
     f.backendState.products.push({ ...f.backendState.products[0], id: '9', name: '[內部] 測試' });
     const found = await f.provider.service.lookupProductsForCount(` ${barcode} `, null);
     expect(found.map((p) => p.id)).toEqual([f.backendState.products[0].id]);

@@ -57,18 +57,12 @@ export interface StockTakeState {
   protocolEnabled: boolean;
 }
 
-/** The products a stock take counts are the catalogue's, with their stock in the demo store. */
+/** The first products of the shared catalogue, so that every product search of the app finds them. */
 function seedProducts(ctx: BackendContext): SeedProduct[] {
   return catalogOf(ctx)
-    .products.filter((p) => p.status === 'active')
-    .map((p) => ({
-      id: String(p.id),
-      name: p.name,
-      barcode: p.barcode,
-      unit: p.unit,
-      price: p.price,
-      stock: p.stock.get('1')?.onHand ?? 0,
-    }));
+    .products.filter((p) => !p.name.startsWith('['))
+    .slice(0, 30)
+    .map((p) => ({ id: String(p.id), name: p.name, barcode: p.barcode, unit: p.unit, price: p.price, stock: p.stock.get('1')?.onHand ?? 0 }));
 }
 
 function task(fields: Partial<StockTakeRecord> & Pick<StockTakeRecord, 'id' | 'status' | 'created_at'>): StockTakeRecord {
@@ -189,6 +183,13 @@ export const stockTakeRoutes: RouteModule = (api, ctx) => {
     const t = s.tasks.find((x) => x.id === (req.params as { id: string }).id);
     if (!t) return reply.code(404).send({ message: 'Stock take not found' });
     return { success: true, data: taskJson(ctx, s, t) };
+  });
+
+  // The lines booked for a task, one per counted product of each batch.
+  api.get('/stock-take/:id/products', async (req, reply) => {
+    if (!requireAccount(ctx, req, reply)) return reply;
+    const id = (req.params as { id: string }).id;
+    return { success: true, data: state().lines.filter((l) => l.task_id === id) };
   });
 
   api.put('/stock-take/:id', async (req, reply) => {

@@ -5,6 +5,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
+import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
 
 export type BadgeKey =
   | 'unprintedPriceChangeCount'
@@ -60,4 +61,5 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
  */
 export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   打印條碼: noBarcodeProductsScreen,
+  盤點: stockTakeListScreen,
 };

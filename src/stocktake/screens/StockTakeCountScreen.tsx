@@ -1,0 +1,303 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  alertCircle, arrowBack, barcodeOutline, checkmarkDone, close, createOutline, ellipsisVertical, informationCircle,
+  lockClosed, refreshOutline, scanOutline, search, sendOutline, timeOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { BluetoothStatusIndicator } from '../../core/device/DeviceStatusStrip';
+import { useNavigator, useRoute } from '../../core/navigation/routeContext';
+import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
+import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
+import { ScannerProvider } from '../../core/scanner/scannerProvider';
+import { useMessenger } from '../../core/ui/messengerContext';
+import { useNotifier } from '../../core/useNotifier';
+import { locationLabel } from '../stockTake';
+import { StockTakeProvider } from '../stockTakeProvider';
+import { makeCountScreenDialogs } from './CountDialogs';
+import { CountedProductsPage } from './CountedProductsPage';
+import { CountScreenModel } from './countScreenModel';
+import { StockTakeHistoryScreen } from './StockTakeHistoryScreen';
+import { userText } from './stockTakeScreenTexts';
+import './stocktake.css';
+
+const MENU_ICONS = { submit: sendOutline, submission_history: timeOutline, refresh: refreshOutline };
+
+function KeypadHintBanner({ screen }: { screen: CountScreenModel }) {
+  if (screen.hintText === null) return null;
+  return createPortal(
+    <div className="st-hint-layer">
+      <div className="st-hint-banner" role="alert" data-testid="keypad-hint">
+        <IonIcon icon={informationCircle} aria-hidden="true" />
+        <span style={{ flex: 1 }}>{screen.hintText}</span>
+        <IonButton fill="clear" size="small" onClick={() => screen.dismissHintOverlay()}>
+          確定
+        </IonButton>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/** A field's search button, a small spinner while a lookup runs. */
+function SearchButton({ screen, label, onSearch }: { screen: CountScreenModel; label: string; onSearch: () => void }) {
+  if (screen.isSearching) return <IonSpinner name="crescent" className="pda-small-spinner" />;
+  return (
+    <button type="button" className="pda-icon-button" aria-label={label} disabled={!screen.fieldsEnabled} onClick={onSearch}>
+      <IonIcon icon={search} />
+    </button>
+  );
+}
+
+function ManualEntryForm({ screen }: { screen: CountScreenModel }) {
+  const route = useRoute();
+  useNotifier(useNavigator());
+  const barcodeRef = useRef<HTMLInputElement | null>(null);
+  const lastFocused = useRef<HTMLInputElement | null>(null);
+  const onTop = route.isCurrent;
+  // The field that had the focus gets it back when a dialog above the screen closes.
+  useEffect(() => {
+    if (onTop) (lastFocused.current ?? barcodeRef.current)?.focus({ preventScroll: true });
+  }, [onTop]);
+  const remember = (e: { currentTarget: HTMLInputElement }) => (lastFocused.current = e.currentTarget);
+  const enabled = screen.fieldsEnabled;
+  return (
+    <div className="st-form">
+      <div>
+        <div className="st-form-label">條碼</div>
+        <div className="st-form-help">使用PDA實體鍵盤輸入</div>
+      </div>
+      <div className="st-form-field">
+        <IonIcon icon={barcodeOutline} aria-hidden="true" />
+        <input
+          ref={barcodeRef}
+          name="barcode"
+          data-testid="barcode-field"
+          inputMode="none"
+          autoComplete="off"
+          placeholder="使用實體鍵盤輸入產品條碼"
+          disabled={!enabled}
+          value={screen.barcodeText}
+          onChange={() => {}}
+          onBeforeInput={(e) => e.preventDefault()}
+          onPaste={(e) => e.preventDefault()}
+          onFocus={remember}
+          onClick={(e) => e.currentTarget.focus()}
+          onKeyDown={(e) => {
+            if (e.key === 'Tab') return;
+            e.preventDefault();
+            screen.barcodeKey({ key: e.key, ctrlKey: e.ctrlKey });
+          }}
+        />
+        <SearchButton screen={screen} label="搜尋條碼" onSearch={() => void screen.lookupBarcode()} />
+      </div>
+      <hr className="st-form-divider" />
+      <div>
+        <div className="st-form-label">產品名稱</div>
+        <div className="st-form-help">輸入產品名稱進行搜尋</div>
+      </div>
+      <div className="st-form-field">
+        <IonIcon icon={search} aria-hidden="true" />
+        <input
+          name="product_name"
+          data-testid="name-field"
+          placeholder="輸入產品名稱搜尋"
+          enterKeyHint="search"
+          onFocus={remember}
+          disabled={!enabled}
+          value={screen.nameText}
+          onChange={(e) => screen.setNameText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void screen.searchByName();
+            }
+          }}
+        />
+        <SearchButton screen={screen} label="搜尋產品名稱" onSearch={() => void screen.searchByName()} />
+      </div>
+    </div>
+  );
+}
+
+function ScanStatusPanel({ screen }: { screen: CountScreenModel }) {
+  if (screen.isSearching) {
+    return (
+      <div className="st-panel">
+        <IonSpinner name="crescent" style={{ width: 56, height: 56 }} />
+        <div className="st-panel-title">正在搜索產品...</div>
+        <div className="st-panel-sub">請稍候，正在確認產品信息</div>
+      </div>
+    );
+  }
+  if (screen.isStockTakeLocked) {
+    return (
+      <div className="st-panel">
+        <IonIcon icon={checkmarkDone} className="st-panel-mark" style={{ color: '#43A047' }} aria-hidden="true" />
+        <div className="st-panel-title">盤點已提交</div>
+        <div className="st-panel-sub">等待系統管理員完成盤點</div>
+      </div>
+    );
+  }
+  return (
+    <div className="st-panel">
+      <IonIcon icon={scanOutline} className="st-panel-mark" aria-hidden="true" />
+      <div className="st-panel-title">請掃描產品條碼</div>
+      <div className="st-panel-sub">將掃描器對準產品條碼</div>
+      <div className="st-ready">掃描器就緒</div>
+    </div>
+  );
+}
+
+/** Counting one stock-take task by scanner or keypad. */
+export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
+  const scope = useRootScope();
+  const route = useRoute();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const model = useWatchedEntry(StockTakeProvider);
+  const [screen] = useState(() => {
+    const s: CountScreenModel = new CountScreenModel({
+      stockTakeId,
+      model,
+      scanner: scope.get(ScannerProvider),
+      clock: scope.platform.clock,
+      route,
+      messenger,
+      dialogs: makeCountScreenDialogs(navigator, () => s, {
+        history: () => navigator.push(buildSlideTransition({ build: () => <StockTakeHistoryScreen /> })),
+        closeScreen: () => popRoute(route),
+      }),
+    });
+    return s;
+  });
+  useNotifier(screen);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void screen.afterFirstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      screen.dispose();
+    };
+  }, [screen]);
+
+  const task = model.currentStockTake;
+  if (!task) {
+    return (
+      <div className="st-screen" data-testid="count-screen">
+        {model.isLoading ? (
+          <div className="st-center">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <div className="st-center">
+            <div>無法載入盤點資料</div>
+            <IonButton onClick={() => popRoute(route)}>返回</IonButton>
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  const locked = screen.isStockTakeLocked;
+  const count = model.countedProducts.length;
+  const choose = (value: string | null) => {
+    screen.setMenuOpen(false);
+    if (value) void screen.handleCountMenuSelection(value);
+  };
+
+  return (
+    <div className="st-screen" data-testid="count-screen">
+      <div className="st-bar">
+        <button type="button" className="pda-icon-button" aria-label="返回" onClick={() => screen.leaveCountScreen()}>
+          <IonIcon icon={arrowBack} />
+        </button>
+        <div className="st-bar-title left" style={{ minWidth: 0 }}>
+          <div className="st-bar-name">{task.name || '盤點'}</div>
+          <div className="st-bar-sub">{locationLabel(task)}</div>
+        </div>
+        <BluetoothStatusIndicator />
+        <button type="button" className="pda-icon-button" aria-label="選單" onClick={() => screen.setMenuOpen(true)}>
+          <IonIcon icon={ellipsisVertical} />
+        </button>
+      </div>
+      {task.movement_locked && (
+        <div className="st-warning-row">
+          <IonIcon icon={lockClosed} aria-hidden="true" />
+          移動已鎖定
+        </div>
+      )}
+      <div className="st-summary">
+        <span>已盤點:</span>
+        <span className="st-summary-count" data-testid="counted-count">
+          {count}
+        </span>
+        <span>項</span>
+        {count > 0 && (
+          <span className="st-chip st-summary-chip" style={locked ? { color: '#43A047', borderColor: '#43A04780', background: '#43A0471A' } : { color: '#FB8C00', borderColor: '#FB8C0080', background: '#FB8C001A' }}>
+            {locked ? '已提交' : '進行中'}
+          </span>
+        )}
+      </div>
+      <div className="st-tabs" role="tablist">
+        {(['掃描盤點', '已盤點清單'] as const).map((label, i) => (
+          <button
+            type="button"
+            role="tab"
+            key={label}
+            aria-selected={screen.tab === i}
+            className={'st-tab' + (screen.tab === i ? ' selected' : '')}
+            onClick={() => screen.setTab(i as 0 | 1)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {screen.tab === 0 ? (
+        <div className="st-scroll" onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
+          <div className="st-scan-tab">
+            <div className="st-mode-row">
+              <button type="button" className={'st-mode' + (!screen.isManualEntry ? ' selected' : '')} disabled={locked} onClick={() => screen.setManualEntry(false)}>
+                <IonIcon icon={scanOutline} aria-hidden="true" />
+                掃描條碼
+              </button>
+              <button type="button" className={'st-mode' + (screen.isManualEntry ? ' selected' : '')} disabled={locked} onClick={() => screen.setManualEntry(true)}>
+                <IonIcon icon={createOutline} aria-hidden="true" />
+                手動輸入
+              </button>
+            </div>
+            {screen.isManualEntry ? <ManualEntryForm screen={screen} /> : <ScanStatusPanel screen={screen} />}
+            {model.errorMessage !== null && (
+              <div className="st-error-box" role="alert" data-testid="count-error">
+                <IonIcon icon={alertCircle} aria-hidden="true" style={{ fontSize: 20, flex: 'none' }} />
+                <span>{userText(model.errorMessage)}</span>
+                <button type="button" className="pda-icon-button" style={{ padding: 0, fontSize: 20 }} aria-label="關閉" onClick={() => model.clearError()}>
+                  <IonIcon icon={close} />
+                </button>
+              </div>
+            )}
+          </div>
+        </div>
+      ) : (
+        <CountedProductsPage
+          entries={model.countedProducts}
+          onRefresh={() => model.refreshCurrentStockTake()}
+          onEdit={(entry) => void screen.showEditCountDialog(entry)}
+        />
+      )}
+      {screen.isMenuOpen && (
+        <div className="st-menu-layer" onClick={() => choose(null)}>
+          <div className="st-menu" role="menu" onClick={(e) => e.stopPropagation()}>
+            {screen.menuEntries.map((entry) => (
+              <button type="button" role="menuitem" key={entry.value} className={entry.value === 'submit' ? 'submit' : undefined} onClick={() => choose(entry.value)}>
+                {entry.value !== 'refresh' && <IonIcon icon={MENU_ICONS[entry.value]} aria-hidden="true" />}
+                {entry.label}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+      <KeypadHintBanner screen={screen} />
+    </div>
+  );
+}
