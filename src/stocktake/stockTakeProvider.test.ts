@@ -132,3 +132,23 @@ describe('submitStockTake', () => {
     expect(f.provider.canSubmit).toBe(expected);
   });
 });
+
+describe('loading counted products', () => {
+  it('shows the stored names at once, then fresh names, keeping counts recorded meanwhile', async () => {
+    const p = f.backendState.products[5];
+    const q = f.backendState.products[6];
+    await f.provider.openStockTake('st-1002');
+    await f.provider.recordCount(p.barcode, p.id, '舊名稱', 4);
+    await f.provider.whenNamesLoaded();
+    f.backend.faults.delays.push({ path: '/products/search', ms: 300, times: 5 });
+    await f.provider.openStockTake('st-1002');
+    expect(f.provider.isLoading).toBe(false);
+    expect(f.provider.countedProducts.map((e) => e.product_name)).toEqual(['舊名稱']);
+    await f.provider.recordCount(q.barcode, q.id, q.name, 2);
+    await f.provider.whenNamesLoaded();
+    expect(f.provider.countedProducts.map((e) => [e.product_name, e.counted_quantity])).toEqual([
+      [q.name, 2],
+      [p.name, 4],
+    ]);
+  });
+});

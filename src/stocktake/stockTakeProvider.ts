@@ -61,6 +61,8 @@ export class StockTakeProvider extends ChangeNotifier {
   private _currentStockTake: StockTake | null = null;
   private _localStockTakeId: string | null = null;
   private _countedProducts: StockTakeProduct[] = [];
+  private countedLoad = 0;
+  private namesLoaded: Promise<void> = Promise.resolve();
   private _isLoading = false;
   private _isSubmitting = false;
   private _hasPendingCommit = false;
@@ -238,19 +240,43 @@ export class StockTakeProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * The counts come from the device at once, with their stored names; fresh
+   * names follow when every barcode has been looked up (one request each, so
+   * thousands of counts would otherwise keep the screen waiting).
+   */
   async loadCountedProducts(): Promise<void> {
     const localId = this._localStockTakeId;
     if (localId === null) return;
+    const load = ++this.countedLoad;
     try {
       const pending = await this.service.hasPendingCommit(localId);
-      const products = await this.repository.getLocalCountedProducts(localId);
-      if (localId !== this._localStockTakeId) return;
+      const stored = await this.repository.getStoredCountedProducts(localId);
+      if (localId !== this._localStockTakeId || load !== this.countedLoad) return;
       this._hasPendingCommit = pending;
-      this._countedProducts = products;
+      this._countedProducts = stored;
       this.notifyListeners();
+      this.namesLoaded = this.nameCountedProducts(localId, load);
     } catch (e) {
       log(TAG, `counted products not read: ${errorText(e)}`);
     }
+  }
+
+  /** Resolves when the names of the last load of counted products are in. */
+  whenNamesLoaded(): Promise<void> {
+    return this.namesLoaded;
+  }
+
+  private async nameCountedProducts(localId: string, load: number): Promise<void> {
+    const named = await this.repository.getLocalCountedProducts(localId);
+    if (localId !== this._localStockTakeId || load !== this.countedLoad) return;
+    // Counts recorded meanwhile stay; only the names of the entries read are refreshed.
+    const byId = new Map(named.map((p) => [p.id, p]));
+    this._countedProducts = this._countedProducts.map((p) => {
+      const fresh = byId.get(p.id);
+      return fresh && fresh.counted_at?.getTime() === p.counted_at?.getTime() ? fresh : p;
+    });
+    this.notifyListeners();
   }
 
   async recordCount(

@@ -32,6 +32,17 @@ export class StockTakeRepository {
     private readonly clock: Pick<Clock, 'now'> = { now: () => Date.now() },
   ) {}
 
+  /** The counted entries, newest first, with the names the device stored. */
+  async getStoredCountedProducts(localStockTakeId: string): Promise<StockTakeProduct[]> {
+    try {
+      const rows = await this.database.getCountedRows(localStockTakeId);
+      const none = new Map<string, CountProduct[]>();
+      return rows.map((row) => stockTakeProductFromRow(row, none));
+    } catch {
+      return [];
+    }
+  }
+
   /** The counted entries, newest first, named from a fresh look-up of each barcode. */
   async getLocalCountedProducts(localStockTakeId: string): Promise<StockTakeProduct[]> {
     try {
