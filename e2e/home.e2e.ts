@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { backendControl, openApp, signIn, type TerminalSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { signIn, useTerminalSession } from './support';
 
-let s: TerminalSession;
-beforeAll(async () => {
-  s = await openApp();
-});
-afterAll(() => s?.close());
-beforeEach(async () => {
-  await backendControl.reset();
-  await s.page.evaluate(() => localStorage.clear());
-  await s.page.reload();
-});
+const terminal = useTerminalSession();
 
 const TITLES = [
   '價簽打印', '產品改價', '供應商收貨', '調撥單收貨', '網店單收貨', '網店單取貨', '庫存核對',
@@ -18,14 +9,14 @@ const TITLES = [
 ];
 
 async function badgeOf(title: string): Promise<string | null> {
-  const tile = s.page.getByTestId('home-tile').filter({ hasText: title });
+  const tile = terminal().page.getByTestId('home-tile').filter({ hasText: title });
   const badge = tile.getByTestId('home-badge');
   return (await badge.count()) === 0 ? null : badge.innerText();
 }
 
 describe('home screen', () => {
   it('shows the fourteen tiles in order with the seeded badges', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await signIn(page);
     await page.getByText('門店：旺角店').waitFor();
     const tiles = page.getByTestId('home-tile');
@@ -43,7 +34,7 @@ describe('home screen', () => {
   });
 
   it('greys the network icon when the simulated network goes off', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await signIn(page);
     await page.getByText('門店：旺角店').waitFor();
     const network = page.getByTestId('network-status');
@@ -57,7 +48,7 @@ describe('home screen', () => {
   });
 
   it('signs out through the avatar menu after confirming, and cancelling keeps the user in', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await signIn(page);
     await page.getByText('門店：旺角店').waitFor();
     await page.getByLabel('用戶選單').click();

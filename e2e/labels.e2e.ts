@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildCpclBarcodeLabel, buildNoBarcodeK300Label } from '../src/printing/labels/barcodeLabels';
 import { encodeCpclGbk } from '../src/printing/labels/cpclEncoding';
 import { k300LabelMessage } from '../src/printing/labels/k300LabelSpec';
-import { backendControl, openApp, signIn, type TerminalSession } from './support';
+import { signIn, useTerminalSession } from './support';
 
 // The first product of the seeded list: no normal barcode, an internal one.
 const PRODUCT = { name: '散裝腰果 #1', code: '8881000000' };
@@ -14,20 +14,11 @@ interface HostControls {
   k300Received(address: string): { channel: string; method: string; args: unknown; answer: string }[];
 }
 
-let s: TerminalSession;
-beforeAll(async () => {
-  s = await openApp();
-});
-afterAll(() => s?.close());
-beforeEach(async () => {
-  await backendControl.reset();
-  await s.page.evaluate(() => localStorage.clear());
-  await s.page.reload();
-});
+const terminal = useTerminalSession();
 
 /** Home → "打印條碼" → the first product's page → the printer chosen on the search page. */
 async function openProductAndChoose(printerName: string, shots: { list?: string } = {}) {
-  const { page } = s;
+  const { page } = terminal();
   await signIn(page);
   await page.getByTestId('home-tile').filter({ hasText: '打印條碼' }).click();
   const rows = page.getByTestId('no-barcode-row');
@@ -44,7 +35,7 @@ async function openProductAndChoose(printerName: string, shots: { list?: string 
 }
 
 async function printAndShowPanel(shots: { sheet: string; label: string }) {
-  const { page } = s;
+  const { page } = terminal();
   await page.getByTestId('print-label').click();
   await page.getByRole('status').filter({ hasText: '打印成功' }).waitFor();
   await page.screenshot({ path: shots.sheet });
@@ -58,17 +49,17 @@ async function printAndShowPanel(shots: { sheet: string; label: string }) {
 describe('barcode labels of products without a normal barcode', () => {
   it('prints the CPCL barcode label on the simulated CC printer, byte for byte', async () => {
     await openProductAndChoose(CC_PRINTER.name, { list: '.e2e/labels-list.png' });
-    await s.page.getByTestId('barcode-line').filter({ hasText: '內部條碼: ' + PRODUCT.code }).waitFor();
+    await terminal().page.getByTestId('barcode-line').filter({ hasText: '內部條碼: ' + PRODUCT.code }).waitFor();
     const drawn = await printAndShowPanel({ sheet: '.e2e/labels-sheet-cpcl.png', label: '.e2e/labels-drawn-cpcl.png' });
     expect(await drawn.count()).toBe(1);
     const expected = Array.from(encodeCpclGbk(buildCpclBarcodeLabel(PRODUCT.code, PRODUCT.name)));
-    expect(await s.page.evaluate((a) => (window as unknown as { __pdaHost: HostControls }).__pdaHost.cpclBytes(a), CC_PRINTER.address)).toEqual(expected);
+    expect(await terminal().page.evaluate((a) => (window as unknown as { __pdaHost: HostControls }).__pdaHost.cpclBytes(a), CC_PRINTER.address)).toEqual(expected);
   });
 
   it('sends the K300 label map on "bv_k300_printer" to the simulated K300 printer', async () => {
     await openProductAndChoose(K300_PRINTER.name);
     await printAndShowPanel({ sheet: '.e2e/labels-sheet-k300.png', label: '.e2e/labels-drawn-k300.png' });
-    const received = await s.page.evaluate((a) => (window as unknown as { __pdaHost: HostControls }).__pdaHost.k300Received(a), K300_PRINTER.address);
+    const received = await terminal().page.evaluate((a) => (window as unknown as { __pdaHost: HostControls }).__pdaHost.k300Received(a), K300_PRINTER.address);
     const { spec, elements } = buildNoBarcodeK300Label(PRODUCT.code, PRODUCT.name);
     const expected = k300LabelMessage(spec, elements);
     expect(received.map((r) => [r.channel, r.method, r.answer])).toEqual([['bv_k300_printer', 'printLabel', 'true']]);
@@ -81,7 +72,7 @@ describe('barcode labels of products without a normal barcode', () => {
   });
 
   it('judges a product in the dialog, loads more rows on scrolling and searches by scan', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await signIn(page);
     await page.getByTestId('home-tile').filter({ hasText: '打印條碼' }).click();
     const rows = page.getByTestId('no-barcode-row');

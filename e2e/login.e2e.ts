@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { backendControl, openApp, signIn, type TerminalSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { backendControl, signIn, useTerminalSession } from './support';
 
-let s: TerminalSession;
-beforeAll(async () => {
-  s = await openApp();
-});
-afterAll(() => s?.close());
-beforeEach(async () => {
-  await backendControl.reset();
-  await s.context.clearCookies();
-  await s.page.evaluate(() => localStorage.clear());
-  await s.page.reload();
-});
+const terminal = useTerminalSession();
 
 describe('sign-in', () => {
   it('signs in and shows the store in the home header', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await signIn(page);
     await expect.poll(() => page.getByText('登入成功').isVisible()).toBe(true);
     await page.getByText('門店：旺角店').waitFor();
@@ -23,7 +13,7 @@ describe('sign-in', () => {
   });
 
   it('keeps both fields and shows the banner for a wrong password', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await signIn(page, 'staff01', 'wrong-password');
     await page.getByText('登入帳號或密碼錯誤').waitFor();
     expect(await page.locator('input[name="login_name"]').inputValue()).toBe('staff01');
@@ -31,7 +21,7 @@ describe('sign-in', () => {
   });
 
   it('asks for both fields and sends nothing when they are empty', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await page.getByTestId('login-button').click();
     await page.getByText('請輸入登入帳號').waitFor();
     await page.getByText('請輸入密碼').waitFor();
@@ -42,7 +32,7 @@ describe('sign-in', () => {
   });
 
   it('keeps the login screen, not the splash, while the sign-in is under way', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await backendControl.delay({ path: '/pda/auth/login', ms: 1500 });
     await signIn(page);
     await page.waitForTimeout(300);
@@ -55,7 +45,7 @@ describe('sign-in', () => {
 
 describe('session', () => {
   it('a reload with a stored session goes straight home; sign-out goes back to login', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await signIn(page);
     await page.getByText('門店：旺角店').waitFor();
     await page.reload();
@@ -71,7 +61,7 @@ describe('session', () => {
   });
 
   it('a revoked token sends the user back to login with the expiry text on the next request', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await signIn(page);
     await page.getByText('門店：旺角店').waitFor();
     await backendControl.revokeAll();

@@ -1,24 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildCatalog } from '../dev/backend/catalog';
-import { apiOrigin, backendControl, openApp, signIn, type TerminalSession } from './support';
+import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
 
 const products = buildCatalog().products.filter((p) => !p.name.startsWith('[')).slice(0, 3);
 
-let s: TerminalSession;
-beforeAll(async () => {
-  s = await openApp();
-});
-afterAll(() => s?.close());
-beforeEach(async () => {
-  await backendControl.reset();
-  await s.page.evaluate(async () => {
-    localStorage.clear();
-    // The web SQLite store of the counts lives in IndexedDB.
-    for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
-  });
-  await s.page.reload();
-});
+const terminal = useTerminalSession();
 
 /** A backend read of the demo user, outside the app. */
 async function apiGet<T>(path: string): Promise<T> {
@@ -69,7 +56,7 @@ async function scanAndCount(page: Page, code: string, keys: string) {
 
 describe('stock take', () => {
   it('creates a task, counts by scanner and keypad, edits, submits once and shows the history', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await openStockTakes(page);
     await page.getByTestId('stocktake-card').first().waitFor();
     await shot(page, 'stocktake-list');
@@ -155,7 +142,7 @@ describe('stock take', () => {
   });
 
   it('a lost reply keeps the batch; after a reload the next submit resolves it without a second booking', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await openStockTakes(page);
     await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
     await page.getByTestId('count-screen').getByText('請掃描產品條碼').waitFor();
@@ -196,7 +183,7 @@ describe('stock take', () => {
   });
 
   it('looks up by keypad barcode and by name, offers manual entry for an unknown code, and accumulates a counted product', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await openStockTakes(page);
     await page.getByTestId('stocktake-card').filter({ hasText: 'st-1003' }).click();
     await page.getByText('請掃描產品條碼').waitFor();
@@ -254,7 +241,7 @@ describe('stock take', () => {
   });
 
   it('shows the empty view and the error view, and "重試" loads again', async () => {
-    const { page } = s;
+    const { page } = terminal();
     await backendControl.fail({ method: 'GET', path: '/stock-take', status: 200, body: { success: true, data: { items: [] } }, times: 2 });
     await openStockTakes(page);
     await page.getByText('目前沒有可用的盤點').waitFor();

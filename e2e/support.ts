@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newTerminalPage } from './browser';
 
@@ -44,4 +44,26 @@ export async function signIn(page: Page, loginName = 'staff01', password = 'pda-
   await page.locator('input[name="login_name"]').fill(loginName);
   await page.locator('input[name="password"]').fill(password);
   await page.getByTestId('login-button').click();
+}
+
+/**
+ * One terminal page for a file of journeys: before each journey the backend's
+ * faults, the page's stored session and its local databases are cleared and the app reloads.
+ */
+export function useTerminalSession(): () => TerminalSession {
+  let session: TerminalSession | undefined;
+  beforeAll(async () => {
+    session = await openApp();
+  });
+  afterAll(() => session?.close());
+  beforeEach(async () => {
+    await backendControl.reset();
+    await session!.context.clearCookies();
+    await session!.page.evaluate(async () => {
+      localStorage.clear();
+      for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+    });
+    await session!.page.reload();
+  });
+  return () => session!;
 }
