@@ -1,6 +1,6 @@
 import type { K300PrinterService } from '../k300PrinterService';
 import { runExclusiveLabelJob } from '../labelJobGuard';
-import { k300LabelMessage, type K300LabelElement, type K300LabelSpec } from './k300LabelSpec';
+import { k300ElementToJson, k300SpecToJson, type K300LabelElement, type K300LabelSpec } from './k300LabelSpec';
 
 /**
  * Prints a K300 label of drawn elements as one guarded label job. Without an
@@ -13,5 +13,5 @@ export function printK300ElementLabel(
   spec: K300LabelSpec,
   address: string | null,
 ): Promise<boolean> {
-  return runExclusiveLabelJob(() => k300.invokePrintLabel(k300LabelMessage(spec, elements), address));
+  return runExclusiveLabelJob(() => k300.invokePrintLabel({ spec: k300SpecToJson(spec), elements: elements.map(k300ElementToJson) }, address));
 }
