@@ -13,11 +13,24 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Files of one feature that other features may import (the feature keeps them free of its own stack). */
+/**
+ * What one feature offers the others on purpose: files, or folders (ending in "/"), with the reason.
+ * The feature keeps these free of its screens and its own stack above them.
+ */
 export const SHARED_LEAVES = new Map([
   ['src/pricing/formatPrice.ts', 'label builders print prices'],
   ['src/pricing/priceLabelData.ts', 'label builders print price labels'],
+  ['src/printing/labels/', 'the label layouts, for every feature that prints labels'],
+  ['src/printing/cpclPrinterService.ts', 'the printer services, for every feature that prints'],
+  ['src/printing/k300PrinterService.ts', 'the printer services, for every feature that prints'],
+  ['src/printing/printerSelection.ts', 'the chosen printer, for every feature that prints'],
+  ['src/printing/labelJobGuard.ts', 'the print-job record that keeps a label from printing twice'],
 ]);
+
+export function isShared(file) {
+  for (const key of SHARED_LEAVES.keys()) if (key.endsWith('/') ? file.startsWith(key) : file === key) return true;
+  return false;
+}
 
 /** Imports that cross a zone on purpose, each with its reason. */
 export const ALLOWED = new Map([
@@ -103,7 +116,7 @@ export function breakOf(from, to) {
     if (a === 'app') return null;
     if (b === 'platform' || b === 'core') return null;
     if (b === 'app') return 'only src/app composes features';
-    if (SHARED_LEAVES.has(to)) return null;
+    if (isShared(to)) return null;
     if (isTestSupport(from) && isTestSupport(to)) return null;
     return `a feature imports only what another feature shares (${to} is not shared)`;
   }
