@@ -1,9 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { LoginScreen, loginNavigation } from '../core/login/LoginScreen';
 import { AppNavigator } from '../core/navigation/appNavigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
-import { buildFadeTransition } from '../core/navigation/routeHelpers';
 import { RootScope } from '../core/rootScope';
 import { RootScopeProvider, useWatchedEntry } from '../core/rootScopeContext';
 import { AuthProvider } from '../core/session/authProvider';
@@ -13,7 +11,7 @@ import { MessengerContext } from '../core/ui/messengerContext';
 import type { Platform } from '../platform/platform';
 import { AppUpdateController, UpdateRouteObserver } from '../update/appUpdateController';
 import { UpdatePromptGate } from '../update/UpdatePromptGate';
-import { HomeScreen } from './home/HomeScreen';
+import { HomeEntry, LoginEntry } from './firstScreens';
 import { registerRootEntries } from './rootEntries';
 import { SplashScreen } from './SplashScreen';
 
@@ -31,9 +29,9 @@ function FirstScreenSwitch() {
     case 'splash':
       return <SplashScreen />;
     case 'login':
-      return <LoginScreen />;
+      return <LoginEntry />;
     default:
-      return <HomeScreen />;
+      return <HomeEntry />;
   }
 }
 
@@ -49,7 +47,7 @@ function makeAppParts(platform: Platform): AppParts {
   const observer = new UpdateRouteObserver(controller);
   const scope = registerRootEntries(new RootScope(platform), controller);
   const navigator = new AppNavigator({ build: () => <FirstScreenSwitch /> });
-  navigator.namedRoutes.set('/login', () => ({ kind: 'page', transition: 'none', build: () => <LoginScreen /> }));
+  navigator.namedRoutes.set('/login', () => ({ kind: 'page', transition: 'none', build: () => <LoginEntry /> }));
   navigator.observers.push(observer);
   return { controller, scope, navigator, messenger: new Messenger(platform.clock) };
 }
@@ -60,7 +58,6 @@ export function PdaApp({ platform }: { platform: Platform }) {
 
   useEffect(() => {
     AppNavigator.navigatorKey.currentState = navigator;
-    loginNavigation.openHome = () => void navigator.pushReplacement(buildFadeTransition({ durationMs: 500, build: () => <HomeScreen /> }));
     const frame = requestAnimationFrame(() => controller.startUpdateMonitoring());
     const stopBack = platform.lifecycle.addBackButtonListener(() => {
       if (!navigator.handleSystemBack()) platform.lifecycle.exitApp();

@@ -1,8 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { logOutOutline, refreshOutline, storefrontOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BluetoothStatusIndicator } from '../../core/device/DeviceStatusStrip';
-import { LoginScreen } from '../../core/login/LoginScreen';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildFadeTransition } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
@@ -17,8 +16,8 @@ import { HOME_SCREENS } from './homeMenu';
 import { avatarLetter, HomeScreenModel, storeHeaderText, userMenuTitle } from './homeScreenModel';
 import './home.css';
 
-/** The signed-in worker's first screen. */
-export function HomeScreen() {
+/** The signed-in worker's first screen; a sign-out replaces it with `loginScreen`. */
+export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
   const scope = useRootScope();
   const auth = useWatchedEntry(AuthProvider);
   const route = useRoute();
@@ -30,19 +29,21 @@ export function HomeScreen() {
         lifecycle: scope.platform.lifecycle,
         haptics: scope.platform.haptics,
         route,
-        navigator,
         currentUser: () => scope.get(AuthProvider).user,
         badgeSources: createHomeBadgeSources(scope),
         screens: HOME_SCREENS,
-        checkForUpdate: () => scope.get(AppUpdateController).checkForUpdate({ manual: true }),
-        confirmLogout: () =>
-          confirmLogout({
-            route,
-            authProvider: scope.get(AuthProvider),
-            confirm: () =>
-              navigator.push<boolean>(confirmDialogRoute({ title: '登出', message: '確定要登出嗎？', confirmText: '確認', destructive: true })),
-            replaceWithLogin: () => void navigator.pushReplacement(buildFadeTransition({ build: () => <LoginScreen /> })),
-          }),
+        dialogs: {
+          openScreen: (spec) => navigator.push(spec),
+          checkForUpdate: () => scope.get(AppUpdateController).checkForUpdate({ manual: true }),
+          confirmLogout: () =>
+            confirmLogout({
+              route,
+              authProvider: scope.get(AuthProvider),
+              confirm: () =>
+                navigator.push<boolean>(confirmDialogRoute({ title: '登出', message: '確定要登出嗎？', confirmText: '確認', destructive: true })),
+              replaceWithLogin: () => void navigator.pushReplacement(buildFadeTransition({ build: loginScreen })),
+            }),
+        },
       }),
   );
   useNotifier(model);

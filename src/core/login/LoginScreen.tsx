@@ -1,19 +1,13 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppUpdateController } from '../../update/appUpdateController';
 import { DeviceStatusStrip } from '../device/DeviceStatusStrip';
 import { useRoute } from '../navigation/routeContext';
-import { useRootEntry, usePlatform, useWatchedEntry } from '../rootScopeContext';
+import { usePlatform, useWatchedEntry } from '../rootScopeContext';
 import { AuthProvider } from '../session/authProvider';
 import { useMessenger } from '../ui/messengerContext';
 import { useNotifier } from '../useNotifier';
-import { LoginScreenModel, type LoginField } from './loginScreenModel';
-
-/** Replaces the login screen with the home screen; set by the app shell, which knows the home screen. */
-export const loginNavigation: { openHome: (route: ReturnType<typeof useRoute>) => void } = {
-  openHome: () => {},
-};
+import { LoginScreenModel, type LoginField, type LoginScreenDialogs } from './loginScreenModel';
 
 function useKeyboardOpen(): boolean {
   const [open, setOpen] = useState(false);
@@ -70,12 +64,12 @@ function Field(props: {
   );
 }
 
-export function LoginScreen() {
+/** The sign-in form; the app hands in where a sign-in goes and how updates are checked. */
+export function LoginScreen({ dialogs }: { dialogs: LoginScreenDialogs }) {
   const route = useRoute();
   const platform = usePlatform();
   const messenger = useMessenger();
   const authProvider = useWatchedEntry(AuthProvider);
-  const updateController = useRootEntry(AppUpdateController);
   const [model] = useState(
     () =>
       new LoginScreenModel({
@@ -83,8 +77,7 @@ export function LoginScreen() {
         haptics: platform.haptics,
         messenger,
         isShown: () => route.isActive,
-        openHome: () => loginNavigation.openHome(route),
-        checkForUpdate: () => updateController.checkForUpdate({ manual: true }),
+        dialogs,
       }),
   );
   useNotifier(model);
