@@ -53,6 +53,8 @@ export function createBackend(state = new BackendState()): Backend {
 
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0];
+    const late = path.startsWith('/api/') ? faults.takeDelay(req.method, path.slice(4), true) : null;
+    if (late) await sleep(late.ms);
     if (path.startsWith('/api/') && faults.takeDrop(req.method, path.slice(4))) {
       // The request was processed; the reply is lost on the way back.
       reply.raw.socket?.destroy();
@@ -92,6 +94,8 @@ export function createBackend(state = new BackendState()): Backend {
         return { ok: true };
       });
       control.get('/requests', async () => faults.requests);
+      // A feature's records (bookings, uploads), for journeys that check what the backend holds.
+      control.get('/feature/:name', async (req) => state.features.get((req.params as { name: string }).name) ?? null);
     },
     { prefix: '/__control' },
   );
