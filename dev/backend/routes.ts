@@ -5,6 +5,8 @@ import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
+import { transferControls, transferRoutes } from './routes/transfers';
+import type { ControlModule } from './context';
 
 /** Every feature's routes; a feature adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -14,4 +16,8 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  transferRoutes,
 ];
+
+/** Test controls of features, under "/__control". */
+export const controlModules: ControlModule[] = [transferControls];
