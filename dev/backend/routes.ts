@@ -1,12 +1,12 @@
-import type { RouteModule } from './context';
+import type { ControlModule, RouteModule } from './context';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
+import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
-import type { ControlModule } from './context';
 
 /** Every feature's routes; a feature adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -16,8 +16,12 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  priceLabelRoutes,
   transferRoutes,
 ];
 
-/** Test controls of features, under "/__control". */
-export const controlModules: ControlModule[] = [transferControls];
+/** Every feature's test controls. */
+export const controlModules: ControlModule[] = [
+  priceLabelControls,
+  transferControls,
+];

@@ -6,6 +6,7 @@ import './scanner';
 import './deviceStatus';
 import './bluetooth';
 import './speech';
+import './pictures';
 
 /** Starts the simulated native side and returns its bridge. */
 export function startSimulatedHost() {
