@@ -13,7 +13,6 @@ import { k300LabelSpec, type K300LabelElement, type K300TextElement } from '../p
 import { buildTransferBoxLabel, type TransferBoxLabelValues } from '../printing/labels/transferBoxLabel';
 import { restoreSavedPrinter } from '../printing/printerRestore';
 import type { PrinterSelection, SelectedPrinter } from '../printing/printerSelection';
-import { CHOICE_RUNNING_TEXT } from '../printing/printerPicker';
 import { decodeProgress, ReceivingDraftStore } from './receivingDraft';
 import { transferSyncStatusLabel } from './receivingListModel';
 import { computeTransferFingerprint, parseTransferOrder, type TransferLocation, type TransferOrder, type TransferProduct } from './transferRecords';
@@ -25,6 +24,7 @@ export const NO_PRINTER_TEXT = '請先連接標籤打印機';
 export const PRINTER_LOST_TEXT = '打印機已斷開連接，請重新連接';
 export const PRINT_FAILED_TEXT = '打印失敗，請檢查打印機';
 export const PRINTED_TEXT = '打印成功';
+export const PRINTER_CONNECTING_TEXT = '正在連接打印機，請稍候';
 
 /** The document's sync text: the same rule as the receiving card's chip. */
 export const transferSyncStatusText = transferSyncStatusLabel;
@@ -253,7 +253,7 @@ export class TransferDocumentModel extends ScreenNotifier {
   async printTransferBoxLabels(): Promise<void> {
     const order = this.order;
     if (!order) return;
-    if (this.connectingPrinter) return this.snack(CHOICE_RUNNING_TEXT);
+    if (this.connectingPrinter) return this.snack(PRINTER_CONNECTING_TEXT);
     if (order.status !== 'packed') return this.snack(NOT_PACKED_TEXT, true);
     const printer = this.printer;
     if (!printer) {
