@@ -1,11 +1,13 @@
-import type { RouteModule } from './context';
+import type { ControlModule, RouteModule } from './context';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
-import { inventoryRoutes } from './routes/inventory';
+import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
+import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
+import { transferControls, transferRoutes } from './routes/transfers';
 
 /** Every feature's routes; a feature adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -16,4 +18,13 @@ export const routeModules: RouteModule[] = [
   noBarcodeRoutes,
   stockTakeRoutes,
   inventoryRoutes,
+  priceLabelRoutes,
+  transferRoutes,
+];
+
+/** Every feature's test controls. */
+export const controlModules: ControlModule[] = [
+  priceLabelControls,
+  transferControls,
+  inventoryControls,
 ];

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { BackendContext } from './context';
 import { bearerToken } from './context';
 import { Faults, type DelayRule, type DropRule, type FailRule } from './faults';
-import { routeModules } from './routes';
+import { controlModules, routeModules } from './routes';
 import { BackendState } from './state';
 
 export interface Backend extends BackendContext {
@@ -94,8 +94,7 @@ export function createBackend(state = new BackendState()): Backend {
         return { ok: true };
       });
       control.get('/requests', async () => faults.requests);
-      // A feature's records (bookings, uploads), for journeys that check what the backend holds.
-      control.get('/feature/:name', async (req) => state.features.get((req.params as { name: string }).name) ?? null);
+      for (const register of controlModules) register(control, ctx);
     },
     { prefix: '/__control' },
   );

@@ -2,7 +2,7 @@
 import type { FastifyReply } from 'fastify';
 import { decodeImageBase64 } from '../../../src/core/images/imageData';
 import type { CatalogProduct } from '../catalog';
-import type { BackendContext, RouteModule } from '../context';
+import type { BackendContext, ControlModule, RouteModule } from '../context';
 import { requireAccount } from '../context';
 import type { AccountRecord } from '../state';
 import { badgeSeed } from './badges';
@@ -212,4 +212,10 @@ export const inventoryRoutes: RouteModule = (api, ctx) => {
     feature.damageAnswers[requestId] = answer;
     return answer;
   });
+};
+
+/** What the journeys check: every booking the inventory routes made. */
+export const inventoryControls: ControlModule = (control, ctx) => {
+  control.get('/inventory/adjustments', async () => inventoryFeature(ctx).adjustments);
+  control.get('/inventory/damages', async () => inventoryFeature(ctx).damages);
 };
