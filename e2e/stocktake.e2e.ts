@@ -38,6 +38,15 @@ async function openStockTakes(page: Page) {
   await page.getByTestId('stocktake-list').waitFor();
 }
 
+/** The system back action (Android's back key), as the native side reports it. */
+const systemBack = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } }).Capacitor.Plugins.App.notifyListeners(
+      'backButton',
+      { canGoBack: true },
+    ),
+  );
+
 async function menu(page: Page, entry: string) {
   await page.getByLabel('選單', { exact: true }).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
@@ -238,6 +247,34 @@ describe('stock take', () => {
     await page.getByText('掃描條碼', { exact: true }).click();
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('a count typed while the next task loads lands in no task', async () => {
+    const { page } = terminal();
+    await openStockTakes(page);
+    await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
+    await page.getByTestId('count-screen').waitFor();
+    // The system back closes the screen without clearing the model: the task stays current.
+    await systemBack(page);
+    await page.getByTestId('count-screen').waitFor({ state: 'detached' });
+    await backendControl.delay({ method: 'GET', path: '/stock-take/st-1003', ms: 2500 });
+    await page.getByTestId('stocktake-card').filter({ hasText: 'st-1003' }).click();
+    const screen = page.getByTestId('count-screen');
+    await screen.waitFor();
+    // While the task loads, nothing of the task left behind is shown and there is nothing to type into.
+    expect(await screen.getByText('飲品區盤點').count()).toBe(0);
+    expect(await screen.getByText('手動輸入', { exact: true }).count()).toBe(0);
+    await shot(page, 'stocktake-next-task-loading');
+    for (const key of '12') await page.keyboard.press(key);
+    await screen.getByText('請掃描產品條碼').waitFor();
+    expect(await screen.getByText('飲品區盤點').count()).toBe(0);
+    expect(await page.getByTestId('counted-count').innerText()).toBe('0');
+
+    await screen.getByLabel('返回', { exact: true }).click();
+    await screen.waitFor({ state: 'detached' });
+    await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
+    await screen.getByText('請掃描產品條碼').waitFor();
+    expect(await page.getByTestId('counted-count').innerText()).toBe('0');
   });
 
   it('shows the empty view and the error view, and "重試" loads again', async () => {

@@ -152,3 +152,51 @@ describe('loading counted products', () => {
     ]);
   });
 });
+
+describe('counts land only in the task they were made for', () => {
+  const localRowsOf = async (taskId: string) => {
+    const takes = await f.store.db.getLocalStockTakes('TEST.BUILD.001');
+    const take = takes.find((t) => t.server_stock_take_id === taskId);
+    return take ? (await f.store.db.getCountedRows(String(take.id))).length : 0;
+  };
+
+  it('an open forgets the task shown before while it loads, so a count during the load is refused', async () => {
+    await f.provider.openStockTake('st-1002');
+    f.backend.faults.delays.push({ method: 'GET', path: '/stock-take/st-1003', ms: 150 });
+    const opening = f.provider.openStockTake('st-1003');
+    expect(f.provider.currentStockTake).toBeNull();
+    expect(f.provider.localStockTakeId).toBeNull();
+    expect(f.provider.countedProducts).toEqual([]);
+    expect(await f.provider.recordCount('B1', 'P1', 'Tea', 3)).toBeNull();
+    expect(f.provider.errorMessage).toBe('尚未選擇盤點作業');
+    await opening;
+    expect(f.provider.currentStockTake?.id).toBe('st-1003');
+    expect(await localRowsOf('st-1002')).toBe(0);
+  });
+
+  it('an answer that arrives after the screen was left is not taken', async () => {
+    f.backend.faults.delays.push({ method: 'GET', path: '/stock-take/st-1002', ms: 150 });
+    const opening = f.provider.openStockTake('st-1002');
+    f.provider.clearCurrentStockTake();
+    expect(f.provider.isLoading).toBe(false);
+    await opening;
+    expect(f.provider.currentStockTake).toBeNull();
+    expect(await f.provider.recordCount('B1', 'P1', 'Tea', 3)).toBeNull();
+    expect(await localRowsOf('st-1002')).toBe(0);
+  });
+
+  it('a count made for another task than the current one is refused', async () => {
+    await f.provider.openStockTake('st-1002');
+    expect(await f.provider.recordCount('B1', 'P1', 'Tea', 3, 'st-1003')).toBeNull();
+    expect(await f.provider.recordCount('B1', 'P1', 'Tea', 3, 'st-1002')).not.toBeNull();
+    expect(await localRowsOf('st-1002')).toBe(1);
+  });
+
+  it('an answer naming another task than the one asked for is no task', async () => {
+    const other = f.backendState.tasks.find((t) => t.id === 'st-1003')!;
+    f.backend.faults.fails.push({ method: 'GET', path: '/stock-take/st-1002', status: 200, body: { success: true, data: other } });
+    await f.provider.openStockTake('st-1002');
+    expect(f.provider.currentStockTake).toBeNull();
+    expect(f.provider.localStockTakeId).toBeNull();
+  });
+});

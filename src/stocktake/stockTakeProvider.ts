@@ -159,7 +159,7 @@ export class StockTakeProvider extends ChangeNotifier {
 
   async beginStockTake(taskId: string): Promise<boolean> {
     return this.runTaskRequest(async (isCurrent) => {
-      const task = await this.service.startStockTake(taskId);
+      const task = answerFor(taskId, await this.service.startStockTake(taskId));
       if (!isCurrent()) return false;
       this._currentStockTake = task;
       if (task) {
@@ -175,8 +175,11 @@ export class StockTakeProvider extends ChangeNotifier {
 
   async openStockTake(taskId: string): Promise<void> {
     if (this._isSubmitting) return;
+    // Nothing of the task shown before stays while this one loads: no count can land in it.
+    this.forgetCurrentTask();
+    this._localStockTakeId = null;
     await this.runTaskRequest(async (isCurrent) => {
-      const task = await this.service.fetchStockTake(taskId);
+      const task = answerFor(taskId, await this.service.fetchStockTake(taskId));
       if (!isCurrent()) return;
       this._currentStockTake = task;
       if (task) {
@@ -197,7 +200,7 @@ export class StockTakeProvider extends ChangeNotifier {
     if (!current) return;
     await this.runTaskRequest(
       async (isCurrent) => {
-        const task = await this.service.fetchStockTake(current.id);
+        const task = answerFor(current.id, await this.service.fetchStockTake(current.id));
         if (!isCurrent()) return;
         this._currentStockTake = task;
         await this.loadCountedProducts();
@@ -279,11 +282,16 @@ export class StockTakeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * `forTaskId`: the task the count was made for; a count made on the screen of
+   * another task than the current one is refused.
+   */
   async recordCount(
     barcode: string,
     productId: string | null,
     productName: string | null,
     quantity: number,
+    forTaskId?: string,
   ): Promise<StockTakeProduct | null> {
     const refuse = (text: string) => {
       this._errorMessage = text;
@@ -292,7 +300,7 @@ export class StockTakeProvider extends ChangeNotifier {
     };
     if (this._isSubmitting) return refuse(SUBMITTING_TEXT);
     const task = this._currentStockTake;
-    if (!task) return refuse(NO_TASK_TEXT);
+    if (!task || (forTaskId !== undefined && task.id !== forTaskId)) return refuse(NO_TASK_TEXT);
     if (task.status.toLowerCase() === 'completed') return refuse(TASK_COMPLETED_TEXT);
     this._isLoading = true;
     this._errorMessage = null;
@@ -386,7 +394,7 @@ export class StockTakeProvider extends ChangeNotifier {
       if (ok) {
         this._errorMessage = null;
         try {
-          this._currentStockTake = await this.service.fetchStockTake(task.id);
+          this._currentStockTake = answerFor(task.id, await this.service.fetchStockTake(task.id));
         } catch (e) {
           log(TAG, `task not read again after the submission: ${errorText(e)}`);
         }
@@ -441,15 +449,33 @@ export class StockTakeProvider extends ChangeNotifier {
 
   clearCurrentStockTake(): void {
     if (this._isSubmitting) return;
+    this.forgetCurrentTask();
+    this.notifyListeners();
+  }
+
+  /** Drops the current task and ends any open, start or refresh in flight: its answer is not taken. */
+  private forgetCurrentTask(): void {
+    this.taskRequest++;
+    this.countedLoad++;
+    this._isLoading = false;
     this._currentStockTake = null;
     this._countedProducts = [];
-    this.notifyListeners();
+    this._hasPendingCommit = false;
   }
 
   clearError(): void {
     this._errorMessage = null;
     this.notifyListeners();
   }
+}
+
+/** A task answer only when it is the task asked for; an answer about another task is none. */
+function answerFor(taskId: string, task: StockTake | null): StockTake | null {
+  if (task && task.id !== taskId) {
+    log(TAG, `answer for task ${taskId} named task ${task.id}; not taken`);
+    return null;
+  }
+  return task;
 }
 
 /** The user text of a failed count. */

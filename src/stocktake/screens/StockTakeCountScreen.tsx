@@ -181,11 +181,11 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
     };
   }, [screen]);
 
-  const task = model.currentStockTake;
+  const task = screen.task;
   if (!task) {
     return (
       <div className="st-screen" data-testid="count-screen">
-        {model.isLoading ? (
+        {screen.isOpening ? (
           <div className="st-center">
             <IonSpinner name="crescent" />
           </div>

@@ -201,6 +201,42 @@ describe('taking scans', () => {
   });
 });
 
+describe('a screen whose task is not the current one', () => {
+  it.each([
+    ['another task is still current', makeTask({ id: 'st-other', name: '別的盤點' }), true],
+    ['no task is current yet', null, false],
+  ])('counts as loading while %s: no task, no mode change, keys, fields, scans or counts', async (_name, current, spinner) => {
+    const s = await opened();
+    s.screen.setManualEntry(true);
+    s.model.currentStockTake = current;
+    s.model.isLoading = false;
+    expect(s.screen.task).toBeNull();
+    expect(s.screen.isOpening).toBe(spinner);
+    expect(s.screen.fieldsEnabled).toBe(false);
+    expect(s.screen.barcodeKey({ key: '4' })).toBe(false);
+    expect(s.screen.barcodeText).toBe('');
+    s.screen.setManualEntry(false);
+    expect(s.screen.isManualEntry).toBe(true);
+    s.screen.nameText = '茶';
+    await s.screen.searchByName();
+    s.screen.isManualEntry = false;
+    s.scanner.scan('111');
+    expect(s.scanner.lastBarcode).toBe('111');
+    await s.screen.handleCountMenuSelection('refresh');
+    await s.screen.handleCountMenuSelection('submit');
+    expect(s.model.calls.map((c) => c[0])).toEqual(['openStockTake']);
+    expect(s.dialogs.opened).toEqual([]);
+  });
+
+  it('a count confirmed for this screen is refused by the model once another task is current', async () => {
+    const s = await opened();
+    s.dialogs.whileQuantityOpen = () => (s.model.currentStockTake = makeTask({ id: 'st-other' }));
+    await s.screen.showNewCountDialog('4890001', null);
+    expect(s.model.countedProducts).toEqual([]);
+    expect(s.messages).toEqual([]);
+  });
+});
+
 describe('manual barcode keys', () => {
   it('appends digits, removes the last with Backspace, ignores letters and looks up on Enter', async () => {
     const s = await opened();

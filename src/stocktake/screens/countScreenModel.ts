@@ -131,16 +131,31 @@ export class CountScreenModel extends ChangeNotifier {
     return this.deps.model;
   }
 
+  /**
+   * The task this screen was opened for, once the model holds it. While the model
+   * holds no task or another one (still loading, or an answer of a task left
+   * behind), the screen counts as loading: no keys, fields, scans or counts.
+   */
+  get task(): StockTake | null {
+    const task = this.model.currentStockTake;
+    return task !== null && task.id === this.deps.stockTakeId ? task : null;
+  }
+
+  /** The screen shows its spinner: its task is not there yet. */
+  get isOpening(): boolean {
+    return this.task === null && (this.model.isLoading || this.model.currentStockTake !== null);
+  }
+
   /** Counting is closed: a completed or synced task with no batch waiting for its answer. */
   get isStockTakeLocked(): boolean {
-    const task = this.model.currentStockTake;
+    const task = this.task;
     if (!task || this.model.hasPendingCommit) return false;
     const status = task.status.toLowerCase();
     return status === 'completed' || status === 'synced';
   }
 
   get fieldsEnabled(): boolean {
-    return !this.isSearching && !this.isStockTakeLocked;
+    return this.task !== null && !this.isSearching && !this.isStockTakeLocked;
   }
 
   get menuEntries(): CountMenuEntry[] {
@@ -169,7 +184,7 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   setManualEntry(on: boolean): void {
-    if (this.isStockTakeLocked) return;
+    if (this.task === null || this.isStockTakeLocked) return;
     this.update(() => (this.isManualEntry = on));
   }
 
@@ -179,7 +194,7 @@ export class CountScreenModel extends ChangeNotifier {
 
   private takeScan(): void {
     if (!this.mounted || !this.deps.route.isCurrent || this.isMenuOpen) return;
-    if (this.isStockTakeLocked || this.model.isSubmitting) return;
+    if (this.task === null || this.isStockTakeLocked || this.model.isSubmitting) return;
     const code = this.deps.scanner.lastBarcode;
     if (code === null) return;
     if (this.isManualEntry) return;
@@ -192,7 +207,7 @@ export class CountScreenModel extends ChangeNotifier {
 
   /** A key that reached the manual barcode field; true when it was used. */
   barcodeKey(e: KeypadKey): boolean {
-    if (this.isStockTakeLocked) return false;
+    if (this.task === null || this.isStockTakeLocked) return false;
     if (/^[0-9]$/.test(e.key)) {
       this.update(() => (this.barcodeText += e.key));
       return true;
@@ -218,7 +233,7 @@ export class CountScreenModel extends ChangeNotifier {
 
   async lookupBarcode(): Promise<void> {
     const code = this.barcodeText.trim();
-    if (code === '') return;
+    if (code === '' || this.task === null) return;
     this.update(() => (this.isSearching = true));
     try {
       const products = await this.model.findProductsForCount(code, 'barcode');
@@ -237,7 +252,7 @@ export class CountScreenModel extends ChangeNotifier {
 
   async searchByName(): Promise<void> {
     const text = this.nameText.trim();
-    if (text === '') return;
+    if (text === '' || this.task === null) return;
     this.update(() => (this.isSearching = true));
     try {
       const products = await this.model.findProductsForCount(text, 'name');
@@ -395,10 +410,13 @@ export class CountScreenModel extends ChangeNotifier {
     }
     if (request.mode === 'newCount') {
       const product = request.product;
-      const saved =
-        request.code !== null
-          ? await this.model.recordCount(request.code, product?.id ?? null, product?.name ?? null, value)
-          : await this.model.recordCount(product?.barcode ?? '', product?.id ?? null, product?.name ?? null, value);
+      const saved = await this.model.recordCount(
+        request.code ?? product?.barcode ?? '',
+        product?.id ?? null,
+        product?.name ?? null,
+        value,
+        this.deps.stockTakeId,
+      );
       if (!this.mounted || !saved) return;
       this.deps.messenger.show(COUNTED_PREFIX + saved.product_name, { durationMs: 4000, tone: 'success' });
       this.update(() => {
@@ -411,7 +429,7 @@ export class CountScreenModel extends ChangeNotifier {
     if (!entry) return;
     const durationMs = request.mode === 'edit' ? 4000 : 2000;
     try {
-      await this.model.recordCount(entry.barcode ?? '', entry.product_id, entry.product_name, value);
+      await this.model.recordCount(entry.barcode ?? '', entry.product_id, entry.product_name, value, this.deps.stockTakeId);
       if (!this.mounted) return;
       const error = this.model.errorMessage;
       if (error === null) {
@@ -443,7 +461,7 @@ export class CountScreenModel extends ChangeNotifier {
 
   async confirmAndSubmitCount(): Promise<void> {
     const model = this.model;
-    if (!model.currentStockTake) return;
+    if (!this.task) return;
     const preparing = this.deps.dialogs.preparing();
     try {
       await model.loadCountedProducts();
@@ -476,6 +494,7 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   async confirmAndRestartCount(): Promise<void> {
+    if (!this.task) return;
     const answer = await this.deps.dialogs.confirmRestart();
     if (answer !== true) return;
     await this.model.resetStockTake();
@@ -486,11 +505,6 @@ export class CountScreenModel extends ChangeNotifier {
     } else {
       this.deps.messenger.show(RESET_DONE_TEXT, { durationMs: 3000, tone: 'success' });
     }
-  }
-
-  /** The task the header names. */
-  get task(): StockTake | null {
-    return this.model.currentStockTake;
   }
 
   override dispose(): void {

@@ -141,8 +141,19 @@ export class FakeStockTakeModel extends ChangeNotifier implements StockTakeModel
     this.calls.push(['loadCountedProducts']);
   }
 
-  async recordCount(barcode: string, productId: string | null, productName: string | null, quantity: number): Promise<StockTakeProduct | null> {
+  async recordCount(
+    barcode: string,
+    productId: string | null,
+    productName: string | null,
+    quantity: number,
+    forTaskId?: string,
+  ): Promise<StockTakeProduct | null> {
     this.calls.push(['recordCount', barcode, productId, productName, quantity]);
+    if (forTaskId !== undefined && this.currentStockTake?.id !== forTaskId) {
+      this.errorMessage = '尚未選擇盤點作業';
+      this.notifyListeners();
+      return null;
+    }
     if (this.recordError !== null) {
       this.errorMessage = this.recordError;
       this.notifyListeners();
