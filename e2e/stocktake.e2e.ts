@@ -277,6 +277,39 @@ describe('stock take', () => {
     expect(await page.getByTestId('counted-count').innerText()).toBe('0');
   });
 
+  it('a failed lookup is never "not found": it shows its text, retries, and a product counted meanwhile is counted once', async () => {
+    const { page } = terminal();
+    await openStockTakes(page);
+    await page.getByTestId('stocktake-card').filter({ hasText: 'st-1003' }).click();
+    await page.getByText('請掃描產品條碼').waitFor();
+    const portal = '<html><body>請先登入免費 Wi-Fi</body></html>';
+    await backendControl.fail({ method: 'GET', path: '/product/search/barcode', status: 200, body: portal, times: 3 });
+    await backendControl.fail({ method: 'GET', path: '/products/search', status: 503, times: 1 });
+    await scan(page, products[0].barcode);
+    const failed = page.getByRole('dialog', { name: '搜尋產品失敗' });
+    await failed.getByText('查詢失敗，請稍後再試。').waitFor();
+    expect(await page.getByRole('dialog', { name: '找不到產品' }).count()).toBe(0);
+    await shot(page, 'stocktake-lookup-failed');
+    await failed.getByText('重試', { exact: true }).click();
+    await failed.getByText('查詢失敗，請稍後再試。').waitFor();
+    await failed.getByText('手動輸入', { exact: true }).click();
+    await page.getByRole('dialog', { name: '輸入數量' }).waitFor();
+    await page.keyboard.press('3');
+    await page.keyboard.press('Enter');
+    await page.getByText('已盤點: Unknown Product').waitFor();
+
+    // The lookups answer again: the same product is found as already counted, not counted a second time.
+    await scan(page, products[0].barcode);
+    await page.getByRole('dialog', { name: '確認產品' }).getByText('確認', { exact: true }).click();
+    const counted = page.getByRole('dialog', { name: '產品已盤點' });
+    await counted.getByTestId('current-count').getByText('3').waitFor();
+    await counted.getByText('累加數量').click();
+    await page.keyboard.press('4');
+    await page.getByRole('dialog', { name: '累加數量' }).getByText('確認').click();
+    await page.getByText(' 數量已更新為 7', { exact: false }).waitFor();
+    await expect.poll(() => page.getByTestId('counted-count').innerText()).toBe('1');
+  });
+
   it('shows the empty view and the error view, and "重試" loads again', async () => {
     const { page } = terminal();
     await backendControl.fail({ method: 'GET', path: '/stock-take', status: 200, body: { success: true, data: { items: [] } }, times: 2 });

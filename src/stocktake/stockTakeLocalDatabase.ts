@@ -241,16 +241,7 @@ export class StockTakeLocalDatabase {
       await this.ensureNoPendingCommit(tx, localStockTakeId);
       const candidate = `product_${this.micros()}_${this.random()}_${deviceId}`;
       const now = this.now();
-      const found =
-        productId !== null && productId !== ''
-          ? await tx.query(`SELECT id, created_at FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND product_id = ? LIMIT 1`, [
-              localStockTakeId,
-              productId,
-            ])
-          : await tx.query(
-              `SELECT id, created_at FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND barcode = ? AND (product_id IS NULL OR product_id = '') LIMIT 1`,
-              [localStockTakeId, barcode],
-            );
+      const found = await this.productRows(tx, 'id, created_at', localStockTakeId, barcode, productId);
       const values = {
         local_stock_take_id: localStockTakeId,
         product_id: productId === '' ? null : productId,
@@ -276,15 +267,37 @@ export class StockTakeLocalDatabase {
     });
   }
 
+  /**
+   * The row of a product: the one with its product id; else the one of its barcode
+   * without a product id (counted while the product could not be looked up), which
+   * is the same product and must not be counted twice.
+   */
+  private async productRows(
+    tx: SqlExecutor,
+    columns: string,
+    localStockTakeId: string,
+    barcode: string,
+    productId: string | null,
+  ): Promise<SqlRow[]> {
+    if (productId !== null && productId !== '') {
+      const rows = await tx.query(`SELECT ${columns} FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND product_id = ? LIMIT 1`, [
+        localStockTakeId,
+        productId,
+      ]);
+      if (rows.length > 0) return rows;
+    }
+    return tx.query(
+      `SELECT ${columns} FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND barcode = ? AND (product_id IS NULL OR product_id = '') LIMIT 1`,
+      [localStockTakeId, barcode],
+    );
+  }
+
   /** The first row of the product: by product id when one is given, otherwise by barcode alone. */
   async findCountedRow(localStockTakeId: string, barcode: string, productId: string | null): Promise<SqlRow | null> {
     const db = await this.openStockTakeDatabase();
     const rows =
       productId !== null && productId !== ''
-        ? await db.query(`SELECT * FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND product_id = ? LIMIT 1`, [
-            localStockTakeId,
-            productId,
-          ])
+        ? await this.productRows(db, '*', localStockTakeId, barcode, productId)
         : await db.query(`SELECT * FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND barcode = ? LIMIT 1`, [
             localStockTakeId,
             barcode,

@@ -200,3 +200,24 @@ describe('counts land only in the task they were made for', () => {
     expect(f.provider.localStockTakeId).toBeNull();
   });
 });
+
+describe('a product counted while its lookup failed', () => {
+  it('is found again by its barcode once identified, and counting it again keeps one row', async () => {
+    const p = f.backendState.products[3];
+    await f.provider.openStockTake('st-1002');
+    f.backend.faults.fails.push(
+      { method: 'GET', path: '/product/search/barcode', status: 503, times: 2 },
+      { method: 'GET', path: '/products/search', status: 503, times: 2 },
+    );
+    await expect(f.provider.findProductsForCount(p.barcode, 'barcode')).rejects.toThrow('伺服器忙碌');
+    await f.provider.recordCount(p.barcode, null, null, 3);
+    expect(f.provider.countedProducts.map((e) => [e.product_id, e.counted_quantity])).toEqual([['', 3]]);
+
+    const counted = await f.provider.findCountedProduct(p.barcode, p.id);
+    expect(counted).toMatchObject({ product_id: p.id, counted_quantity: 3 });
+    await f.provider.recordCount(counted!.barcode!, counted!.product_id, counted!.product_name, 3 + 4);
+    expect(f.provider.countedProducts.map((e) => [e.product_id, e.counted_quantity])).toEqual([[p.id, 7]]);
+    const rows = await f.store.db.getCountedRows(f.provider.localStockTakeId!);
+    expect(rows.map((r) => [r.product_id, r.counted_quantity])).toEqual([[p.id, 7]]);
+  });
+});

@@ -315,11 +315,11 @@ export class StockTakeProvider extends ChangeNotifier {
       const deviceId = await this.deviceIdSource.get();
       const entry = await this.repository.countProductLocally(code, deviceId, localId, productId, productName, quantity);
       if (localId === this._localStockTakeId) {
+        // The same product, or the same row (a count without product id that is now identified).
         const key = productKey(entry);
+        const same = (p: StockTakeProduct) => p.id === entry.id || productKey(p) === key;
         const list = this._countedProducts;
-        this._countedProducts = list.some((p) => productKey(p) === key)
-          ? [entry, ...list.filter((p) => productKey(p) !== key)]
-          : [entry, ...list];
+        this._countedProducts = list.some(same) ? [entry, ...list.filter((p) => !same(p))] : [entry, ...list];
       }
       this._errorMessage = null;
       return entry;
@@ -343,14 +343,11 @@ export class StockTakeProvider extends ChangeNotifier {
     }
   }
 
-  async findProductsForCount(query: string, searchType: string): Promise<CountProduct[]> {
-    try {
-      if (searchType === 'name') return await this.repository.searchProductsForCount('name', query, null);
-      if (searchType === 'barcode') return await this.repository.searchProductsForCount('barcode', null, query);
-      return await this.repository.searchProductsForCount('auto', query, query);
-    } catch {
-      return [];
-    }
+  /** The products of a lookup; a failed lookup fails, so that it is never read as "not found". */
+  findProductsForCount(query: string, searchType: string): Promise<CountProduct[]> {
+    if (searchType === 'name') return this.repository.searchProductsForCount('name', query, null);
+    if (searchType === 'barcode') return this.repository.searchProductsForCount('barcode', null, query);
+    return this.repository.searchProductsForCount('auto', query, query);
   }
 
   async resetStockTake(): Promise<void> {

@@ -5,6 +5,7 @@ import { isHttpFailure } from '../core/http/httpFailure';
 import { createServiceClient } from '../core/http/serviceClient';
 import { attachTrafficLog } from '../core/http/trafficLog';
 import { asJsonObject } from '../core/json/lenient';
+import { productFailureText, QUERY_FAILED_TEXT } from '../core/products/productService';
 import { log } from '../core/log';
 import type { AuthService } from '../core/session/authService';
 import type { Clock } from '../platform/clock';
@@ -148,37 +149,46 @@ export class StockTakeService {
     return readTaskAnswer(res.data);
   }
 
-  /** Products for a count: the barcode search, else the general search; never fails. */
-  async lookupProductsForCount(barcode: string | null, search: string | null): Promise<CountProduct[]> {
+  /**
+   * Products for a count: the barcode search, else the general search. An empty
+   * list only for an answer that says so; a failed request or an answer that is
+   * no product list fails with the user's text.
+   */
+  async lookupProductsForCount(barcode: string | null, search: string | null, signal?: AbortSignal): Promise<CountProduct[]> {
     const code = barcode !== null && barcode.trim() !== '' ? barcode.trim() : null;
     if (code !== null) {
       try {
-        const res = await this.client.get('/product/search/barcode', { params: { q: code } });
+        const res = await this.client.get('/product/search/barcode', { params: { q: code }, signal });
         const body = res.data;
         const data = asJsonObject(body)?.data;
         if (Array.isArray(body)) return readCountProducts(body);
         if (Array.isArray(data)) return readCountProducts(data);
-      } catch {
+      } catch (e) {
+        if (signal?.aborted) throw e;
         // The general search below answers instead.
       }
     }
+    const params: Record<string, string> = {};
+    if (code !== null) params.barcode = code;
+    if (search !== null && search.trim() !== '') params.search = search.trim();
+    let body: unknown;
     try {
-      const params: Record<string, string> = {};
-      if (code !== null) params.barcode = code;
-      if (search !== null && search.trim() !== '') params.search = search.trim();
-      const res = await this.client.get('/products/search', { params });
-      const body = res.data;
-      if (Array.isArray(body)) return readCountProducts(body);
-      const map = asJsonObject(body);
-      if (map && map.success === true && isPresent(map.data)) {
-        if (Array.isArray(map.data)) return readCountProducts(map.data);
-        const products = asJsonObject(map.data)?.products;
-        if (Array.isArray(products)) return readCountProducts(products);
-      }
-      return [];
-    } catch {
-      return [];
+      body = (await this.client.get('/products/search', { params, signal })).data;
+    } catch (e) {
+      if (isHttpFailure(e) && e.status === 404) return [];
+      if (isHttpFailure(e)) throw new Error(productFailureText(e));
+      throw e;
     }
+    if (Array.isArray(body)) return readCountProducts(body);
+    const map = asJsonObject(body);
+    if (map && map.success === true && isPresent(map.data)) {
+      if (Array.isArray(map.data)) return readCountProducts(map.data);
+      const data = asJsonObject(map.data);
+      if (data && !isPresent(data.products)) return [];
+      if (data && Array.isArray(data.products)) return readCountProducts(data.products);
+    }
+    log(TAG, `product search answer is no product list: ${typeof body}`);
+    throw new Error(QUERY_FAILED_TEXT);
   }
 
   getStockTakeDeviceId(): Promise<string> {

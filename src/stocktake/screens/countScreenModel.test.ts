@@ -43,6 +43,10 @@ class ScriptedDialogs implements CountScreenDialogs {
     this.opened.push(['productNotFound', code]);
     return this.next<boolean | undefined>('productNotFound', true);
   }
+  async lookupFailed(code: string, text: string) {
+    this.opened.push(['lookupFailed', code, text]);
+    return this.next<'retry' | 'manual' | undefined>('lookupFailed', 'manual');
+  }
   async alreadyCounted(entry: StockTakeProduct) {
     this.opened.push(['alreadyCounted', entry.product_name]);
     return this.next<'accumulate' | 'replace' | undefined>('alreadyCounted', undefined);
@@ -288,13 +292,31 @@ describe('product lookup', () => {
     ]);
   });
 
-  it('a search that throws shows the error for 4 s and still opens the new count for the code', async () => {
+  it('a failed lookup shows its text and offers a retry, then manual entry under the code', async () => {
     const s = await opened();
-    s.model.products = () => Promise.reject(new Error('boom'));
+    let failures = 1;
+    s.model.products = () => (failures-- > 0 ? Promise.reject(new Error('伺服器忙碌，請稍後再試。')) : Promise.resolve([]));
+    s.dialogs.answers.lookupFailed = ['retry'];
+    s.dialogs.answers.productNotFound = [false];
     s.screen.barcodeText = '555';
     await s.screen.lookupBarcode();
-    expect(s.messages[0]).toEqual(['搜尋產品時發生錯誤: boom', { durationMs: 4000, tone: 'error' }]);
-    expect(s.dialogs.opened[0]).toEqual(['quantity', 'newCount', '555', null]);
+    expect(s.messages[0]).toEqual(['搜尋產品時發生錯誤: 伺服器忙碌，請稍後再試。', { durationMs: 4000, tone: 'error' }]);
+    expect(s.dialogs.opened).toEqual([
+      ['lookupFailed', '555', '伺服器忙碌，請稍後再試。'],
+      ['productNotFound', '555'],
+    ]);
+    expect(s.model.callsOf('findProductsForCount')).toEqual([
+      ['555', 'barcode'],
+      ['555', 'barcode'],
+    ]);
+
+    s.model.products = () => Promise.reject(new Error('boom'));
+    s.dialogs.opened = [];
+    await s.screen.lookupBarcode();
+    expect(s.dialogs.opened).toEqual([
+      ['lookupFailed', '555', 'boom'],
+      ['quantity', 'newCount', '555', null],
+    ]);
     expect(s.screen.isSearching).toBe(false);
   });
 

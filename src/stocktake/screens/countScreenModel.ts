@@ -51,6 +51,7 @@ export interface QuantityRequest {
 }
 
 export type AlreadyCountedChoice = 'accumulate' | 'replace';
+export type LookupFailedChoice = 'retry' | 'manual';
 
 /** A dialog that the screen closes itself. */
 export interface ClosableDialog {
@@ -63,6 +64,8 @@ export interface CountScreenDialogs {
   confirmProduct(product: CountProduct, code: string): Promise<boolean | undefined>;
   /** True on "手動輸入". */
   productNotFound(code: string): Promise<boolean | undefined>;
+  /** A lookup that failed (not one that found nothing): "重試" or "手動輸入". */
+  lookupFailed(code: string, text: string): Promise<LookupFailedChoice | undefined>;
   alreadyCounted(entry: StockTakeProduct): Promise<AlreadyCountedChoice | undefined>;
   productChoice(products: readonly CountProduct[]): Promise<CountProduct | undefined>;
   /** True when the dialog was confirmed ("確認" or Enter). */
@@ -227,8 +230,10 @@ export class CountScreenModel extends ChangeNotifier {
     if (this.isSearching) this.update(() => (this.isSearching = false));
   }
 
-  private showSearchError(e: unknown): void {
-    this.deps.messenger.show(SEARCH_ERROR_PREFIX + userText(errorMessage(e)), { durationMs: 4000, tone: 'error' });
+  private showSearchError(e: unknown): string {
+    const text = userText(errorMessage(e));
+    this.deps.messenger.show(SEARCH_ERROR_PREFIX + text, { durationMs: 4000, tone: 'error' });
+    return text;
   }
 
   async lookupBarcode(): Promise<void> {
@@ -245,8 +250,12 @@ export class CountScreenModel extends ChangeNotifier {
     } catch (e) {
       if (!this.mounted) return;
       this.stopSearching();
-      this.showSearchError(e);
-      await this.showNewCountDialog(code, null);
+      const text = this.showSearchError(e);
+      // Not "not found": the product may well exist, so a retry comes first and a count under the bare code is a choice.
+      const choice = await this.deps.dialogs.lookupFailed(code, text);
+      if (!this.mounted) return;
+      if (choice === 'retry') await this.lookupBarcode();
+      else if (choice === 'manual') await this.showNewCountDialog(code, null);
     }
   }
 
