@@ -26,6 +26,7 @@ function userDialogs(provider: StockTakeProvider): CountScreenDialogs {
     multipleMatches: unexpected('multipleMatches'),
     confirmProduct: unexpected('confirmProduct'),
     productNotFound: unexpected('productNotFound'),
+    lookupFailed: unexpected('lookupFailed'),
     alreadyCounted: unexpected('alreadyCounted'),
     productChoice: unexpected('productChoice'),
     quantity: unexpected('quantity'),
