@@ -63,6 +63,15 @@ async function scanAndCount(page: Page, code: string, keys: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Opens "飲品區盤點" and counts two products, 4 and 6. */
+async function countTwoDrinks(page: Page) {
+  await openStockTakes(page);
+  await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
+  await page.getByTestId('count-screen').getByText('請掃描產品條碼').waitFor();
+  await scanAndCount(page, products[0].barcode, '4');
+  await scanAndCount(page, products[1].barcode, '6');
+}
+
 describe('stock take', () => {
   it('creates a task, counts by scanner and keypad, edits, submits once and shows the history', async () => {
     const { page } = terminal();
@@ -152,11 +161,7 @@ describe('stock take', () => {
 
   it('a lost reply keeps the batch; after a reload the next submit resolves it without a second booking', async () => {
     const { page } = terminal();
-    await openStockTakes(page);
-    await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
-    await page.getByTestId('count-screen').getByText('請掃描產品條碼').waitFor();
-    await scanAndCount(page, products[0].barcode, '4');
-    await scanAndCount(page, products[1].barcode, '6');
+    await countTwoDrinks(page);
 
     // The backend books the batch and the answer is lost on the way back. (The backend's own
     // drop fault is not used: Chromium resends a POST whose kept-alive connection dies.)
@@ -308,6 +313,30 @@ describe('stock take', () => {
     await page.getByRole('dialog', { name: '累加數量' }).getByText('確認').click();
     await page.getByText(' 數量已更新為 7', { exact: false }).waitFor();
     await expect.poll(() => page.getByTestId('counted-count').innerText()).toBe('1');
+  });
+
+  it('a batch the server keeps answering without confirming is marked for review and leads on', async () => {
+    const { page } = terminal();
+    await countTwoDrinks(page);
+    await backendControl.fail({ method: 'POST', path: '/stock-take/st-1002/bulk-count-products', status: 409, body: { message: '批次衝突' }, times: 2 });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await menu(page, '提交');
+      await page.getByRole('dialog', { name: '提交盤點' }).getByText('確認提交').click();
+      await page.getByRole('dialog', { name: '提交盤點' }).waitFor({ state: 'detached' });
+      await page.getByTestId('count-error').waitFor();
+      await page.getByTestId('count-error').getByLabel('關閉').click();
+    }
+    const review = page.getByTestId('review-batch');
+    await review.getByText('伺服器回覆 HTTP 409：批次衝突').waitFor();
+    await review.getByText('本批內容：2 項，總數量 10').waitFor();
+    await shot(page, 'stocktake-review');
+    expect((await bookedLines('st-1002')).length).toBe(0);
+
+    await review.getByText('重新提交').click();
+    await page.getByRole('dialog', { name: '提交盤點' }).getByText('確認提交').click();
+    await page.getByText('盤點已成功提交！', { exact: false }).waitFor();
+    await review.waitFor({ state: 'detached' });
+    expect((await bookedLines('st-1002')).length).toBe(2);
   });
 
   it('shows the empty view and the error view, and "重試" loads again', async () => {

@@ -31,6 +31,7 @@ function userDialogs(provider: StockTakeProvider): CountScreenDialogs {
     productChoice: unexpected('productChoice'),
     quantity: unexpected('quantity'),
     confirmRestart: unexpected('confirmRestart'),
+    confirmSetAside: unexpected('confirmSetAside'),
     openHistory: unexpected('openHistory'),
     closeScreen: unexpected('closeScreen'),
     preparing: closable,

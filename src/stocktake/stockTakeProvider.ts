@@ -9,8 +9,8 @@ import { StockTakeDeviceId } from './stockTakeDeviceId';
 import { sharedStockTakeDatabase, type StockTakeLocalDatabase } from './stockTakeLocalDatabase';
 import { StockTakeRepository, type ProductSearchFactory } from './stockTakeRepository';
 import { StockTakeService } from './stockTakeService';
-import type { StockTake, StockTakeProduct } from './stockTake';
-import type { SubmissionHistoryEntry } from './submissionProtocol';
+import { UNKNOWN_PRODUCT_NAME, type StockTake, type StockTakeProduct } from './stockTake';
+import { readUnconfirmedPayload, type SubmissionCommit, type SubmissionHistoryEntry } from './submissionProtocol';
 import {
   BAD_REQUEST_TEXT,
   COUNT_FAILED_PREFIX,
@@ -21,6 +21,7 @@ import {
   NOTHING_TO_SUBMIT_TEXT,
   PRODUCT_NOT_FOUND_TEXT,
   QUANTITY_FORMAT_TEXT,
+  SET_ASIDE_PREFIX,
   StockTakeRefusal,
   SUBMIT_FAILED_TEXT,
   SUBMIT_NOT_OPEN_TEXT,
@@ -49,6 +50,36 @@ function withoutPrefix(text: string): string {
   return text.split('Exception: ').join('');
 }
 
+/** A batch the server answered twice the same way without confirming it: what a person reviews. */
+export interface ReviewBatch {
+  commitId: string;
+  /** What the server answered. */
+  answerText: string;
+  /** What the batch carries, as it was counted. */
+  lines: { name: string; barcode: string; quantity: number }[];
+  total: number;
+}
+
+function reviewBatchOf(commit: SubmissionCommit): ReviewBatch {
+  let rows: unknown = [];
+  try {
+    rows = JSON.parse(commit.commit_data ?? '[]');
+  } catch {
+    rows = [];
+  }
+  const lines = (Array.isArray(rows) ? rows : []).map((row: Record<string, unknown>) => ({
+    name: typeof row.product_name === 'string' && row.product_name !== '' ? row.product_name : UNKNOWN_PRODUCT_NAME,
+    barcode: String(row.barcode ?? ''),
+    quantity: typeof row.counted_quantity === 'number' ? row.counted_quantity : 0,
+  }));
+  return {
+    commitId: commit.id,
+    answerText: readUnconfirmedPayload(commit.response_payload)?.text ?? commit.error_message ?? '',
+    lines,
+    total: lines.reduce((sum, l) => sum + l.quantity, 0),
+  };
+}
+
 /** The observable model of every stock-take screen. */
 export class StockTakeProvider extends ChangeNotifier {
   readonly service: StockTakeService;
@@ -66,6 +97,7 @@ export class StockTakeProvider extends ChangeNotifier {
   private _isLoading = false;
   private _isSubmitting = false;
   private _hasPendingCommit = false;
+  private _reviewBatch: ReviewBatch | null = null;
   private _errorMessage: string | null = null;
   private _deviceId: string | null = null;
   /** Bumped by every open, start and refresh: an answer to an older one is dropped. */
@@ -106,6 +138,10 @@ export class StockTakeProvider extends ChangeNotifier {
   }
   get hasPendingCommit(): boolean {
     return this._hasPendingCommit;
+  }
+  /** The unresolved batch of the local stock take when it waits for a person's review. */
+  get reviewBatch(): ReviewBatch | null {
+    return this._reviewBatch;
   }
   get errorMessage(): string | null {
     return this._errorMessage;
@@ -254,9 +290,11 @@ export class StockTakeProvider extends ChangeNotifier {
     const load = ++this.countedLoad;
     try {
       const pending = await this.service.hasPendingCommit(localId);
+      const review = pending ? await this.database.getReviewCommit(localId) : null;
       const stored = await this.repository.getStoredCountedProducts(localId);
       if (localId !== this._localStockTakeId || load !== this.countedLoad) return;
       this._hasPendingCommit = pending;
+      this._reviewBatch = review ? reviewBatchOf(review) : null;
       this._countedProducts = stored;
       this.notifyListeners();
       this.namesLoaded = this.nameCountedProducts(localId, load);
@@ -427,6 +465,25 @@ export class StockTakeProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * A person's decision on a batch under review: it is not sent again. Its counts
+   * stay on the device and can be changed and submitted as a new batch.
+   */
+  async setAsideReviewBatch(): Promise<boolean> {
+    const batch = this._reviewBatch;
+    if (!batch || this._isSubmitting || this._isLoading) return false;
+    this._errorMessage = null;
+    try {
+      const done = await this.database.setAsideCommit(batch.commitId, SET_ASIDE_PREFIX + batch.answerText);
+      await this.loadCountedProducts();
+      return done;
+    } catch (e) {
+      this._errorMessage = withoutPrefix(errorText(e));
+      this.notifyListeners();
+      return false;
+    }
+  }
+
   async getSubmissionHistory(): Promise<SubmissionHistoryEntry[]> {
     const task = this._currentStockTake;
     if (!task) return [];
@@ -458,6 +515,7 @@ export class StockTakeProvider extends ChangeNotifier {
     this._currentStockTake = null;
     this._countedProducts = [];
     this._hasPendingCommit = false;
+    this._reviewBatch = null;
   }
 
   clearError(): void {

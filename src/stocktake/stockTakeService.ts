@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { errorText } from '../core/errors/errorText';
+import { extractServerMessage } from '../core/errors/formatApiError';
 import { isProduction } from '../core/http/apiOrigin';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { createServiceClient } from '../core/http/serviceClient';
@@ -13,12 +14,22 @@ import { readCountProducts, type CountProduct } from './countProduct';
 import { localTimeText, type StockTakeLocalDatabase } from './stockTakeLocalDatabase';
 import type { StockTakeDeviceId } from './stockTakeDeviceId';
 import { parseStockTake, parseStockTakeProduct, type StockTake, type StockTakeProduct } from './stockTake';
-import { isProtocolAnnouncement, rejectionMessage, type SubmissionHistoryEntry } from './submissionProtocol';
+import {
+  isProtocolAnnouncement,
+  rejectionMessage,
+  unconfirmedRefusal,
+  unconfirmedReply,
+  type SubmissionCommit,
+  type SubmissionHistoryEntry,
+  type UnconfirmedAnswer,
+} from './submissionProtocol';
 import {
   NO_LOCAL_ID_TEXT,
   PROTOCOL_MISSING_TEXT,
   REJECTED_SUFFIX,
   REPLY_INVALID_TEXT,
+  REPLY_UNCONFIRMED_TEXT,
+  REVIEW_TEXT,
   SIGN_IN_FIRST_TEXT,
   StockTakeRefusal,
 } from './stockTakeTexts';
@@ -76,6 +87,24 @@ export interface ActiveStockTakes {
   stockTakes: StockTake[];
   /** Tasks for which the signed-in user still has an unresolved batch on this device. */
   unresolvedTaskIds: string[];
+}
+
+/**
+ * A failure of the batch POST that will come back the same on a resend: a reply
+ * that does not confirm the whole batch, or a client error without a rejection.
+ */
+function unconfirmedAnswerOf(
+  e: unknown,
+  answered: { status: number; reply: Record<string, unknown> } | null,
+  commit: SubmissionCommit,
+): UnconfirmedAnswer | null {
+  if (answered && e instanceof StockTakeRefusal && e.message === REPLY_UNCONFIRMED_TEXT) {
+    return unconfirmedReply(answered.reply, answered.status, commit.id, commit.product_count);
+  }
+  if (isHttpFailure(e) && e.kind === 'badResponse') {
+    return unconfirmedRefusal(e.status, e.response?.data, extractServerMessage(e.response?.data));
+  }
+  return null;
 }
 
 /** The stock take's client of the backend. */
@@ -238,11 +267,13 @@ export class StockTakeService {
     if (!isProtocolAnnouncement(announcement)) throw new StockTakeRefusal(PROTOCOL_MISSING_TEXT);
 
     const commit = await this.database.prepareCommit(user.id, deviceId, localStockTakeId, serverStockTakeId);
+    let answered: { status: number; reply: Record<string, unknown> } | null = null;
     try {
       // The stored text goes out unchanged, so every attempt carries the same body.
       const res = await this.client.post(taskPath(serverStockTakeId, 'bulk-count-products'), commit.submission_request);
       const reply = asJsonObject(res.data);
       if (!reply) throw new StockTakeRefusal(REPLY_INVALID_TEXT);
+      answered = { status: res.status, reply };
       await this.database.completeCommit(commit.id, reply);
       return reply;
     } catch (e) {
@@ -250,6 +281,15 @@ export class StockTakeService {
       if (rejection !== null) {
         await this.database.markCommitStatus(commit.id, 'rejected', errorText(e));
         throw new Error(rejection + REJECTED_SUFFIX);
+      }
+      const unconfirmed = unconfirmedAnswerOf(e, answered, commit);
+      if (unconfirmed) {
+        const status = await this.database.markCommitUnconfirmed(commit.id, errorText(e), unconfirmed).catch((markFailure: unknown) => {
+          log(TAG, `batch ${commit.id} stays unresolved: ${errorText(markFailure)}`);
+          return null;
+        });
+        if (status === 'review') throw new StockTakeRefusal(REVIEW_TEXT);
+        throw e;
       }
       await this.database.markCommitStatus(commit.id, 'uncertain', errorText(e)).catch((markFailure: unknown) => {
         log(TAG, `batch ${commit.id} stays unresolved: ${errorText(markFailure)}`);

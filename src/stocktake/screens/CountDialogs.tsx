@@ -337,6 +337,25 @@ function RestartDialog({ route }: { route: AppRoute<boolean> }) {
   );
 }
 
+function SetAsideDialog({ route }: { route: AppRoute<boolean> }) {
+  return (
+    <div className="st-dialog" role="dialog" aria-label="放棄此批">
+      <h2 className="st-dialog-title">放棄此批</h2>
+      <div style={{ whiteSpace: 'pre-line' }}>
+        {'確定這批盤點不再重送嗎？\n\n請先與主管核對伺服器是否已入帳部分數量。放棄後本機數量仍保留，可修改後作為新的一批提交。'}
+      </div>
+      <div className="st-dialog-actions end">
+        <IonButton fill="clear" onClick={() => route.pop(false)}>
+          取消
+        </IonButton>
+        <IonButton color="warning" onClick={() => route.pop(true)}>
+          確認放棄
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
 /** A dialog that only the screen closes; it is removed wherever it stands on the stack. */
 function pushFixed(navigator: AppNavigator, build: () => ReactNode) {
   void navigator.push(buildDialogRoute({ dismissible: false, build }));
@@ -380,6 +399,7 @@ export function makeCountScreenDialogs(
     submitSummary: (count, total) => dialog<boolean>(true, (r) => <SubmitSummaryDialog route={r} count={count} total={total} />),
     progress: () => pushFixed(navigator, () => <ProgressDialog large lines={['正在提交盤點數據...', '請稍候，正在傳送數據到服務器']} />),
     confirmRestart: () => dialog<boolean>(true, (r) => <RestartDialog route={r} />),
+    confirmSetAside: () => dialog<boolean>(true, (r) => <SetAsideDialog route={r} />),
     openHistory: routes.history,
     closeScreen: routes.closeScreen,
   };

@@ -72,6 +72,10 @@ class ScriptedDialogs implements CountScreenDialogs {
     this.opened.push(['progress']);
     return { close: () => this.closed.push('progress') };
   }
+  async confirmSetAside() {
+    this.opened.push(['confirmSetAside']);
+    return this.next<boolean | undefined>('confirmSetAside', true);
+  }
   async confirmRestart() {
     this.opened.push(['confirmRestart']);
     return this.next<boolean | undefined>('confirmRestart', true);
@@ -568,6 +572,19 @@ describe('menu, submission and restart', () => {
     s.dialogs.answers.confirmRestart = [false];
     await s.screen.confirmAndRestartCount();
     expect(s.model.callsOf('resetStockTake')).toHaveLength(2);
+  });
+
+  it('a batch under review is set aside only after the person confirms, and only while it is there', async () => {
+    const s = await opened();
+    await s.screen.confirmAndSetAside();
+    expect(s.dialogs.opened).toEqual([]);
+    s.model.reviewBatch = { commitId: 'c1', answerText: '伺服器回覆 HTTP 409', lines: [], total: 0 };
+    s.dialogs.answers.confirmSetAside = [false];
+    await s.screen.confirmAndSetAside();
+    expect(s.model.callsOf('setAsideReviewBatch')).toEqual([]);
+    await s.screen.confirmAndSetAside();
+    expect(s.model.callsOf('setAsideReviewBatch')).toHaveLength(1);
+    expect(s.messages).toEqual([['已放棄此批，不會再重送；本機數量已保留，可修改後重新提交', { durationMs: 4000, tone: 'success' }]]);
   });
 
   it('the back control keeps the task during a submission and empties it otherwise', async () => {

@@ -33,6 +33,7 @@ export const UPDATE_FAILED_TEXT = '盤點數量更新失敗，請重試。';
 export const SUBMIT_FALLBACK_TEXT = '盤點提交失敗，請刷新確認後再試。';
 export const RESET_FALLBACK_TEXT = '重置盤點失敗，請重試。';
 export const RESET_DONE_TEXT = '盤點已重置，所有產品記錄已從清單中刪除';
+export const SET_ASIDE_DONE_TEXT = '已放棄此批，不會再重送；本機數量已保留，可修改後重新提交';
 
 export function submittedText(count: number): string {
   return `盤點已成功提交！已盤點 ${count} 項產品，您可以繼續盤點其他產品`;
@@ -74,6 +75,8 @@ export interface CountScreenDialogs {
   submitSummary(count: number, total: number): Promise<boolean | undefined>;
   progress(): ClosableDialog;
   confirmRestart(): Promise<boolean | undefined>;
+  /** True when the person confirms that the batch under review is not to be sent again. */
+  confirmSetAside(): Promise<boolean | undefined>;
   openHistory(): Promise<unknown>;
   /** Closes the count screen itself. */
   closeScreen(): void;
@@ -499,6 +502,19 @@ export class CountScreenModel extends ChangeNotifier {
       this.deps.messenger.show(submittedText(count), { durationMs: 3000, tone: 'success' });
     } else if (model.errorMessage !== null) {
       this.deps.messenger.show(humanizeErrorText(userText(model.errorMessage), SUBMIT_FALLBACK_TEXT, true), { durationMs: 4000, tone: 'error' });
+    }
+  }
+
+  /** "放棄此批" of a batch under review: after confirmation it is not sent again; its counts stay. */
+  async confirmAndSetAside(): Promise<void> {
+    if (!this.task || !this.model.reviewBatch) return;
+    const answer = await this.deps.dialogs.confirmSetAside();
+    if (answer !== true || !this.mounted) return;
+    const done = await this.model.setAsideReviewBatch();
+    if (!this.mounted) return;
+    if (done) this.deps.messenger.show(SET_ASIDE_DONE_TEXT, { durationMs: 4000, tone: 'success' });
+    else if (this.model.errorMessage !== null) {
+      this.deps.messenger.show(userText(this.model.errorMessage), { durationMs: 4000, tone: 'error' });
     }
   }
 
