@@ -317,6 +317,7 @@ describe('stock take', () => {
 
   it('a batch the server keeps answering without confirming is marked for review and leads on', async () => {
     const { page } = terminal();
+    const bookedBefore = (await bookedLines('st-1002')).length;
     await countTwoDrinks(page);
     await backendControl.fail({ method: 'POST', path: '/stock-take/st-1002/bulk-count-products', status: 409, body: { message: '批次衝突' }, times: 2 });
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -330,13 +331,28 @@ describe('stock take', () => {
     await review.getByText('伺服器回覆 HTTP 409：批次衝突').waitFor();
     await review.getByText('本批內容：2 項，總數量 10').waitFor();
     await shot(page, 'stocktake-review');
-    expect((await bookedLines('st-1002')).length).toBe(0);
+    expect((await bookedLines('st-1002')).length).toBe(bookedBefore);
 
     await review.getByText('重新提交').click();
     await page.getByRole('dialog', { name: '提交盤點' }).getByText('確認提交').click();
     await page.getByText('盤點已成功提交！', { exact: false }).waitFor();
     await review.waitFor({ state: 'detached' });
-    expect((await bookedLines('st-1002')).length).toBe(2);
+    expect((await bookedLines('st-1002')).length).toBe(bookedBefore + 2);
+  });
+
+  it('a garbage list answer is an error, never "nothing to count"', async () => {
+    const { page } = terminal();
+    await backendControl.fail({ method: 'GET', path: '/stock-take', status: 200, body: '<html><body>請先登入免費 Wi-Fi</body></html>' });
+    await openStockTakes(page);
+    await page.getByText('伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。').waitFor();
+    expect(await page.getByText('目前沒有可用的盤點').count()).toBe(0);
+    await shot(page, 'stocktake-list-unreadable');
+    await backendControl.fail({ method: 'GET', path: '/stock-take', status: 500, body: '' });
+    await page.getByText('重試').click();
+    await page.getByText('伺服器回應錯誤（HTTP 500），請稍後再試。').waitFor();
+    expect(await page.getByTestId('stocktake-list').innerText()).not.toMatch(/HttpFailure|Exception/);
+    await page.getByText('重試').click();
+    await page.getByTestId('stocktake-card').first().waitFor();
   });
 
   it('shows the empty view and the error view, and "重試" loads again', async () => {
