@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../core/changeNotifier';
-import { formatApiError } from '../core/errors/formatApiError';
+import { extractServerMessage, formatApiError } from '../core/errors/formatApiError';
+import { isHttpFailure } from '../core/http/httpFailure';
+import { asJsonObject } from '../core/json/lenient';
 import { errorText } from '../core/errors/errorText';
 import { log } from '../core/log';
 import type { AuthService } from '../core/session/authService';
@@ -14,6 +16,7 @@ import { readUnconfirmedPayload, type SubmissionCommit, type SubmissionHistoryEn
 import {
   BAD_REQUEST_TEXT,
   COUNT_FAILED_PREFIX,
+  LIST_FAILED_TEXT,
   LOCAL_NOT_READY_TEXT,
   NETWORK_TEXT,
   NO_TASK_TEXT,
@@ -21,6 +24,7 @@ import {
   NOTHING_TO_SUBMIT_TEXT,
   PRODUCT_NOT_FOUND_TEXT,
   QUANTITY_FORMAT_TEXT,
+  serverStatusText,
   SET_ASIDE_PREFIX,
   StockTakeRefusal,
   SUBMIT_FAILED_TEXT,
@@ -167,7 +171,7 @@ export class StockTakeProvider extends ChangeNotifier {
       this._stockTakes = active.stockTakes;
       this._unresolvedTaskIds = new Set(active.unresolvedTaskIds);
     } catch (e) {
-      this._errorMessage = errorText(e);
+      this._errorMessage = userFailureText(e, LIST_FAILED_TEXT);
       this._stockTakes = [];
     } finally {
       this._isLoading = false;
@@ -267,7 +271,7 @@ export class StockTakeProvider extends ChangeNotifier {
       return await work(isCurrent);
     } catch (e) {
       if (isCurrent()) {
-        this._errorMessage = errorText(e);
+        this._errorMessage = userFailureText(e, LIST_FAILED_TEXT);
         clearOnFailure?.();
       }
       return onFailure;
@@ -456,11 +460,12 @@ export class StockTakeProvider extends ChangeNotifier {
       await this.service.submitLocalStockTake(taskId, localId);
       return true;
     } catch (e) {
-      const description = errorText(e);
+      const description = failureDescription(e);
       if (description.includes('counted_quantity')) this._errorMessage = QUANTITY_FORMAT_TEXT;
       else if (description.includes('Bad Request')) this._errorMessage = BAD_REQUEST_TEXT;
       else if (description.includes('not in progress')) this._errorMessage = TASK_STATE_TEXT;
-      else this._errorMessage = formatApiError(e, SUBMIT_FAILED_TEXT, true);
+      // Without a word from the server the batch stays open: say so, not the bare status.
+      else this._errorMessage = userFailureText(e, SUBMIT_FAILED_TEXT, SUBMIT_UNCERTAIN_TEXT, true);
       return false;
     }
   }
@@ -522,6 +527,31 @@ export class StockTakeProvider extends ChangeNotifier {
     this._errorMessage = null;
     this.notifyListeners();
   }
+}
+
+/** Every text a failure carries: its own and, for a failed answer, what the server said in it. */
+function failureDescription(e: unknown): string {
+  const parts = [errorText(e)];
+  if (isHttpFailure(e)) {
+    const body = e.response?.data;
+    const message = extractServerMessage(body);
+    if (message !== null) parts.push(message);
+    const error = asJsonObject(body)?.error;
+    if (typeof error === 'string') parts.push(error);
+  }
+  return parts.join(' ');
+}
+
+/**
+ * A failure as the user reads it, without a type prefix. An answer with an error
+ * status and no message of the server gives `withoutMessage`, by default a text
+ * that names the status.
+ */
+export function userFailureText(e: unknown, fallback: string, withoutMessage?: string, submitting = false): string {
+  if (isHttpFailure(e) && e.kind === 'badResponse' && extractServerMessage(e.response?.data) === null) {
+    return withoutMessage ?? serverStatusText(e.status ?? 0);
+  }
+  return formatApiError(e, fallback, submitting);
 }
 
 /** A task answer only when it is the task asked for; an answer about another task is none. */

@@ -27,6 +27,7 @@ import {
   NO_LOCAL_ID_TEXT,
   PROTOCOL_MISSING_TEXT,
   REJECTED_SUFFIX,
+  LIST_UNREADABLE_TEXT,
   REPLY_INVALID_TEXT,
   REPLY_UNCONFIRMED_TEXT,
   REVIEW_TEXT,
@@ -59,24 +60,40 @@ function isPresent(v: unknown): boolean {
 }
 
 function asList(v: unknown): unknown[] {
-  if (!Array.isArray(v)) throw new Error('StockTake list: not a list');
+  if (!Array.isArray(v)) throw new StockTakeRefusal(LIST_UNREADABLE_TEXT);
   return v;
 }
 
+/**
+ * The tasks of a list answer. An answer that is no list of tasks (a proxy's or
+ * captive portal's page, invalid JSON, an empty body, an unknown shape) fails:
+ * it must never read as "nothing to count". One unreadable task is left out.
+ */
 function readListAnswer(body: unknown): StockTake[] {
-  if (Array.isArray(body)) return body.map(parseStockTake);
+  let items: unknown[];
   const map = asJsonObject(body);
-  if (!map) return [];
-  let items: unknown[] = [];
-  if (map.success === true && isPresent(map.data)) {
+  if (Array.isArray(body)) items = body;
+  else if (!map) throw new StockTakeRefusal(LIST_UNREADABLE_TEXT);
+  else if (map.success === true && isPresent(map.data)) {
     const data = map.data;
     const inner = asJsonObject(data);
     if (Array.isArray(data)) items = data;
-    else if (inner && isPresent(inner.stockTakes)) items = asList(inner.stockTakes);
-    else if (inner && isPresent(inner.items)) items = asList(inner.items);
+    else if (!inner) throw new StockTakeRefusal(LIST_UNREADABLE_TEXT);
+    else if (isPresent(inner.stockTakes)) items = asList(inner.stockTakes);
+    else if (isPresent(inner.items)) items = asList(inner.items);
+    else items = [];
   } else if (isPresent(map.items)) items = asList(map.items);
   else if (Array.isArray(map.data)) items = map.data;
-  return items.map(parseStockTake);
+  else throw new StockTakeRefusal(LIST_UNREADABLE_TEXT);
+  const tasks: StockTake[] = [];
+  for (const item of items) {
+    try {
+      tasks.push(parseStockTake(item));
+    } catch (e) {
+      log(TAG, `unreadable task left out of the list: ${errorText(e)}`);
+    }
+  }
+  return tasks;
 }
 
 function byNewestCreated(a: StockTake, b: StockTake): number {
@@ -144,11 +161,9 @@ export class StockTakeService {
       try {
         task = await this.fetchStockTake(taskId);
       } catch (e) {
-        if (isHttpFailure(e) && e.status === 404) {
-          log(TAG, `task ${taskId} with an unresolved batch is unknown to the server`);
-          continue;
-        }
-        throw e;
+        // The list shows the other tasks; the batch stays on the device and is listed again on a later load.
+        log(TAG, `task ${taskId} with an unresolved batch not read: ${errorText(e)}`);
+        continue;
       }
       if (!task || (locationId !== null && task.location_id !== locationId)) continue;
       list.push(task);
