@@ -1,10 +1,10 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import { AppNavigator } from '../core/navigation/appNavigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
 import { RootScope } from '../core/rootScope';
 import { RootScopeProvider, useWatchedEntry } from '../core/rootScopeContext';
 import { AuthProvider } from '../core/session/authProvider';
+import { useScreenModel } from '../core/useScreenModel';
 import { Messenger } from '../core/ui/messenger';
 import { MessageBar } from '../core/ui/MessageBar';
 import { MessengerContext } from '../core/ui/messengerContext';
@@ -40,6 +40,7 @@ interface AppParts {
   scope: RootScope;
   navigator: AppNavigator;
   messenger: Messenger;
+  dispose(): void;
 }
 
 function makeAppParts(platform: Platform): AppParts {
@@ -49,29 +50,42 @@ function makeAppParts(platform: Platform): AppParts {
   const navigator = new AppNavigator({ build: () => <FirstScreenSwitch /> });
   navigator.namedRoutes.set('/login', () => ({ kind: 'page', transition: 'none', build: () => <LoginEntry /> }));
   navigator.observers.push(observer);
-  return { controller, scope, navigator, messenger: new Messenger(platform.clock) };
-}
-
-export function PdaApp({ platform }: { platform: Platform }) {
-  const [parts] = useState(() => makeAppParts(platform));
-  const { controller, scope, navigator, messenger } = parts;
-
-  useEffect(() => {
-    AppNavigator.navigatorKey.currentState = navigator;
-    const frame = requestAnimationFrame(() => controller.startUpdateMonitoring());
-    const stopBack = platform.lifecycle.addBackButtonListener(() => {
-      if (!navigator.handleSystemBack()) platform.lifecycle.exitApp();
-    });
-    document.title = 'PDA 管理系統';
-    return () => {
-      cancelAnimationFrame(frame);
-      stopBack();
-      if (AppNavigator.navigatorKey.currentState === navigator) AppNavigator.navigatorKey.currentState = null;
+  const messenger = new Messenger(platform.clock);
+  return {
+    controller,
+    scope,
+    navigator,
+    messenger,
+    dispose: () => {
       scope.dispose();
       messenger.dispose();
       controller.dispose();
-    };
-  }, [controller, scope, navigator, messenger, platform]);
+    },
+  };
+}
+
+/** What the mounted app starts: update monitoring, the system back action, the title. */
+function startApp(parts: AppParts, platform: Platform): () => void {
+  const { controller, navigator } = parts;
+  AppNavigator.navigatorKey.currentState = navigator;
+  const frame = requestAnimationFrame(() => controller.startUpdateMonitoring());
+  const stopBack = platform.lifecycle.addBackButtonListener(() => {
+    if (!navigator.handleSystemBack()) platform.lifecycle.exitApp();
+  });
+  document.title = 'PDA 管理系統';
+  return () => {
+    cancelAnimationFrame(frame);
+    stopBack();
+    if (AppNavigator.navigatorKey.currentState === navigator) AppNavigator.navigatorKey.currentState = null;
+  };
+}
+
+export function PdaApp({ platform }: { platform: Platform }) {
+  const parts = useScreenModel(
+    () => makeAppParts(platform),
+    (p) => startApp(p, platform),
+  );
+  const { controller, scope, navigator, messenger } = parts;
 
   return (
     <IonApp>

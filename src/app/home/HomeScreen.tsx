@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { logOutOutline, refreshOutline, storefrontOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildFadeTransition } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
@@ -12,6 +12,7 @@ import { MenuSheet, type MenuSheetItem } from '../../core/ui/MenuSheet';
 import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { AppUpdateController } from '../../update/appUpdateController';
 import { createHomeBadgeSources } from './homeBadgeSources';
 import { HOME_SCREENS } from './homeMenu';
@@ -23,13 +24,19 @@ const USER_MENU: readonly MenuSheetItem<'update' | 'logout'>[] = [
   { value: 'logout', label: '登出', icon: logOutOutline, tone: 'danger' },
 ];
 
+function startHome(model: HomeScreenModel): () => void {
+  model.start();
+  const frame = requestAnimationFrame(() => model.afterFirstFrame());
+  return () => cancelAnimationFrame(frame);
+}
+
 /** The signed-in worker's first screen; a sign-out replaces it with `loginScreen`. */
 export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
   const scope = useRootScope();
   const auth = useWatchedEntry(AuthProvider);
   const route = useRoute();
   const navigator = useNavigator();
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new HomeScreenModel({
         clock: scope.platform.clock,
@@ -52,17 +59,10 @@ export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
             }),
         },
       }),
+    startHome,
   );
   useNotifier(model);
   const [menuOpen, setMenuOpen] = useState(false);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => model.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      model.dispose();
-    };
-  }, [model]);
 
   const user = auth.user;
   const choose = (value: 'update' | 'logout' | null) => {

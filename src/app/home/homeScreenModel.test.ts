@@ -47,6 +47,7 @@ function setup(options: { user?: User | null; answers?: Partial<Record<BadgeKey,
       confirmLogout: async () => void events.push('logout'),
     },
   });
+  model.start();
   return {
     platform, navigator, route, model, calls, events, transferArgs,
     setAnswers: (a: Partial<Record<BadgeKey, Answer>>) => (answers = a),

@@ -80,7 +80,12 @@ export class HomeScreenModel extends ChangeNotifier {
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
-    this.stopLifecycle = deps.lifecycle.addListener((active) => {
+  }
+
+  /** Called when the view is mounted: a return to the foreground reloads the badges. */
+  start(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle = this.deps.lifecycle.addListener((active) => {
       if (active && this.isShown) void this.loadBadgeCounts();
     });
   }

@@ -9,6 +9,7 @@ import { useMessenger } from '../ui/messengerContext';
 import { ScreenBar } from '../ui/ScreenBar';
 import { ScreenPage } from '../ui/ScreenPage';
 import { useNotifier } from '../useNotifier';
+import { useScreenModel } from '../useScreenModel';
 import { LoginScreenModel, type LoginField, type LoginScreenDialogs } from './loginScreenModel';
 
 function useKeyboardOpen(): boolean {
@@ -72,7 +73,7 @@ export function LoginScreen({ dialogs }: { dialogs: LoginScreenDialogs }) {
   const platform = usePlatform();
   const messenger = useMessenger();
   const authProvider = useWatchedEntry(AuthProvider);
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new LoginScreenModel({
         authProvider,
@@ -89,7 +90,6 @@ export function LoginScreen({ dialogs }: { dialogs: LoginScreenDialogs }) {
   useEffect(() => {
     if (model.focusRequest) inputs.current[model.focusRequest.field]?.focus();
   }, [model.focusRequest]);
-  useEffect(() => () => model.dispose(), [model]);
 
   const submit = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();

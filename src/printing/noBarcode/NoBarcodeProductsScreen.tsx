@@ -1,6 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { ProductService } from '../../core/products/productService';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildStandardRoute } from '../../core/navigation/routeHelpers';
@@ -10,6 +9,7 @@ import { EmptyView, LoadingView } from '../../core/ui/EmptyView';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import type { AppNavigator } from '../../core/navigation/appNavigator';
 import type { Messenger } from '../../core/ui/messenger';
 import { K300PrinterService } from '../k300PrinterService';
@@ -46,7 +46,7 @@ export function NoBarcodeProductsScreen() {
   const route = useRoute();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [model] = useState(() => {
+  const model = useScreenModel(() => {
     const m: NoBarcodeProductsScreenModel = new NoBarcodeProductsScreenModel({
       platform: scope.platform,
       products: noBarcodeSourceOf(scope.get(ProductService)),
@@ -56,13 +56,9 @@ export function NoBarcodeProductsScreen() {
       dialogs: makeNoBarcodeScreenDialogs(navigator, () => m, { platform: scope.platform, k300: K300PrinterService.of(scope.platform), messenger }),
     });
     return m;
-  });
+  }, (m) => m.start());
   useNotifier(model);
   useNotifier(model.list);
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const list = model.list;
   return (

@@ -3,7 +3,7 @@ import {
   alertCircle, barcodeOutline, checkmarkDone, close, createOutline, ellipsisVertical,
   lockClosed, scanOutline, search, sendOutline, timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
@@ -18,6 +18,7 @@ import { StatusChip } from '../../core/ui/StatusChip';
 import { Tabs } from '../../core/ui/Tabs';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { locationLabel } from '../stockTake';
 import { StockTakeProvider, type ReviewBatch } from '../stockTakeProvider';
 import { makeCountScreenDialogs } from './CountDialogs';
@@ -164,6 +165,11 @@ function ReviewBox({ screen, batch }: { screen: CountScreenModel; batch: ReviewB
 
 const TAB_LABELS = ['掃描盤點', '已盤點清單'] as const;
 
+function afterFirstFrame(screen: CountScreenModel): () => void {
+  const frame = requestAnimationFrame(() => void screen.afterFirstFrame());
+  return () => cancelAnimationFrame(frame);
+}
+
 /** Counting one stock-take task by scanner or keypad. */
 export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
   const scope = useRootScope();
@@ -171,7 +177,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const model = useWatchedEntry(StockTakeProvider);
-  const [screen] = useState(() => {
+  const screen = useScreenModel(() => {
     const s: CountScreenModel = new CountScreenModel({
       stockTakeId,
       model,
@@ -185,16 +191,8 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
       }),
     });
     return s;
-  });
+  }, afterFirstFrame);
   useNotifier(screen);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void screen.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      screen.dispose();
-    };
-  }, [screen]);
 
   const task = screen.task;
   if (!task) {

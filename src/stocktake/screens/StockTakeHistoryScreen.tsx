@@ -1,6 +1,5 @@
 import { IonIcon } from '@ionic/react';
 import { barChartOutline, cubeOutline, documentTextOutline, refreshOutline, repeatOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { useRootEntry } from '../../core/rootScopeContext';
@@ -10,6 +9,7 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { TitleMarkIcon } from '../../core/ui/TitleMarkIcon';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { StockTakeProvider } from '../stockTakeProvider';
 import type { SubmissionHistoryEntry } from '../submissionProtocol';
 import { HistoryScreenModel, historyTimeText } from './historyScreenModel';
@@ -56,13 +56,11 @@ function HistoryCard({ row }: { row: SubmissionHistoryEntry }) {
 export function StockTakeHistoryScreen() {
   const route = useRoute();
   const provider = useRootEntry(StockTakeProvider);
-  const [history] = useState(() => {
-    const h = new HistoryScreenModel(provider);
-    void h.loadHistoryRows();
-    return h;
-  });
+  const history = useScreenModel(
+    () => new HistoryScreenModel(provider),
+    (h) => void h.loadHistoryRows(),
+  );
   useNotifier(history);
-  useEffect(() => () => history.dispose(), [history]);
 
   let body;
   if (history.isLoading) {

@@ -4,7 +4,6 @@ import {
   fileTrayStackedOutline, informationCircleOutline, locationOutline, personOutline,
   pieChartOutline, playCircleOutline, timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
@@ -19,6 +18,7 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
 import { StatusChip } from '../../core/ui/StatusChip';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { locationLabel, type StockTake } from '../stockTake';
 import { StockTakeProvider } from '../stockTakeProvider';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
@@ -173,6 +173,12 @@ export function makeStockTakeListDialogs(navigator: AppNavigator, list: () => St
   };
 }
 
+function startList(list: StockTakeListModel): () => void {
+  list.start();
+  const frame = requestAnimationFrame(() => list.afterFirstFrame());
+  return () => cancelAnimationFrame(frame);
+}
+
 /** The open stock takes of the user's store. */
 export function StockTakeListScreen() {
   const scope = useRootScope();
@@ -180,7 +186,7 @@ export function StockTakeListScreen() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const model = useWatchedEntry(StockTakeProvider);
-  const [list] = useState(() => {
+  const list = useScreenModel(() => {
     const l: StockTakeListModel = new StockTakeListModel({
       model,
       clock: scope.platform.clock,
@@ -190,16 +196,7 @@ export function StockTakeListScreen() {
       dialogs: makeStockTakeListDialogs(navigator, () => l),
     });
     return l;
-  });
-
-  useEffect(() => {
-    list.start();
-    const frame = requestAnimationFrame(() => list.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      list.dispose();
-    };
-  }, [list]);
+  }, startList);
 
   const refresh = () => list.refreshStockTakeList();
   const tasks = model.stockTakes;
