@@ -1,8 +1,9 @@
-import type { RouteModule } from './context';
+import type { ControlModule, RouteModule } from './context';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
+import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
 
@@ -14,4 +15,10 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  priceLabelRoutes,
+];
+
+/** Every feature's test controls. */
+export const controlModules: ControlModule[] = [
+  priceLabelControls,
 ];
