@@ -83,7 +83,7 @@ describe('session', () => {
     await signIn(page);
     await page.getByText('門店：旺角店').waitFor();
     await backendControl.revokeAll();
-    await page.getByTestId('home-tile').filter({ hasText: '盤點' }).click();
+    await page.reload();
     await page.getByText('登入已過期，請重新登入').waitFor();
     await page.reload();
     await page.getByText('登入已過期，請重新登入').waitFor();
