@@ -5,7 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { HttpFailure, type HttpResponseInfo } from './httpFailure';
-import { parseJsonLossless } from './jsonBody';
+import { parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -15,6 +15,8 @@ declare module 'axios' {
     receiveTimeoutMs?: number;
     /** The session token the request was sent with; null when it went out without one. */
     sessionToken?: string | null;
+    /** JSON reals of the answer arrive as `JsonReal` instead of numbers. */
+    keepJsonReals?: boolean;
   }
 }
 
@@ -77,13 +79,13 @@ async function readBody(res: Response, receiveMs: number, abort: (reason: 'recei
   return new TextDecoder().decode(all);
 }
 
-function decodeBody(text: string, contentType: string): unknown {
+function decodeBody(text: string, contentType: string, keepReals = false): unknown {
   if (text === '') return '';
   const trimmed = text.trimStart();
   const looksJson = /json/i.test(contentType) || trimmed.startsWith('{') || trimmed.startsWith('[');
   if (!looksJson) return text;
   try {
-    return parseJsonLossless(text);
+    return keepReals ? parseJsonKeepingReals(text) : parseJsonLossless(text);
   } catch {
     return text;
   }
@@ -164,7 +166,7 @@ async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosRespo
   }
 
   const responseHeaders = headersToRecord(res.headers);
-  const data = decodeBody(text, responseHeaders['content-type'] ?? '');
+  const data = decodeBody(text, responseHeaders['content-type'] ?? '', config.keepJsonReals === true);
   const response: AxiosResponse = {
     data,
     status: res.status,
