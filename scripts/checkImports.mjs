@@ -38,8 +38,6 @@ export const ALLOWED = new Map([
 const KNOWN_BREAKS = new Set([
   'src/onlineorders/onlineOrderCounts.test.ts -> src/reports/productReportProvider.ts',
   'src/onlineorders/onlineOrderCounts.test.ts -> src/reports/productReportService.ts',
-  'src/platform/bluetoothLe.ts -> src/core/eventStream.ts',
-  'src/platform/sqlDatabaseCapacitor.ts -> src/core/log.ts',
   'bench/stocktakeList.ts -> e2e/browser.ts',
   'bench/stocktakeList.ts -> e2e/globalSetup.ts',
 ]);
