@@ -58,8 +58,11 @@ class CapacitorSqlDriver implements SqlDriver {
     if (active.result) await this.connection.rollbackTransaction();
   }
   async afterWrite(): Promise<void> {
+    if (!this.web) return;
     // The browser build works on a copy in memory: without this a reload loses the write.
-    if (this.web) await this.sqlite.saveToStore(this.name);
+    await this.sqlite.saveToStore(this.name);
+    // Saving switches foreign keys on again; they stay off on this connection.
+    await this.connection.execute('PRAGMA foreign_keys = OFF', false);
   }
   async close(): Promise<void> {
     await this.sqlite.closeConnection(this.name, false);
