@@ -126,7 +126,7 @@ describe('daily inventory check', () => {
     await tile(page, '庫存核對').click();
     await rows.first().waitFor();
     expect(await rows.count()).toBe(6);
-    await page.locator('ion-segment-button').filter({ hasText: '今日已調整' }).click();
+    await page.getByRole('tab', { name: /今日已調整/ }).click();
     await expect.poll(() => rows.count()).toBe(2);
     for (const id of [firstId, shortId]) {
       const row = page.locator(`[data-testid="inventory-row"][data-product-id="${id}"]`);

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, cameraOutline, closeCircle, imagesOutline, keypadOutline, scanOutline, search } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { LocationStock } from '../../core/locations/location';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
@@ -15,6 +15,7 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import type { ImageSource } from '../../platform/imagePicker';
 import { DamageReportProvider } from '../damageReportProvider';
 import {
@@ -49,7 +50,8 @@ function PhotoSourceSheet({ route }: { route: AppRoute<ImageSource> }) {
 function DamageReportFormScreen({ route, provider, locations }: { route: AppRoute<string>; provider: DamageReportProvider; locations: readonly LocationStock[] }) {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [form] = useState(
+  const quantity = useRef<HTMLInputElement | null>(null);
+  const form = useScreenModel(
     () =>
       new DamageReportFormModel({
         provider,
@@ -58,20 +60,16 @@ function DamageReportFormScreen({ route, provider, locations }: { route: AppRout
         imagePicker: platform.imagePicker,
         dialogs: { close: (text) => route.pop(text) },
       }),
+    (f) => {
+      void f.start();
+      const frame = requestAnimationFrame(() => {
+        quantity.current?.focus({ preventScroll: true });
+        quantity.current?.select();
+      });
+      return () => cancelAnimationFrame(frame);
+    },
   );
   useNotifier(form);
-  const quantity = useRef<HTMLInputElement | null>(null);
-  useEffect(() => {
-    void form.start();
-    const frame = requestAnimationFrame(() => {
-      quantity.current?.focus({ preventScroll: true });
-      quantity.current?.select();
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      form.dispose();
-    };
-  }, [form]);
   useLayoutEffect(() => {
     const el = quantity.current;
     const sel = form.quantity.selection;
@@ -196,7 +194,7 @@ export function DamageReportScreen() {
   const provider = useWatchedEntry(DamageReportProvider);
   const scanner = useRootEntry(ScannerProvider);
   const field = useRef<HTMLInputElement | null>(null);
-  const [screen] = useState(
+  const screen = useScreenModel(
     () =>
       new DamageReportScreenModel({
         provider,
@@ -210,15 +208,12 @@ export function DamageReportScreen() {
           blurSearch: () => field.current?.blur(),
         },
       }),
+    (s) => {
+      const frame = requestAnimationFrame(() => s.start());
+      return () => cancelAnimationFrame(frame);
+    },
   );
   useNotifier(screen);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => screen.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      screen.dispose();
-    };
-  }, [screen]);
 
   const loading = provider.loading;
   return (

@@ -3,7 +3,7 @@ import {
   addCircleOutline, cameraOutline, clipboardOutline, cloudUploadOutline, imageOutline,
   removeCircleOutline, removeOutline, trendingDownOutline, trendingUpOutline,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildSheetRoute, popRoute } from '../../core/navigation/routeHelpers';
@@ -21,6 +21,7 @@ import { StatusChip } from '../../core/ui/StatusChip';
 import { Tabs } from '../../core/ui/Tabs';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import type { InventoryCheckRow } from '../inventoryCheckProgress';
 import {
   INVENTORY_LIST_FILTERS,
@@ -281,7 +282,7 @@ export function InventoryCheckScreen() {
   const platform = usePlatform();
   const auth = useRootEntry(AuthProvider);
   const messenger = useMessenger();
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new InventoryCheckScreenModel({
         authService: auth.authService,
@@ -291,12 +292,9 @@ export function InventoryCheckScreen() {
         messenger,
         dialogs: makeInventoryCheckDialogs(navigator),
       }),
+    (m) => void m.loadInventoryCheck(),
   );
   useNotifier(model);
-  useEffect(() => {
-    void model.loadInventoryCheck();
-    return () => model.dispose();
-  }, [model]);
 
   const marked = model.markedCount;
   const filterIndex = INVENTORY_LIST_FILTERS.findIndex((f) => f.value === model.filter);
