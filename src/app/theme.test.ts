@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildAppTheme } from './theme';
+import { APP_THEME_COLOURS } from './themeColours';
 
 describe('app theme', () => {
   it('puts the fixed brand colours on the Ionic variables and derives the rest from the seed', () => {
@@ -12,5 +13,9 @@ describe('app theme', () => {
     expect(t['--ion-text-color']).toBe('#1A1A1A');
     expect(t['--md-sys-color-surface']).toMatch(/^#[0-9a-f]{6}$/i);
     expect(t['--ion-color-primary-shade']).toMatch(/^#[0-9A-F]{6}$/);
+  });
+
+  it('keeps for start-up exactly the colours the theme computes (after a change: npx tsx scripts/themeColours.ts)', () => {
+    expect(APP_THEME_COLOURS).toEqual(buildAppTheme());
   });
 });

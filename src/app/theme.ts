@@ -58,8 +58,3 @@ export function buildAppTheme(): Record<string, string> {
     '--pda-outline': hexFromArgb(scheme.outlineVariant),
   };
 }
-
-export function applyAppTheme(root: HTMLElement = document.documentElement): void {
-  for (const [k, v] of Object.entries(buildAppTheme())) root.style.setProperty(k, v);
-  root.style.colorScheme = 'light';
-}

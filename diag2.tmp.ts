@@ -1,0 +1,25 @@
+import { launchBrowser, newTerminalPage } from './e2e/browser';
+import { serveStatic } from './e2e/globalSetup';
+const dir = process.argv[2]; const text = process.argv[3] ?? '登入帳號';
+const server = serveStatic(dir);
+await new Promise<void>((r) => server.listen(4999, '127.0.0.1', () => r()));
+const browser = await launchBrowser();
+const { context, page } = await newTerminalPage(browser);
+const cdp = await context.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start');
+await page.addInitScript({ content: `const t = ${JSON.stringify(text)}; const check = () => { if (document.body && document.body.innerText.includes(t)) { window.__shown = performance.now(); return; } requestAnimationFrame(check); }; requestAnimationFrame(check);` });
+await page.goto('http://127.0.0.1:4999/', { waitUntil: 'commit' });
+await page.waitForFunction('window.__shown', undefined, { timeout: 60000 });
+const { profile } = await cdp.send('Profiler.stop') as any;
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const self = new Map<string, number>();
+const dt = profile.timeDeltas; 
+profile.samples.forEach((id: number, i: number) => { const n: any = byId.get(id); const f = n.callFrame; const key = (f.url.split('/').pop() || '(native)') + ' ' + (f.functionName || '(anon)'); self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0)); });
+const byUrl = new Map<string, number>();
+for (const [k, v] of self) { const u = k.split(' ')[0]; byUrl.set(u, (byUrl.get(u) ?? 0) + v); }
+console.log('shown', await page.evaluate('window.__shown'));
+console.log([...byUrl].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${(v / 1000).toFixed(0)}ms ${k}`).join('\n'));
+console.log('--');
+console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${(v / 1000).toFixed(0)}ms ${k}`).join('\n'));
+await browser.close(); server.close();
