@@ -1,11 +1,13 @@
 import type { ControlModule, RouteModule } from './context';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
+import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
+import { transferControls, transferRoutes } from './routes/transfers';
 
 /** Every feature's routes; a feature adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -15,10 +17,14 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  inventoryRoutes,
   priceLabelRoutes,
+  transferRoutes,
 ];
 
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  transferControls,
+  inventoryControls,
 ];
