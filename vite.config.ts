@@ -12,6 +12,7 @@ const START_MODULES = [
   /capacitor-secure-storage-plugin\/dist\/esm\/web\.js$/,
   /@capacitor\/screen-orientation\/dist\/esm\/web\.js$/,
   /@capacitor\/network\/dist\/esm\/web\.js$/,
+  /@capacitor\/app\/dist\/esm\/web\.js$/,
   /date-fns\/locale\/zh-HK\.js$/,
   /\/dev\/host\/index\.ts$/,
 ];

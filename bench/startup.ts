@@ -176,7 +176,7 @@ async function main(): Promise<void> {
     const blankHomeMs = median(home.blanks.map((l) => l.ms));
     const blankMs = median([...login.blanks, ...home.blanks].map((l) => l.ms));
     const startKb = gzipKb(appDist, login.runs[0].scripts);
-    const list = (loads: Load[]) => loads.map((l) => l.ms.toFixed(0)).join(' ');
+    const list = (loads: Load[]) => `${loads.map((l) => l.ms.toFixed(0)).join(' ')} (min ${Math.min(...loads.map((l) => l.ms)).toFixed(0)})`;
     console.log(`login: ${list(login.runs)} | blank: ${list(login.blanks)}`);
     console.log(`home: ${list(home.runs)} | blank: ${list(home.blanks)}`);
     console.log(`login scripts: ${[...new Set(login.runs[0].scripts)].join(' ')}`);

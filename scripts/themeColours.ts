@@ -1,10 +1,16 @@
-// Writes src/app/themeColours.ts from the theme: run it after changing the theme's colours.
-import { writeFileSync } from 'node:fs';
-import { buildAppTheme } from '../src/app/theme';
+// Writes src/app/themeSchemeColours.ts, the scheme of the theme's seed colour: run it after changing the seed.
+import { existsSync, writeFileSync } from 'node:fs';
 
-const lines = Object.entries(buildAppTheme()).map(([k, v]) => `  '${k}': '${v}',`);
-writeFileSync(
-  'src/app/themeColours.ts',
-  `// Written by scripts/themeColours.ts from theme.ts, so that start-up does not compute the colours.\n` +
-    `export const APP_THEME_COLOURS: Readonly<Record<string, string>> = {\n${lines.join('\n')}\n};\n`,
-);
+const FILE = 'src/app/themeSchemeColours.ts';
+const write = (lines: string[]) =>
+  writeFileSync(
+    FILE,
+    `// Written by scripts/themeColours.ts: the scheme of the seed colour, kept so that start-up needs no colour library.\n` +
+      `export const SEED_SCHEME: Readonly<Record<string, string>> = {\n${lines.join('\n')}\n};\n`,
+  );
+
+// theme.ts reads the file it is about to be written from.
+if (!existsSync(FILE)) write([]);
+const { SEED_COLOUR } = await import('../src/app/theme');
+const { seedScheme } = await import('../src/app/themeScheme');
+write(Object.entries(seedScheme(SEED_COLOUR)).map(([role, hex]) => `  ${role}: '${hex}',`));

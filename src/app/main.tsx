@@ -10,7 +10,7 @@ import { loadDateLocale, START_LOCALE } from '../core/dateLocales';
 import { createCapacitorPlatform } from '../platform/capacitorPlatform';
 import { CapacitorHostBridge, DeferredHostBridge, type HostBridge } from '../platform/hostChannel';
 import { isNativePlatform } from '../platform/runtime';
-import { applyAppTheme } from './appTheme';
+import { applyAppTheme } from './theme';
 import { PdaApp } from './PdaApp';
 
 function hostBridge(): HostBridge {

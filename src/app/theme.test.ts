@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildAppTheme } from './theme';
-import { APP_THEME_COLOURS } from './themeColours';
+import { buildAppTheme, SEED_COLOUR } from './theme';
+import { seedScheme } from './themeScheme';
+import { SEED_SCHEME } from './themeSchemeColours';
 
 describe('app theme', () => {
   it('puts the fixed brand colours on the Ionic variables and derives the rest from the seed', () => {
@@ -15,7 +16,7 @@ describe('app theme', () => {
     expect(t['--ion-color-primary-shade']).toMatch(/^#[0-9A-F]{6}$/);
   });
 
-  it('keeps for start-up exactly the colours the theme computes (after a change: npx tsx scripts/themeColours.ts)', () => {
-    expect(APP_THEME_COLOURS).toEqual(buildAppTheme());
+  it('keeps for start-up exactly the scheme of the seed colour (after changing the seed: npx tsx scripts/themeColours.ts)', () => {
+    expect(SEED_SCHEME).toEqual(seedScheme(SEED_COLOUR));
   });
 });

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { BleClient } from '@capacitor-community/bluetooth-le';
+import { bleClient } from './bleClient';
 
 export type BluetoothAdapterState =
   | 'unknown'
@@ -25,7 +25,7 @@ export class CapacitorBluetoothState implements BluetoothStateSource {
   private initialized: Promise<void> | null = null;
 
   private initialize(): Promise<void> {
-    this.initialized ??= BleClient.initialize({ androidNeverForLocation: true });
+    this.initialized ??= bleClient().then((client) => client.initialize({ androidNeverForLocation: true }));
     return this.initialized;
   }
 
@@ -37,9 +37,9 @@ export class CapacitorBluetoothState implements BluetoothStateSource {
     void (async () => {
       try {
         await this.initialize();
-        deliver(await BleClient.isEnabled());
-        await BleClient.startEnabledNotifications(deliver);
-        if (cancelled) await BleClient.stopEnabledNotifications();
+        deliver(await (await bleClient()).isEnabled());
+        await (await bleClient()).startEnabledNotifications(deliver);
+        if (cancelled) await (await bleClient()).stopEnabledNotifications();
       } catch (e) {
         if (!cancelled) listener.onError(e);
       }
@@ -47,7 +47,7 @@ export class CapacitorBluetoothState implements BluetoothStateSource {
     return () => {
       if (cancelled) return;
       cancelled = true;
-      void BleClient.stopEnabledNotifications().catch(() => {});
+      void bleClient().then((client) => client.stopEnabledNotifications()).catch(() => {});
     };
   }
 }
