@@ -9,8 +9,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { createBackend } from '../dev/backend/server';
-import { launchBrowser, newTerminalPage } from '../e2e/browser';
-import { serveStatic } from '../e2e/globalSetup';
+import { launchBrowser, newTerminalPage } from '../harness/browser';
+import { serveStatic } from '../harness/staticServer';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 7);
 const CPU_SLOWDOWN = 4;

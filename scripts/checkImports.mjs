@@ -46,8 +46,6 @@ const KNOWN_BREAKS = new Set([
   'src/onlineorders/onlineOrderCounts.test.ts -> src/reports/productReportService.ts',
   'src/platform/bluetoothLe.ts -> src/core/eventStream.ts',
   'src/platform/sqlDatabaseCapacitor.ts -> src/core/log.ts',
-  'bench/stocktakeList.ts -> e2e/browser.ts',
-  'bench/stocktakeList.ts -> e2e/globalSetup.ts',
   'cycle: src/printing/printerPicker.ts -> src/printing/PrinterViews.tsx -> src/printing/printerPicker.ts',
 ]);
 
