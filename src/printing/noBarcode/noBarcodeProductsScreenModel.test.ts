@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { SCANNER_CHANNEL, ScannerService } from '../../core/scanner/scannerService';
 import { HostChannelError } from '../../platform/hostChannel';
-import { K300_PRINT_CHANNEL } from '../k300PrinterService';
+import { K300_PRINT_CHANNEL } from '../printers/k300PrinterService';
 import { buildCpclBarcodeLabel, buildNoBarcodeK300Label } from '../labels/barcodeLabels';
 import { encodeCpclGbk } from '../labels/cpclEncoding';
 import { k300LabelMessage } from '../labels/k300LabelSpec';
-import { runExclusiveLabelJob } from '../labelJobGuard';
-import { CC_ADDRESS, K_ADDRESS, printerWorld, topModel } from '../printerTesting';
-import { CPCL_PRINTER_ID_KEY, CPCL_PRINTER_NAME_KEY, K300_PRINTER_ADDRESS_KEY, K300_PRINTER_NAME_KEY } from '../savedPrinters';
+import { runExclusiveLabelJob } from '../labels/labelJobGuard';
+import { CC_ADDRESS, K_ADDRESS, printerWorld, topModel } from '../printers/printerTesting';
+import { CPCL_PRINTER_ID_KEY, CPCL_PRINTER_NAME_KEY, K300_PRINTER_ADDRESS_KEY, K300_PRINTER_NAME_KEY } from '../printers/savedPrinters';
 import type { BarcodeJudgmentForm } from './barcodeJudgmentForm';
 import type { NoBarcodeProduct } from './noBarcodeProduct';
 import { NO_BARCODE_K300_CHANNEL } from './noBarcodeProductService';
@@ -60,15 +60,14 @@ function screenWorld() {
     products: products.source,
     scanner: ScannerService.of(w.platform.hostBridge),
     k300: w.k300,
-    navigator: w.navigator,
     messenger: w.messenger,
-    routes: {
-      productPage: (product) => ({ kind: 'page', build: () => product as never }),
-      judgmentDialog: (form) => ({ kind: 'dialog', dismissible: false, build: () => form as never }),
-    },
-    choosePrinter: async (_context, _k300, options) => {
-      choices.push(options);
-      return chosen.next;
+    dialogs: {
+      productPage: (product) => w.navigator.push({ kind: 'page', build: () => product as never }),
+      judgmentDialog: (form) => w.navigator.push({ kind: 'dialog', dismissible: false, build: () => form as never }),
+      choosePrinter: async (options) => {
+        choices.push(options);
+        return chosen.next;
+      },
     },
   });
   const scan = (code: string) => w.platform.hostBridge.callApp(SCANNER_CHANNEL, 'onScanResult', code);
