@@ -1,0 +1,2 @@
+// The browser harness lives in harness/, shared with the benchmarks.
+export { findChromium, launchBrowser, newTerminalPage } from '../harness/browser';
