@@ -14,7 +14,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Serves a build directory; unknown paths get its index.html. */
+/** Serves a built app; unknown paths get its index.html. */
 export function serveStatic(root: string): Server {
   return createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]);

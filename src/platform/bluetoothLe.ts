@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { EventStream } from '../core/eventStream';
+import { EventStream } from './eventStream';
 import { bleClient } from './bleClient';
 import { SystemClock, type Clock, type TimerHandle } from './clock';
 import { initializeBleClient } from './bluetoothState';
