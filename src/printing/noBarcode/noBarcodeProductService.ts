@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/clock';
 import type { HostBridge, HostChannel } from '../../platform/hostChannel';
-import { boundedNativeCall, K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_NO_ANSWER_TEXT } from '../k300PrinterService';
+import { boundedNativeCall, K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_NO_ANSWER_TEXT } from '../printers/k300PrinterService';
 import { buildNoBarcodeK300Label } from '../labels/barcodeLabels';
 import { k300LabelMessage, type K300LabelElement, type K300LabelSpec } from '../labels/k300LabelSpec';
 
