@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { AppNavigator } from '../core/navigation/appNavigator';
+import { AppNavigator, type NavigatorHolder } from '../core/navigation/appNavigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
 import { RootScope } from '../core/rootScope';
 import { RootScopeProvider, useWatchedEntry } from '../core/rootScopeContext';
@@ -39,6 +39,8 @@ interface AppParts {
   controller: AppUpdateController;
   scope: RootScope;
   navigator: AppNavigator;
+  /** The root navigator as the session service reaches it while the app is mounted. */
+  navigatorKey: NavigatorHolder;
   messenger: Messenger;
   dispose(): void;
 }
@@ -46,7 +48,8 @@ interface AppParts {
 function makeAppParts(platform: Platform): AppParts {
   const controller = new AppUpdateController();
   const observer = new UpdateRouteObserver(controller);
-  const scope = registerRootEntries(new RootScope(platform), controller);
+  const navigatorKey: NavigatorHolder = { currentState: null };
+  const scope = registerRootEntries(new RootScope(platform), controller, navigatorKey);
   const navigator = new AppNavigator({ build: () => <FirstScreenSwitch /> });
   navigator.namedRoutes.set('/login', () => ({ kind: 'page', transition: 'none', build: () => <LoginEntry /> }));
   navigator.observers.push(observer);
@@ -55,6 +58,7 @@ function makeAppParts(platform: Platform): AppParts {
     controller,
     scope,
     navigator,
+    navigatorKey,
     messenger,
     dispose: () => {
       scope.dispose();
@@ -66,8 +70,8 @@ function makeAppParts(platform: Platform): AppParts {
 
 /** What the mounted app starts: update monitoring, the system back action, the title. */
 function startApp(parts: AppParts, platform: Platform): () => void {
-  const { controller, navigator } = parts;
-  AppNavigator.navigatorKey.currentState = navigator;
+  const { controller, navigator, navigatorKey } = parts;
+  navigatorKey.currentState = navigator;
   const frame = requestAnimationFrame(() => controller.startUpdateMonitoring());
   const stopBack = platform.lifecycle.addBackButtonListener(() => {
     if (!navigator.handleSystemBack()) platform.lifecycle.exitApp();
@@ -76,7 +80,7 @@ function startApp(parts: AppParts, platform: Platform): () => void {
   return () => {
     cancelAnimationFrame(frame);
     stopBack();
-    if (AppNavigator.navigatorKey.currentState === navigator) AppNavigator.navigatorKey.currentState = null;
+    if (navigatorKey.currentState === navigator) navigatorKey.currentState = null;
   };
 }
 

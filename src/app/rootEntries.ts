@@ -4,6 +4,7 @@ import { ProductNotifier, ProductService } from '../core/products/productService
 import { ScannerProvider } from '../core/scanner/scannerProvider';
 import { ScannerService } from '../core/scanner/scannerService';
 import { AuthProvider } from '../core/session/authProvider';
+import type { NavigatorHolder } from '../core/navigation/appNavigator';
 import { AuthService } from '../core/session/authService';
 import type { RootScope } from '../core/rootScope';
 import { DamageReportProvider } from '../inventory/damageReportProvider';
@@ -15,11 +16,12 @@ import { StockTakeProvider } from '../stocktake/stockTakeProvider';
 import { AppUpdateController } from '../update/appUpdateController';
 
 /** The shared objects of the app, in the order they may be made from each other. */
-export function registerRootEntries(scope: RootScope, updateController: AppUpdateController): RootScope {
+/** `navigatorKey` is where the shell puts its root navigator, for the session expiry's way to "/login". */
+export function registerRootEntries(scope: RootScope, updateController: AppUpdateController, navigatorKey: NavigatorHolder): RootScope {
   const p = scope.platform;
   return scope
     .given(AppUpdateController, updateController)
-    .fixed(AuthService, () => new AuthService(p), (s) => s.dispose())
+    .fixed(AuthService, () => new AuthService(p, undefined, navigatorKey), (s) => s.dispose())
     .model(AuthProvider, [AuthService], (s) => new AuthProvider(s.get(AuthService)))
     .model(DeviceStatusProvider, [], () => new DeviceStatusProvider(p))
     .model(ScannerProvider, [], () => new ScannerProvider(ScannerService.of(p.hostBridge), p.clock))

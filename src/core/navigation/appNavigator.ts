@@ -88,10 +88,13 @@ export interface NavigatorObserver {
   didReplace?(newRoute: AppRoute, oldRoute: AppRoute | null): void;
 }
 
+/** Where the app shell puts its root navigator, for the few services that act outside any screen. */
+export interface NavigatorHolder {
+  currentState: AppNavigator | null;
+}
+
 /** The root route stack. Pages, dialogs and sheets are all routes. */
 export class AppNavigator extends ChangeNotifier {
-  /** The root navigator, once the shell is up; reached from outside any screen. */
-  static readonly navigatorKey: { currentState: AppNavigator | null } = { currentState: null };
 
   readonly routes: AppRoute[] = [];
   readonly observers: NavigatorObserver[] = [];

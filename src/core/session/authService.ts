@@ -9,7 +9,7 @@ import { createHttpClient } from '../http/httpClient';
 import { isHttpFailure } from '../http/httpFailure';
 import { COMMON_TIMEOUT_MS, type SessionHolder } from '../http/serviceClient';
 import { attachTrafficLog } from '../http/trafficLog';
-import { AppNavigator } from '../navigation/appNavigator';
+import type { NavigatorHolder } from '../navigation/appNavigator';
 import { errorText } from '../errors/errorText';
 import { looksLikeMarkup } from '../errors/formatApiError';
 import { asJsonObject } from '../json/lenient';
@@ -55,7 +55,8 @@ export class AuthService implements SessionHolder {
   constructor(
     private readonly deps: AuthServiceDeps,
     readonly settings: BuildSettings = buildSettings,
-    private readonly navigatorKey = AppNavigator.navigatorKey,
+    /** Handed in by the app shell, which owns the root navigator; a session expiry goes to "/login" on it. */
+    private readonly navigatorKey: NavigatorHolder = { currentState: null },
   ) {
     this.client = createHttpClient({
       baseURL: apiBaseUrl(settings),

@@ -1,6 +1,6 @@
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import type { BuildSettings } from '../http/apiOrigin';
-import { AppNavigator } from '../navigation/appNavigator';
+import type { NavigatorHolder } from '../navigation/appNavigator';
 import { AuthService } from '../session/authService';
 
 /** Build settings that point every client at a test backend ("http://127.0.0.1:<port>"). */
@@ -11,7 +11,7 @@ export function testSettings(origin: string): BuildSettings {
 export interface TestSession {
   platform: MemoryPlatform;
   auth: AuthService;
-  navigatorKey: { currentState: AppNavigator | null };
+  navigatorKey: NavigatorHolder;
 }
 
 /** An AuthService on in-memory fakes against a test backend, signed in unless told otherwise. */
@@ -20,7 +20,7 @@ export async function createTestSession(
   options: { signIn?: boolean; loginName?: string; password?: string; platform?: MemoryPlatform } = {},
 ): Promise<TestSession> {
   const platform = options.platform ?? createMemoryPlatform();
-  const navigatorKey = { currentState: null as AppNavigator | null };
+  const navigatorKey: NavigatorHolder = { currentState: null };
   const auth = new AuthService(platform, testSettings(origin), navigatorKey);
   if (options.signIn !== false) {
     await auth.postLogin(options.loginName ?? 'staff01', options.password ?? 'pda-demo-2026');
