@@ -6,6 +6,7 @@ import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
+import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
 
@@ -18,6 +19,7 @@ export const routeModules: RouteModule[] = [
   noBarcodeRoutes,
   stockTakeRoutes,
   inventoryRoutes,
+  reportRoutes,
   priceLabelRoutes,
   transferRoutes,
 ];
@@ -27,4 +29,5 @@ export const controlModules: ControlModule[] = [
   priceLabelControls,
   transferControls,
   inventoryControls,
+  reportControls,
 ];

@@ -88,9 +88,4 @@ export const badgeRoutes: RouteModule = (api, ctx) => {
     if (!requireAccount(ctx, req, reply)) return reply;
     return { data: { count: badgeSeed(ctx).storeReceivablePendingCount } };
   });
-
-  api.get('/unsalable-product-reports/unread-follow-up-count', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    return { count: String(badgeSeed(ctx).unreadFollowUpCount) };
-  });
 };
