@@ -3,7 +3,7 @@ import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
-import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
 
@@ -16,6 +16,7 @@ export const routeModules: RouteModule[] = [
   noBarcodeRoutes,
   stockTakeRoutes,
   priceLabelRoutes,
+  expiryErrorRoutes,
 ];
 
 /** Every feature's test controls. */
