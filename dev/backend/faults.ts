@@ -42,6 +42,8 @@ export class Faults {
   delays: DelayRule[] = [];
   drops: DropRule[] = [];
   revoked = new Set<string>();
+  /** Run by `reset`: features put their seeded data back. */
+  readonly onReset: (() => void)[] = [];
   /** Every request seen, for tests that must prove nothing was sent. */
   readonly requests: { method: string; path: string; at: number }[] = [];
 
@@ -71,5 +73,6 @@ export class Faults {
     this.drops = [];
     this.revoked.clear();
     this.requests.length = 0;
+    for (const restore of this.onReset) restore();
   }
 }

@@ -6,6 +6,7 @@ import { noBarcodeRoutes } from './routes/noBarcode';
 import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
+import { transferControls, transferRoutes } from './routes/transfers';
 
 /** Every feature's routes; a feature adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -17,9 +18,11 @@ export const routeModules: RouteModule[] = [
   stockTakeRoutes,
   priceLabelRoutes,
   expiryErrorRoutes,
+  transferRoutes,
 ];
 
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  transferControls,
 ];

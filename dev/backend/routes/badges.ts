@@ -14,7 +14,6 @@ function localDate(offsetDays = 0): string {
 export interface BadgeSeed {
   unprintedPriceChanges: Record<string, unknown>[];
   purchaseOrders: Record<string, unknown>[];
-  transfers: Record<string, unknown>[];
   pickupReadyCount: number;
   storeReceivablePendingCount: number;
   unreadFollowUpCount: number;
@@ -23,7 +22,6 @@ export interface BadgeSeed {
 
 function seed(ctx: BackendContext): BadgeSeed {
   const catalog = catalogOf(ctx);
-  const yesterday = localDate(-1);
   return {
     unprintedPriceChanges: catalog.products.slice(10, 13).map((p, i) => ({
       id: 9001 + i,
@@ -42,26 +40,6 @@ function seed(ctx: BackendContext): BadgeSeed {
       { id: 504, order_number: 'PO-2026-0504', inventory_received_status: ' 部分到貨 ', sku_count: 3, total_quantity: 36, total_cartons: 3 },
       { id: 505, order_number: 'PO-2026-0505', sku_count: 6, total_quantity: 60, total_cartons: 6 },
     ],
-    transfers: [
-      { id: 1024, status: 'packed', receiving: '1', date: yesterday },
-      { id: 1025, status: 'packed', receiving: '1', date: yesterday },
-      { id: 1026, status: 'received', receiving: '1', date: yesterday },
-      { id: 1027, status: 'packed', receiving: '2', date: yesterday },
-      { id: 1028, status: 'packed', receiving: '1', date: localDate(-2) },
-    ].map((t) => ({
-      id: t.id,
-      status: t.status,
-      sync_status: 'synced_out',
-      transfer_date: t.date,
-      created_at: `${t.date}T09:00:00+08:00`,
-      transfer_reason: 'replenishment',
-      sku_count: 5,
-      item_count: 60,
-      carton_count: 2,
-      loose_quantity: 12,
-      sending_location: { id: 5, code: 'W01', name_zh: '中央倉', name_en: 'Central Warehouse' },
-      receiving_location: { id: Number(t.receiving), code: t.receiving === '1' ? 'S01' : 'S02' },
-    })),
     pickupReadyCount: 120,
     storeReceivablePendingCount: 0,
     unreadFollowUpCount: 5,
@@ -100,27 +78,6 @@ export const badgeRoutes: RouteModule = (api, ctx) => {
   api.get('/pda/purchase-orders/receiving', async (req, reply) => {
     if (!requireAccount(ctx, req, reply)) return reply;
     return { items: badgeSeed(ctx).purchaseOrders };
-  });
-
-  const matchingTransfers = (req: { query: unknown }) => {
-    const status = q(req, 'status');
-    const receiving = q(req, 'receiving_location_id');
-    const date = q(req, 'transfer_date');
-    return badgeSeed(ctx).transfers.filter(
-      (t) =>
-        (status === '' || t.status === status) &&
-        (receiving === '' || String((t.receiving_location as { id: unknown }).id) === receiving) &&
-        (date === '' || t.transfer_date === date),
-    );
-  };
-  api.get('/pda/transfers/count', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    return { count: matchingTransfers(req).length };
-  });
-  api.get('/pda/transfers', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    const limit = Number(q(req, 'limit')) || 50;
-    return { items: matchingTransfers(req).slice(0, limit) };
   });
 
   api.get('/pda/online-orders/pickup/ready-count', async (req, reply) => {

@@ -48,3 +48,8 @@ export class Messenger extends ChangeNotifier {
     super.dispose();
   }
 }
+
+/** A 4 s message bar; red when it reports an error. */
+export function showStatusSnack(messenger: Pick<Messenger, 'show'>, message: string, options: { isError?: boolean } = {}): void {
+  messenger.show(message, { durationMs: 4000, tone: options.isError ? 'error' : 'default' });
+}
