@@ -27,6 +27,11 @@ export const SHARED_LEAVES = new Map([
   ['src/printing/labelJobGuard.ts', 'the print-job record that keeps a label from printing twice'],
   ['src/printing/printerRestore.ts', 'taking up the saved printer, for every feature that prints'],
   ['src/printing/savedPrinters.ts', 'the saved printer, for every feature that prints'],
+  ['src/printing/printerPicker.ts', 'the printer choice, for every feature that prints'],
+  ['src/printing/PrintRecoveryDialog.tsx', 'the prompt about a price label of an earlier attempt'],
+  ['src/printing/waitAtMost.ts', 'a native call given up after a time'],
+  ['src/reports/expiryErrorReport.ts', 'the expiry-error report that the label screens open'],
+  ['src/reports/ExpiryErrorReportSheet.tsx', 'the expiry-error report that the label screens open'],
 ]);
 
 export function isShared(file) {

@@ -11,7 +11,6 @@ const DAY = new Date(2026, 4, 1, 15, 30);
 
 function sheet(expiryType: ExpiryType, months: number | null = null, pick: Date | null = null) {
   const clock = new FakeClock();
-  const hints: (string | undefined)[] = [];
   const closed: (PrintExpiryOverride | null)[] = [];
   const picks: Date[][] = [];
   const model = new PrintExpiryOverrideSheetModel(
@@ -19,13 +18,19 @@ function sheet(expiryType: ExpiryType, months: number | null = null, pick: Date 
     {
       clock,
       haptics: new MemoryHaptics(),
-      hint: { show: (t) => hints.push(t), close: () => hints.push('closed') },
       dialogs: {
         pickDate: async (...days) => (picks.push(days), pick),
         close: (r) => closed.push(r),
       },
     },
   );
+  const hints: (string | null)[] = [];
+  const show = model.showKeypadHintBanner.bind(model);
+  model.showKeypadHintBanner = (m?: string) => {
+    const before = model.hintText;
+    show(m);
+    if (model.hintText !== before || m !== undefined) hints.push(model.hintText);
+  };
   return { model, hints, closed, picks, clock };
 }
 
@@ -90,14 +95,19 @@ describe('the sheet as it is shown', () => {
     expect(s.model.sameValueError).toBeNull();
   });
 
-  it('letters twice within 2 s ask for the banner each time, a too-large value empties the field', () => {
+  it('letters twice within 2 s show the banner once; a too-large value empties the field and always shows its banner', async () => {
     const s = sheet('after_opening', null);
     s.model.editMonths({ text: 'a' });
+    s.model.dismissHint();
+    s.model.editMonths({ text: 'b' });
+    expect(s.model.hintText).toBeNull();
     expect(s.model.months).toBe('');
     s.model.editMonths({ text: '121' });
     expect(s.model.months).toBe('');
-    expect(s.hints[0]).toBeUndefined();
-    expect(s.hints[1]).toContain('開封後月數過大');
+    expect(s.model.hintText).toContain('開封後月數過大');
+    await s.clock.advance(2000);
+    s.model.editMonths({ text: 'c' });
+    expect(s.model.hintText).toBe('請按shift鍵切換到數字輸入模式（即機器右上角顯示 1）');
   });
 
   it.each([

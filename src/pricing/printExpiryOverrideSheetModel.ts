@@ -28,11 +28,9 @@ export const EXPIRY_TYPE_SEGMENTS: readonly { type: ExpiryType; label: string; c
   { type: 'after_opening', label: '開封後', caption: '用月數表示開封後期限' },
 ];
 
-/** The keypad hint banner the sheet shows over the screen. */
-export interface KeypadHintBanner {
-  show(text?: string): void;
-  close(): void;
-}
+export const KEYPAD_HINT_TEXT = '請按shift鍵切換到數字輸入模式（即機器右上角顯示 1）';
+/** A hint without a message of its own is shown at most once in this time. */
+const HINT_INTERVAL_MS = 2000;
 
 /** The sheet's outward moves, handed in by its view. */
 export interface ExpirySheetDialogs {
@@ -60,12 +58,16 @@ export class PrintExpiryOverrideSheetModel extends ChangeNotifier {
   reportError = false;
   monthsError: string | null = null;
   sameValueError: string | null = null;
+  /** The keypad hint banner's text while it is shown. */
+  hintText: string | null = null;
+  private lastHintAt: number | null = null;
+  private open = true;
   private dragDistance = 0;
   readonly formatter: NumericLimitFormatter;
 
   constructor(
     readonly input: PrintExpirySheetInput,
-    private readonly deps: { clock: Clock; haptics: HapticFeedback; hint: KeypadHintBanner; dialogs: ExpirySheetDialogs },
+    private readonly deps: { clock: Clock; haptics: HapticFeedback; dialogs: ExpirySheetDialogs },
   ) {
     super();
     this.expiryType = input.expiryType === 'best_before' || input.expiryType === 'after_opening' ? input.expiryType : 'expiry';
@@ -75,8 +77,8 @@ export class PrintExpiryOverrideSheetModel extends ChangeNotifier {
       clock: deps.clock,
       max: MONTHS_LIMIT,
       label: '開封後月數',
-      onInvalid: () => deps.hint.show(),
-      onTooLarge: (message) => deps.hint.show(message),
+      onInvalid: () => this.showKeypadHintBanner(),
+      onTooLarge: (message) => this.showKeypadHintBanner(message),
     });
   }
 
@@ -184,7 +186,7 @@ export class PrintExpiryOverrideSheetModel extends ChangeNotifier {
         this.monthsError = m !== null && m > MONTHS_LIMIT ? MONTHS_TOO_LARGE_TEXT : MONTHS_INVALID_TEXT;
         this.sameValueError = null;
         this.notifyListeners();
-        this.deps.hint.show(this.monthsError);
+        this.showKeypadHintBanner(this.monthsError);
         return;
       }
       if (input.expiryType === 'after_opening' && m === input.afterOpeningMonths) {
@@ -204,9 +206,26 @@ export class PrintExpiryOverrideSheetModel extends ChangeNotifier {
     this.deps.dialogs.close({ expiryType: this.expiryType, date: day, months: null, reportError: this.reportError });
   }
 
+  /** Without a message at most once every 2 s; a message of its own always shows, replacing the banner shown. */
+  showKeypadHintBanner(message?: string): void {
+    const now = this.deps.clock.now();
+    if (message === undefined && this.lastHintAt !== null && now - this.lastHintAt < HINT_INTERVAL_MS) return;
+    this.lastHintAt = now;
+    if (!this.open) return;
+    this.hintText = message ?? KEYPAD_HINT_TEXT;
+    this.notifyListeners();
+  }
+
+  /** "確定" of the banner. */
+  dismissHint(): void {
+    this.hintText = null;
+    this.notifyListeners();
+  }
+
   /** The sheet closed: its banner goes with it. */
   override dispose(): void {
-    this.deps.hint.close();
+    this.open = false;
+    this.hintText = null;
     super.dispose();
   }
 }

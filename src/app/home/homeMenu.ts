@@ -5,6 +5,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
+import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
 
 export type BadgeKey =
@@ -60,6 +61,7 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
  * screen exists; until then the tile is drawn and a tap does nothing.
  */
 export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
+  價簽打印: priceLabelSearchScreen,
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
 };
