@@ -11,6 +11,8 @@ const CC_PRINTER = { name: 'CC-Label 01', address: 'DC:0D:30:11:22:01' };
 const K300_PRINTER = { name: 'K300-8821', address: '60:6E:41:33:44:02' };
 // Product 10 of the seeded catalogue carries a best-before day.
 const PRODUCT_ID = '10';
+// Booked by no other journey, so its one booking is this journey's.
+const UNBOOKED_ID = '11';
 
 interface HostControls {
   scan(code: string): Promise<unknown>;
@@ -40,8 +42,10 @@ async function currentLabel(productId: string) {
   return parsePriceLabelData((await res.json()) as Record<string, unknown>);
 }
 
-async function bookings(): Promise<{ product_id: string; print_snapshot: string }[]> {
-  return (await fetch(`${apiOrigin()}/__control/price-labels/bookings`)).json();
+/** The backend's bookings of a product; the backend lives as long as the test run. */
+async function bookingsOf(productId: string): Promise<number> {
+  const all = (await (await fetch(`${apiOrigin()}/__control/price-labels/bookings`)).json()) as { product_id: string }[];
+  return all.filter((b) => b.product_id === productId).length;
 }
 
 async function jobRecords(page: Page): Promise<string[]> {
@@ -63,6 +67,7 @@ async function choosePrinter(page: Page, name: string) {
 describe('price labels', () => {
   it('prints a scanned product on the K300 with this print\'s expiry, books it once and leaves no record', async () => {
     const { page } = terminal();
+    const booked = await bookingsOf(PRODUCT_ID);
     await openSearch(page);
     await page.screenshot({ path: '.e2e/price-search-empty.png' });
     await scan(page, (await currentLabel(PRODUCT_ID)).barcode);
@@ -95,7 +100,7 @@ describe('price labels', () => {
     const expected = k300PriceLabelToJson(buildK300PriceLabel(K300_PRINTER.address, '', 'BBD: 2027-12-15', data, '78x48', ''));
     expect(received[0].args).toEqual(expected);
     expect(Object.keys(received[0].args as object)).toEqual(Object.keys(expected));
-    expect((await bookings()).filter((b) => b.product_id === PRODUCT_ID)).toHaveLength(1);
+    expect(await bookingsOf(PRODUCT_ID)).toBe(booked + 1);
     expect(await jobRecords(page)).toEqual([]);
     await page.getByTestId('host-panel-toggle').click();
     await page.locator('[data-host-section="printers"]').screenshot({ path: '.e2e/price-drawn-k300.png' });
@@ -115,6 +120,7 @@ describe('price labels', () => {
     await expect.poll(() => page.getByTestId('label-size-line').innerText()).toBe('標籤尺寸: 50mm × 75mm');
     await page.screenshot({ path: '.e2e/price-print-cc.png' });
     const listed = await currentLabelByName(name);
+    const booked = await bookingsOf(listed.productId);
     await backendControl.post('price-labels/price', { product_id: Number(listed.productId), price: 88.8 });
     await page.getByTestId('label-print-button').click();
     await page.getByRole('status').filter({ hasText: '已傳送價簽，請確認實際出紙' }).waitFor();
@@ -122,7 +128,74 @@ describe('price labels', () => {
     expect(data.price).toBe(88.8);
     const expected = Array.from(encodeCpclGbk(buildLegacyPriceLabel(makeLegacyPriceLabelContent(data), '50x75')));
     expect(await cpclBytes(page)).toEqual(expected);
-    expect((await bookings()).filter((b) => b.product_id === listed.productId)).toHaveLength(1);
+    expect(await bookingsOf(listed.productId)).toBe(booked + 1);
+  });
+  it('after a K300 that never answered and a reload, asks first; "已出紙，只補記錄" prints nothing and books once', async () => {
+    const { page } = terminal();
+    const barcode = (await currentLabel(UNBOOKED_ID)).barcode;
+    const booked = await bookingsOf(UNBOOKED_ID);
+    await openSearch(page);
+    await scan(page, barcode);
+    await page.getByTestId('price-label-print').waitFor();
+    await choosePrinter(page, K300_PRINTER.name);
+    await page.evaluate(() => (window as unknown as { __pdaHost: HostControls }).__pdaHost.setK300Faults({ neverAnswerAfter: 0 }));
+    await page.getByTestId('label-print-button').click();
+    await expect.poll(async () => (await k300Received(page)).map((r) => r.answer)).toEqual(['(taken, no answer)']);
+    expect(await jobRecords(page)).toHaveLength(1);
+    expect(await bookingsOf(UNBOOKED_ID)).toBe(booked);
+
+    await page.reload();
+    await page.getByTestId('home-tile').filter({ hasText: '價簽打印' }).click();
+    await page.getByTestId('price-label-search').waitFor();
+    await scan(page, barcode);
+    await page.getByTestId('label-printer-card').filter({ hasText: '已連接打印機' }).waitFor({ timeout: 15000 });
+    await page.getByTestId('label-print-button').click();
+    const prompt = page.getByRole('alertdialog', { name: '上次打印尚待確認' });
+    await prompt.waitFor();
+    expect(await prompt.innerText()).toContain('上次傳送結果未能確認。請先檢查出紙，已印出可只補記錄；未印出才重新打印。');
+    await page.screenshot({ path: '.e2e/price-recovery.png' });
+    await prompt.getByRole('button', { name: '已出紙，只補記錄' }).click();
+    await page.getByRole('status').filter({ hasText: '已傳送價簽，請確認實際出紙' }).waitFor();
+    expect(await k300Received(page)).toEqual([]);
+    expect(await bookingsOf(UNBOOKED_ID)).toBe(booked + 1);
+    expect(await jobRecords(page)).toEqual([]);
+  });
+
+  it('reports a wrong expiry with a photo from the gallery, and the backend holds the report with the uploaded picture', async () => {
+    const { page } = terminal();
+    await openSearch(page);
+    await scan(page, (await currentLabel(PRODUCT_ID)).barcode);
+    await page.getByTestId('price-label-print').waitFor();
+    await page.getByTestId('label-expiry-edit').click();
+    const sheet = page.getByTestId('print-expiry-sheet');
+    await sheet.getByRole('radio', { name: '開封後' }).click();
+    await sheet.getByRole('button', { name: '6 個月' }).click();
+    await sheet.getByRole('switch', { name: '同步上報總部到期日錯誤' }).click();
+    await sheet.getByTestId('print-expiry-apply').filter({ hasText: '套用並繼續' }).click();
+    const dialog = page.getByTestId('expiry-error-report');
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('report-corrected').innerText()).toBe('開封後6個月到期');
+    await page.evaluate(() => (window as unknown as { __pdaHost: HostControls }).__pdaHost.queuePicture('label-blue', 'gallery'));
+    await dialog.getByTestId('photo-add').click();
+    await page.getByRole('menuitem', { name: '從相冊選擇' }).click();
+    await dialog.getByTestId('photo-tile').waitFor();
+    await dialog.locator('textarea').fill('包裝標示與系統不同');
+    await page.screenshot({ path: '.e2e/price-expiry-report.png' });
+    await dialog.getByTestId('report-submit').click();
+    await page.getByRole('status').filter({ hasText: '上報成功' }).waitFor();
+    const reports = (await (await fetch(`${apiOrigin()}/__control/price-labels/expiry-errors`)).json()) as { body: Record<string, unknown> }[];
+    const uploads = (await (await fetch(`${apiOrigin()}/__control/price-labels/uploads`)).json()) as { url: string; contentType: string }[];
+    const body = reports.at(-1)!.body;
+    expect(body).toEqual({
+      product_id: PRODUCT_ID,
+      original_expiry_date: expect.stringMatching(/^2027-11-1[01]$/),
+      actual_expiry_type: 'after_opening',
+      after_opening_month: 6,
+      remark: '包裝標示與系統不同',
+      photos: [uploads.at(-1)!.url],
+    });
+    expect(uploads.at(-1)!.contentType).toBe('image/jpeg');
+    await expect.poll(() => page.getByTestId('label-expiry-line').innerText()).toBe('開封後6個月到期');
   });
 });
 
