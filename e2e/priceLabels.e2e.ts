@@ -4,7 +4,7 @@ import { parsePriceLabelData } from '../src/pricing/priceLabelData';
 import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/printing/labels/legacyPriceLabel';
 import { encodeCpclGbk } from '../src/printing/labels/cpclEncoding';
 import { buildK300PriceLabel } from '../src/printing/labels/k300PriceLabel';
-import { k300PriceLabelToJson } from '../src/printing/k300PrinterService';
+import { k300PriceLabelToJson } from '../src/printing/printers/k300PrinterService';
 import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
 
 const CC_PRINTER = { name: 'CC-Label 01', address: 'DC:0D:30:11:22:01' };

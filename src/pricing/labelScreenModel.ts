@@ -6,11 +6,11 @@ import { log } from '../core/log';
 import type { Messenger, MessageTone } from '../core/ui/messenger';
 import type { Platform } from '../platform/platform';
 import type { ExpiryErrorEvidence, ExpiryErrorReportInput } from '../reports/expiryErrorReport';
-import { CpclPrinterService, PrinterDisconnectedError } from '../printing/cpclPrinterService';
-import { K300NoAnswerError, type K300PrinterService } from '../printing/k300PrinterService';
-import type { LabelPrintRecovery } from '../printing/labelJobGuard';
-import { restoreCpclPrinter, restoreK300Printer, type PrinterRestoreTarget } from '../printing/printerRestore';
-import { asPlatformError, PrinterConnectionException, type PrinterSelection, type SelectedPrinter } from '../printing/printerSelection';
+import { CpclPrinterService, PrinterDisconnectedError } from '../printing/printers/cpclPrinterService';
+import { K300NoAnswerError, type K300PrinterService } from '../printing/printers/k300PrinterService';
+import type { LabelPrintRecovery } from '../printing/labels/labelJobGuard';
+import { restoreCpclPrinter, restoreK300Printer, type PrinterRestoreTarget } from '../printing/printers/printerRestore';
+import { asPlatformError, PrinterConnectionException, type PrinterSelection, type SelectedPrinter } from '../printing/printers/printerSelection';
 import {
   currentExpiryText,
   dayText,

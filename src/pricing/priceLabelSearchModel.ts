@@ -5,7 +5,7 @@ import type { ScannerService } from '../core/scanner/scannerService';
 import type { Messenger } from '../core/ui/messenger';
 import type { TimerHandle } from '../platform/clock';
 import type { Platform } from '../platform/platform';
-import { waitAtMost } from '../printing/waitAtMost';
+import { waitAtMost } from '../printing/printers/waitAtMost';
 import type { PriceLabelData } from './priceLabelData';
 import type { PriceLabelSearchType, PriceLabelService } from './priceLabelService';
 

@@ -1,11 +1,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, cameraOutline, chatboxEllipsesOutline, imagesOutline, warningOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AppRoute } from '../core/navigation/appNavigator';
 import { useNavigator } from '../core/navigation/routeContext';
 import { buildSheetRoute } from '../core/navigation/routeHelpers';
 import { usePlatform } from '../core/rootScopeContext';
 import { useNotifier } from '../core/useNotifier';
+import { useScreenModel } from '../core/useScreenModel';
 import type { ImageSource } from '../platform/imagePicker';
 import { ExpiryErrorReportModel, PHOTO_LIMIT, REPORT_TITLE, shownExpiryText, type ExpiryErrorEvidence, type ExpiryErrorReportInput } from './expiryErrorReport';
 import { PhotoTileRow } from './PhotoTileRow';
@@ -44,14 +45,13 @@ function SourceChooser(props: { route: AppRoute<ImageSource> }) {
 export function ExpiryErrorReportSheet(props: { route: AppRoute<ExpiryErrorEvidence>; input: ExpiryErrorReportInput }) {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new ExpiryErrorReportModel(props.input, platform.imagePicker, (evidence) => {
         if (props.route.isActive) props.route.pop(evidence);
       }),
   );
   useNotifier(model);
-  useEffect(() => () => model.dispose(), [model]);
 
   const choose = async () => {
     const source = await navigator.push<ImageSource>(buildSheetRoute({ name: 'photo-source', build: (r) => <SourceChooser route={r as AppRoute<ImageSource>} /> }));

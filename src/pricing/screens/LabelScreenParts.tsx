@@ -7,10 +7,11 @@ import { IconButton } from '../../core/ui/IconButton';
 import { ScreenBar } from '../../core/ui/ScreenBar';
 import type { Messenger } from '../../core/ui/messenger';
 import type { Platform } from '../../platform/platform';
-import type { K300PrinterService } from '../../printing/k300PrinterService';
-import type { LabelPrintRecovery } from '../../printing/labelJobGuard';
-import { choosePrinter } from '../../printing/printerPicker';
-import { buildPrintRecoveryDialog } from '../../printing/PrintRecoveryDialog';
+import type { K300PrinterService } from '../../printing/printers/k300PrinterService';
+import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
+import { choosePrinter } from '../../printing/printers/printerPicker';
+import { loadPrinterViews } from '../../printing/printers/printerViewsEntry';
+import { buildPrintRecoveryDialog } from '../../printing/labels/PrintRecoveryDialog';
 import type { ExpiryErrorEvidence } from '../../reports/expiryErrorReport';
 import { ExpiryErrorReportSheet } from '../../reports/ExpiryErrorReportSheet';
 import { formatPriceText } from '../formatPrice';
@@ -33,7 +34,7 @@ export function makeLabelScreenDialogs(args: {
   const { navigator, page, platform } = args;
   return {
     isTopRoute: () => page.isCurrent,
-    choosePrinter: () => choosePrinter({ platform, navigator, messenger: args.messenger, isMounted: args.isMounted }, args.k300),
+    choosePrinter: () => choosePrinter({ platform, navigator, messenger: args.messenger, isMounted: args.isMounted, views: loadPrinterViews }, args.k300),
     showPrintRecovery: (prompt) => navigator.push<LabelPrintRecovery>(buildPrintRecoveryDialog(prompt.record, prompt.message, prompt.actions)),
     editPrintExpiry: (input) =>
       navigator.push<PrintExpiryOverride>(

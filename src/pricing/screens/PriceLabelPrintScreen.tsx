@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
@@ -6,7 +5,8 @@ import { AuthService } from '../../core/session/authService';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
-import { K300PrinterService } from '../../printing/k300PrinterService';
+import { useScreenModel } from '../../core/useScreenModel';
+import { K300PrinterService } from '../../printing/printers/k300PrinterService';
 import type { LabelScreenModel } from '../labelScreenModel';
 import { categoryText, type PriceLabelData } from '../priceLabelData';
 import { createPriceLabelPrintModel, PRINT_SCREEN_TITLE } from '../priceLabelPrintModel';
@@ -18,19 +18,15 @@ export function PriceLabelPrintScreen(props: { data: PriceLabelData; onModel?: (
   const route = useRoute();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [model] = useState(() => {
+  const model = useScreenModel(() => {
     const k300 = K300PrinterService.of(scope.platform);
     let m: LabelScreenModel | null = null;
     const dialogs = makeLabelScreenDialogs({ navigator, page: route, platform: scope.platform, k300, messenger, isMounted: () => m?.isMounted() ?? true });
     m = createPriceLabelPrintModel({ auth: scope.get(AuthService), platform: scope.platform, k300, messenger, dialogs }, props.data);
     props.onModel?.(m);
     return m;
-  });
+  }, (m) => void m.restorePrinter());
   useNotifier(model);
-  useEffect(() => {
-    void model.restorePrinter();
-    return () => model.dispose();
-  }, [model]);
 
   return (
     <ScreenPage testId="price-label-print" tone="muted" bar={<LabelScreenBar title={PRINT_SCREEN_TITLE} model={model} onBack={() => !model.printing && popRoute(route)} />}>

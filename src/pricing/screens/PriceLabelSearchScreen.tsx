@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barcodeOutline, chevronForward, closeCircle, searchOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
@@ -13,6 +13,7 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import type { LabelScreenModel } from '../labelScreenModel';
 import type { PriceLabelData } from '../priceLabelData';
 import { EMPTY_FIELD_TEXT, PriceLabelSearchModel, SEARCH_TITLE, TOO_SHORT_TEXT } from '../priceLabelSearchModel';
@@ -59,7 +60,7 @@ export function PriceLabelSearchScreen() {
   const field = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
   const scannerProvider = scope.get(ScannerProvider);
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new PriceLabelSearchModel({
         platform: scope.platform,
@@ -79,13 +80,10 @@ export function PriceLabelSearchScreen() {
           hideKeyboard: () => field.current?.blur(),
         },
       }),
+    (m) => m.start(),
   );
   useNotifier(model);
   useNotifier(scannerProvider);
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const text = model.text;
   const recent = model.recentQuery;

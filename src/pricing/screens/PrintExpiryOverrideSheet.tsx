@@ -11,13 +11,14 @@ import {
   pricetagOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useRef, type PointerEvent } from 'react';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator } from '../../core/navigation/routeContext';
 import { usePlatform } from '../../core/rootScopeContext';
 import { showDatePickerDialog } from '../../core/ui/DatePickerDialog';
 import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import type { PrintExpiryOverride } from '../labelExpiry';
 import type { PrintExpirySheetInput } from '../labelScreenModel';
 import { EXPIRY_TYPE_SEGMENTS, PrintExpiryOverrideSheetModel, QUICK_MONTHS, SHEET_TITLE } from '../printExpiryOverrideSheetModel';
@@ -44,7 +45,7 @@ export function SheetErrorBox(props: { text: string }) {
 export function PrintExpiryOverrideSheet(props: { route: AppRoute<PrintExpiryOverride>; input: PrintExpirySheetInput }) {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new PrintExpiryOverrideSheetModel(props.input, {
         clock: platform.clock,
@@ -58,7 +59,6 @@ export function PrintExpiryOverrideSheet(props: { route: AppRoute<PrintExpiryOve
       }),
   );
   useNotifier(model);
-  useEffect(() => () => model.dispose(), [model]);
   const drag = useRef<{ y: number; t: number } | null>(null);
   const months = model.expiryType === 'after_opening';
 
