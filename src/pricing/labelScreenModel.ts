@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/changeNotifier';
 import { errorText } from '../core/errors/errorText';
 import { ArgumentError, FormatError, StateError } from '../core/errors/errorTypes';
 import { formatApiError } from '../core/errors/formatApiError';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import type { Messenger, MessageTone } from '../core/ui/messenger';
 import type { Platform } from '../platform/platform';
 import type { ExpiryErrorEvidence, ExpiryErrorReportInput } from '../reports/expiryErrorReport';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/changeNotifier';
-import type { Subscription } from '../core/eventStream';
+import type { Subscription } from '../platform/eventStream';
 import { isHttpFailure } from '../core/http/httpFailure';
 import type { ScannerService } from '../core/scanner/scannerService';
 import type { Messenger } from '../core/ui/messenger';
