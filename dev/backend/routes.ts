@@ -4,7 +4,7 @@ import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
-import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
@@ -21,6 +21,7 @@ export const routeModules: RouteModule[] = [
   inventoryRoutes,
   reportRoutes,
   priceLabelRoutes,
+  expiryErrorRoutes,
   transferRoutes,
 ];
 
