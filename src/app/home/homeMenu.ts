@@ -5,6 +5,8 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
+import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
+import { receivingComposition } from '../receivingComposition';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
 
 export type BadgeKey =
@@ -60,6 +62,7 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
  * screen exists; until then the tile is drawn and a tap does nothing.
  */
 export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
+  調撥單收貨: () => transferReceivingListScreen(receivingComposition),
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
 };
