@@ -1,6 +1,7 @@
 import type { ControlModule, RouteModule } from './context';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
+import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
@@ -16,6 +17,7 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  inventoryRoutes,
   priceLabelRoutes,
   transferRoutes,
 ];
@@ -24,4 +26,5 @@ export const routeModules: RouteModule[] = [
 export const controlModules: ControlModule[] = [
   priceLabelControls,
   transferControls,
+  inventoryControls,
 ];

@@ -93,27 +93,4 @@ export const badgeRoutes: RouteModule = (api, ctx) => {
     if (!requireAccount(ctx, req, reply)) return reply;
     return { count: String(badgeSeed(ctx).unreadFollowUpCount) };
   });
-
-  // This client sends its own bearer header and takes a 401 like any other failure.
-  api.get('/pda/inventory-check/products', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    const location = q(req, 'location_id') || '1';
-    const catalog = catalogOf(ctx);
-    const items = badgeSeed(ctx).inventoryCheckProductIds.map((id) => {
-      const p = catalog.products[id - 1];
-      const s = p.stock.get(location);
-      return {
-        product_id: p.id,
-        product_name: p.name,
-        barcode: p.barcode,
-        placement_category_name: p.category,
-        distribution_category_name: p.category,
-        image_url: p.imageUrl,
-        sold_quantity_today: (p.id * 3) % 7,
-        actual_quantity: s?.onHand ?? 0,
-        in_transit_quantity: s?.inTransit ?? 0,
-      };
-    });
-    return { date: localDate(0), items };
-  });
 };
