@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { alertCircle, hourglassOutline, informationCircle, print } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
@@ -12,6 +12,7 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { CpclPrinterService } from '../../printing/cpclPrinterService';
 import { K300PrinterService } from '../../printing/k300PrinterService';
 import { formatCartonsAndPieces, formatCartonSpec } from '../receivingLines';
@@ -64,7 +65,7 @@ export function TransferDocumentScreen(props: { transferId: string; receivingVie
   const route = useRoute();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [model] = useState(() => {
+  const model = useScreenModel(() => {
     const k300 = K300PrinterService.of(scope.platform);
     const m: TransferDocumentModel = new TransferDocumentModel({
       transferId: props.transferId,
@@ -78,12 +79,8 @@ export function TransferDocumentScreen(props: { transferId: string; receivingVie
       choosePrinter: () => props.composition.choosePrinter({ platform: scope.platform, navigator, messenger, isMounted: () => m.isMounted }, k300),
     });
     return m;
-  });
+  }, (m) => void m.start());
   useNotifier(model);
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const lines = model.order?.products ?? [];
   const banner = model.hasSavedProgress ? 1 : 0;

@@ -1,6 +1,5 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle, calendarOutline, fileTrayOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
@@ -14,6 +13,7 @@ import { ScreenPage } from '../../core/ui/ScreenPage';
 import { Tabs } from '../../core/ui/Tabs';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { LOAD_FAILED_TEXT, TransferReceivingListModel, type ReceivingTab } from '../receivingListModel';
 import { TransferService } from '../transferService';
 import { TransferReceivingCard } from './ReceivingCards';
@@ -31,7 +31,7 @@ export function TransferReceivingListScreen({ composition }: { composition: Rece
   const route = useRoute();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [list] = useState(() => {
+  const list = useScreenModel(() => {
     const auth = scope.get(AuthService);
     return new TransferReceivingListModel({
       service: new TransferService(auth),
@@ -46,12 +46,8 @@ export function TransferReceivingListScreen({ composition }: { composition: Rece
         receiving: (id) => navigator.push<boolean>(buildSlideTransition({ build: () => <TransferReceivingScreen transferId={id} /> })),
       }),
     });
-  });
+  }, (l) => void l.loadTransferReceivingLists());
   useNotifier(list);
-  useEffect(() => {
-    void list.loadTransferReceivingLists();
-    return () => list.dispose();
-  }, [list]);
 
   const dateButton = (
     <button type="button" className="rc-date-button" data-testid="receiving-date" onClick={() => void list.pickReceivingDate()}>

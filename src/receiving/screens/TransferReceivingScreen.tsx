@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { alertCircle, closeCircle, search } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
@@ -14,6 +14,7 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { AuthService } from '../../core/session/authService';
 import { SpeechAnnouncer } from '../../platform/speech';
 import { TransferReceivingScreenModel } from '../receivingScreenModel';
@@ -30,7 +31,7 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
   const route = useRoute();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [screen] = useState(
+  const screen = useScreenModel(
     () =>
       new TransferReceivingScreenModel({
         transferId,
@@ -44,12 +45,9 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
         currentStore: () => scope.get(AuthProvider).user?.location_id || null,
         dialogs: makeReceivingScreenDialogs(navigator, scope.platform.clock, (submitted) => route.pop(submitted)),
       }),
+    (s) => void s.start(),
   );
   useNotifier(screen);
-  useEffect(() => {
-    void screen.start();
-    return () => screen.dispose();
-  }, [screen]);
 
   const lines = screen.sortedLines;
   const scrollRef = useRef<HTMLDivElement | null>(null);
