@@ -13,13 +13,14 @@ import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
-import { CpclPrinterService } from '../../printing/cpclPrinterService';
-import { K300PrinterService } from '../../printing/k300PrinterService';
+import { CpclPrinterService } from '../../printing/printers/cpclPrinterService';
+import { K300PrinterService } from '../../printing/printers/k300PrinterService';
+import { choosePrinter } from '../../printing/printers/printerPicker';
+import { loadPrinterViews } from '../../printing/printers/printerViewsEntry';
 import { formatCartonsAndPieces, formatCartonSpec } from '../receivingLines';
 import { SAVED_PROGRESS_BANNER, TransferDocumentModel } from '../transferDocumentModel';
 import type { TransferProduct } from '../transferRecords';
 import { TransferService } from '../transferService';
-import type { ReceivingComposition } from './receivingComposition';
 import './receiving.css';
 
 function DocumentStatColumn(props: { caption: string; value: string; alert?: boolean }) {
@@ -60,7 +61,7 @@ function DocumentLine({ model, line, receivingView }: { model: TransferDocumentM
 }
 
 /** One transfer or return as a document; a packed one prints its box labels. */
-export function TransferDocumentScreen(props: { transferId: string; receivingView: boolean; isReturn: boolean; composition: ReceivingComposition }) {
+export function TransferDocumentScreen(props: { transferId: string; receivingView: boolean; isReturn: boolean }) {
   const scope = useRootScope();
   const route = useRoute();
   const navigator = useNavigator();
@@ -76,7 +77,7 @@ export function TransferDocumentScreen(props: { transferId: string; receivingVie
       k300,
       cpcl: new CpclPrinterService(scope.platform.bluetoothLe),
       messenger,
-      choosePrinter: () => props.composition.choosePrinter({ platform: scope.platform, navigator, messenger, isMounted: () => m.isMounted }, k300),
+      choosePrinter: () => choosePrinter({ platform: scope.platform, navigator, messenger, isMounted: () => m.isMounted, views: loadPrinterViews }, k300),
     });
     return m;
   }, (m) => void m.start());

@@ -42,7 +42,7 @@ export function TransferReceivingListScreen({ composition }: { composition: Rece
       currentStore: () => scope.get(AuthProvider).user?.location_id || null,
       dialogs: makeReceivingListDialogs(navigator, {
         document: (id) =>
-          navigator.push(buildSlideTransition({ build: () => <TransferDocumentScreen transferId={id} receivingView isReturn={false} composition={composition} /> })),
+          navigator.push(buildSlideTransition({ build: () => <TransferDocumentScreen transferId={id} receivingView isReturn={false} /> })),
         receiving: (id) => navigator.push<boolean>(buildSlideTransition({ build: () => <TransferReceivingScreen transferId={id} /> })),
       }),
     });
