@@ -109,7 +109,7 @@ describe('transfer receiving', () => {
     await page.getByText('收貨已提交').waitFor();
     await page.getByTestId('receiving-list-screen').waitFor();
     await shot(page, 'receiving-submitted');
-    await page.getByTestId('receiving-list-screen').locator('ion-segment-button').nth(1).click();
+    await page.getByRole('tab', { name: '已收貨' }).click();
     await card(page, '1024').waitFor();
 
     const transfer = await booked('1024');
