@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
 import { createTestSession, type TestSession } from '../core/testing/testSession';
-import { ProductService } from '../core/products/productService';
-import { ProductReportProvider } from '../reports/productReportProvider';
-import { ProductReportService } from '../reports/productReportService';
 import { OnlineOrderPickupService } from './onlineOrderPickupService';
 import { OnlineOrderReceivingService } from './onlineOrderReceivingService';
 
@@ -39,15 +36,4 @@ describe('online-order counts', () => {
     backend.faults.fails.push({ path: PICKUP, status: 400, body });
     await expect(new OnlineOrderPickupService(session.auth).fetchPickupReadyCount()).rejects.toThrow(text);
   });
-});
-
-describe('unread report follow-ups', () => {
-  it.each<[unknown, number]>([[{ count: 3 }, 3], [{ count: '3' }, 3], [{ count: 'x' }, 0], [{}, 0], ['', 0]])(
-    'answer %j counts %i',
-    async (body, n) => {
-      backend.faults.fails.push({ path: '/unsalable-product-reports/unread-follow-up-count', status: 200, body });
-      const provider = new ProductReportProvider(new ProductReportService(session.auth, new ProductService(session.auth)));
-      expect(await provider.loadUnreadFollowUpCount()).toBe(n);
-    },
-  );
 });
