@@ -3,6 +3,7 @@ import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
+import { onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
 
@@ -14,4 +15,5 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  onlineOrderRoutes,
 ];

@@ -15,8 +15,6 @@ export interface BadgeSeed {
   unprintedPriceChanges: Record<string, unknown>[];
   purchaseOrders: Record<string, unknown>[];
   transfers: Record<string, unknown>[];
-  pickupReadyCount: number;
-  storeReceivablePendingCount: number;
   unreadFollowUpCount: number;
   inventoryCheckProductIds: number[];
 }
@@ -62,8 +60,6 @@ function seed(ctx: BackendContext): BadgeSeed {
       sending_location: { id: 5, code: 'W01', name_zh: '中央倉', name_en: 'Central Warehouse' },
       receiving_location: { id: Number(t.receiving), code: t.receiving === '1' ? 'S01' : 'S02' },
     })),
-    pickupReadyCount: 120,
-    storeReceivablePendingCount: 0,
     unreadFollowUpCount: 5,
     inventoryCheckProductIds: [1, 2, 3, 4, 5, 6, 7, 8],
   };
@@ -121,15 +117,6 @@ export const badgeRoutes: RouteModule = (api, ctx) => {
     if (!requireAccount(ctx, req, reply)) return reply;
     const limit = Number(q(req, 'limit')) || 50;
     return { items: matchingTransfers(req).slice(0, limit) };
-  });
-
-  api.get('/pda/online-orders/pickup/ready-count', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    return { count: badgeSeed(ctx).pickupReadyCount };
-  });
-  api.get('/pda/online-orders/store-receivable/pending-count', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    return { data: { count: badgeSeed(ctx).storeReceivablePendingCount } };
   });
 
   api.get('/unsalable-product-reports/unread-follow-up-count', async (req, reply) => {
