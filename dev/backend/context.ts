@@ -10,6 +10,9 @@ export interface BackendContext {
 /** What each feature's routes file exports: it registers its routes under "/api". */
 export type RouteModule = (api: FastifyInstance, ctx: BackendContext) => void;
 
+/** A feature's test controls, registered under "/__control". */
+export type ControlModule = (control: FastifyInstance, ctx: BackendContext) => void;
+
 export function bearerToken(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : undefined;

@@ -1,9 +1,10 @@
-import type { RouteModule } from './context';
+import type { ControlModule, RouteModule } from './context';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { onlineOrderRoutes } from './routes/onlineOrders';
+import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
 
@@ -16,4 +17,10 @@ export const routeModules: RouteModule[] = [
   noBarcodeRoutes,
   stockTakeRoutes,
   onlineOrderRoutes,
+  priceLabelRoutes,
+];
+
+/** Every feature's test controls. */
+export const controlModules: ControlModule[] = [
+  priceLabelControls,
 ];

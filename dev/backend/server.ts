@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { BackendContext } from './context';
 import { bearerToken } from './context';
 import { Faults, type DelayRule, type DropRule, type FailRule } from './faults';
-import { routeModules } from './routes';
+import { controlModules, routeModules } from './routes';
 import { BackendState } from './state';
 
 export interface Backend extends BackendContext {
@@ -92,6 +92,7 @@ export function createBackend(state = new BackendState()): Backend {
         return { ok: true };
       });
       control.get('/requests', async () => faults.requests);
+      for (const register of controlModules) register(control, ctx);
     },
     { prefix: '/__control' },
   );

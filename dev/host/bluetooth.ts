@@ -1,8 +1,8 @@
 import iconv from 'iconv-lite';
 import { Buffer } from 'buffer';
 import { browserBluetoothLe, type SimulatedPrinter, type SimulatedPrinterFaults } from '../../src/platform/bluetoothLe';
-import { simulatedK300 } from './k300';
-import { cpclLabelSvg, k300LabelSvg, parseCpcl } from './labelDrawing';
+import { setK300Faults, simulatedK300, type K300PrintRefusal } from './k300';
+import { cpclLabelSvg, k300LabelSvg, k300PriceLabelSvg, parseCpcl } from './labelDrawing';
 import { addHostPanelSection, exposeHostControl } from './simulatedHost';
 
 // The printers near the simulated terminal.
@@ -44,6 +44,27 @@ const FAULTS: { name: FaultName; label: string; isOn: (p: SimulatedPrinter) => b
   { name: 'failChunk', label: '傳送失敗', isOn: (p) => p.faults.failWriteAfter !== null },
 ];
 
+/** The K300 side's print faults: a refusal code, and one label taken without an answer. */
+function renderK300Faults(): HTMLElement {
+  const row = document.createElement('div');
+  row.setAttribute('style', 'display:flex;flex-wrap:wrap;gap:6px;align-items:center;');
+  const refusal = document.createElement('select');
+  refusal.setAttribute('data-testid', 'host-k300-refusal');
+  for (const [value, label] of [['', '正常回應'], ['NOT_CONNECTED', 'NOT_CONNECTED'], ['CONNECTION_FAILED', 'CONNECTION_FAILED']]) {
+    refusal.append(new Option(label, value, false, simulatedK300.faults.refusePrint === (value || null)));
+  }
+  refusal.onchange = () => setK300Faults({ refusePrint: (refusal.value || null) as K300PrintRefusal | null });
+  const silent = document.createElement('label');
+  const silentBox = document.createElement('input');
+  silentBox.type = 'checkbox';
+  silentBox.checked = simulatedK300.faults.neverAnswerAfter !== null;
+  silentBox.setAttribute('data-testid', 'host-k300-never-answer');
+  silentBox.onchange = () => setK300Faults({ neverAnswerAfter: silentBox.checked ? 0 : null });
+  silent.append(silentBox, '下一張收下不回應');
+  row.append(refusal, silent);
+  return row;
+}
+
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
 }
@@ -53,8 +74,8 @@ const DRAWN_LABELS = 3;
 
 function drawnLabels(p: SimulatedPrinter): string[] {
   if (isK300(p)) {
-    const calls = (simulatedK300.received.get(p.address) ?? []).filter((c) => c.method === 'printLabel');
-    return calls.slice(-DRAWN_LABELS).map((c) => k300LabelSvg(c.args));
+    const calls = simulatedK300.received.get(p.address) ?? [];
+    return calls.slice(-DRAWN_LABELS).map((c) => (c.method === 'printPriceLabel' ? k300PriceLabelSvg(c.args) : k300LabelSvg(c.args)));
   }
   if (p.writes.length === 0) return [];
   return parseCpcl(iconv.decode(Buffer.from(p.received), 'gbk')).slice(-DRAWN_LABELS).map((l) => cpclLabelSvg(l));
@@ -95,6 +116,7 @@ function renderPrinter(p: SimulatedPrinter): HTMLElement {
     row.append(label);
   }
   box.append(row);
+  if (isK300(p)) box.append(renderK300Faults());
   const out = document.createElement('pre');
   out.setAttribute('style', 'white-space:pre-wrap;word-break:break-all;max-height:160px;overflow:auto;background:#f6f6f6;margin:4px 0;padding:4px;font-size:11px;');
   if (isK300(p)) {

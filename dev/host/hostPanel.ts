@@ -1,5 +1,12 @@
 import { hostPanelSections, onHostPanelSectionsChanged } from './simulatedHost';
 
+let showBody: ((sectionId?: string) => void) | null = null;
+
+/** Unfolds the panel, scrolled to one section, when the simulated terminal needs a person's answer. */
+export function openHostPanel(sectionId?: string): void {
+  showBody?.(sectionId);
+}
+
 /**
  * A small floating panel beside the app: the simulated terminal's controls
  * (scanner input, printers, ...). Collapsed to a button until opened.
@@ -32,6 +39,10 @@ export function mountHostPanel(): void {
       body.append(box);
       s.render(content);
     }
+  };
+  showBody = (sectionId) => {
+    body.style.display = 'block';
+    if (sectionId) body.querySelector(`[data-host-section="${sectionId}"]`)?.scrollIntoView({ block: 'nearest' });
   };
   onHostPanelSectionsChanged(renderSections);
   renderSections();

@@ -13,9 +13,25 @@ export interface K300Received {
   answer: string;
 }
 
+/** A print the native side refuses with this code, as a printer that lost its link does. */
+export type K300PrintRefusal = 'NOT_CONNECTED' | 'CONNECTION_FAILED';
+
+const REFUSAL_TEXTS: Record<K300PrintRefusal, string> = {
+  NOT_CONNECTED: '打印機未連接，請重新連接打印機',
+  CONNECTION_FAILED: '打印機連線失敗，請重新連接打印機',
+};
+
+export interface K300Faults {
+  /** Every print is refused with this code while it is set. */
+  refusePrint: K300PrintRefusal | null;
+  /** After this many more answered labels, one label is taken and never answered. */
+  neverAnswerAfter: number | null;
+}
+
 /** The native K300 side of the browser: one connected printer, chosen from the simulated world by address. */
 export const simulatedK300 = {
   connectedAddress: null as string | null,
+  faults: { refusePrint: null, neverAnswerAfter: null } as K300Faults,
   /** What each printer received, by address; calls without an address go to the connected printer. */
   received: new Map<string, K300Received[]>(),
   listeners: new Set<() => void>(),
@@ -46,6 +62,16 @@ async function print(channel: string, method: string, args: unknown): Promise<bo
   if (!printer || !address || simulatedK300.connectedAddress !== address) {
     if (address) record(address, { channel, method, args, answer: 'false (not connected)' });
     return false;
+  }
+  const k300Faults = simulatedK300.faults;
+  if (k300Faults.refusePrint) {
+    record(address, { channel, method, args, answer: 'error ' + k300Faults.refusePrint });
+    throw new HostChannelError(k300Faults.refusePrint, REFUSAL_TEXTS[k300Faults.refusePrint]);
+  }
+  if (k300Faults.neverAnswerAfter !== null && k300Faults.neverAnswerAfter-- <= 0) {
+    k300Faults.neverAnswerAfter = null;
+    record(address, { channel, method, args, answer: '(taken, no answer)' });
+    return never();
   }
   const faults = printer.faults;
   if (faults.connectTimeout) {
@@ -95,5 +121,12 @@ simulatedHost.handle(NO_BARCODE_CHANNEL, async (method, args) => {
   return null;
 });
 
+/** Switches the K300 side's print faults; a field left out stays as it is. */
+export function setK300Faults(change: Partial<K300Faults>): void {
+  Object.assign(simulatedK300.faults, change);
+  changed();
+}
+
+exposeHostControl('setK300Faults', setK300Faults);
 exposeHostControl('k300Received', (address: string) => simulatedK300.received.get(address) ?? []);
 exposeHostControl('k300Connected', () => simulatedK300.connectedAddress);

@@ -196,3 +196,49 @@ export function k300LabelSvg(message: unknown, scale = 0.6): string {
     `style="border:1px solid #999;background:#fff" data-testid="drawn-label">${parts.join('')}</svg>`
   );
 }
+
+const PRICE_LABEL_SIZES: Record<string, [number, number]> = { '78x48': [78, 48], '48x48': [48, 48], '38x48': [38, 48], description: [78, 48] };
+
+function priceText(value: unknown): string {
+  const n = num(value, NaN);
+  return Number.isFinite(n) ? n.toFixed(2).replace(/\.?0+$/, '') : '?';
+}
+
+/** A "printPriceLabel" map as SVG: a left column of texts and the prices on the right, as the native side lays it out. */
+export function k300PriceLabelSvg(map: unknown, scale = 0.6): string {
+  const m = (map ?? {}) as Record<string, unknown>;
+  const [wMm, hMm] = PRICE_LABEL_SIZES[str(m.labelSize)] ?? [78, 48];
+  const d = K300_DOTS_PER_MM;
+  const width = wMm * d;
+  const height = hMm * d;
+  const narrow = wMm < 78;
+  const leftWidth = narrow ? width - 16 : width * 0.45;
+  const parts: string[] = [`<rect width="${width}" height="${height}" fill="#fff"/>`];
+  let y = 10;
+  const text = (value: string, size: number, x: number, maxWidth: number, bold = false, maxLines = 3) => {
+    for (const line of wrapToWidth(value, maxWidth, size).slice(0, maxLines)) {
+      parts.push(
+        `<text x="${x}" y="${y}" font-size="${size}" dominant-baseline="hanging" font-family="sans-serif"` +
+          `${bold ? ' font-weight="700"' : ''} xml:space="preserve">${escapeXml(line)}</text>`,
+      );
+      y += size * 1.2;
+    }
+  };
+  text(str(m.productName), narrow ? 22 : 26, 8, leftWidth, true);
+  for (const line of [str(m.productDescription), str(m.countryOfOrigin), str(m.expiryDate)]) if (line !== '') text(line, 18, 8, leftWidth);
+  const priceX = narrow ? 8 : width * 0.45 + 8;
+  const market = '$' + priceText(m.marketPrice);
+  const marketY = narrow ? Math.max(y + 4, height * 0.55) : 10;
+  parts.push(`<text x="${priceX}" y="${marketY}" font-size="22" dominant-baseline="hanging" font-family="sans-serif">${escapeXml(market)}</text>`);
+  parts.push(`<rect x="${priceX}" y="${marketY + 10}" width="${market.length * 13}" height="2" fill="#000"/>`);
+  parts.push(
+    `<text x="${priceX}" y="${height - 40}" font-size="${narrow ? 48 : 64}" font-weight="700" font-family="sans-serif">` +
+      `${escapeXml(priceText(m.sellingPrice))}<tspan font-size="20" font-weight="400">元/件</tspan></text>`,
+  );
+  const barcode = str(m.barcode);
+  if (!narrow && barcode !== '') parts.push(barcodeSvg(barcode, 8, height - 64, 1.5, 48));
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width * scale}" height="${height * scale}" viewBox="0 0 ${width} ${height}" ` +
+    `style="border:1px solid #999;background:#fff" data-testid="drawn-label">${parts.join('')}</svg>`
+  );
+}

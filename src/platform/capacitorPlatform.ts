@@ -4,6 +4,7 @@ import { SystemClock } from './clock';
 import { CapacitorDeviceInfo } from './deviceInfo';
 import { CapacitorHaptics } from './haptics';
 import type { HostBridge } from './hostChannel';
+import { createImagePicker } from './imagePicker';
 import { CapacitorAppLifecycle } from './lifecycle';
 import { createNetworkStatus } from './network';
 import { CapacitorOrientationLock } from './orientation';
@@ -31,5 +32,6 @@ export function createCapacitorPlatform(hostBridge: HostBridge): Platform {
     sqlite: new CapacitorSqlOpener(),
     bluetoothLe: createBluetoothLe(new SystemClock()),
     permissions: createRuntimePermissions(),
+    imagePicker: createImagePicker(),
   };
 }

@@ -4,6 +4,7 @@ import { FakeClock } from './clock';
 import { MemoryDeviceInfo } from './deviceInfo';
 import { MemoryHaptics } from './haptics';
 import { MemoryHostBridge } from './hostChannel';
+import { MemoryImagePicker } from './imagePicker';
 import { MemoryAppLifecycle } from './lifecycle';
 import { MemoryNetworkStatus } from './network';
 import { MemoryOrientationLock } from './orientation';
@@ -29,6 +30,7 @@ export interface MemoryPlatform extends Platform {
   sqlite: DeferredSqlOpener;
   bluetoothLe: MemoryBluetoothLe;
   permissions: MemoryRuntimePermissions;
+  imagePicker: MemoryImagePicker;
 }
 
 /** In-memory fakes of every facility, for tests. */
@@ -49,5 +51,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     sqlite: new DeferredSqlOpener(),
     bluetoothLe: new MemoryBluetoothLe(clock),
     permissions: new MemoryRuntimePermissions(),
+    imagePicker: new MemoryImagePicker(),
   };
 }

@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import type { DeviceInfo } from './deviceInfo';
 import type { HapticFeedback } from './haptics';
 import type { HostBridge } from './hostChannel';
+import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
 import type { NetworkStatus } from './network';
 import type { OrientationLock } from './orientation';
@@ -29,4 +30,5 @@ export interface Platform {
   sqlite: SqlDatabaseOpener;
   bluetoothLe: BluetoothLe;
   permissions: RuntimePermissions;
+  imagePicker: ImagePicker;
 }

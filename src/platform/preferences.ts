@@ -27,6 +27,10 @@ export class MemoryPreferencesStore implements PreferencesStore {
   readonly values = new Map<string, string>();
   /** When set, every call fails with this error (a broken store). */
   failure: Error | null = null;
+  /** Writes of the keys it accepts are rejected, as a full or broken store rejects them. */
+  rejectWrite: ((key: string, value: string) => boolean) | null = null;
+  /** Removals of the keys it accepts are rejected. */
+  rejectRemove: ((key: string) => boolean) | null = null;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
@@ -40,10 +44,12 @@ export class MemoryPreferencesStore implements PreferencesStore {
   }
   async set(key: string, value: string): Promise<void> {
     this.check();
+    if (this.rejectWrite?.(key, value)) throw new Error('The preferences store did not save ' + key);
     this.values.set(key, value);
   }
   async remove(key: string): Promise<void> {
     this.check();
+    if (this.rejectRemove?.(key)) throw new Error('The preferences store did not remove ' + key);
     this.values.delete(key);
   }
   async keys(): Promise<string[]> {

@@ -1,3 +1,4 @@
+import { isLosslessNumber } from 'lossless-json';
 import { jsonTextOrNull } from '../core/json/lenient';
 import { StateError } from '../core/errors/errorTypes';
 
@@ -34,23 +35,39 @@ export type LabelPrintRecovery = 'acknowledge' | 'cancel' | 'reprint';
 
 export const PRINT_RECOVERY_TITLE = '上次打印尚待確認';
 
-export const PRINT_RECOVERY_ACTIONS: readonly { label: string; answer: LabelPrintRecovery; filled: boolean }[] = [
+export interface PrintRecoveryAction {
+  label: string;
+  answer: LabelPrintRecovery;
+  filled: boolean;
+}
+
+export const PRINT_RECOVERY_ACTIONS: readonly PrintRecoveryAction[] = [
   { label: '稍後處理', answer: 'cancel', filled: false },
   { label: '重新打印', answer: 'reprint', filled: false },
   { label: '已出紙，只補記錄', answer: 'acknowledge', filled: true },
 ];
 
-const SENT_MESSAGE = '上次資料已傳送，但記錄尚未完成。請確認出紙；選「只補記錄」不會再次打印。若商品已改價，請重新打印。';
-const UNCONFIRMED_MESSAGE = '上次傳送結果未能確認。請先檢查出紙，已印出可只補記錄；未印出才重新打印。';
+/** For a stored record that cannot be read there is nothing to record: decide later or print again. */
+export const UNREADABLE_RECOVERY_ACTIONS: readonly PrintRecoveryAction[] = PRINT_RECOVERY_ACTIONS.filter(
+  (a) => a.answer !== 'acknowledge',
+);
+
+export const SENT_MESSAGE = '上次資料已傳送，但記錄尚未完成。請確認出紙；選「只補記錄」不會再次打印。若商品已改價，請重新打印。';
+export const UNCONFIRMED_MESSAGE = '上次傳送結果未能確認。請先檢查出紙，已印出可只補記錄；未印出才重新打印。';
 
 /** The prompt's message for the state of the stored print job. */
 export function printRecoveryMessage(state: unknown): string {
   return state === 'sent' ? SENT_MESSAGE : UNCONFIRMED_MESSAGE;
 }
 
+/** A stored member as text; a number read back without loss keeps the text it was stored with (12.0). */
+function storedMemberText(value: unknown): string | null {
+  return isLosslessNumber(value) ? value.toString() : jsonTextOrNull(value);
+}
+
 /** The prompt's body from the stored print-job record. */
 export function printRecoveryBody(record: Readonly<Record<string, unknown>>, message: string): string {
-  return (jsonTextOrNull(record.product_name) ?? '') + '（上次售價：' + (jsonTextOrNull(record.price) ?? '-') + '）\n\n' + message;
+  return (storedMemberText(record.product_name) ?? '') + '（上次售價：' + (storedMemberText(record.price) ?? '-') + '）\n\n' + message;
 }
 
 /** A closed prompt without an answer (dismissed, or its screen gone) means decide later. */

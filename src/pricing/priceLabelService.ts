@@ -1,0 +1,132 @@
+import type { AxiosInstance } from 'axios';
+import { StateError } from '../core/errors/errorTypes';
+import { createServiceClient } from '../core/http/serviceClient';
+import { asJsonObject } from '../core/json/lenient';
+import type { AuthService } from '../core/session/authService';
+import type { User } from '../core/session/user';
+import type { Clock } from '../platform/clock';
+import type { PreferencesStore } from '../platform/preferences';
+import { parsePriceLabelData, type PriceLabelData } from './priceLabelData';
+import { PrintJobGuard, type PrintRecoveryQuestion } from './printJobGuard';
+import type { PrintJobKind } from './printJobRecord';
+
+export const INVALID_PRODUCT_ID_TEXT = '商品 ID 無效';
+export const LABEL_PROTOCOL_MISMATCH_TEXT = '價簽資料或後端協定不符，已停止打印';
+export const SESSION_CHANGED_TEXT = '門店或帳號已切換，請回原帳號核對打印待辦';
+export const SIGN_IN_STORE_FIRST_TEXT = '請先登入門店帳號';
+
+const PRODUCT_ID = /^[1-9]\d*$/;
+
+export type PriceLabelSearchType = 'auto' | 'barcode';
+
+/** The text without surrounding white space. */
+export function trimText(text: string): string {
+  return text.trim();
+}
+
+/** The trimmed product id, when it is a positive whole number without leading zeros. */
+export function checkedProductId(productId: string): string {
+  const id = productId.trim();
+  if (!PRODUCT_ID.test(id)) throw new StateError(INVALID_PRODUCT_ID_TEXT);
+  return id;
+}
+
+function readItems(body: unknown): PriceLabelData[] {
+  const items = asJsonObject(body)?.items;
+  const list = Array.isArray(items) ? items : Array.isArray(body) ? body : [];
+  return list.map((item) => {
+    const obj = asJsonObject(item);
+    if (!obj) throw new TypeError('A price-label search item must be an object');
+    return parsePriceLabelData(obj);
+  });
+}
+
+export interface PriceLabelServiceDeps {
+  preferences: PreferencesStore;
+  clock: Clock;
+}
+
+/** The backend client of price-label printing; each screen that prints makes and owns one. */
+export class PriceLabelService {
+  readonly client: AxiosInstance;
+
+  constructor(
+    readonly authService: AuthService,
+    private readonly deps: PriceLabelServiceDeps,
+  ) {
+    this.client = createServiceClient(authService, 'standard');
+  }
+
+  async searchPriceLabels(query: string, signal?: AbortSignal, searchType: PriceLabelSearchType = 'auto'): Promise<PriceLabelData[]> {
+    const q = query.trim();
+    if (q === '') return [];
+    const res = await this.client.get('/pda/price-labels/search', {
+      params: { query: q, search_type: searchType, barcode: q },
+      signal,
+    });
+    const found = readItems(res.data);
+    if (searchType === 'barcode' && found.length === 0) return this.searchPriceLabels(q, signal, 'auto');
+    return found;
+  }
+
+  /** The product's label data as the backend holds it at this moment. */
+  async fetchCurrentPriceLabel(productId: string): Promise<PriceLabelData> {
+    const id = checkedProductId(productId);
+    const res = await this.client.get(`/pda/price-labels/${encodeURIComponent(id)}/current`, {
+      headers: { 'Cache-Control': 'no-cache' },
+    });
+    const obj = asJsonObject(res.data);
+    if (!obj) throw new StateError(LABEL_PROTOCOL_MISMATCH_TEXT);
+    const data = parsePriceLabelData(obj);
+    if (data.productId !== id || data.printSnapshot === null) throw new StateError(LABEL_PROTOCOL_MISMATCH_TEXT);
+    return data;
+  }
+
+  async markLatestPrinted(productId: string, printSnapshot: string): Promise<void> {
+    await this.client.post(`/pda/price-labels/${encodeURIComponent(productId)}/mark-latest-printed`, {
+      print_snapshot: printSnapshot,
+    });
+  }
+
+  /** Fails when the signed-in account or its store is no longer the one the job started with. */
+  async checkSameSession(startedWith: User): Promise<void> {
+    const now = await this.authService.loadCurrentUser();
+    if (!now || now.id !== startedWith.id || now.location_id !== startedWith.location_id) {
+      throw new StateError(SESSION_CHANGED_TEXT);
+    }
+  }
+
+  /**
+   * Prints one label of the product under its job record (see `PrintJobGuard`):
+   * true when it was printed and booked, or booked without printing after
+   * "已出紙，只補記錄"; false when the user put an earlier job off.
+   */
+  async printWithJobGuard(
+    isPriceJob: boolean,
+    productId: string,
+    ask: PrintRecoveryQuestion,
+    print: (data: PriceLabelData) => Promise<boolean>,
+  ): Promise<boolean> {
+    const id = checkedProductId(productId);
+    const user = await this.authService.loadCurrentUser();
+    const store = user?.location_id ?? '';
+    if (!user || store === '') throw new StateError(SIGN_IN_STORE_FIRST_TEXT);
+    const kind: PrintJobKind = isPriceJob ? 'price' : 'description';
+    const suffix = [user.id, store, id].map(encodeURIComponent).join(':') + ':' + kind;
+    return new PrintJobGuard(this.deps).runPrintJob(suffix, {
+      ask,
+      readLabel: async () => {
+        await this.checkSameSession(user);
+        return this.fetchCurrentPriceLabel(id);
+      },
+      print: async (data) => {
+        await this.checkSameSession(user);
+        return print(data);
+      },
+      confirm: async (snapshot) => {
+        await this.checkSameSession(user);
+        if (isPriceJob) await this.markLatestPrinted(id, snapshot);
+      },
+    });
+  }
+}
