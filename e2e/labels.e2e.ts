@@ -17,7 +17,7 @@ interface HostControls {
 const terminal = useTerminalSession();
 
 /** Home → "打印條碼" → the first product's page → the printer chosen on the search page. */
-async function openProductAndChoose(printerName: string, shots: { list?: string } = {}) {
+async function openProductAndChoose(printerName: string, shots: { list?: string; search?: string } = {}) {
   const { page } = terminal();
   await signIn(page);
   await page.getByTestId('home-tile').filter({ hasText: '打印條碼' }).click();
@@ -30,6 +30,8 @@ async function openProductAndChoose(printerName: string, shots: { list?: string 
   await page.getByText('條碼詳情').waitFor();
   await page.getByText('打印機: 未連接').waitFor();
   await page.getByLabel('選擇打印機').click();
+  await page.getByTestId('printer-row').first().waitFor();
+  if (shots.search) await page.screenshot({ path: shots.search });
   await page.getByTestId('printer-row').filter({ hasText: printerName }).click();
   await page.getByText('打印機: ' + printerName).waitFor({ timeout: 15000 });
 }
@@ -48,7 +50,7 @@ async function printAndShowPanel(shots: { sheet: string; label: string }) {
 
 describe('barcode labels of products without a normal barcode', () => {
   it('prints the CPCL barcode label on the simulated CC printer, byte for byte', async () => {
-    await openProductAndChoose(CC_PRINTER.name, { list: '.e2e/labels-list.png' });
+    await openProductAndChoose(CC_PRINTER.name, { list: '.e2e/labels-list.png', search: '.e2e/printer-search.png' });
     await terminal().page.getByTestId('barcode-line').filter({ hasText: '內部條碼: ' + PRODUCT.code }).waitFor();
     const drawn = await printAndShowPanel({ sheet: '.e2e/labels-sheet-cpcl.png', label: '.e2e/labels-drawn-cpcl.png' });
     expect(await drawn.count()).toBe(1);

@@ -2,9 +2,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const [dir, tscOk] = process.argv.slice(2);
-let passed = tscOk === '1' ? 1 : 0;
-let failed = tscOk === '1' ? 0 : 1;
+// After the directory: one flag per whole-tree check (type check, import zones), "1" when it held.
+const [dir, ...checks] = process.argv.slice(2);
+let passed = checks.filter((c) => c === '1').length;
+let failed = checks.length - passed;
 let skipped = 0;
 for (const f of existsSync(dir) ? readdirSync(dir) : []) {
   if (!f.endsWith('.json')) continue;

@@ -1,11 +1,14 @@
 #!/usr/bin/env bash
-# The whole test suite: type check, Node tests, end-to-end tests in chromium.
+# The whole test suite: import zones, type check, Node tests, end-to-end tests in chromium.
 # Ends with one line "N passed, N failed" over everything it ran.
 set -u
 cd "$(dirname "$0")/.."
 out=.tmp/test-results
 rm -rf "$out"; mkdir -p "$out"
 failed_steps=0
+
+echo "== import zones"
+if node scripts/checkImports.mjs; then imports_ok=1; else imports_ok=0; failed_steps=1; fi
 
 echo "== type check"
 if npx tsc --noEmit -p tsconfig.json; then tsc_ok=1; else tsc_ok=0; failed_steps=1; fi
@@ -20,6 +23,6 @@ else
   echo "== end-to-end tests SKIPPED: no chromium on PATH (install Debian's chromium and fonts-noto-cjk)"
 fi
 
-node scripts/summarize.mjs "$out" "$tsc_ok"
+node scripts/summarize.mjs "$out" "$tsc_ok" "$imports_ok"
 summary=$?
 [ "$failed_steps" -eq 0 ] && [ "$summary" -eq 0 ]

@@ -5,6 +5,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
+import '../core/ui/kit.css';
 import { loadDateLocales } from '../core/dateLocales';
 import { createCapacitorPlatform } from '../platform/capacitorPlatform';
 import { CapacitorHostBridge, type HostBridge } from '../platform/hostChannel';

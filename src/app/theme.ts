@@ -8,6 +8,39 @@ export const PAGE_BACKGROUND = '#F5F7FA';
 export const TEXT = '#1A1A1A';
 export const TEXT_SECONDARY = '#757575';
 
+/** The surfaces, texts, radii, spacing and shadows the UI kit in src/core/ui draws with. */
+export const KIT_TOKENS: Record<string, string> = {
+  '--pda-surface': '#FFFFFF',
+  '--pda-page-muted': '#F5F6F8',
+  '--pda-text-muted': '#616161',
+  '--pda-text-faint': '#757575',
+  '--pda-icon-faint': '#9E9E9E',
+  '--pda-divider': '#E0E0E0',
+  '--pda-field-background': '#F7F8FA',
+  '--pda-info-background': '#E3F2FD',
+  '--pda-info-text': '#1565C0',
+  '--pda-danger-background': '#FFEBEE',
+  '--pda-danger-text': '#C62828',
+  '--pda-hint-background': '#FFF8E1',
+  '--pda-hint-border': '#FFD54F',
+  '--pda-hint-text': '#5D4037',
+  '--pda-hint-icon': '#F57F17',
+  '--pda-backdrop': 'rgba(0, 0, 0, 0.45)',
+  '--pda-radius-s': '8px',
+  '--pda-radius-m': '12px',
+  '--pda-radius-l': '16px',
+  '--pda-radius-pill': '999px',
+  '--pda-space-1': '4px',
+  '--pda-space-2': '8px',
+  '--pda-space-3': '12px',
+  '--pda-space-4': '16px',
+  '--pda-space-5': '20px',
+  '--pda-space-6': '24px',
+  '--pda-shadow-bar': '0 1px 4px rgba(0, 0, 0, 0.08)',
+  '--pda-shadow-card': '0 4px 12px rgba(0, 0, 0, 0.12)',
+  '--pda-shadow-raised': '0 8px 24px rgba(0, 0, 0, 0.2)',
+};
+
 function rgb(hex: string): string {
   const n = parseInt(hex.slice(1), 16);
   return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
@@ -56,6 +89,7 @@ export function buildAppTheme(): Record<string, string> {
     '--ion-text-color-rgb': rgb(TEXT),
     '--pda-text-secondary': TEXT_SECONDARY,
     '--pda-outline': hexFromArgb(scheme.outlineVariant),
+    ...KIT_TOKENS,
   };
 }
 

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import type { AppRoute, RouteSpec } from '../core/navigation/appNavigator';
 import { buildDialogRoute } from '../core/navigation/routeHelpers';
+import { DialogFrame } from '../core/ui/DialogFrame';
 import {
   PRINT_RECOVERY_ACTIONS,
   PRINT_RECOVERY_TITLE,
@@ -29,20 +30,16 @@ export function buildPrintRecoveryDialog(
 
 function PrintRecoveryDialog(props: { route: AppRoute<LabelPrintRecovery>; body: string; actions: readonly PrintRecoveryAction[] }) {
   return (
-    <div className="app-dialog" role="alertdialog" aria-labelledby="print-recovery-title">
-      <h2 id="print-recovery-title" className="app-dialog-title">
-        {PRINT_RECOVERY_TITLE}
-      </h2>
-      <p className="app-dialog-body" style={{ whiteSpace: 'pre-line' }}>
-        {props.body}
-      </p>
-      <div className="app-dialog-actions">
-        {props.actions.map((a) => (
-          <IonButton key={a.answer} fill={a.filled ? 'solid' : 'clear'} onClick={() => props.route.pop(a.answer)}>
-            {a.label}
-          </IonButton>
-        ))}
-      </div>
-    </div>
+    <DialogFrame
+      role="alertdialog"
+      title={PRINT_RECOVERY_TITLE}
+      actions={props.actions.map((a) => (
+        <IonButton key={a.answer} fill={a.filled ? 'solid' : 'clear'} onClick={() => props.route.pop(a.answer)}>
+          {a.label}
+        </IonButton>
+      ))}
+    >
+      <p className="pda-pre-line">{props.body}</p>
+    </DialogFrame>
   );
 }

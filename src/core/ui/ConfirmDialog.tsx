@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
-import type { AppRoute } from '../navigation/appNavigator';
+import type { AppRoute, RouteSpec } from '../navigation/appNavigator';
 import { buildDialogRoute, popWithFalse, popWithTrue } from '../navigation/routeHelpers';
-import type { RouteSpec } from '../navigation/appNavigator';
+import { DialogFrame } from './DialogFrame';
 
 export interface ConfirmDialogOptions {
   title: string;
@@ -14,18 +14,21 @@ export interface ConfirmDialogOptions {
 
 export function ConfirmDialog({ route, options }: { route: AppRoute<boolean>; options: ConfirmDialogOptions }) {
   return (
-    <div className="pda-dialog" role="dialog" aria-label={options.title}>
-      <h2 className="pda-dialog-title">{options.title}</h2>
-      <div className="pda-dialog-content">{options.message}</div>
-      <div className="pda-dialog-actions">
-        <IonButton fill="clear" onClick={() => popWithFalse(route)}>
-          {options.cancelText ?? '取消'}
-        </IonButton>
-        <IonButton fill="clear" color={options.destructive ? 'danger' : 'primary'} onClick={() => popWithTrue(route)}>
-          {options.confirmText ?? '確認'}
-        </IonButton>
-      </div>
-    </div>
+    <DialogFrame
+      title={options.title}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => popWithFalse(route)}>
+            {options.cancelText ?? '取消'}
+          </IonButton>
+          <IonButton fill="clear" color={options.destructive ? 'danger' : 'primary'} onClick={() => popWithTrue(route)}>
+            {options.confirmText ?? '確認'}
+          </IonButton>
+        </>
+      }
+    >
+      {options.message}
+    </DialogFrame>
   );
 }
 

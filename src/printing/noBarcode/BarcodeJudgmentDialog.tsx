@@ -1,6 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { closeDialog } from '../../core/navigation/routeHelpers';
+import { DialogFrame } from '../../core/ui/DialogFrame';
 import { useNotifier } from '../../core/useNotifier';
 import { JUDGMENT_CHOICES, type BarcodeJudgmentForm } from './barcodeJudgmentForm';
 import type { NoBarcodeProduct } from './noBarcodeProduct';
@@ -11,9 +12,20 @@ export function BarcodeJudgmentDialog({ model, form, route }: { model: NoBarcode
   useNotifier(form);
   const saving = useNotifier(model.list).saving;
   return (
-    <div className="pda-dialog" role="dialog" aria-label="調整判定">
-      <h2 className="pda-dialog-title">調整判定</h2>
-      <div className="pda-dialog-content">
+    <DialogFrame
+      title="調整判定"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => closeDialog(route)}>
+            取消
+          </IonButton>
+          <IonButton fill="clear" disabled={saving} onClick={() => void model.confirmBarcodeJudgment(form, route as AppRoute<NoBarcodeProduct>)}>
+            {saving ? <IonSpinner name="crescent" className="pda-small-spinner" /> : '確認'}
+          </IonButton>
+        </>
+      }
+    >
+      <div>
         <div className="pda-nobarcode-choices" role="radiogroup">
           {JUDGMENT_CHOICES.map((c) => (
             <label key={c.type}>
@@ -38,14 +50,6 @@ export function BarcodeJudgmentDialog({ model, form, route }: { model: NoBarcode
           {form.errorText && <div className="pda-field-error-text">{form.errorText}</div>}
         </div>
       </div>
-      <div className="pda-dialog-actions">
-        <IonButton fill="clear" onClick={() => closeDialog(route)}>
-          取消
-        </IonButton>
-        <IonButton fill="clear" disabled={saving} onClick={() => void model.confirmBarcodeJudgment(form, route as AppRoute<NoBarcodeProduct>)}>
-          {saving ? <IonSpinner name="crescent" className="pda-small-spinner" /> : '確認'}
-        </IonButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }

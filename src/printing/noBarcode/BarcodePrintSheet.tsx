@@ -1,7 +1,10 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, print, printOutline } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { print, printOutline } from 'ionicons/icons';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { popRoute } from '../../core/navigation/routeHelpers';
+import { IconButton } from '../../core/ui/IconButton';
+import { ScreenBar } from '../../core/ui/ScreenBar';
+import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
 import type { NoBarcodeProduct } from './noBarcodeProduct';
 import { barcodeLineText, PRINT_SIZE_NOTE, type NoBarcodeProductsScreenModel } from './noBarcodeProductsScreenModel';
@@ -10,31 +13,19 @@ import { barcodeLineText, PRINT_SIZE_NOTE, type NoBarcodeProductsScreenModel } f
 export function PrinterButton({ model, label }: { model: NoBarcodeProductsScreenModel; label: string }) {
   useNotifier(model);
   return (
-    <button
-      type="button"
-      className="pda-icon-button"
-      title={label}
-      aria-label={label}
-      data-testid="printer-button"
-      disabled={model.reconnecting}
+    <IconButton
+      icon={model.selectedPrinter ? print : printOutline}
+      label={label}
+      testId="printer-button"
+      busy={model.reconnecting}
       onClick={() => void model.choosePrinter()}
-    >
-      {model.reconnecting ? <IonSpinner name="crescent" className="pda-small-spinner" /> : <IonIcon icon={model.selectedPrinter ? print : printOutline} />}
-    </button>
+    />
   );
 }
 
 /** The app bar of the screen and of the product's page: back, title and the printer button. */
 export function NoBarcodeBar(props: { title: string; route: AppRoute; model: NoBarcodeProductsScreenModel; printerLabel: string }) {
-  return (
-    <div className="pda-nobarcode-bar">
-      <button type="button" className="pda-icon-button" title="返回" aria-label="返回" onClick={() => popRoute(props.route)}>
-        <IonIcon icon={arrowBack} />
-      </button>
-      <h1>{props.title}</h1>
-      <PrinterButton model={props.model} label={props.printerLabel} />
-    </div>
-  );
+  return <ScreenBar title={props.title} onBack={() => popRoute(props.route)} actions={<PrinterButton model={props.model} label={props.printerLabel} />} />;
 }
 
 /** The product's page: its barcode, the printer, the judgment and the label. */
@@ -42,8 +33,7 @@ export function BarcodePrintSheet({ model, product, route }: { model: NoBarcodeP
   useNotifier(model);
   const page = route as AppRoute<NoBarcodeProduct>;
   return (
-    <div className="pda-screen pda-nobarcode">
-      <NoBarcodeBar title="條碼詳情" route={route} model={model} printerLabel="選擇打印機" />
+    <ScreenPage tone="surface" bar={<NoBarcodeBar title="條碼詳情" route={route} model={model} printerLabel="選擇打印機" />}>
       <div className="pda-nobarcode-detail">
         <h2>{product.name}</h2>
         <p>產品ID: {product.id}</p>
@@ -60,6 +50,6 @@ export function BarcodePrintSheet({ model, product, route }: { model: NoBarcodeP
         </div>
         <small className="pda-nobarcode-note">{PRINT_SIZE_NOTE}</small>
       </div>
-    </div>
+    </ScreenPage>
   );
 }

@@ -6,6 +6,8 @@ import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildStandardRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
 import { ScannerService } from '../../core/scanner/scannerService';
+import { EmptyView, LoadingView } from '../../core/ui/EmptyView';
+import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { K300PrinterService } from '../k300PrinterService';
@@ -47,12 +49,9 @@ export function NoBarcodeProductsScreen() {
 
   const list = model.list;
   return (
-    <div className="pda-screen pda-nobarcode">
-      <NoBarcodeBar title={SCREEN_TITLE} route={route} model={model} printerLabel={model.printerButtonTooltip} />
+    <ScreenPage tone="surface" bar={<NoBarcodeBar title={SCREEN_TITLE} route={route} model={model} printerLabel={model.printerButtonTooltip} />}>
       {list.loading ? (
-        <div className="pda-nobarcode-center">
-          <IonSpinner name="crescent" />
-        </div>
+        <LoadingView />
       ) : (
         <>
           <form
@@ -70,12 +69,12 @@ export function NoBarcodeProductsScreen() {
               value={model.searchText}
               onChange={(e) => model.editSearch(e.target.value)}
             />
-            <button type="submit" className="pda-icon-button" aria-label="搜尋">
-              <IonIcon icon={search} />
+            <button type="submit" className="pda-icon-button" aria-label="搜尋" title="搜尋">
+              <IonIcon icon={search} aria-hidden="true" />
             </button>
           </form>
           {list.products.length === 0 ? (
-            <div className="pda-nobarcode-center">{EMPTY_LIST_TEXT}</div>
+            <EmptyView text={EMPTY_LIST_TEXT} />
           ) : (
             <ul className="pda-nobarcode-list" onScroll={(e) => model.listScrolled(e.currentTarget.scrollTop, e.currentTarget.clientHeight, e.currentTarget.scrollHeight)}>
               {list.products.map((p, i) => (
@@ -98,6 +97,6 @@ export function NoBarcodeProductsScreen() {
           )}
         </>
       )}
-    </div>
+    </ScreenPage>
   );
 }

@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { cubeOutline, fileTrayOutline, warning } from 'ionicons/icons';
 import { useRef } from 'react';
 import { isAnomalous, type StockTakeProduct } from '../stockTake';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { wholeQuantity } from './stockTakeScreenTexts';
 
 const ROW_ESTIMATE_PX = 72;

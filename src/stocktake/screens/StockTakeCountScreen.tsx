@@ -1,15 +1,15 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  alertCircle, arrowBack, barcodeOutline, checkmarkDone, close, createOutline, ellipsisVertical, informationCircle,
+  alertCircle, arrowBack, barcodeOutline, checkmarkDone, close, createOutline, ellipsisVertical,
   lockClosed, refreshOutline, scanOutline, search, sendOutline, timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { BluetoothStatusIndicator } from '../../core/device/DeviceStatusStrip';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
 import { ScannerProvider } from '../../core/scanner/scannerProvider';
+import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { locationLabel } from '../stockTake';
@@ -22,22 +22,6 @@ import { userText } from './stockTakeScreenTexts';
 import './stocktake.css';
 
 const MENU_ICONS = { submit: sendOutline, submission_history: timeOutline, refresh: refreshOutline };
-
-function KeypadHintBanner({ screen }: { screen: CountScreenModel }) {
-  if (screen.hintText === null) return null;
-  return createPortal(
-    <div className="st-hint-layer">
-      <div className="st-hint-banner" role="alert" data-testid="keypad-hint">
-        <IonIcon icon={informationCircle} aria-hidden="true" />
-        <span style={{ flex: 1 }}>{screen.hintText}</span>
-        <IonButton fill="clear" size="small" onClick={() => screen.dismissHintOverlay()}>
-          確定
-        </IonButton>
-      </div>
-    </div>,
-    document.body,
-  );
-}
 
 /** A field's search button, a small spinner while a lookup runs. */
 function SearchButton({ screen, label, onSearch }: { screen: CountScreenModel; label: string; onSearch: () => void }) {
@@ -297,7 +281,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
           </div>
         </div>
       )}
-      <KeypadHintBanner screen={screen} />
+      <KeypadModeHintBanner text={screen.hintText} onDismiss={() => screen.dismissHintOverlay()} />
     </div>
   );
 }

@@ -9,7 +9,7 @@ import { useNotifier } from '../../core/useNotifier';
 import { StockTakeProvider } from '../stockTakeProvider';
 import type { SubmissionHistoryEntry } from '../submissionProtocol';
 import { HistoryScreenModel, historyTimeText } from './historyScreenModel';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { wholeQuantity } from './stockTakeScreenTexts';
 import './stocktake.css';
 

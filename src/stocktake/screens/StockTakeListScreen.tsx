@@ -6,7 +6,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { BluetoothStatusIndicator } from '../../core/device/DeviceStatusStrip';
-import type { AppRoute } from '../../core/navigation/appNavigator';
+import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
@@ -15,9 +15,9 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { locationLabel, type StockTake } from '../stockTake';
 import { StockTakeProvider } from '../stockTakeProvider';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { StockTakeCountScreen } from './StockTakeCountScreen';
-import { DESCRIPTION_MAX_LENGTH, NAME_MAX_LENGTH, StockTakeListModel } from './stockTakeListModel';
+import { DESCRIPTION_MAX_LENGTH, NAME_MAX_LENGTH, StockTakeListModel, type StockTakeListDialogs } from './stockTakeListModel';
 import { LOADING_TEXT, stockTakeCardTitle, stockTakeStatusLabel, userText } from './stockTakeScreenTexts';
 import './stocktake.css';
 
@@ -177,6 +177,16 @@ function EmptyView({ onRefresh }: { onRefresh: () => void }) {
   );
 }
 
+/** The list's dialogs and the count screen as routes above it. */
+export function makeStockTakeListDialogs(navigator: AppNavigator, list: () => StockTakeListModel): StockTakeListDialogs {
+  return {
+    openCreateDialog: (storeName) =>
+      navigator.push<boolean>(buildDialogRoute({ build: (r) => <CreateStockTakeDialog route={r as AppRoute<boolean>} list={list()} storeName={storeName} /> })),
+    confirmStart: (task) => navigator.push<boolean>(buildDialogRoute({ build: (r) => <StartStockTakeDialog route={r as AppRoute<boolean>} task={task} /> })),
+    pushCountScreen: (taskId) => navigator.push(buildSlideTransition({ build: () => <StockTakeCountScreen stockTakeId={taskId} /> })),
+  };
+}
+
 /** The open stock takes of the user's store. */
 export function StockTakeListScreen() {
   const scope = useRootScope();
@@ -184,23 +194,17 @@ export function StockTakeListScreen() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const model = useWatchedEntry(StockTakeProvider);
-  const [list] = useState(
-    () =>
-      new StockTakeListModel({
-        model,
-        clock: scope.platform.clock,
-        route,
-        currentUser: () => scope.get(AuthProvider).user,
-        messenger,
-        openCreateDialog: (storeName) =>
-          navigator.push<boolean>(
-            buildDialogRoute({ build: (r) => <CreateStockTakeDialog route={r as AppRoute<boolean>} list={list} storeName={storeName} /> }),
-          ),
-        confirmStart: (task) =>
-          navigator.push<boolean>(buildDialogRoute({ build: (r) => <StartStockTakeDialog route={r as AppRoute<boolean>} task={task} /> })),
-        pushCountScreen: (taskId) => navigator.push(buildSlideTransition({ build: () => <StockTakeCountScreen stockTakeId={taskId} /> })),
-      }),
-  );
+  const [list] = useState(() => {
+    const l: StockTakeListModel = new StockTakeListModel({
+      model,
+      clock: scope.platform.clock,
+      route,
+      currentUser: () => scope.get(AuthProvider).user,
+      messenger,
+      dialogs: makeStockTakeListDialogs(navigator, () => l),
+    });
+    return l;
+  });
 
   useEffect(() => {
     list.start();

@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { User } from '../../core/session/user';
 import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import { FakeStockTakeModel, makeTask } from './fakeStockTakeModel';
-import { StockTakeListModel, type StockTakeListDeps } from './stockTakeListModel';
+import { StockTakeListModel, type StockTakeListDeps, type StockTakeListDialogs } from './stockTakeListModel';
 import { stockTakeCardTitle, stockTakeStatusLabel } from './stockTakeScreenTexts';
 
 const user = (fields: Partial<User> = {}) => ({ id: 'u1', location_id: '1', location_name: ' 旺角店 ', ...fields }) as User;
 
-function setup(over: Partial<StockTakeListDeps> = {}) {
+/** Overrides of the deps and of single dialogs, which the test answers in place of the view. */
+type Overrides = Partial<Omit<StockTakeListDeps, 'dialogs'>> & Partial<StockTakeListDialogs>;
+
+function setup(over: Overrides = {}) {
+  const { openCreateDialog, confirmStart, pushCountScreen, ...rest } = over;
   const model = new FakeStockTakeModel();
   const clock = new FakeClock();
   const route = { isCurrent: true };
@@ -20,13 +24,17 @@ function setup(over: Partial<StockTakeListDeps> = {}) {
     route,
     currentUser: () => user(),
     messenger: { show: (text, options) => messages.push([text, options]) },
-    openCreateDialog: async () => true,
-    confirmStart: async () => true,
-    pushCountScreen: (id) => {
-      pushed.push(id);
-      return new Promise<void>((resolve) => (closeCount = resolve));
+    dialogs: {
+      openCreateDialog: openCreateDialog ?? (async () => true),
+      confirmStart: confirmStart ?? (async () => true),
+      pushCountScreen:
+        pushCountScreen ??
+        ((id) => {
+          pushed.push(id);
+          return new Promise<void>((resolve) => (closeCount = resolve));
+        }),
     },
-    ...over,
+    ...rest,
   };
   const list = new StockTakeListModel(deps);
   return { list, model, clock, route, messages, pushed, closeCountScreen: () => closeCount?.() };

@@ -16,6 +16,16 @@ export const CREATED_TEXT = '已新增盤點';
 export const COMPLETED_TAP_TEXT = '此盤點已完成';
 export const STATUS_TAP_PREFIX = '此盤點狀態為: ';
 
+/** The list's outward moves, handed in by its view; each resolves when its dialog or screen closes. */
+export interface StockTakeListDialogs {
+  /** Opens the create dialog over the list; true when the user chose "新增". */
+  openCreateDialog(storeName: string): Promise<boolean | undefined>;
+  /** The start confirmation; true on "開始". */
+  confirmStart(task: StockTake): Promise<boolean | undefined>;
+  /** Pushes the count screen for a task and resolves when it closes. */
+  pushCountScreen(taskId: string): Promise<unknown>;
+}
+
 export interface StockTakeListDeps {
   model: StockTakeModel;
   clock: Clock;
@@ -23,12 +33,7 @@ export interface StockTakeListDeps {
   route: { readonly isCurrent: boolean };
   currentUser: () => User | null;
   messenger: Pick<Messenger, 'show'>;
-  /** Opens the create dialog over the list; true when the user chose "新增". */
-  openCreateDialog: (storeName: string) => Promise<boolean | undefined>;
-  /** The start confirmation; true on "開始". */
-  confirmStart: (task: StockTake) => Promise<boolean | undefined>;
-  /** Pushes the count screen for a task and resolves when it closes. */
-  pushCountScreen: (taskId: string) => Promise<unknown>;
+  dialogs: StockTakeListDialogs;
 }
 
 /** The stock-take list's state: refreshes, card taps and the create and start flows. */
@@ -102,12 +107,12 @@ export class StockTakeListModel extends ChangeNotifier {
 
   async openCountScreen(taskId: string): Promise<void> {
     this.stopAutoRefresh();
-    await this.deps.pushCountScreen(taskId);
+    await this.deps.dialogs.pushCountScreen(taskId);
     if (this.mounted) this.startAutoRefresh();
   }
 
   async confirmStartStockTake(task: StockTake): Promise<void> {
-    const answer = await this.deps.confirmStart(task);
+    const answer = await this.deps.dialogs.confirmStart(task);
     if (answer !== true || !this.mounted) return;
     const started = await this.deps.model.beginStockTake(task.id);
     if (started && this.mounted) await this.openCountScreen(task.id);
@@ -134,7 +139,7 @@ export class StockTakeListModel extends ChangeNotifier {
     this.createName = '';
     this.createDescription = '';
     this.notifyListeners();
-    const confirmed = await this.deps.openCreateDialog(storeName);
+    const confirmed = await this.deps.dialogs.openCreateDialog(storeName);
     if (confirmed !== true || !this.mounted) return;
     const model = this.deps.model;
     const created = await model.createNewStockTake(storeId, this.createName, this.createDescription);

@@ -1,11 +1,15 @@
 import { IonSpinner } from '@ionic/react';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import './kit.css';
 
 const TRIGGER_PX = 64;
 
 /**
  * A scrolling area that refreshes when pulled down from its top. The indicator
  * stays until the promise of `onRefresh` settles.
+ *   <PullToRefresh onRefresh={() => model.reload()}>...rows...</PullToRefresh>
+ * Hand in `scrollRef` when a virtual list needs the scrolling element. Ionic's refresher needs
+ * Ionic's own scrolling content, which the virtual lists here do not use, so this is ours.
  */
 export function PullToRefresh(props: {
   onRefresh: () => Promise<void> | void;
@@ -31,7 +35,7 @@ export function PullToRefresh(props: {
   return (
     <div
       ref={ref}
-      className="st-scroll"
+      className="pda-scroll"
       data-testid={props.testId}
       onTouchStart={(e) => {
         start.current = (ref.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
@@ -46,7 +50,7 @@ export function PullToRefresh(props: {
         setPull(0);
       }}
     >
-      <div className="st-pull" style={{ height: refreshing ? 48 : pull }}>
+      <div className="pda-pull" style={{ height: refreshing ? 48 : pull }}>
         {(refreshing || pull > 0) && <IonSpinner name="crescent" style={{ opacity: refreshing ? 1 : pull / TRIGGER_PX }} />}
       </div>
       {props.children}

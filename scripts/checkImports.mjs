@@ -1,0 +1,184 @@
+#!/usr/bin/env node
+// Checks the import zones of the source tree over its import lines:
+//   src/platform   imports nothing else of src/
+//   src/core       imports only src/platform
+//   a feature      imports src/core, src/platform and the leaves other features share on purpose
+//   src/app        composes the features
+//   no cycle anywhere in src/; src/ imports dev/ and e2e/ only from test support;
+//   bench/ and e2e/ share their browser harness from harness/, not from each other.
+// Exits 1 and prints every break.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * What one feature offers the others on purpose: files, or folders (ending in "/"), with the reason.
+ * The feature keeps these free of its screens and its own stack above them.
+ */
+export const SHARED_LEAVES = new Map([
+  ['src/pricing/formatPrice.ts', 'label builders print prices'],
+  ['src/pricing/priceLabelData.ts', 'label builders print price labels'],
+  ['src/printing/labels/', 'the label layouts, for every feature that prints labels'],
+  ['src/printing/cpclPrinterService.ts', 'the printer services, for every feature that prints'],
+  ['src/printing/k300PrinterService.ts', 'the printer services, for every feature that prints'],
+  ['src/printing/printerSelection.ts', 'the chosen printer, for every feature that prints'],
+  ['src/printing/labelJobGuard.ts', 'the print-job record that keeps a label from printing twice'],
+]);
+
+export function isShared(file) {
+  for (const key of SHARED_LEAVES.keys()) if (key.endsWith('/') ? file.startsWith(key) : file === key) return true;
+  return false;
+}
+
+/** Imports that cross a zone on purpose, each with its reason. */
+export const ALLOWED = new Map([
+  ['src/app/main.tsx -> dev/host/index.ts', 'the browser build starts the simulated terminal in place of the native side'],
+]);
+
+/** Breaks found when the check came in, being mended; nothing may join this list. */
+const KNOWN_BREAKS = new Set([
+  'src/core/login/LoginScreen.tsx -> src/update/appUpdateController.ts',
+  'src/onlineorders/onlineOrderCounts.test.ts -> src/reports/productReportProvider.ts',
+  'src/onlineorders/onlineOrderCounts.test.ts -> src/reports/productReportService.ts',
+  'src/platform/bluetoothLe.ts -> src/core/eventStream.ts',
+  'src/platform/sqlDatabaseCapacitor.ts -> src/core/log.ts',
+  'bench/stocktakeList.ts -> e2e/browser.ts',
+  'bench/stocktakeList.ts -> e2e/globalSetup.ts',
+  'cycle: src/printing/printerPicker.ts -> src/printing/PrinterViews.tsx -> src/printing/printerPicker.ts',
+]);
+
+const SOURCE = /\.(ts|tsx|mts|mjs|js)$/;
+const IMPORT = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function walk(dir, out = []) {
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) walk(path, out);
+    else if (SOURCE.test(name) && !name.endsWith('.d.ts')) out.push(path);
+  }
+  return out;
+}
+
+const rel = (path) => relative(root, path).split(sep).join('/');
+
+function resolveImport(from, spec, known) {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(join(root, from)), spec);
+  for (const candidate of [base, ...['.ts', '.tsx', '.mts', '.mjs', '.js', '.cjs'].map((e) => base + e), ...['index.ts', 'index.tsx'].map((i) => join(base, i))]) {
+    if (known?.has(rel(candidate)) || (existsSync(candidate) && statSync(candidate).isFile())) return rel(candidate);
+  }
+  // A .js specifier naming a .ts file.
+  const ts = base.replace(/\.js$/, '.ts');
+  if (existsSync(ts)) return rel(ts);
+  return rel(base);
+}
+
+/** Strips comments so an example in a comment is not read as an import. */
+function code(text) {
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+}
+
+export function importsOf(file, text, known) {
+  const out = [];
+  for (const m of code(text).matchAll(IMPORT)) {
+    const target = resolveImport(file, m[1] ?? m[2], known);
+    if (target) out.push(target);
+  }
+  return out;
+}
+
+/** The zone of a file: platform, core, app, feature:<name>, dev, e2e, bench, harness. */
+export function zoneOf(file) {
+  const parts = file.split('/');
+  if (parts[0] !== 'src') return parts[0];
+  if (parts.length === 2) return 'app';
+  if (['platform', 'core', 'app'].includes(parts[1])) return parts[1];
+  return 'feature:' + parts[1];
+}
+
+/** Test files and test support may reach the fake backend and the other helpers. */
+export function isTestSupport(file) {
+  return /\.test\.tsx?$/.test(file) || /(^|\/)testing(\/|\.ts$)/.test(file) || /Testing\.ts$/.test(file) || /Fixture\.ts$/.test(file);
+}
+
+export function breakOf(from, to) {
+  if (ALLOWED.has(`${from} -> ${to}`)) return null;
+  const a = zoneOf(from), b = zoneOf(to);
+  if (a === b) return null;
+  if (from.startsWith('src/')) {
+    if (!to.startsWith('src/')) return isTestSupport(from) ? null : `src/ imports ${b}/ outside test support`;
+    if (a === 'platform') return 'src/platform imports nothing else of src/';
+    if (a === 'core') return b === 'platform' ? null : 'src/core imports only src/platform';
+    if (a === 'app') return null;
+    if (b === 'platform' || b === 'core') return null;
+    if (b === 'app') return 'only src/app composes features';
+    if (isShared(to)) return null;
+    if (isTestSupport(from) && isTestSupport(to)) return null;
+    return `a feature imports only what another feature shares (${to} is not shared)`;
+  }
+  if ((a === 'bench' && b === 'e2e') || (a === 'e2e' && b === 'bench')) return `${a}/ and ${b}/ share only harness/`;
+  return null;
+}
+
+/** Every cycle of the graph, each once, as a list of files. */
+export function cyclesOf(graph) {
+  const cycles = [];
+  const state = new Map();
+  const stack = [];
+  const seen = new Set();
+  const visit = (node) => {
+    state.set(node, 1);
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!graph.has(next)) continue;
+      if (state.get(next) === 1) {
+        const cycle = stack.slice(stack.indexOf(next));
+        const key = [...cycle].sort().join('|');
+        if (!seen.has(key)) {
+          seen.add(key);
+          cycles.push(cycle);
+        }
+      } else if (!state.has(next)) visit(next);
+    }
+    stack.pop();
+    state.set(node, 2);
+  };
+  for (const node of [...graph.keys()].sort()) if (!state.has(node)) visit(node);
+  return cycles;
+}
+
+export function check(files, read) {
+  const problems = [];
+  const graph = new Map();
+  const known = new Set(files);
+  for (const file of files) {
+    const targets = importsOf(file, read(file), known);
+    graph.set(file, targets.filter((t) => t.startsWith('src/')));
+    for (const to of targets) {
+      const why = breakOf(file, to);
+      if (why) problems.push(`${file} -> ${to}: ${why}`);
+    }
+  }
+  for (const cycle of cyclesOf(new Map([...graph].filter(([f]) => f.startsWith('src/'))))) {
+    problems.push(`cycle: ${[...cycle, cycle[0]].join(' -> ')}`);
+  }
+  return problems;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const files = ['src', 'bench', 'e2e', 'harness'].flatMap((d) => walk(join(root, d))).map(rel);
+  const problems = check(files, (f) => readFileSync(join(root, f), 'utf8'));
+  const known = problems.filter((p) => KNOWN_BREAKS.has(p.replace(/: [^:]*$/, '')) || KNOWN_BREAKS.has(p));
+  for (const p of known) console.log('import zone (known, being mended): ' + p);
+  problems.splice(0, problems.length, ...problems.filter((p) => !known.includes(p)));
+  for (const p of problems) console.error('import zone: ' + p);
+  if (problems.length > 0) {
+    console.error(`${problems.length} import zone break(s)`);
+    process.exit(1);
+  }
+  console.log(`import zones hold over ${files.length} files`);
+}
