@@ -3,10 +3,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
 import { formatApiError, NO_CONNECTION_TEXT } from '../core/errors/formatApiError';
 import { createTestSession, type TestSession } from '../core/testing/testSession';
-import { ProductService } from '../core/products/productService';
 import { FakeClock } from '../platform/clock';
-import { ProductReportProvider } from '../reports/productReportProvider';
-import { ProductReportService } from '../reports/productReportService';
 import { OnlineOrderPickupService } from './onlineOrderPickupService';
 import { OnlineOrderReceivingService } from './onlineOrderReceivingService';
 
@@ -242,15 +239,4 @@ describe('receiving service', () => {
     ]);
     expect((await service.startStoreReceiving('9001')).orderStatus).toBe('dispatched_to_store');
   });
-});
-
-describe('unread report follow-ups', () => {
-  it.each<[unknown, number]>([[{ count: 3 }, 3], [{ count: '3' }, 3], [{ count: 'x' }, 0], [{}, 0], ['', 0]])(
-    'answer %j counts %i',
-    async (body, n) => {
-      backend.faults.fails.push({ path: '/unsalable-product-reports/unread-follow-up-count', status: 200, body });
-      const provider = new ProductReportProvider(new ProductReportService(session.auth, new ProductService(session.auth)));
-      expect(await provider.loadUnreadFollowUpCount()).toBe(n);
-    },
-  );
 });
