@@ -3,7 +3,7 @@ import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
-import { onlineOrderRoutes } from './routes/onlineOrders';
+import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
@@ -23,4 +23,5 @@ export const routeModules: RouteModule[] = [
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  onlineOrderControls,
 ];

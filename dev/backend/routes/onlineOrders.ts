@@ -1,6 +1,6 @@
 // Online orders of the stores: customer pickup and store receiving, each booked once per idempotency key.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { BackendContext, RouteModule } from '../context';
+import type { BackendContext, ControlModule, RouteModule } from '../context';
 import { requireAccount } from '../context';
 import { catalogOf } from './products';
 
@@ -479,4 +479,13 @@ export const onlineOrderRoutes: RouteModule = (api, ctx) => {
       return { status: 200, body: answer };
     });
   });
+};
+
+/** Test controls: the demo orders seeded afresh, and the bookings made. */
+export const onlineOrderControls: ControlModule = (control, ctx) => {
+  control.post('/online-orders/reset', async () => {
+    ctx.state.features.delete('onlineOrders');
+    return { ok: true };
+  });
+  control.get('/online-orders/bookings', async () => onlineOrderState(ctx).booked);
 };
