@@ -38,6 +38,15 @@ async function openStockTakes(page: Page) {
   await page.getByTestId('stocktake-list').waitFor();
 }
 
+/** The system back action (Android's back key), as the native side reports it. */
+const systemBack = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } }).Capacitor.Plugins.App.notifyListeners(
+      'backButton',
+      { canGoBack: true },
+    ),
+  );
+
 async function menu(page: Page, entry: string) {
   await page.getByLabel('選單', { exact: true }).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
@@ -52,6 +61,15 @@ async function scanAndCount(page: Page, code: string, keys: string) {
   for (const key of keys) await page.keyboard.press(key);
   await page.keyboard.press('Enter');
   await dialog.waitFor({ state: 'detached' });
+}
+
+/** Opens "飲品區盤點" and counts two products, 4 and 6. */
+async function countTwoDrinks(page: Page) {
+  await openStockTakes(page);
+  await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
+  await page.getByTestId('count-screen').getByText('請掃描產品條碼').waitFor();
+  await scanAndCount(page, products[0].barcode, '4');
+  await scanAndCount(page, products[1].barcode, '6');
 }
 
 describe('stock take', () => {
@@ -143,11 +161,7 @@ describe('stock take', () => {
 
   it('a lost reply keeps the batch; after a reload the next submit resolves it without a second booking', async () => {
     const { page } = terminal();
-    await openStockTakes(page);
-    await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
-    await page.getByTestId('count-screen').getByText('請掃描產品條碼').waitFor();
-    await scanAndCount(page, products[0].barcode, '4');
-    await scanAndCount(page, products[1].barcode, '6');
+    await countTwoDrinks(page);
 
     // The backend books the batch and the answer is lost on the way back. (The backend's own
     // drop fault is not used: Chromium resends a POST whose kept-alive connection dies.)
@@ -238,6 +252,107 @@ describe('stock take', () => {
     await page.getByText('掃描條碼', { exact: true }).click();
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('a count typed while the next task loads lands in no task', async () => {
+    const { page } = terminal();
+    await openStockTakes(page);
+    await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
+    await page.getByTestId('count-screen').waitFor();
+    // The system back closes the screen without clearing the model: the task stays current.
+    await systemBack(page);
+    await page.getByTestId('count-screen').waitFor({ state: 'detached' });
+    await backendControl.delay({ method: 'GET', path: '/stock-take/st-1003', ms: 2500 });
+    await page.getByTestId('stocktake-card').filter({ hasText: 'st-1003' }).click();
+    const screen = page.getByTestId('count-screen');
+    await screen.waitFor();
+    // While the task loads, nothing of the task left behind is shown and there is nothing to type into.
+    expect(await screen.getByText('飲品區盤點').count()).toBe(0);
+    expect(await screen.getByText('手動輸入', { exact: true }).count()).toBe(0);
+    await shot(page, 'stocktake-next-task-loading');
+    for (const key of '12') await page.keyboard.press(key);
+    await screen.getByText('請掃描產品條碼').waitFor();
+    expect(await screen.getByText('飲品區盤點').count()).toBe(0);
+    expect(await page.getByTestId('counted-count').innerText()).toBe('0');
+
+    await screen.getByLabel('返回', { exact: true }).click();
+    await screen.waitFor({ state: 'detached' });
+    await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
+    await screen.getByText('請掃描產品條碼').waitFor();
+    expect(await page.getByTestId('counted-count').innerText()).toBe('0');
+  });
+
+  it('a failed lookup is never "not found": it shows its text, retries, and a product counted meanwhile is counted once', async () => {
+    const { page } = terminal();
+    await openStockTakes(page);
+    await page.getByTestId('stocktake-card').filter({ hasText: 'st-1003' }).click();
+    await page.getByText('請掃描產品條碼').waitFor();
+    const portal = '<html><body>請先登入免費 Wi-Fi</body></html>';
+    await backendControl.fail({ method: 'GET', path: '/product/search/barcode', status: 200, body: portal, times: 3 });
+    await backendControl.fail({ method: 'GET', path: '/products/search', status: 503, times: 1 });
+    await scan(page, products[0].barcode);
+    const failed = page.getByRole('dialog', { name: '搜尋產品失敗' });
+    await failed.getByText('查詢失敗，請稍後再試。').waitFor();
+    expect(await page.getByRole('dialog', { name: '找不到產品' }).count()).toBe(0);
+    await shot(page, 'stocktake-lookup-failed');
+    await failed.getByText('重試', { exact: true }).click();
+    await failed.getByText('查詢失敗，請稍後再試。').waitFor();
+    await failed.getByText('手動輸入', { exact: true }).click();
+    await page.getByRole('dialog', { name: '輸入數量' }).waitFor();
+    await page.keyboard.press('3');
+    await page.keyboard.press('Enter');
+    await page.getByText('已盤點: Unknown Product').waitFor();
+
+    // The lookups answer again: the same product is found as already counted, not counted a second time.
+    await scan(page, products[0].barcode);
+    await page.getByRole('dialog', { name: '確認產品' }).getByText('確認', { exact: true }).click();
+    const counted = page.getByRole('dialog', { name: '產品已盤點' });
+    await counted.getByTestId('current-count').getByText('3').waitFor();
+    await counted.getByText('累加數量').click();
+    await page.keyboard.press('4');
+    await page.getByRole('dialog', { name: '累加數量' }).getByText('確認').click();
+    await page.getByText(' 數量已更新為 7', { exact: false }).waitFor();
+    await expect.poll(() => page.getByTestId('counted-count').innerText()).toBe('1');
+  });
+
+  it('a batch the server keeps answering without confirming is marked for review and leads on', async () => {
+    const { page } = terminal();
+    const bookedBefore = (await bookedLines('st-1002')).length;
+    await countTwoDrinks(page);
+    await backendControl.fail({ method: 'POST', path: '/stock-take/st-1002/bulk-count-products', status: 409, body: { message: '批次衝突' }, times: 2 });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await menu(page, '提交');
+      await page.getByRole('dialog', { name: '提交盤點' }).getByText('確認提交').click();
+      await page.getByRole('dialog', { name: '提交盤點' }).waitFor({ state: 'detached' });
+      await page.getByTestId('count-error').waitFor();
+      await page.getByTestId('count-error').getByLabel('關閉').click();
+    }
+    const review = page.getByTestId('review-batch');
+    await review.getByText('伺服器回覆 HTTP 409：批次衝突').waitFor();
+    await review.getByText('本批內容：2 項，總數量 10').waitFor();
+    await shot(page, 'stocktake-review');
+    expect((await bookedLines('st-1002')).length).toBe(bookedBefore);
+
+    await review.getByText('重新提交').click();
+    await page.getByRole('dialog', { name: '提交盤點' }).getByText('確認提交').click();
+    await page.getByText('盤點已成功提交！', { exact: false }).waitFor();
+    await review.waitFor({ state: 'detached' });
+    expect((await bookedLines('st-1002')).length).toBe(bookedBefore + 2);
+  });
+
+  it('a garbage list answer is an error, never "nothing to count"', async () => {
+    const { page } = terminal();
+    await backendControl.fail({ method: 'GET', path: '/stock-take', status: 200, body: '<html><body>請先登入免費 Wi-Fi</body></html>' });
+    await openStockTakes(page);
+    await page.getByText('伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。').waitFor();
+    expect(await page.getByText('目前沒有可用的盤點').count()).toBe(0);
+    await shot(page, 'stocktake-list-unreadable');
+    await backendControl.fail({ method: 'GET', path: '/stock-take', status: 500, body: '' });
+    await page.getByText('重試').click();
+    await page.getByText('伺服器回應錯誤（HTTP 500），請稍後再試。').waitFor();
+    expect(await page.getByTestId('stocktake-list').innerText()).not.toMatch(/HttpFailure|Exception/);
+    await page.getByText('重試').click();
+    await page.getByTestId('stocktake-card').first().waitFor();
   });
 
   it('shows the empty view and the error view, and "重試" loads again', async () => {

@@ -25,6 +25,8 @@ export const SHARED_LEAVES = new Map([
   ['src/printing/k300PrinterService.ts', 'the printer services, for every feature that prints'],
   ['src/printing/printerSelection.ts', 'the chosen printer, for every feature that prints'],
   ['src/printing/labelJobGuard.ts', 'the print-job record that keeps a label from printing twice'],
+  ['src/printing/printerRestore.ts', 'taking up the saved printer, for every feature that prints'],
+  ['src/printing/savedPrinters.ts', 'the saved printer, for every feature that prints'],
 ]);
 
 export function isShared(file) {

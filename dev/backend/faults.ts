@@ -13,6 +13,8 @@ export interface DelayRule {
   path: string;
   ms: number;
   times?: number;
+  /** Holds the answer after the request was processed, instead of the request before it. */
+  afterProcessing?: boolean;
 }
 
 export interface DropRule {
@@ -42,11 +44,13 @@ export class Faults {
   delays: DelayRule[] = [];
   drops: DropRule[] = [];
   revoked = new Set<string>();
+  /** Run by `reset`: features put their seeded data back. */
+  readonly onReset: (() => void)[] = [];
   /** Every request seen, for tests that must prove nothing was sent. */
   readonly requests: { method: string; path: string; at: number }[] = [];
 
-  private take<T extends Counted>(list: T[], method: string, path: string, random = Math.random): T | null {
-    const rule = list.find((r) => matches(r, method, path));
+  private take<T extends Counted>(list: T[], method: string, path: string, random = Math.random, only: (r: T) => boolean = () => true): T | null {
+    const rule = list.find((r) => matches(r, method, path) && only(r));
     if (!rule) return null;
     if (rule.probability !== undefined) return random() < rule.probability ? rule : null;
     const left = (rule.times ?? 1) - 1;
@@ -58,8 +62,8 @@ export class Faults {
   takeFail(method: string, path: string): FailRule | null {
     return this.take(this.fails, method, path);
   }
-  takeDelay(method: string, path: string): DelayRule | null {
-    return this.take(this.delays, method, path);
+  takeDelay(method: string, path: string, afterProcessing = false): DelayRule | null {
+    return this.take(this.delays, method, path, Math.random, (r) => Boolean(r.afterProcessing) === afterProcessing);
   }
   takeDrop(method: string, path: string, random?: () => number): DropRule | null {
     return this.take(this.drops, method, path, random);
@@ -71,5 +75,6 @@ export class Faults {
     this.drops = [];
     this.revoked.clear();
     this.requests.length = 0;
+    for (const restore of this.onReset) restore();
   }
 }

@@ -1,12 +1,14 @@
 import type { ControlModule, RouteModule } from './context';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
+import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
+import { transferControls, transferRoutes } from './routes/transfers';
 
 /** Every feature's routes; a feature adds its module here. */
 export const routeModules: RouteModule[] = [
@@ -17,11 +19,15 @@ export const routeModules: RouteModule[] = [
   noBarcodeRoutes,
   stockTakeRoutes,
   onlineOrderRoutes,
+  inventoryRoutes,
   priceLabelRoutes,
+  transferRoutes,
 ];
 
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
   onlineOrderControls,
+  transferControls,
+  inventoryControls,
 ];

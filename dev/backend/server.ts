@@ -53,6 +53,8 @@ export function createBackend(state = new BackendState()): Backend {
 
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0];
+    const late = path.startsWith('/api/') ? faults.takeDelay(req.method, path.slice(4), true) : null;
+    if (late) await sleep(late.ms);
     if (path.startsWith('/api/') && faults.takeDrop(req.method, path.slice(4))) {
       // The request was processed; the reply is lost on the way back.
       reply.raw.socket?.destroy();

@@ -5,6 +5,7 @@ import { simulatedHost } from './simulatedHost';
 import './scanner';
 import './deviceStatus';
 import './bluetooth';
+import './speech';
 import './pictures';
 
 /** Starts the simulated native side and returns its bridge. */

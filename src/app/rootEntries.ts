@@ -6,6 +6,8 @@ import { ScannerService } from '../core/scanner/scannerService';
 import { AuthProvider } from '../core/session/authProvider';
 import { AuthService } from '../core/session/authService';
 import type { RootScope } from '../core/rootScope';
+import { DamageReportProvider } from '../inventory/damageReportProvider';
+import { LocationInventoryService } from '../inventory/locationInventoryService';
 import { PriceChangeService } from '../pricing/priceChangeService';
 import { ProductReportProvider } from '../reports/productReportProvider';
 import { ProductReportService } from '../reports/productReportService';
@@ -25,6 +27,9 @@ export function registerRootEntries(scope: RootScope, updateController: AppUpdat
     .service(LocationService, [AuthService], (s) => new LocationService(s.get(AuthService)))
     .model(ProductNotifier, [ProductService], (s) => new ProductNotifier(s.get(ProductService)))
     .service(PriceChangeService, [AuthService], (s) => new PriceChangeService(s.get(AuthService)))
+    .service(LocationInventoryService, [AuthService, ProductService], (s) => new LocationInventoryService(s.get(AuthService), s.get(ProductService)))
+    .model(DamageReportProvider, [ProductService, LocationInventoryService], (s) =>
+      new DamageReportProvider(s.get(ProductService), s.get(LocationInventoryService), p.preferences, p.clock))
     .service(ProductReportService, [AuthService, ProductService], (s) => new ProductReportService(s.get(AuthService), s.get(ProductService)))
     .model(ProductReportProvider, [ProductReportService], (s) => new ProductReportProvider(s.get(ProductReportService)))
     .model(StockTakeProvider, [AuthService], (s) => new StockTakeProvider(s.get(AuthService), p, { productSearch: (a) => new ProductService(a) }));

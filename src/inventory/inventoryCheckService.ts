@@ -8,8 +8,8 @@ import type { AuthService } from '../core/session/authService';
 
 export const INVENTORY_CHECK_PROGRESS_PREFIX = 'inventory_check_submitted_v1';
 
-/** One product to check today. */
-export interface InventoryCheckItem {
+/** What the list, the day's records and the screen's rows all say of a product. */
+export interface InventoryCheckProductFields {
   productId: string;
   productName: string;
   barcode: string | null;
@@ -18,6 +18,10 @@ export interface InventoryCheckItem {
   imageUrl: string | null;
   imageUrls: string[];
   soldQuantityToday: number;
+}
+
+/** One product to check today. */
+export interface InventoryCheckItem extends InventoryCheckProductFields {
   actualQuantity: number;
   inTransitQuantity: number;
 }
@@ -68,10 +72,17 @@ export function parseInventoryCheckItem(map: Record<string, unknown>): Inventory
   };
 }
 
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
 function localDateText(ms: number): string {
   const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Local date and time in ISO 8601 with milliseconds and no zone designator. */
+export function localIsoDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${localDateText(ms)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
 
 /**
@@ -111,6 +122,31 @@ export class InventoryCheckService {
         return parseInventoryCheckItem(obj);
       }),
     };
+  }
+
+  /**
+   * Sends one batch: a line per quantity, in the map's order; a reason and photos
+   * only where given. The backend takes no request id for it.
+   */
+  async postInventoryCheckAdjustments(
+    quantities: ReadonlyMap<string, number>,
+    photos: ReadonlyMap<string, readonly string[]>,
+    reasons: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    const headers = await this.bearer();
+    const user = await this.authService.loadCurrentUser();
+    const params: Record<string, string> = {};
+    if (user?.location_id) params.location_id = user.location_id;
+    if (user?.id) params.user_id = user.id;
+    const items = [...quantities].map(([productId, quantity]) => {
+      const line: Record<string, unknown> = { product_id: productId, actual_quantity: quantity };
+      const reason = reasons.get(productId)?.trim() ?? '';
+      if (reason !== '') line.damage_reason = reason;
+      const list = photos.get(productId);
+      if (list && list.length > 0) line.damage_photos = [...list];
+      return line;
+    });
+    await this.client.post('/pda/inventory-check/adjustments', { items }, { headers, params });
   }
 
   /** Ids submitted from this device for a store and day; anything unreadable gives none. */

@@ -19,13 +19,17 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   private readonly backListeners = new Set<() => void>();
 
   constructor() {
-    void App.addListener('appStateChange', ({ isActive }) => {
-      this.active = isActive;
-      for (const l of [...this.listeners]) l(isActive);
-    });
-    void App.addListener('backButton', () => {
-      for (const l of [...this.backListeners]) l();
-    });
+    // One after the other: in a browser two first calls at once each load their own copy
+    // of the plugin's web side, and the listener given to the copy that is not kept never hears anything.
+    void (async () => {
+      await App.addListener('appStateChange', ({ isActive }) => {
+        this.active = isActive;
+        for (const l of [...this.listeners]) l(isActive);
+      });
+      await App.addListener('backButton', () => {
+        for (const l of [...this.backListeners]) l();
+      });
+    })();
   }
   isActive(): boolean {
     return this.active;

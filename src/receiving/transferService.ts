@@ -1,36 +1,68 @@
 import type { AxiosInstance } from 'axios';
-import { isHttpFailure, type HttpFailure } from '../core/http/httpFailure';
+import { errorText } from '../core/errors/errorText';
+import { HttpFailure, isHttpFailure } from '../core/http/httpFailure';
+import { isJsonReal } from '../core/http/jsonBody';
 import { createServiceClient } from '../core/http/serviceClient';
-import { asJsonObject, parseIntLenient } from '../core/json/lenient';
-import { jsonTextForm } from '../core/json/lenient';
+import { asJsonObject, jsonTextForm, parseIntegerText } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
-import { parseTransferSummary, type TransferSummary } from './transferRecords';
+import { parseTransferId, parseTransferSummary, transferText, type TransferSummary } from './transferRecords';
 
 const LIST_LIMIT = 50;
+
+export const LIST_FAILED_TEXT = '載入調撥單失敗，請稍後再試。';
+export const COUNT_FAILED_TEXT = '載入調撥單數量失敗，請稍後再試。';
+export const DETAIL_UNREADABLE_TEXT = '無法解析調撥單詳情，請稍後再試。';
+export const COMPLETE_FAILED_TEXT = '提交收貨失敗，請稍後再試。';
+export const SEARCH_FAILED_TEXT = '搜尋產品失敗，請稍後再試。';
 
 /** The reply's "message" when it is not empty, else the client's own message, else the fallback. */
 export function receivingErrorText(failure: HttpFailure, fallback: string): string {
   const message = asJsonObject(failure.response?.data)?.message;
   if (message !== undefined && message !== null) {
-    const t = jsonTextForm(message);
+    const t = transferText(message) ?? '';
     if (t !== '') return t;
   }
   return failure.message !== '' ? failure.message : fallback;
+}
+
+/**
+ * The same failure with the user's text as its message: callers that read the
+ * failure's kind (time-out, lost connection) still can.
+ */
+function withUserText(failure: HttpFailure, fallback: string): HttpFailure {
+  return new HttpFailure(failure.kind, receivingErrorText(failure, fallback), failure.response, failure.requestPath);
 }
 
 async function withErrorText<T>(run: () => Promise<T>, fallback: string): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    if (isHttpFailure(e)) throw new Error(receivingErrorText(e, fallback));
+    if (isHttpFailure(e)) throw withUserText(e, fallback);
     throw e;
   }
+}
+
+/** What a screen shows for a failed load: the message, without a type word in front. */
+export function transferFailureText(e: unknown): string {
+  if (e instanceof Error && (e.name === 'Error' || e instanceof HttpFailure || e.name === 'FormatError')) return e.message;
+  return errorText(e).split('Exception: ').join('');
+}
+
+/** A number's integer part; any other value's text parsed as an integer; 0 otherwise. */
+function integerPart(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
+  if (isJsonReal(value)) {
+    const n = Number(value.text);
+    return Number.isFinite(n) ? Math.trunc(n) + 0 : 0;
+  }
+  if (value === null || value === undefined) return 0;
+  return parseIntegerText(jsonTextForm(value)) ?? 0;
 }
 
 /** The "count" of an object answer; anything else counts 0. */
 export function readCountAnswer(body: unknown): number {
   const map = asJsonObject(body);
-  return map ? parseIntLenient(map.count) : 0;
+  return map ? integerPart(map.count) : 0;
 }
 
 /** A list answer: {items: [...]} or a bare list; anything else is empty. */
@@ -38,6 +70,42 @@ export function listAnswer(body: unknown): unknown[] {
   if (Array.isArray(body)) return body;
   const items = asJsonObject(body)?.items;
   return Array.isArray(items) ? items : [];
+}
+
+/** Rows of a product lookup: a list, or the first of "data", "products", "items" that is one. */
+function productRows(body: unknown): Record<string, unknown>[] {
+  let rows: unknown[] = [];
+  if (Array.isArray(body)) rows = body;
+  else {
+    const map = asJsonObject(body);
+    const found = map && [map.data, map.products, map.items].find((v) => Array.isArray(v));
+    if (found) rows = found as unknown[];
+  }
+  return rows.map((row) => {
+    const obj = asJsonObject(row);
+    if (!obj) throw new TypeError('A product row must be an object');
+    return obj;
+  });
+}
+
+const trimmedText = (value: unknown) => (transferText(value) ?? '').trim();
+
+function isArchived(row: Record<string, unknown>): boolean {
+  return trimmedText(row.status).toLowerCase() === 'archived';
+}
+
+function rowKey(row: Record<string, unknown>): string | null {
+  const id = transferText(row.id);
+  if (id !== null && id !== '') return 'id:' + id;
+  for (const key of ['barcode', 'internal_barcode', 'name']) {
+    const v = transferText(row[key]);
+    if (v !== null) return 'code:' + v;
+  }
+  return null;
+}
+
+function carriesCode(row: Record<string, unknown>, code: string): boolean {
+  return ['barcode', 'internal_barcode', 'carton_spec_barcode'].some((key) => trimmedText(row[key]) === code);
 }
 
 export interface ListTransfersOptions {
@@ -48,12 +116,13 @@ export interface ListTransfersOptions {
   receivable_only?: boolean;
 }
 
-/** The backend's transfer endpoints. */
+/** The backend's transfer endpoints. Answers keep each JSON real as its source text. */
 export class TransferService {
   readonly client: AxiosInstance;
 
   constructor(readonly authService: AuthService) {
     this.client = createServiceClient(authService, 'standard');
+    this.client.defaults.keepJsonReals = true;
   }
 
   listTransfers(status: string, options: ListTransfersOptions = {}): Promise<TransferSummary[]> {
@@ -72,7 +141,7 @@ export class TransferService {
         if (!obj) throw new TypeError('A transfer row must be an object');
         return parseTransferSummary(obj);
       });
-    }, '載入調撥單失敗，請稍後再試。');
+    }, LIST_FAILED_TEXT);
   }
 
   /** Packed transfers for a store and date; a 404 counts the list instead. */
@@ -91,8 +160,61 @@ export class TransferService {
         });
         return list.length;
       }
-      if (isHttpFailure(e)) throw new Error(receivingErrorText(e, '載入調撥單數量失敗，請稍後再試。'));
+      if (isHttpFailure(e)) throw withUserText(e, COUNT_FAILED_TEXT);
       throw e;
     }
+  }
+
+  /** The transfer with its lines, as the raw map `parseTransferOrder` reads. */
+  async fetchTransferDetail(transferId: string, options: { receivable_only?: boolean } = {}): Promise<Record<string, unknown>> {
+    const id = parseTransferId(transferId);
+    const body = await withErrorText(async () => {
+      const params = options.receivable_only ? { receivable_only: true } : undefined;
+      return (await this.client.get('/pda/transfers/' + id, { params })).data as unknown;
+    }, LIST_FAILED_TEXT);
+    const map = asJsonObject(body);
+    if (!map) throw new Error(DETAIL_UNREADABLE_TEXT);
+    return map;
+  }
+
+  /** Books the received quantities. The rows' ids are sent as texts; nothing else is changed. */
+  async completeReceiving(rows: readonly Record<string, unknown>[], transferId: string): Promise<void> {
+    const id = parseTransferId(transferId);
+    const products = rows.map((row) => ('id' in row ? { ...row, id: transferText(row.id) ?? 'null' } : { ...row }));
+    await withErrorText(() => this.client.post('/pda/transfers/' + id + '/complete-receiving', { products }), COMPLETE_FAILED_TEXT);
+  }
+
+  /**
+   * Looks up a code that no line carries: the catalogue search, then the
+   * barcode search. Rows that carry the code are kept, once per product, the
+   * later answer's values winning; when none does, the catalogue search's own
+   * rows. A 404 means no rows from that lookup.
+   */
+  async searchReceivingProducts(code: string): Promise<Record<string, unknown>[]> {
+    const trimmed = code.trim();
+    if (trimmed === '') return [];
+    const lookup = (path: string) =>
+      withErrorText(async () => {
+        try {
+          return productRows((await this.client.get(path, { params: { q: trimmed } })).data);
+        } catch (e) {
+          if (isHttpFailure(e) && e.status === 404) return null;
+          throw e;
+        }
+      }, SEARCH_FAILED_TEXT);
+    const first = await lookup('/warehouse/pda/products/search');
+    if (first === null) return [];
+    const found = new Map<string, Record<string, unknown>>();
+    const keep = (rows: Record<string, unknown>[]) => {
+      for (const row of rows) {
+        if (isArchived(row) || !carriesCode(row, trimmed)) continue;
+        const key = rowKey(row);
+        if (key !== null) found.set(key, row);
+      }
+    };
+    keep(first);
+    keep((await lookup('/product/search/barcode')) ?? []);
+    if (found.size === 0) return first.filter((row) => !isArchived(row));
+    return [...found.values()];
   }
 }

@@ -6,7 +6,11 @@ import {
   buildSubmissionProduct,
   foldSubmissionHistory,
   isSuccessReply,
+  readUnconfirmedPayload,
   submissionCommitFromRow,
+  unconfirmedPayload,
+  UNRESOLVED_STATUSES,
+  type UnconfirmedAnswer,
   type CommitStatus,
   type SubmissionCommit,
   type SubmissionHistoryEntry,
@@ -173,7 +177,7 @@ export function localStockTakeName(task: { id: string; name: string | null }): s
   return task.name ?? 'Stock Take ' + task.id.slice(0, 8);
 }
 
-const UNRESOLVED = `status IN ('pending', 'uncertain') AND submission_request IS NOT NULL`;
+const UNRESOLVED = `status IN (${UNRESOLVED_STATUSES.map((v) => `'${v}'`).join(', ')}) AND submission_request IS NOT NULL`;
 
 /** The device's database of counts and submission journal. */
 export class StockTakeLocalDatabase {
@@ -241,16 +245,7 @@ export class StockTakeLocalDatabase {
       await this.ensureNoPendingCommit(tx, localStockTakeId);
       const candidate = `product_${this.micros()}_${this.random()}_${deviceId}`;
       const now = this.now();
-      const found =
-        productId !== null && productId !== ''
-          ? await tx.query(`SELECT id, created_at FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND product_id = ? LIMIT 1`, [
-              localStockTakeId,
-              productId,
-            ])
-          : await tx.query(
-              `SELECT id, created_at FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND barcode = ? AND (product_id IS NULL OR product_id = '') LIMIT 1`,
-              [localStockTakeId, barcode],
-            );
+      const found = await this.productRows(tx, 'id, created_at', localStockTakeId, barcode, productId);
       const values = {
         local_stock_take_id: localStockTakeId,
         product_id: productId === '' ? null : productId,
@@ -276,15 +271,37 @@ export class StockTakeLocalDatabase {
     });
   }
 
+  /**
+   * The row of a product: the one with its product id; else the one of its barcode
+   * without a product id (counted while the product could not be looked up), which
+   * is the same product and must not be counted twice.
+   */
+  private async productRows(
+    tx: SqlExecutor,
+    columns: string,
+    localStockTakeId: string,
+    barcode: string,
+    productId: string | null,
+  ): Promise<SqlRow[]> {
+    if (productId !== null && productId !== '') {
+      const rows = await tx.query(`SELECT ${columns} FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND product_id = ? LIMIT 1`, [
+        localStockTakeId,
+        productId,
+      ]);
+      if (rows.length > 0) return rows;
+    }
+    return tx.query(
+      `SELECT ${columns} FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND barcode = ? AND (product_id IS NULL OR product_id = '') LIMIT 1`,
+      [localStockTakeId, barcode],
+    );
+  }
+
   /** The first row of the product: by product id when one is given, otherwise by barcode alone. */
   async findCountedRow(localStockTakeId: string, barcode: string, productId: string | null): Promise<SqlRow | null> {
     const db = await this.openStockTakeDatabase();
     const rows =
       productId !== null && productId !== ''
-        ? await db.query(`SELECT * FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND product_id = ? LIMIT 1`, [
-            localStockTakeId,
-            productId,
-          ])
+        ? await this.productRows(db, '*', localStockTakeId, barcode, productId)
         : await db.query(`SELECT * FROM ${PRODUCTS} WHERE local_stock_take_id = ? AND barcode = ? LIMIT 1`, [
             localStockTakeId,
             barcode,
@@ -464,6 +481,56 @@ export class StockTakeLocalDatabase {
     const values: Record<string, string | null> = { status, updated_at: now, error_message: description };
     if (status === 'success') values.success_at = now;
     await db.update(COMMITS, values, `id = ? AND status <> 'success'`, [commitId]);
+  }
+
+  /**
+   * Records an answer that does not confirm the batch. The same answer a second
+   * time in a row marks the batch for review; any other leaves it uncertain. Gives
+   * the new status, or null when the batch is booked or gone.
+   */
+  async markCommitUnconfirmed(commitId: string, description: string, answer: UnconfirmedAnswer): Promise<CommitStatus | null> {
+    const db = await this.openStockTakeDatabase();
+    return db.transaction(async (tx) => {
+      const found = await tx.query(`SELECT status, response_payload FROM ${COMMITS} WHERE id = ?`, [commitId]);
+      const row = found[0];
+      if (!row || row.status === 'success') return null;
+      const before = readUnconfirmedPayload(row.response_payload === null ? null : String(row.response_payload));
+      const repeated = (row.status === 'uncertain' || row.status === 'review') && before?.summary === answer.summary;
+      const status: CommitStatus = repeated ? 'review' : 'uncertain';
+      await tx.update(
+        COMMITS,
+        { status, updated_at: this.now(), error_message: description, response_payload: unconfirmedPayload(answer) },
+        'id = ?',
+        [commitId],
+      );
+      return status;
+    });
+  }
+
+  /** The batch of the local stock take that waits for a person's review, if any. */
+  async getReviewCommit(localStockTakeId: string): Promise<SubmissionCommit | null> {
+    const db = await this.openStockTakeDatabase();
+    const rows = await db.query(
+      `SELECT * FROM ${COMMITS} WHERE local_stock_take_id = ? AND status = 'review' AND submission_request IS NOT NULL LIMIT 1`,
+      [localStockTakeId],
+    );
+    return rows[0] ? submissionCommitFromRow(rows[0]) : null;
+  }
+
+  /**
+   * A person's decision that a batch under review is not to be sent again: it ends
+   * as rejected (its counts stay on the device and can be changed and sent anew).
+   * True when the batch was still under review.
+   */
+  async setAsideCommit(commitId: string, description: string): Promise<boolean> {
+    const db = await this.openStockTakeDatabase();
+    const changed = await db.update(
+      COMMITS,
+      { status: 'rejected', updated_at: this.now(), error_message: description },
+      `id = ? AND status = 'review'`,
+      [commitId],
+    );
+    return changed === 1;
   }
 
   async getCommit(commitId: string): Promise<SubmissionCommit | null> {

@@ -92,7 +92,7 @@ describe('task requests', () => {
     await f.provider.openStockTake('missing');
     expect(f.provider.currentStockTake).toBeNull();
     expect(f.provider.localStockTakeId).toBeNull();
-    expect(f.provider.errorMessage).toContain('404');
+    expect(f.provider.errorMessage).toBe('Stock take not found');
   });
 
   it('a start whose answer carries no task succeeds without a task', async () => {
@@ -150,5 +150,149 @@ describe('loading counted products', () => {
       [q.name, 2],
       [p.name, 4],
     ]);
+  });
+});
+
+describe('counts land only in the task they were made for', () => {
+  const localRowsOf = async (taskId: string) => {
+    const takes = await f.store.db.getLocalStockTakes('TEST.BUILD.001');
+    const take = takes.find((t) => t.server_stock_take_id === taskId);
+    return take ? (await f.store.db.getCountedRows(String(take.id))).length : 0;
+  };
+
+  it('an open forgets the task shown before while it loads, so a count during the load is refused', async () => {
+    await f.provider.openStockTake('st-1002');
+    f.backend.faults.delays.push({ method: 'GET', path: '/stock-take/st-1003', ms: 150 });
+    const opening = f.provider.openStockTake('st-1003');
+    expect(f.provider.currentStockTake).toBeNull();
+    expect(f.provider.localStockTakeId).toBeNull();
+    expect(f.provider.countedProducts).toEqual([]);
+    expect(await f.provider.recordCount('B1', 'P1', 'Tea', 3)).toBeNull();
+    expect(f.provider.errorMessage).toBe('尚未選擇盤點作業');
+    await opening;
+    expect(f.provider.currentStockTake?.id).toBe('st-1003');
+    expect(await localRowsOf('st-1002')).toBe(0);
+  });
+
+  it('an answer that arrives after the screen was left is not taken', async () => {
+    f.backend.faults.delays.push({ method: 'GET', path: '/stock-take/st-1002', ms: 150 });
+    const opening = f.provider.openStockTake('st-1002');
+    f.provider.clearCurrentStockTake();
+    expect(f.provider.isLoading).toBe(false);
+    await opening;
+    expect(f.provider.currentStockTake).toBeNull();
+    expect(await f.provider.recordCount('B1', 'P1', 'Tea', 3)).toBeNull();
+    expect(await localRowsOf('st-1002')).toBe(0);
+  });
+
+  it('a count made for another task than the current one is refused', async () => {
+    await f.provider.openStockTake('st-1002');
+    expect(await f.provider.recordCount('B1', 'P1', 'Tea', 3, 'st-1003')).toBeNull();
+    expect(await f.provider.recordCount('B1', 'P1', 'Tea', 3, 'st-1002')).not.toBeNull();
+    expect(await localRowsOf('st-1002')).toBe(1);
+  });
+
+  it('an answer naming another task than the one asked for is no task', async () => {
+    const other = f.backendState.tasks.find((t) => t.id === 'st-1003')!;
+    f.backend.faults.fails.push({ method: 'GET', path: '/stock-take/st-1002', status: 200, body: { success: true, data: other } });
+    await f.provider.openStockTake('st-1002');
+    expect(f.provider.currentStockTake).toBeNull();
+    expect(f.provider.localStockTakeId).toBeNull();
+  });
+});
+
+describe('a product counted while its lookup failed', () => {
+  it('is found again by its barcode once identified, and counting it again keeps one row', async () => {
+    const p = f.backendState.products[3];
+    await f.provider.openStockTake('st-1002');
+    f.backend.faults.fails.push(
+      { method: 'GET', path: '/product/search/barcode', status: 503, times: 2 },
+      { method: 'GET', path: '/products/search', status: 503, times: 2 },
+    );
+    await expect(f.provider.findProductsForCount(p.barcode, 'barcode')).rejects.toThrow('伺服器忙碌');
+    await f.provider.recordCount(p.barcode, null, null, 3);
+    expect(f.provider.countedProducts.map((e) => [e.product_id, e.counted_quantity])).toEqual([['', 3]]);
+
+    const counted = await f.provider.findCountedProduct(p.barcode, p.id);
+    expect(counted).toMatchObject({ product_id: p.id, counted_quantity: 3 });
+    await f.provider.recordCount(counted!.barcode!, counted!.product_id, counted!.product_name, 3 + 4);
+    expect(f.provider.countedProducts.map((e) => [e.product_id, e.counted_quantity])).toEqual([[p.id, 7]]);
+    const rows = await f.store.db.getCountedRows(f.provider.localStockTakeId!);
+    expect(rows.map((r) => [r.product_id, r.counted_quantity])).toEqual([[p.id, 7]]);
+  });
+});
+
+describe('the task list', () => {
+  const task = (id: string, fields: Record<string, unknown> = {}) => ({
+    id,
+    location_id: '1',
+    status: 'new',
+    name: id,
+    movement_locked: false,
+    created_at: '2026-12-21T01:00:00.000Z',
+    updated_at: '2026-12-21T01:00:00.000Z',
+    ...fields,
+  });
+  const listFails = (status: number, body: unknown) => f.backend.faults.fails.push({ method: 'GET', path: '/stock-take', status, body });
+
+  it.each([
+    ['a captive portal page', 200, '<!doctype html><html><body>Wi-Fi login</body></html>', '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。'],
+    ['invalid JSON', 200, '{"success": true, "data": {"items": [', '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。'],
+    ['an empty body', 200, '', '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。'],
+    ['items that are null', 200, { data: { items: null } }, '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。'],
+    ['a 500 without a message', 500, '', '伺服器回應錯誤（HTTP 500），請稍後再試。'],
+    ['a 500 with the server message', 500, { message: '資料庫維護中' }, '資料庫維護中'],
+  ])('fails on %s with a text and no type prefix', async (_n, status, body, text) => {
+    listFails(status, body);
+    await f.provider.loadActiveStockTakes('1');
+    expect(f.provider.errorMessage).toBe(text);
+    expect(f.provider.stockTakes).toEqual([]);
+  });
+
+  it('leaves out one unreadable task and lists the rest', async () => {
+    listFails(200, { success: true, data: { items: [task('st-good'), task('st-bad', { movement_locked: 'yes' })] } });
+    await f.provider.loadActiveStockTakes('1');
+    expect(f.provider.errorMessage).toBeNull();
+    const ids = f.provider.stockTakes.map((t) => t.id);
+    expect(ids).toContain('st-good');
+    expect(ids).toContain('st-1002');
+    expect(ids).not.toContain('st-bad');
+  });
+
+  it('a real empty answer is an empty list without error', async () => {
+    f.backend.faults.fails.push({ method: 'GET', path: '/stock-take', status: 200, body: { success: true, data: { total: 0 } }, times: 2 });
+    await f.provider.loadActiveStockTakes('1');
+    expect(f.provider.errorMessage).toBeNull();
+    expect(f.provider.stockTakes).toEqual([]);
+  });
+
+  it.each([403, 500, 503])('skips a task with an unresolved batch whose read fails with %s, and lists the rest', async (status) => {
+    await f.provider.openStockTake('st-1002');
+    await f.provider.recordCount('B1', 'P1', 'Tea', 1);
+    f.backend.faults.drops.push({ method: 'POST', path: '/stock-take/st-1002/bulk-count-products' });
+    expect(await f.provider.submitStockTake()).toBe(false);
+    f.backendState.tasks.find((t) => t.id === 'st-1002')!.status = 'completed';
+    f.backend.faults.fails.push({ method: 'GET', path: '/stock-take/st-1002', status, body: { message: 'no' } });
+    await f.provider.loadActiveStockTakes('1');
+    expect(f.provider.errorMessage).toBeNull();
+    expect(f.provider.stockTakes.map((t) => t.id).sort()).toEqual(['st-1001', 'st-1003']);
+    await f.provider.loadActiveStockTakes('1');
+    expect(f.provider.stockTakes.map((t) => t.id)).toContain('st-1002');
+  });
+});
+
+describe('the texts of a failed submission', () => {
+  it.each([
+    ['a quantity message of the server', 400, { message: ['counted_quantity must be a number'] }, '數據格式錯誤：產品數量格式不正確'],
+    ['a "Bad Request" error of the server', 400, { statusCode: 400, message: 'Validation failed', error: 'Bad Request' }, '請求格式錯誤，請檢查盤點數據'],
+    ['a task state message of the server', 409, { message: 'Stock take is not in progress' }, '盤點作業狀態異常，無法提交'],
+    ['a 500 without a message', 500, '', '盤點提交結果尚待確認，本地資料已保留，請按提交重試。'],
+  ])('%s gives %s', async (_n, status, body, text) => {
+    await f.provider.openStockTake('st-1002');
+    await f.provider.recordCount('B1', 'P1', 'Tea', 1);
+    f.backend.faults.fails.push({ method: 'POST', path: '/stock-take/st-1002/bulk-count-products', status, body });
+    expect(await f.provider.submitStockTake()).toBe(false);
+    expect(f.provider.errorMessage).toBe(text);
+    expect(f.provider.hasPendingCommit).toBe(true);
   });
 });

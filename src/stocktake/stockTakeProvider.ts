@@ -1,5 +1,7 @@
 import { ChangeNotifier } from '../core/changeNotifier';
-import { formatApiError } from '../core/errors/formatApiError';
+import { extractServerMessage, formatApiError } from '../core/errors/formatApiError';
+import { isHttpFailure } from '../core/http/httpFailure';
+import { asJsonObject } from '../core/json/lenient';
 import { errorText } from '../core/errors/errorText';
 import { log } from '../core/log';
 import type { AuthService } from '../core/session/authService';
@@ -9,11 +11,12 @@ import { StockTakeDeviceId } from './stockTakeDeviceId';
 import { sharedStockTakeDatabase, type StockTakeLocalDatabase } from './stockTakeLocalDatabase';
 import { StockTakeRepository, type ProductSearchFactory } from './stockTakeRepository';
 import { StockTakeService } from './stockTakeService';
-import type { StockTake, StockTakeProduct } from './stockTake';
-import type { SubmissionHistoryEntry } from './submissionProtocol';
+import { UNKNOWN_PRODUCT_NAME, type StockTake, type StockTakeProduct } from './stockTake';
+import { readUnconfirmedPayload, type SubmissionCommit, type SubmissionHistoryEntry } from './submissionProtocol';
 import {
   BAD_REQUEST_TEXT,
   COUNT_FAILED_PREFIX,
+  LIST_FAILED_TEXT,
   LOCAL_NOT_READY_TEXT,
   NETWORK_TEXT,
   NO_TASK_TEXT,
@@ -21,6 +24,8 @@ import {
   NOTHING_TO_SUBMIT_TEXT,
   PRODUCT_NOT_FOUND_TEXT,
   QUANTITY_FORMAT_TEXT,
+  serverStatusText,
+  SET_ASIDE_PREFIX,
   StockTakeRefusal,
   SUBMIT_FAILED_TEXT,
   SUBMIT_NOT_OPEN_TEXT,
@@ -49,6 +54,36 @@ function withoutPrefix(text: string): string {
   return text.split('Exception: ').join('');
 }
 
+/** A batch the server answered twice the same way without confirming it: what a person reviews. */
+export interface ReviewBatch {
+  commitId: string;
+  /** What the server answered. */
+  answerText: string;
+  /** What the batch carries, as it was counted. */
+  lines: { name: string; barcode: string; quantity: number }[];
+  total: number;
+}
+
+function reviewBatchOf(commit: SubmissionCommit): ReviewBatch {
+  let rows: unknown = [];
+  try {
+    rows = JSON.parse(commit.commit_data ?? '[]');
+  } catch {
+    rows = [];
+  }
+  const lines = (Array.isArray(rows) ? rows : []).map((row: Record<string, unknown>) => ({
+    name: typeof row.product_name === 'string' && row.product_name !== '' ? row.product_name : UNKNOWN_PRODUCT_NAME,
+    barcode: String(row.barcode ?? ''),
+    quantity: typeof row.counted_quantity === 'number' ? row.counted_quantity : 0,
+  }));
+  return {
+    commitId: commit.id,
+    answerText: readUnconfirmedPayload(commit.response_payload)?.text ?? commit.error_message ?? '',
+    lines,
+    total: lines.reduce((sum, l) => sum + l.quantity, 0),
+  };
+}
+
 /** The observable model of every stock-take screen. */
 export class StockTakeProvider extends ChangeNotifier {
   readonly service: StockTakeService;
@@ -66,6 +101,7 @@ export class StockTakeProvider extends ChangeNotifier {
   private _isLoading = false;
   private _isSubmitting = false;
   private _hasPendingCommit = false;
+  private _reviewBatch: ReviewBatch | null = null;
   private _errorMessage: string | null = null;
   private _deviceId: string | null = null;
   /** Bumped by every open, start and refresh: an answer to an older one is dropped. */
@@ -107,6 +143,10 @@ export class StockTakeProvider extends ChangeNotifier {
   get hasPendingCommit(): boolean {
     return this._hasPendingCommit;
   }
+  /** The unresolved batch of the local stock take when it waits for a person's review. */
+  get reviewBatch(): ReviewBatch | null {
+    return this._reviewBatch;
+  }
   get errorMessage(): string | null {
     return this._errorMessage;
   }
@@ -131,7 +171,7 @@ export class StockTakeProvider extends ChangeNotifier {
       this._stockTakes = active.stockTakes;
       this._unresolvedTaskIds = new Set(active.unresolvedTaskIds);
     } catch (e) {
-      this._errorMessage = errorText(e);
+      this._errorMessage = userFailureText(e, LIST_FAILED_TEXT);
       this._stockTakes = [];
     } finally {
       this._isLoading = false;
@@ -159,7 +199,7 @@ export class StockTakeProvider extends ChangeNotifier {
 
   async beginStockTake(taskId: string): Promise<boolean> {
     return this.runTaskRequest(async (isCurrent) => {
-      const task = await this.service.startStockTake(taskId);
+      const task = answerFor(taskId, await this.service.startStockTake(taskId));
       if (!isCurrent()) return false;
       this._currentStockTake = task;
       if (task) {
@@ -175,8 +215,11 @@ export class StockTakeProvider extends ChangeNotifier {
 
   async openStockTake(taskId: string): Promise<void> {
     if (this._isSubmitting) return;
+    // Nothing of the task shown before stays while this one loads: no count can land in it.
+    this.forgetCurrentTask();
+    this._localStockTakeId = null;
     await this.runTaskRequest(async (isCurrent) => {
-      const task = await this.service.fetchStockTake(taskId);
+      const task = answerFor(taskId, await this.service.fetchStockTake(taskId));
       if (!isCurrent()) return;
       this._currentStockTake = task;
       if (task) {
@@ -197,7 +240,7 @@ export class StockTakeProvider extends ChangeNotifier {
     if (!current) return;
     await this.runTaskRequest(
       async (isCurrent) => {
-        const task = await this.service.fetchStockTake(current.id);
+        const task = answerFor(current.id, await this.service.fetchStockTake(current.id));
         if (!isCurrent()) return;
         this._currentStockTake = task;
         await this.loadCountedProducts();
@@ -228,7 +271,7 @@ export class StockTakeProvider extends ChangeNotifier {
       return await work(isCurrent);
     } catch (e) {
       if (isCurrent()) {
-        this._errorMessage = errorText(e);
+        this._errorMessage = userFailureText(e, LIST_FAILED_TEXT);
         clearOnFailure?.();
       }
       return onFailure;
@@ -251,9 +294,11 @@ export class StockTakeProvider extends ChangeNotifier {
     const load = ++this.countedLoad;
     try {
       const pending = await this.service.hasPendingCommit(localId);
+      const review = pending ? await this.database.getReviewCommit(localId) : null;
       const stored = await this.repository.getStoredCountedProducts(localId);
       if (localId !== this._localStockTakeId || load !== this.countedLoad) return;
       this._hasPendingCommit = pending;
+      this._reviewBatch = review ? reviewBatchOf(review) : null;
       this._countedProducts = stored;
       this.notifyListeners();
       this.namesLoaded = this.nameCountedProducts(localId, load);
@@ -279,11 +324,16 @@ export class StockTakeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * `forTaskId`: the task the count was made for; a count made on the screen of
+   * another task than the current one is refused.
+   */
   async recordCount(
     barcode: string,
     productId: string | null,
     productName: string | null,
     quantity: number,
+    forTaskId?: string,
   ): Promise<StockTakeProduct | null> {
     const refuse = (text: string) => {
       this._errorMessage = text;
@@ -292,7 +342,7 @@ export class StockTakeProvider extends ChangeNotifier {
     };
     if (this._isSubmitting) return refuse(SUBMITTING_TEXT);
     const task = this._currentStockTake;
-    if (!task) return refuse(NO_TASK_TEXT);
+    if (!task || (forTaskId !== undefined && task.id !== forTaskId)) return refuse(NO_TASK_TEXT);
     if (task.status.toLowerCase() === 'completed') return refuse(TASK_COMPLETED_TEXT);
     this._isLoading = true;
     this._errorMessage = null;
@@ -307,11 +357,11 @@ export class StockTakeProvider extends ChangeNotifier {
       const deviceId = await this.deviceIdSource.get();
       const entry = await this.repository.countProductLocally(code, deviceId, localId, productId, productName, quantity);
       if (localId === this._localStockTakeId) {
+        // The same product, or the same row (a count without product id that is now identified).
         const key = productKey(entry);
+        const same = (p: StockTakeProduct) => p.id === entry.id || productKey(p) === key;
         const list = this._countedProducts;
-        this._countedProducts = list.some((p) => productKey(p) === key)
-          ? [entry, ...list.filter((p) => productKey(p) !== key)]
-          : [entry, ...list];
+        this._countedProducts = list.some(same) ? [entry, ...list.filter((p) => !same(p))] : [entry, ...list];
       }
       this._errorMessage = null;
       return entry;
@@ -335,14 +385,11 @@ export class StockTakeProvider extends ChangeNotifier {
     }
   }
 
-  async findProductsForCount(query: string, searchType: string): Promise<CountProduct[]> {
-    try {
-      if (searchType === 'name') return await this.repository.searchProductsForCount('name', query, null);
-      if (searchType === 'barcode') return await this.repository.searchProductsForCount('barcode', null, query);
-      return await this.repository.searchProductsForCount('auto', query, query);
-    } catch {
-      return [];
-    }
+  /** The products of a lookup; a failed lookup fails, so that it is never read as "not found". */
+  findProductsForCount(query: string, searchType: string): Promise<CountProduct[]> {
+    if (searchType === 'name') return this.repository.searchProductsForCount('name', query, null);
+    if (searchType === 'barcode') return this.repository.searchProductsForCount('barcode', null, query);
+    return this.repository.searchProductsForCount('auto', query, query);
   }
 
   async resetStockTake(): Promise<void> {
@@ -386,7 +433,7 @@ export class StockTakeProvider extends ChangeNotifier {
       if (ok) {
         this._errorMessage = null;
         try {
-          this._currentStockTake = await this.service.fetchStockTake(task.id);
+          this._currentStockTake = answerFor(task.id, await this.service.fetchStockTake(task.id));
         } catch (e) {
           log(TAG, `task not read again after the submission: ${errorText(e)}`);
         }
@@ -413,11 +460,31 @@ export class StockTakeProvider extends ChangeNotifier {
       await this.service.submitLocalStockTake(taskId, localId);
       return true;
     } catch (e) {
-      const description = errorText(e);
+      const description = failureDescription(e);
       if (description.includes('counted_quantity')) this._errorMessage = QUANTITY_FORMAT_TEXT;
       else if (description.includes('Bad Request')) this._errorMessage = BAD_REQUEST_TEXT;
       else if (description.includes('not in progress')) this._errorMessage = TASK_STATE_TEXT;
-      else this._errorMessage = formatApiError(e, SUBMIT_FAILED_TEXT, true);
+      // Without a word from the server the batch stays open: say so, not the bare status.
+      else this._errorMessage = userFailureText(e, SUBMIT_FAILED_TEXT, SUBMIT_UNCERTAIN_TEXT, true);
+      return false;
+    }
+  }
+
+  /**
+   * A person's decision on a batch under review: it is not sent again. Its counts
+   * stay on the device and can be changed and submitted as a new batch.
+   */
+  async setAsideReviewBatch(): Promise<boolean> {
+    const batch = this._reviewBatch;
+    if (!batch || this._isSubmitting || this._isLoading) return false;
+    this._errorMessage = null;
+    try {
+      const done = await this.database.setAsideCommit(batch.commitId, SET_ASIDE_PREFIX + batch.answerText);
+      await this.loadCountedProducts();
+      return done;
+    } catch (e) {
+      this._errorMessage = withoutPrefix(errorText(e));
+      this.notifyListeners();
       return false;
     }
   }
@@ -441,15 +508,59 @@ export class StockTakeProvider extends ChangeNotifier {
 
   clearCurrentStockTake(): void {
     if (this._isSubmitting) return;
+    this.forgetCurrentTask();
+    this.notifyListeners();
+  }
+
+  /** Drops the current task and ends any open, start or refresh in flight: its answer is not taken. */
+  private forgetCurrentTask(): void {
+    this.taskRequest++;
+    this.countedLoad++;
+    this._isLoading = false;
     this._currentStockTake = null;
     this._countedProducts = [];
-    this.notifyListeners();
+    this._hasPendingCommit = false;
+    this._reviewBatch = null;
   }
 
   clearError(): void {
     this._errorMessage = null;
     this.notifyListeners();
   }
+}
+
+/** Every text a failure carries: its own and, for a failed answer, what the server said in it. */
+function failureDescription(e: unknown): string {
+  const parts = [errorText(e)];
+  if (isHttpFailure(e)) {
+    const body = e.response?.data;
+    const message = extractServerMessage(body);
+    if (message !== null) parts.push(message);
+    const error = asJsonObject(body)?.error;
+    if (typeof error === 'string') parts.push(error);
+  }
+  return parts.join(' ');
+}
+
+/**
+ * A failure as the user reads it, without a type prefix. An answer with an error
+ * status and no message of the server gives `withoutMessage`, by default a text
+ * that names the status.
+ */
+export function userFailureText(e: unknown, fallback: string, withoutMessage?: string, submitting = false): string {
+  if (isHttpFailure(e) && e.kind === 'badResponse' && extractServerMessage(e.response?.data) === null) {
+    return withoutMessage ?? serverStatusText(e.status ?? 0);
+  }
+  return formatApiError(e, fallback, submitting);
+}
+
+/** A task answer only when it is the task asked for; an answer about another task is none. */
+function answerFor(taskId: string, task: StockTake | null): StockTake | null {
+  if (task && task.id !== taskId) {
+    log(TAG, `answer for task ${taskId} named task ${task.id}; not taken`);
+    return null;
+  }
+  return task;
 }
 
 /** The user text of a failed count. */

@@ -81,8 +81,23 @@ describe('lookupProductsForCount', () => {
     expect(f.backend.faults.requests.some((r) => r.path === '/products/search')).toBe(false);
   });
 
-  it('gives an empty list when everything fails', async () => {
-    f.backend.faults.fails.push({ method: 'GET', path: '/products/search', status: 500 });
+  it.each([
+    ['a server error', 500, { message: '資料庫維護中' }, '伺服器忙碌，請稍後再試。'],
+    ['a captive portal page', 200, '<html><body>請先登入 Wi-Fi</body></html>', '查詢失敗，請稍後再試。'],
+    ['invalid JSON', 200, '{"success": true, "data": ', '查詢失敗，請稍後再試。'],
+    ['an answer that is no product list', 200, { success: false, message: 'x' }, '查詢失敗，請稍後再試。'],
+    ['a refused session', 403, { message: '沒有權限' }, '沒有權限'],
+  ])('fails with the user text on %s, never reading it as "not found"', async (_name, status, body, text) => {
+    f.backend.faults.fails.push({ method: 'GET', path: '/product/search/barcode', status: 503 });
+    f.backend.faults.fails.push({ method: 'GET', path: '/products/search', status, body });
+    await expect(f.provider.service.lookupProductsForCount('4890001', null)).rejects.toThrow(text);
+  });
+
+  it.each([
+    ['an empty product list', 200, { success: true, data: { products: [] } }],
+    ['a 404', 404, { message: 'Not Found' }],
+  ])('gives an empty list for %s', async (_name, status, body) => {
+    f.backend.faults.fails.push({ method: 'GET', path: '/products/search', status, body });
     expect(await f.provider.service.lookupProductsForCount(null, 'tea')).toEqual([]);
   });
 });

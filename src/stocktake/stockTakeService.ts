@@ -1,10 +1,12 @@
 import type { AxiosInstance } from 'axios';
 import { errorText } from '../core/errors/errorText';
+import { extractServerMessage } from '../core/errors/formatApiError';
 import { isProduction } from '../core/http/apiOrigin';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { createServiceClient } from '../core/http/serviceClient';
 import { attachTrafficLog } from '../core/http/trafficLog';
 import { asJsonObject } from '../core/json/lenient';
+import { productFailureText, QUERY_FAILED_TEXT } from '../core/products/productService';
 import { log } from '../core/log';
 import type { AuthService } from '../core/session/authService';
 import type { Clock } from '../platform/clock';
@@ -12,12 +14,23 @@ import { readCountProducts, type CountProduct } from './countProduct';
 import { localTimeText, type StockTakeLocalDatabase } from './stockTakeLocalDatabase';
 import type { StockTakeDeviceId } from './stockTakeDeviceId';
 import { parseStockTake, parseStockTakeProduct, type StockTake, type StockTakeProduct } from './stockTake';
-import { isProtocolAnnouncement, rejectionMessage, type SubmissionHistoryEntry } from './submissionProtocol';
+import {
+  isProtocolAnnouncement,
+  rejectionMessage,
+  unconfirmedRefusal,
+  unconfirmedReply,
+  type SubmissionCommit,
+  type SubmissionHistoryEntry,
+  type UnconfirmedAnswer,
+} from './submissionProtocol';
 import {
   NO_LOCAL_ID_TEXT,
   PROTOCOL_MISSING_TEXT,
   REJECTED_SUFFIX,
+  LIST_UNREADABLE_TEXT,
   REPLY_INVALID_TEXT,
+  REPLY_UNCONFIRMED_TEXT,
+  REVIEW_TEXT,
   SIGN_IN_FIRST_TEXT,
   StockTakeRefusal,
 } from './stockTakeTexts';
@@ -47,24 +60,40 @@ function isPresent(v: unknown): boolean {
 }
 
 function asList(v: unknown): unknown[] {
-  if (!Array.isArray(v)) throw new Error('StockTake list: not a list');
+  if (!Array.isArray(v)) throw new StockTakeRefusal(LIST_UNREADABLE_TEXT);
   return v;
 }
 
+/**
+ * The tasks of a list answer. An answer that is no list of tasks (a proxy's or
+ * captive portal's page, invalid JSON, an empty body, an unknown shape) fails:
+ * it must never read as "nothing to count". One unreadable task is left out.
+ */
 function readListAnswer(body: unknown): StockTake[] {
-  if (Array.isArray(body)) return body.map(parseStockTake);
+  let items: unknown[];
   const map = asJsonObject(body);
-  if (!map) return [];
-  let items: unknown[] = [];
-  if (map.success === true && isPresent(map.data)) {
+  if (Array.isArray(body)) items = body;
+  else if (!map) throw new StockTakeRefusal(LIST_UNREADABLE_TEXT);
+  else if (map.success === true && isPresent(map.data)) {
     const data = map.data;
     const inner = asJsonObject(data);
     if (Array.isArray(data)) items = data;
-    else if (inner && isPresent(inner.stockTakes)) items = asList(inner.stockTakes);
-    else if (inner && isPresent(inner.items)) items = asList(inner.items);
+    else if (!inner) throw new StockTakeRefusal(LIST_UNREADABLE_TEXT);
+    else if (isPresent(inner.stockTakes)) items = asList(inner.stockTakes);
+    else if (isPresent(inner.items)) items = asList(inner.items);
+    else items = [];
   } else if (isPresent(map.items)) items = asList(map.items);
   else if (Array.isArray(map.data)) items = map.data;
-  return items.map(parseStockTake);
+  else throw new StockTakeRefusal(LIST_UNREADABLE_TEXT);
+  const tasks: StockTake[] = [];
+  for (const item of items) {
+    try {
+      tasks.push(parseStockTake(item));
+    } catch (e) {
+      log(TAG, `unreadable task left out of the list: ${errorText(e)}`);
+    }
+  }
+  return tasks;
 }
 
 function byNewestCreated(a: StockTake, b: StockTake): number {
@@ -75,6 +104,24 @@ export interface ActiveStockTakes {
   stockTakes: StockTake[];
   /** Tasks for which the signed-in user still has an unresolved batch on this device. */
   unresolvedTaskIds: string[];
+}
+
+/**
+ * A failure of the batch POST that will come back the same on a resend: a reply
+ * that does not confirm the whole batch, or a client error without a rejection.
+ */
+function unconfirmedAnswerOf(
+  e: unknown,
+  answered: { status: number; reply: Record<string, unknown> } | null,
+  commit: SubmissionCommit,
+): UnconfirmedAnswer | null {
+  if (answered && e instanceof StockTakeRefusal && e.message === REPLY_UNCONFIRMED_TEXT) {
+    return unconfirmedReply(answered.reply, answered.status, commit.id, commit.product_count);
+  }
+  if (isHttpFailure(e) && e.kind === 'badResponse') {
+    return unconfirmedRefusal(e.status, e.response?.data, extractServerMessage(e.response?.data));
+  }
+  return null;
 }
 
 /** The stock take's client of the backend. */
@@ -114,11 +161,9 @@ export class StockTakeService {
       try {
         task = await this.fetchStockTake(taskId);
       } catch (e) {
-        if (isHttpFailure(e) && e.status === 404) {
-          log(TAG, `task ${taskId} with an unresolved batch is unknown to the server`);
-          continue;
-        }
-        throw e;
+        // The list shows the other tasks; the batch stays on the device and is listed again on a later load.
+        log(TAG, `task ${taskId} with an unresolved batch not read: ${errorText(e)}`);
+        continue;
       }
       if (!task || (locationId !== null && task.location_id !== locationId)) continue;
       list.push(task);
@@ -148,37 +193,46 @@ export class StockTakeService {
     return readTaskAnswer(res.data);
   }
 
-  /** Products for a count: the barcode search, else the general search; never fails. */
-  async lookupProductsForCount(barcode: string | null, search: string | null): Promise<CountProduct[]> {
+  /**
+   * Products for a count: the barcode search, else the general search. An empty
+   * list only for an answer that says so; a failed request or an answer that is
+   * no product list fails with the user's text.
+   */
+  async lookupProductsForCount(barcode: string | null, search: string | null, signal?: AbortSignal): Promise<CountProduct[]> {
     const code = barcode !== null && barcode.trim() !== '' ? barcode.trim() : null;
     if (code !== null) {
       try {
-        const res = await this.client.get('/product/search/barcode', { params: { q: code } });
+        const res = await this.client.get('/product/search/barcode', { params: { q: code }, signal });
         const body = res.data;
         const data = asJsonObject(body)?.data;
         if (Array.isArray(body)) return readCountProducts(body);
         if (Array.isArray(data)) return readCountProducts(data);
-      } catch {
+      } catch (e) {
+        if (signal?.aborted) throw e;
         // The general search below answers instead.
       }
     }
+    const params: Record<string, string> = {};
+    if (code !== null) params.barcode = code;
+    if (search !== null && search.trim() !== '') params.search = search.trim();
+    let body: unknown;
     try {
-      const params: Record<string, string> = {};
-      if (code !== null) params.barcode = code;
-      if (search !== null && search.trim() !== '') params.search = search.trim();
-      const res = await this.client.get('/products/search', { params });
-      const body = res.data;
-      if (Array.isArray(body)) return readCountProducts(body);
-      const map = asJsonObject(body);
-      if (map && map.success === true && isPresent(map.data)) {
-        if (Array.isArray(map.data)) return readCountProducts(map.data);
-        const products = asJsonObject(map.data)?.products;
-        if (Array.isArray(products)) return readCountProducts(products);
-      }
-      return [];
-    } catch {
-      return [];
+      body = (await this.client.get('/products/search', { params, signal })).data;
+    } catch (e) {
+      if (isHttpFailure(e) && e.status === 404) return [];
+      if (isHttpFailure(e)) throw new Error(productFailureText(e));
+      throw e;
     }
+    if (Array.isArray(body)) return readCountProducts(body);
+    const map = asJsonObject(body);
+    if (map && map.success === true && isPresent(map.data)) {
+      if (Array.isArray(map.data)) return readCountProducts(map.data);
+      const data = asJsonObject(map.data);
+      if (data && !isPresent(data.products)) return [];
+      if (data && Array.isArray(data.products)) return readCountProducts(data.products);
+    }
+    log(TAG, `product search answer is no product list: ${typeof body}`);
+    throw new Error(QUERY_FAILED_TEXT);
   }
 
   getStockTakeDeviceId(): Promise<string> {
@@ -228,11 +282,13 @@ export class StockTakeService {
     if (!isProtocolAnnouncement(announcement)) throw new StockTakeRefusal(PROTOCOL_MISSING_TEXT);
 
     const commit = await this.database.prepareCommit(user.id, deviceId, localStockTakeId, serverStockTakeId);
+    let answered: { status: number; reply: Record<string, unknown> } | null = null;
     try {
       // The stored text goes out unchanged, so every attempt carries the same body.
       const res = await this.client.post(taskPath(serverStockTakeId, 'bulk-count-products'), commit.submission_request);
       const reply = asJsonObject(res.data);
       if (!reply) throw new StockTakeRefusal(REPLY_INVALID_TEXT);
+      answered = { status: res.status, reply };
       await this.database.completeCommit(commit.id, reply);
       return reply;
     } catch (e) {
@@ -240,6 +296,15 @@ export class StockTakeService {
       if (rejection !== null) {
         await this.database.markCommitStatus(commit.id, 'rejected', errorText(e));
         throw new Error(rejection + REJECTED_SUFFIX);
+      }
+      const unconfirmed = unconfirmedAnswerOf(e, answered, commit);
+      if (unconfirmed) {
+        const status = await this.database.markCommitUnconfirmed(commit.id, errorText(e), unconfirmed).catch((markFailure: unknown) => {
+          log(TAG, `batch ${commit.id} stays unresolved: ${errorText(markFailure)}`);
+          return null;
+        });
+        if (status === 'review') throw new StockTakeRefusal(REVIEW_TEXT);
+        throw e;
       }
       await this.database.markCommitStatus(commit.id, 'uncertain', errorText(e)).catch((markFailure: unknown) => {
         log(TAG, `batch ${commit.id} stays unresolved: ${errorText(markFailure)}`);

@@ -31,6 +31,14 @@ export const REPLY_UNCONFIRMED_TEXT = '伺服器未確認整批盤點，本地�
 export const LOCAL_CHANGED_TEXT = '本地盤點已變更，提交结果保留待核對';
 export const COMMIT_MISSING_TEXT = '找不到本地提交記錄';
 export const REJECTED_SUFFIX = '；整批未入帳，本地數量已保留';
+export const LIST_UNREADABLE_TEXT = '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。';
+export const LIST_FAILED_TEXT = '無法載入盤點作業，請稍後再試。';
+
+export function serverStatusText(status: number): string {
+  return `伺服器回應錯誤（HTTP ${status}），請稍後再試。`;
+}
+export const REVIEW_TEXT = '伺服器兩次給出相同的未確認回覆，這批盤點已標記待核對；本機數量保留，請核對伺服器回覆後再決定重新提交或放棄此批';
+export const SET_ASIDE_PREFIX = '人員核對後放棄此批：';
 
 /**
  * A refusal of the stock take; its message is the user's text. Its text form is

@@ -223,3 +223,76 @@ describe('history', () => {
     expect(entries.map((e) => [e.barcode, e.counted_quantity, e.submit_count])).toEqual([['X', 4, 2], ['Y', 2, 1]]);
   });
 });
+
+describe('an answer that never confirms the whole batch', () => {
+  const partial = { success: true, submission_protocol: 2, processedCount: 1, skippedCount: 2, results: [] };
+  it.each([
+    ['a partial processedCount with skipped rows', 200, partial, '伺服器只確認 1 / 3 項，略過 2 項，回傳 0 項結果，提交編號不符'],
+    ['a 400 without a rejection', 400, { message: 'Bad Request' }, '伺服器回覆 HTTP 400：Bad Request'],
+    ['a 409 without a body', 409, '', '伺服器回覆 HTTP 409'],
+  ])('%s: the second identical answer marks the batch for review; counts stay until the server confirms', async (_n, status, body, answerText) => {
+    const localId = await openWithCounts(3);
+    f.backend.faults.fails.push({ method: 'POST', path: BULK, status, body, times: 3 });
+    expect(await f.provider.submitStockTake()).toBe(false);
+    expect((await commits(localId))[0].status).toBe('uncertain');
+    expect(f.provider.reviewBatch).toBeNull();
+
+    expect(await f.provider.submitStockTake()).toBe(false);
+    const [commit] = await commits(localId);
+    expect(commit.status).toBe('review');
+    expect(f.provider.errorMessage).toContain('這批盤點已標記待核對');
+    expect(f.provider.reviewBatch).toMatchObject({ commitId: commit.id, answerText, total: 6 });
+    expect(f.provider.reviewBatch!.lines.map((l) => [l.name, l.barcode, l.quantity]).sort()).toEqual([
+      ['Product 1', 'B1', 1],
+      ['Product 2', 'B2', 2],
+      ['Product 3', 'B3', 3],
+    ]);
+    // Still one open batch: counts locked, the task listed, "提交" resends it.
+    expect(await f.provider.recordCount('B1', 'P1', 'Product 1', 9)).toBeNull();
+    expect(f.provider.canSubmit).toBe(true);
+    expect(await f.store.db.getPendingCommitTaskIds((await f.session.auth.loadCurrentUser())!.id)).toEqual([TASK_ID]);
+
+    expect(await f.provider.submitStockTake()).toBe(false);
+    expect((await commits(localId))[0].status).toBe('review');
+    expect(await f.provider.submitStockTake()).toBe(true);
+    expect(await commits(localId)).toMatchObject([{ id: commit.id, status: 'success' }]);
+    expect(f.backendState.lines).toHaveLength(3);
+    expect(await f.store.db.getCountedRows(localId)).toEqual([]);
+    expect(f.provider.reviewBatch).toBeNull();
+  });
+
+  it('two different answers leave it uncertain; only the same one twice in a row marks it', async () => {
+    const localId = await openWithCounts(2);
+    f.backend.faults.fails.push({ method: 'POST', path: BULK, status: 400, body: { message: 'A' } });
+    expect(await f.provider.submitStockTake()).toBe(false);
+    f.backend.faults.fails.push({ method: 'POST', path: BULK, status: 400, body: { message: 'B' } });
+    expect(await f.provider.submitStockTake()).toBe(false);
+    expect((await commits(localId))[0].status).toBe('uncertain');
+    f.backend.faults.fails.push({ method: 'POST', path: BULK, status: 503 }, { method: 'POST', path: BULK, status: 503 });
+    expect(await f.provider.submitStockTake()).toBe(false);
+    expect(await f.provider.submitStockTake()).toBe(false);
+    expect((await commits(localId))[0].status).toBe('uncertain');
+  });
+
+  it('a person may set the reviewed batch aside: never resent, its counts kept, changeable and sent as a new batch', async () => {
+    const localId = await openWithCounts(2);
+    f.backend.faults.fails.push({ method: 'POST', path: BULK, status: 409, body: { message: '批次衝突' }, times: 2 });
+    await f.provider.submitStockTake();
+    await f.provider.submitStockTake();
+    const reviewed = f.provider.reviewBatch!;
+    expect(await f.provider.setAsideReviewBatch()).toBe(true);
+    const [commit] = await commits(localId);
+    expect(commit).toMatchObject({ id: reviewed.commitId, status: 'rejected', error_message: '人員核對後放棄此批：伺服器回覆 HTTP 409：批次衝突' });
+    expect(f.provider.reviewBatch).toBeNull();
+    expect(f.provider.hasPendingCommit).toBe(false);
+    expect(await f.store.db.getCountedRows(localId)).toHaveLength(2);
+    expect(await f.provider.recordCount('B1', 'P1', 'Product 1', 5)).not.toBeNull();
+    expect(await f.provider.submitStockTake()).toBe(true);
+    const all = await commits(localId);
+    expect(all.map((c) => c.status)).toEqual(['rejected', 'success']);
+    expect(f.backendState.lines.map((l) => [l.submission_id, l.counted_quantity]).sort()).toEqual([
+      [all[1].id, 2],
+      [all[1].id, 5],
+    ]);
+  });
+});

@@ -5,7 +5,15 @@ import { INVALID_QUANTITY_TEXT, StockTakeRefusal } from './stockTakeTexts';
 
 export const SUBMISSION_PROTOCOL = 2;
 
-export type CommitStatus = 'pending' | 'uncertain' | 'rejected' | 'success';
+/**
+ * "review": the server gave the same answer twice without confirming the batch;
+ * it stays unresolved (resent unchanged, counts kept and locked) until the server
+ * confirms it or a person sets it aside.
+ */
+export type CommitStatus = 'pending' | 'uncertain' | 'review' | 'rejected' | 'success';
+
+/** The statuses of a batch that is still open: it is resent, and it blocks changes of the counts. */
+export const UNRESOLVED_STATUSES: readonly CommitStatus[] = ['pending', 'uncertain', 'review'];
 
 /** One batch of the submission journal (a row of `local_submission_commits`). */
 export interface SubmissionCommit {
@@ -162,4 +170,68 @@ export function foldSubmissionHistory(commits: readonly { created_at: string; co
   return [...entries.values()].sort((a, b) =>
     a.last_submitted_at < b.last_submitted_at ? 1 : a.last_submitted_at > b.last_submitted_at ? -1 : 0,
   );
+}
+
+/**
+ * A server answer that does not confirm the batch and would come back the same on
+ * every resend: what it says (`summary`, compared between attempts) and its text for the user.
+ */
+export interface UnconfirmedAnswer {
+  summary: string;
+  text: string;
+  status: number;
+  body: unknown;
+}
+
+function count(value: unknown): string {
+  return typeof value === 'number' ? String(value) : '?';
+}
+
+/** A 2xx reply that is an object but does not confirm the whole batch. */
+export function unconfirmedReply(reply: Record<string, unknown>, status: number, commitId: string, rowCount: number): UnconfirmedAnswer {
+  const results = Array.isArray(reply.results) ? reply.results.length : null;
+  const summary = JSON.stringify({
+    status,
+    success: reply.success ?? null,
+    submission_id: reply.submission_id === commitId,
+    processedCount: reply.processedCount ?? null,
+    skippedCount: reply.skippedCount ?? null,
+    results,
+  });
+  const parts = [`伺服器只確認 ${count(reply.processedCount)} / ${rowCount} 項`];
+  if (typeof reply.skippedCount === 'number' && reply.skippedCount > 0) parts.push(`略過 ${reply.skippedCount} 項`);
+  if (results !== null && results !== rowCount) parts.push(`回傳 ${results} 項結果`);
+  if (reply.submission_id !== commitId) parts.push('提交編號不符');
+  return { summary, text: parts.join('，'), status, body: reply };
+}
+
+/**
+ * A refused POST that is no rejection of this batch and no passing trouble: a
+ * client error other than 401 (session), 408 (time-out) and 429 (busy).
+ */
+export function unconfirmedRefusal(status: number | undefined, body: unknown, message: string | null): UnconfirmedAnswer | null {
+  if (status === undefined || status < 400 || status >= 500 || status === 401 || status === 408 || status === 429) return null;
+  return {
+    summary: JSON.stringify({ status, message }),
+    text: `伺服器回覆 HTTP ${status}` + (message ? `：${message}` : ''),
+    status,
+    body,
+  };
+}
+
+/** What `response_payload` holds for a batch the server has not confirmed. */
+export function unconfirmedPayload(answer: UnconfirmedAnswer): string {
+  return JSON.stringify({ unconfirmed: answer.summary, text: answer.text, status: answer.status, body: answer.body });
+}
+
+/** The summary and text of a stored unconfirmed answer, or null for any other payload. */
+export function readUnconfirmedPayload(payload: string | null): { summary: string; text: string } | null {
+  if (payload === null) return null;
+  try {
+    const map = asJsonObject(JSON.parse(payload));
+    if (!map || typeof map.unconfirmed !== 'string') return null;
+    return { summary: map.unconfirmed, text: typeof map.text === 'string' ? map.text : '' };
+  } catch {
+    return null;
+  }
 }

@@ -14,14 +14,12 @@ function localDate(offsetDays = 0): string {
 export interface BadgeSeed {
   unprintedPriceChanges: Record<string, unknown>[];
   purchaseOrders: Record<string, unknown>[];
-  transfers: Record<string, unknown>[];
   unreadFollowUpCount: number;
   inventoryCheckProductIds: number[];
 }
 
 function seed(ctx: BackendContext): BadgeSeed {
   const catalog = catalogOf(ctx);
-  const yesterday = localDate(-1);
   return {
     unprintedPriceChanges: catalog.products.slice(10, 13).map((p, i) => ({
       id: 9001 + i,
@@ -40,26 +38,6 @@ function seed(ctx: BackendContext): BadgeSeed {
       { id: 504, order_number: 'PO-2026-0504', inventory_received_status: ' 部分到貨 ', sku_count: 3, total_quantity: 36, total_cartons: 3 },
       { id: 505, order_number: 'PO-2026-0505', sku_count: 6, total_quantity: 60, total_cartons: 6 },
     ],
-    transfers: [
-      { id: 1024, status: 'packed', receiving: '1', date: yesterday },
-      { id: 1025, status: 'packed', receiving: '1', date: yesterday },
-      { id: 1026, status: 'received', receiving: '1', date: yesterday },
-      { id: 1027, status: 'packed', receiving: '2', date: yesterday },
-      { id: 1028, status: 'packed', receiving: '1', date: localDate(-2) },
-    ].map((t) => ({
-      id: t.id,
-      status: t.status,
-      sync_status: 'synced_out',
-      transfer_date: t.date,
-      created_at: `${t.date}T09:00:00+08:00`,
-      transfer_reason: 'replenishment',
-      sku_count: 5,
-      item_count: 60,
-      carton_count: 2,
-      loose_quantity: 12,
-      sending_location: { id: 5, code: 'W01', name_zh: '中央倉', name_en: 'Central Warehouse' },
-      receiving_location: { id: Number(t.receiving), code: t.receiving === '1' ? 'S01' : 'S02' },
-    })),
     unreadFollowUpCount: 5,
     inventoryCheckProductIds: [1, 2, 3, 4, 5, 6, 7, 8],
   };
@@ -98,52 +76,8 @@ export const badgeRoutes: RouteModule = (api, ctx) => {
     return { items: badgeSeed(ctx).purchaseOrders };
   });
 
-  const matchingTransfers = (req: { query: unknown }) => {
-    const status = q(req, 'status');
-    const receiving = q(req, 'receiving_location_id');
-    const date = q(req, 'transfer_date');
-    return badgeSeed(ctx).transfers.filter(
-      (t) =>
-        (status === '' || t.status === status) &&
-        (receiving === '' || String((t.receiving_location as { id: unknown }).id) === receiving) &&
-        (date === '' || t.transfer_date === date),
-    );
-  };
-  api.get('/pda/transfers/count', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    return { count: matchingTransfers(req).length };
-  });
-  api.get('/pda/transfers', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    const limit = Number(q(req, 'limit')) || 50;
-    return { items: matchingTransfers(req).slice(0, limit) };
-  });
-
   api.get('/unsalable-product-reports/unread-follow-up-count', async (req, reply) => {
     if (!requireAccount(ctx, req, reply)) return reply;
     return { count: String(badgeSeed(ctx).unreadFollowUpCount) };
-  });
-
-  // This client sends its own bearer header and takes a 401 like any other failure.
-  api.get('/pda/inventory-check/products', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    const location = q(req, 'location_id') || '1';
-    const catalog = catalogOf(ctx);
-    const items = badgeSeed(ctx).inventoryCheckProductIds.map((id) => {
-      const p = catalog.products[id - 1];
-      const s = p.stock.get(location);
-      return {
-        product_id: p.id,
-        product_name: p.name,
-        barcode: p.barcode,
-        placement_category_name: p.category,
-        distribution_category_name: p.category,
-        image_url: p.imageUrl,
-        sold_quantity_today: (p.id * 3) % 7,
-        actual_quantity: s?.onHand ?? 0,
-        in_transit_quantity: s?.inTransit ?? 0,
-      };
-    });
-    return { date: localDate(0), items };
   });
 };

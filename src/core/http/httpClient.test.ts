@@ -1,3 +1,4 @@
+import { JsonReal } from './jsonBody';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createHttpClient } from './httpClient';
@@ -32,6 +33,12 @@ describe('HTTP client', () => {
   it('keeps every digit of integers beyond 2^53 and reads 7.0 as 7', async () => {
     const res = await client().get('/big');
     expect(res.data).toEqual({ id: '18446744073709551615', n: 7, x: 1.5 });
+  });
+
+  it('asked to, keeps each real as its source text', async () => {
+    const res = await client().get('/big', { keepJsonReals: true });
+    expect(res.data).toEqual({ id: '18446744073709551615', n: new JsonReal('7.0'), x: new JsonReal('1.5') });
+    expect(JSON.stringify(res.data)).toBe('{"id":"18446744073709551615","n":7,"x":1.5}');
   });
 
   it.each<[string, string, number, number, string]>([

@@ -5,7 +5,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { HttpFailure, type HttpResponseInfo } from './httpFailure';
-import { parseJsonLossless } from './jsonBody';
+import { parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -13,6 +13,8 @@ declare module 'axios' {
     connectTimeoutMs?: number;
     /** Time the answer's body may stall between two chunks. */
     receiveTimeoutMs?: number;
+    /** JSON reals of the answer arrive as `JsonReal` instead of numbers. */
+    keepJsonReals?: boolean;
   }
 }
 
@@ -75,13 +77,13 @@ async function readBody(res: Response, receiveMs: number, abort: (reason: 'recei
   return new TextDecoder().decode(all);
 }
 
-function decodeBody(text: string, contentType: string): unknown {
+function decodeBody(text: string, contentType: string, keepReals = false): unknown {
   if (text === '') return '';
   const trimmed = text.trimStart();
   const looksJson = /json/i.test(contentType) || trimmed.startsWith('{') || trimmed.startsWith('[');
   if (!looksJson) return text;
   try {
-    return parseJsonLossless(text);
+    return keepReals ? parseJsonKeepingReals(text) : parseJsonLossless(text);
   } catch {
     return text;
   }
@@ -153,7 +155,7 @@ async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRe
   }
 
   const responseHeaders = headersToRecord(res.headers);
-  const data = decodeBody(text, responseHeaders['content-type'] ?? '');
+  const data = decodeBody(text, responseHeaders['content-type'] ?? '', config.keepJsonReals === true);
   const response: AxiosResponse = {
     data,
     status: res.status,

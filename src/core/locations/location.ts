@@ -1,5 +1,5 @@
 import type { LocationInventory } from '../products/productInventory';
-import { jsonTextOrNull as textOrNull } from '../json/lenient';
+import { asJsonObject, jsonTextOrNull as textOrNull } from '../json/lenient';
 
 /** A store or warehouse location. */
 export interface Location {
@@ -29,6 +29,17 @@ export function parseLocation(json: Record<string, unknown>): Location {
     type: textOrNull(json.type),
     status: textOrNull(json.status),
   };
+}
+
+/** The "/location/open" answer: a list of location objects; an empty body is an empty list. */
+export function parseOpenLocations(body: unknown): Location[] {
+  if (body === '' || body === null || body === undefined) return [];
+  if (!Array.isArray(body)) throw new TypeError('The open locations must be a list');
+  return body.map((item) => {
+    const obj = asJsonObject(item);
+    if (!obj) throw new TypeError('An open location must be an object');
+    return parseLocation(obj);
+  });
 }
 
 export function getLocationDisplayName(location: Location): string {

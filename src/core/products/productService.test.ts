@@ -75,6 +75,8 @@ describe('searchProducts failures', () => {
     ['client error with message', { status: 400, body: { message: '條碼格式錯誤' } }, '條碼格式錯誤'],
     ['client error with blank message', { status: 400, body: { message: '  ' } }, '查詢失敗，請稍後再試。'],
     ['client error with empty message', { status: 422, body: { message: '' } }, '查詢失敗，請稍後再試。'],
+    ['a page that is no JSON (a captive portal)', { status: 200, body: '<html><body>Wi-Fi login</body></html>' }, '查詢失敗，請稍後再試。'],
+    ['invalid JSON', { status: 200, body: '[{"id": 1,' }, '查詢失敗，請稍後再試。'],
   ])('%s', async (_name, a, text) => {
     answer(N, a);
     const e = await service.searchProducts('abc').catch((x: unknown) => x);

@@ -15,7 +15,7 @@ const TAG = 'ProductService';
 const BARCODE_PATH = '/product/search/barcode';
 const NAME_PATH = '/product/search/name';
 const WAREHOUSE_PATH = '/warehouse/pda/products/search';
-const QUERY_FAILED_TEXT = '查詢失敗，請稍後再試。';
+export const QUERY_FAILED_TEXT = '查詢失敗，請稍後再試。';
 export const INVENTORY_FAILED_TEXT = '讀取庫存失敗，請稍後再試。';
 
 export type ProductSearchType = 'auto' | 'barcode' | 'name';
@@ -112,6 +112,11 @@ export class ProductService {
       throw new ProductServiceException(errorMessage(e));
     }
 
+    // A text that was no JSON (a proxy's or captive portal's page, an empty body) is no answer at all.
+    if (!Array.isArray(body) && !asJsonObject(body)) {
+      log(TAG, `Unreadable search answer: ${typeof body}`);
+      throw new ProductServiceException(QUERY_FAILED_TEXT);
+    }
     const list = productListOf(body);
     if (list.length === 0) return [];
     let products: Product[];

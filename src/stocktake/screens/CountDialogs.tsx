@@ -9,7 +9,7 @@ import { buildDialogRoute } from '../../core/navigation/routeHelpers';
 import { useNotifier } from '../../core/useNotifier';
 import type { CountProduct } from '../countProduct';
 import type { StockTakeProduct } from '../stockTake';
-import type { AlreadyCountedChoice, CountScreenDialogs, CountScreenModel, QuantityRequest } from './countScreenModel';
+import type { AlreadyCountedChoice, CountScreenDialogs, CountScreenModel, LookupFailedChoice, QuantityRequest } from './countScreenModel';
 import { wholeQuantity } from './stockTakeScreenTexts';
 
 function Dialog({ label, width, padding = 20, children }: { label: string; width: number; padding?: number; children: ReactNode }) {
@@ -125,6 +125,28 @@ function ProductNotFoundDialog({ route, code }: { route: AppRoute<boolean>; code
           取消
         </IonButton>
         <IonButton onClick={() => route.pop(true)}>手動輸入</IonButton>
+      </div>
+    </Dialog>
+  );
+}
+
+function LookupFailedDialog({ route, code, text }: { route: AppRoute<LookupFailedChoice>; code: string; text: string }) {
+  return (
+    <Dialog label="搜尋產品失敗" width={400}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}>
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 56, color: '#D32F2F' }} />
+        <strong style={{ fontSize: 18 }}>搜尋產品失敗</strong>
+        <CodeChip code={code} />
+        <div>{text}</div>
+      </div>
+      <div className="st-dialog-actions">
+        <IonButton fill="outline" onClick={() => route.pop(undefined)}>
+          取消
+        </IonButton>
+        <IonButton fill="outline" onClick={() => route.pop('manual')}>
+          手動輸入
+        </IonButton>
+        <IonButton onClick={() => route.pop('retry')}>重試</IonButton>
       </div>
     </Dialog>
   );
@@ -315,6 +337,25 @@ function RestartDialog({ route }: { route: AppRoute<boolean> }) {
   );
 }
 
+function SetAsideDialog({ route }: { route: AppRoute<boolean> }) {
+  return (
+    <div className="st-dialog" role="dialog" aria-label="放棄此批">
+      <h2 className="st-dialog-title">放棄此批</h2>
+      <div style={{ whiteSpace: 'pre-line' }}>
+        {'確定這批盤點不再重送嗎？\n\n請先與主管核對伺服器是否已入帳部分數量。放棄後本機數量仍保留，可修改後作為新的一批提交。'}
+      </div>
+      <div className="st-dialog-actions end">
+        <IonButton fill="clear" onClick={() => route.pop(false)}>
+          取消
+        </IonButton>
+        <IonButton color="warning" onClick={() => route.pop(true)}>
+          確認放棄
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
 /** A dialog that only the screen closes; it is removed wherever it stands on the stack. */
 function pushFixed(navigator: AppNavigator, build: () => ReactNode) {
   void navigator.push(buildDialogRoute({ dismissible: false, build }));
@@ -334,6 +375,7 @@ export function makeCountScreenDialogs(
     multipleMatches: (products, code) => dialog<CountProduct>(true, (r) => <MultipleMatchesDialog route={r} products={products} code={code} />),
     confirmProduct: (product, code) => dialog<boolean>(false, (r) => <ConfirmProductDialog route={r} product={product} code={code} />),
     productNotFound: (code) => dialog<boolean>(false, (r) => <ProductNotFoundDialog route={r} code={code} />),
+    lookupFailed: (code, text) => dialog<LookupFailedChoice>(false, (r) => <LookupFailedDialog route={r} code={code} text={text} />),
     alreadyCounted: (entry) => dialog<AlreadyCountedChoice>(false, (r) => <AlreadyCountedDialog route={r} entry={entry} />),
     productChoice: (products) => dialog<CountProduct>(true, (r) => <ProductChoiceDialog route={r} products={products} />),
     quantity: (request) => {
@@ -357,6 +399,7 @@ export function makeCountScreenDialogs(
     submitSummary: (count, total) => dialog<boolean>(true, (r) => <SubmitSummaryDialog route={r} count={count} total={total} />),
     progress: () => pushFixed(navigator, () => <ProgressDialog large lines={['正在提交盤點數據...', '請稍候，正在傳送數據到服務器']} />),
     confirmRestart: () => dialog<boolean>(true, (r) => <RestartDialog route={r} />),
+    confirmSetAside: () => dialog<boolean>(true, (r) => <SetAsideDialog route={r} />),
     openHistory: routes.history,
     closeScreen: routes.closeScreen,
   };

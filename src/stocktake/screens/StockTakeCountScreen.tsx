@@ -13,12 +13,12 @@ import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { locationLabel } from '../stockTake';
-import { StockTakeProvider } from '../stockTakeProvider';
+import { StockTakeProvider, type ReviewBatch } from '../stockTakeProvider';
 import { makeCountScreenDialogs } from './CountDialogs';
 import { CountedProductsPage } from './CountedProductsPage';
 import { CountScreenModel } from './countScreenModel';
 import { StockTakeHistoryScreen } from './StockTakeHistoryScreen';
-import { userText } from './stockTakeScreenTexts';
+import { userText, wholeQuantity } from './stockTakeScreenTexts';
 import './stocktake.css';
 
 const MENU_ICONS = { submit: sendOutline, submission_history: timeOutline, refresh: refreshOutline };
@@ -133,6 +133,34 @@ function ScanStatusPanel({ screen }: { screen: CountScreenModel }) {
   );
 }
 
+/** A batch the server keeps answering without confirming it: its answer, its lines and the ways out. */
+function ReviewBox({ screen, batch }: { screen: CountScreenModel; batch: ReviewBatch }) {
+  return (
+    <div className="st-review-box" role="region" aria-label="待核對的提交" data-testid="review-batch">
+      <strong>這批盤點待人員核對</strong>
+      <div>{batch.answerText}</div>
+      <div>
+        本批內容：{batch.lines.length} 項，總數量 {wholeQuantity(batch.total)}
+      </div>
+      <ul className="st-review-lines">
+        {batch.lines.map((line, i) => (
+          <li key={i}>
+            <span>{line.name}</span>
+            <span className="st-review-code">{line.barcode}</span>
+            <strong>{wholeQuantity(line.quantity)}</strong>
+          </li>
+        ))}
+      </ul>
+      <div className="st-dialog-actions">
+        <IonButton fill="outline" color="warning" onClick={() => void screen.confirmAndSetAside()}>
+          放棄此批
+        </IonButton>
+        <IonButton onClick={() => void screen.confirmAndSubmitCount()}>重新提交</IonButton>
+      </div>
+    </div>
+  );
+}
+
 /** Counting one stock-take task by scanner or keypad. */
 export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
   const scope = useRootScope();
@@ -165,11 +193,11 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
     };
   }, [screen]);
 
-  const task = model.currentStockTake;
+  const task = screen.task;
   if (!task) {
     return (
       <div className="st-screen" data-testid="count-screen">
-        {model.isLoading ? (
+        {screen.isOpening ? (
           <div className="st-center">
             <IonSpinner name="crescent" />
           </div>
@@ -251,6 +279,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
               </button>
             </div>
             {screen.isManualEntry ? <ManualEntryForm screen={screen} /> : <ScanStatusPanel screen={screen} />}
+            {model.reviewBatch && <ReviewBox screen={screen} batch={model.reviewBatch} />}
             {model.errorMessage !== null && (
               <div className="st-error-box" role="alert" data-testid="count-error">
                 <IonIcon icon={alertCircle} aria-hidden="true" style={{ fontSize: 20, flex: 'none' }} />

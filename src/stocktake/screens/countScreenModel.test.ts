@@ -43,6 +43,10 @@ class ScriptedDialogs implements CountScreenDialogs {
     this.opened.push(['productNotFound', code]);
     return this.next<boolean | undefined>('productNotFound', true);
   }
+  async lookupFailed(code: string, text: string) {
+    this.opened.push(['lookupFailed', code, text]);
+    return this.next<'retry' | 'manual' | undefined>('lookupFailed', 'manual');
+  }
   async alreadyCounted(entry: StockTakeProduct) {
     this.opened.push(['alreadyCounted', entry.product_name]);
     return this.next<'accumulate' | 'replace' | undefined>('alreadyCounted', undefined);
@@ -67,6 +71,10 @@ class ScriptedDialogs implements CountScreenDialogs {
   progress() {
     this.opened.push(['progress']);
     return { close: () => this.closed.push('progress') };
+  }
+  async confirmSetAside() {
+    this.opened.push(['confirmSetAside']);
+    return this.next<boolean | undefined>('confirmSetAside', true);
   }
   async confirmRestart() {
     this.opened.push(['confirmRestart']);
@@ -201,6 +209,42 @@ describe('taking scans', () => {
   });
 });
 
+describe('a screen whose task is not the current one', () => {
+  it.each([
+    ['another task is still current', makeTask({ id: 'st-other', name: '別的盤點' }), true],
+    ['no task is current yet', null, false],
+  ])('counts as loading while %s: no task, no mode change, keys, fields, scans or counts', async (_name, current, spinner) => {
+    const s = await opened();
+    s.screen.setManualEntry(true);
+    s.model.currentStockTake = current;
+    s.model.isLoading = false;
+    expect(s.screen.task).toBeNull();
+    expect(s.screen.isOpening).toBe(spinner);
+    expect(s.screen.fieldsEnabled).toBe(false);
+    expect(s.screen.barcodeKey({ key: '4' })).toBe(false);
+    expect(s.screen.barcodeText).toBe('');
+    s.screen.setManualEntry(false);
+    expect(s.screen.isManualEntry).toBe(true);
+    s.screen.nameText = '茶';
+    await s.screen.searchByName();
+    s.screen.isManualEntry = false;
+    s.scanner.scan('111');
+    expect(s.scanner.lastBarcode).toBe('111');
+    await s.screen.handleCountMenuSelection('refresh');
+    await s.screen.handleCountMenuSelection('submit');
+    expect(s.model.calls.map((c) => c[0])).toEqual(['openStockTake']);
+    expect(s.dialogs.opened).toEqual([]);
+  });
+
+  it('a count confirmed for this screen is refused by the model once another task is current', async () => {
+    const s = await opened();
+    s.dialogs.whileQuantityOpen = () => (s.model.currentStockTake = makeTask({ id: 'st-other' }));
+    await s.screen.showNewCountDialog('4890001', null);
+    expect(s.model.countedProducts).toEqual([]);
+    expect(s.messages).toEqual([]);
+  });
+});
+
 describe('manual barcode keys', () => {
   it('appends digits, removes the last with Backspace, ignores letters and looks up on Enter', async () => {
     const s = await opened();
@@ -252,13 +296,31 @@ describe('product lookup', () => {
     ]);
   });
 
-  it('a search that throws shows the error for 4 s and still opens the new count for the code', async () => {
+  it('a failed lookup shows its text and offers a retry, then manual entry under the code', async () => {
     const s = await opened();
-    s.model.products = () => Promise.reject(new Error('boom'));
+    let failures = 1;
+    s.model.products = () => (failures-- > 0 ? Promise.reject(new Error('伺服器忙碌，請稍後再試。')) : Promise.resolve([]));
+    s.dialogs.answers.lookupFailed = ['retry'];
+    s.dialogs.answers.productNotFound = [false];
     s.screen.barcodeText = '555';
     await s.screen.lookupBarcode();
-    expect(s.messages[0]).toEqual(['搜尋產品時發生錯誤: boom', { durationMs: 4000, tone: 'error' }]);
-    expect(s.dialogs.opened[0]).toEqual(['quantity', 'newCount', '555', null]);
+    expect(s.messages[0]).toEqual(['搜尋產品時發生錯誤: 伺服器忙碌，請稍後再試。', { durationMs: 4000, tone: 'error' }]);
+    expect(s.dialogs.opened).toEqual([
+      ['lookupFailed', '555', '伺服器忙碌，請稍後再試。'],
+      ['productNotFound', '555'],
+    ]);
+    expect(s.model.callsOf('findProductsForCount')).toEqual([
+      ['555', 'barcode'],
+      ['555', 'barcode'],
+    ]);
+
+    s.model.products = () => Promise.reject(new Error('boom'));
+    s.dialogs.opened = [];
+    await s.screen.lookupBarcode();
+    expect(s.dialogs.opened).toEqual([
+      ['lookupFailed', '555', 'boom'],
+      ['quantity', 'newCount', '555', null],
+    ]);
     expect(s.screen.isSearching).toBe(false);
   });
 
@@ -510,6 +572,19 @@ describe('menu, submission and restart', () => {
     s.dialogs.answers.confirmRestart = [false];
     await s.screen.confirmAndRestartCount();
     expect(s.model.callsOf('resetStockTake')).toHaveLength(2);
+  });
+
+  it('a batch under review is set aside only after the person confirms, and only while it is there', async () => {
+    const s = await opened();
+    await s.screen.confirmAndSetAside();
+    expect(s.dialogs.opened).toEqual([]);
+    s.model.reviewBatch = { commitId: 'c1', answerText: '伺服器回覆 HTTP 409', lines: [], total: 0 };
+    s.dialogs.answers.confirmSetAside = [false];
+    await s.screen.confirmAndSetAside();
+    expect(s.model.callsOf('setAsideReviewBatch')).toEqual([]);
+    await s.screen.confirmAndSetAside();
+    expect(s.model.callsOf('setAsideReviewBatch')).toHaveLength(1);
+    expect(s.messages).toEqual([['已放棄此批，不會再重送；本機數量已保留，可修改後重新提交', { durationMs: 4000, tone: 'success' }]]);
   });
 
   it('the back control keeps the task during a submission and empties it otherwise', async () => {

@@ -33,6 +33,7 @@ export const UPDATE_FAILED_TEXT = '盤點數量更新失敗，請重試。';
 export const SUBMIT_FALLBACK_TEXT = '盤點提交失敗，請刷新確認後再試。';
 export const RESET_FALLBACK_TEXT = '重置盤點失敗，請重試。';
 export const RESET_DONE_TEXT = '盤點已重置，所有產品記錄已從清單中刪除';
+export const SET_ASIDE_DONE_TEXT = '已放棄此批，不會再重送；本機數量已保留，可修改後重新提交';
 
 export function submittedText(count: number): string {
   return `盤點已成功提交！已盤點 ${count} 項產品，您可以繼續盤點其他產品`;
@@ -51,6 +52,7 @@ export interface QuantityRequest {
 }
 
 export type AlreadyCountedChoice = 'accumulate' | 'replace';
+export type LookupFailedChoice = 'retry' | 'manual';
 
 /** A dialog that the screen closes itself. */
 export interface ClosableDialog {
@@ -63,6 +65,8 @@ export interface CountScreenDialogs {
   confirmProduct(product: CountProduct, code: string): Promise<boolean | undefined>;
   /** True on "手動輸入". */
   productNotFound(code: string): Promise<boolean | undefined>;
+  /** A lookup that failed (not one that found nothing): "重試" or "手動輸入". */
+  lookupFailed(code: string, text: string): Promise<LookupFailedChoice | undefined>;
   alreadyCounted(entry: StockTakeProduct): Promise<AlreadyCountedChoice | undefined>;
   productChoice(products: readonly CountProduct[]): Promise<CountProduct | undefined>;
   /** True when the dialog was confirmed ("確認" or Enter). */
@@ -71,6 +75,8 @@ export interface CountScreenDialogs {
   submitSummary(count: number, total: number): Promise<boolean | undefined>;
   progress(): ClosableDialog;
   confirmRestart(): Promise<boolean | undefined>;
+  /** True when the person confirms that the batch under review is not to be sent again. */
+  confirmSetAside(): Promise<boolean | undefined>;
   openHistory(): Promise<unknown>;
   /** Closes the count screen itself. */
   closeScreen(): void;
@@ -131,16 +137,31 @@ export class CountScreenModel extends ChangeNotifier {
     return this.deps.model;
   }
 
+  /**
+   * The task this screen was opened for, once the model holds it. While the model
+   * holds no task or another one (still loading, or an answer of a task left
+   * behind), the screen counts as loading: no keys, fields, scans or counts.
+   */
+  get task(): StockTake | null {
+    const task = this.model.currentStockTake;
+    return task !== null && task.id === this.deps.stockTakeId ? task : null;
+  }
+
+  /** The screen shows its spinner: its task is not there yet. */
+  get isOpening(): boolean {
+    return this.task === null && (this.model.isLoading || this.model.currentStockTake !== null);
+  }
+
   /** Counting is closed: a completed or synced task with no batch waiting for its answer. */
   get isStockTakeLocked(): boolean {
-    const task = this.model.currentStockTake;
+    const task = this.task;
     if (!task || this.model.hasPendingCommit) return false;
     const status = task.status.toLowerCase();
     return status === 'completed' || status === 'synced';
   }
 
   get fieldsEnabled(): boolean {
-    return !this.isSearching && !this.isStockTakeLocked;
+    return this.task !== null && !this.isSearching && !this.isStockTakeLocked;
   }
 
   get menuEntries(): CountMenuEntry[] {
@@ -169,7 +190,7 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   setManualEntry(on: boolean): void {
-    if (this.isStockTakeLocked) return;
+    if (this.task === null || this.isStockTakeLocked) return;
     this.update(() => (this.isManualEntry = on));
   }
 
@@ -179,7 +200,7 @@ export class CountScreenModel extends ChangeNotifier {
 
   private takeScan(): void {
     if (!this.mounted || !this.deps.route.isCurrent || this.isMenuOpen) return;
-    if (this.isStockTakeLocked || this.model.isSubmitting) return;
+    if (this.task === null || this.isStockTakeLocked || this.model.isSubmitting) return;
     const code = this.deps.scanner.lastBarcode;
     if (code === null) return;
     if (this.isManualEntry) return;
@@ -192,7 +213,7 @@ export class CountScreenModel extends ChangeNotifier {
 
   /** A key that reached the manual barcode field; true when it was used. */
   barcodeKey(e: KeypadKey): boolean {
-    if (this.isStockTakeLocked) return false;
+    if (this.task === null || this.isStockTakeLocked) return false;
     if (/^[0-9]$/.test(e.key)) {
       this.update(() => (this.barcodeText += e.key));
       return true;
@@ -212,13 +233,15 @@ export class CountScreenModel extends ChangeNotifier {
     if (this.isSearching) this.update(() => (this.isSearching = false));
   }
 
-  private showSearchError(e: unknown): void {
-    this.deps.messenger.show(SEARCH_ERROR_PREFIX + userText(errorMessage(e)), { durationMs: 4000, tone: 'error' });
+  private showSearchError(e: unknown): string {
+    const text = userText(errorMessage(e));
+    this.deps.messenger.show(SEARCH_ERROR_PREFIX + text, { durationMs: 4000, tone: 'error' });
+    return text;
   }
 
   async lookupBarcode(): Promise<void> {
     const code = this.barcodeText.trim();
-    if (code === '') return;
+    if (code === '' || this.task === null) return;
     this.update(() => (this.isSearching = true));
     try {
       const products = await this.model.findProductsForCount(code, 'barcode');
@@ -230,14 +253,18 @@ export class CountScreenModel extends ChangeNotifier {
     } catch (e) {
       if (!this.mounted) return;
       this.stopSearching();
-      this.showSearchError(e);
-      await this.showNewCountDialog(code, null);
+      const text = this.showSearchError(e);
+      // Not "not found": the product may well exist, so a retry comes first and a count under the bare code is a choice.
+      const choice = await this.deps.dialogs.lookupFailed(code, text);
+      if (!this.mounted) return;
+      if (choice === 'retry') await this.lookupBarcode();
+      else if (choice === 'manual') await this.showNewCountDialog(code, null);
     }
   }
 
   async searchByName(): Promise<void> {
     const text = this.nameText.trim();
-    if (text === '') return;
+    if (text === '' || this.task === null) return;
     this.update(() => (this.isSearching = true));
     try {
       const products = await this.model.findProductsForCount(text, 'name');
@@ -395,10 +422,13 @@ export class CountScreenModel extends ChangeNotifier {
     }
     if (request.mode === 'newCount') {
       const product = request.product;
-      const saved =
-        request.code !== null
-          ? await this.model.recordCount(request.code, product?.id ?? null, product?.name ?? null, value)
-          : await this.model.recordCount(product?.barcode ?? '', product?.id ?? null, product?.name ?? null, value);
+      const saved = await this.model.recordCount(
+        request.code ?? product?.barcode ?? '',
+        product?.id ?? null,
+        product?.name ?? null,
+        value,
+        this.deps.stockTakeId,
+      );
       if (!this.mounted || !saved) return;
       this.deps.messenger.show(COUNTED_PREFIX + saved.product_name, { durationMs: 4000, tone: 'success' });
       this.update(() => {
@@ -411,7 +441,7 @@ export class CountScreenModel extends ChangeNotifier {
     if (!entry) return;
     const durationMs = request.mode === 'edit' ? 4000 : 2000;
     try {
-      await this.model.recordCount(entry.barcode ?? '', entry.product_id, entry.product_name, value);
+      await this.model.recordCount(entry.barcode ?? '', entry.product_id, entry.product_name, value, this.deps.stockTakeId);
       if (!this.mounted) return;
       const error = this.model.errorMessage;
       if (error === null) {
@@ -443,7 +473,7 @@ export class CountScreenModel extends ChangeNotifier {
 
   async confirmAndSubmitCount(): Promise<void> {
     const model = this.model;
-    if (!model.currentStockTake) return;
+    if (!this.task) return;
     const preparing = this.deps.dialogs.preparing();
     try {
       await model.loadCountedProducts();
@@ -475,7 +505,21 @@ export class CountScreenModel extends ChangeNotifier {
     }
   }
 
+  /** "放棄此批" of a batch under review: after confirmation it is not sent again; its counts stay. */
+  async confirmAndSetAside(): Promise<void> {
+    if (!this.task || !this.model.reviewBatch) return;
+    const answer = await this.deps.dialogs.confirmSetAside();
+    if (answer !== true || !this.mounted) return;
+    const done = await this.model.setAsideReviewBatch();
+    if (!this.mounted) return;
+    if (done) this.deps.messenger.show(SET_ASIDE_DONE_TEXT, { durationMs: 4000, tone: 'success' });
+    else if (this.model.errorMessage !== null) {
+      this.deps.messenger.show(userText(this.model.errorMessage), { durationMs: 4000, tone: 'error' });
+    }
+  }
+
   async confirmAndRestartCount(): Promise<void> {
+    if (!this.task) return;
     const answer = await this.deps.dialogs.confirmRestart();
     if (answer !== true) return;
     await this.model.resetStockTake();
@@ -486,11 +530,6 @@ export class CountScreenModel extends ChangeNotifier {
     } else {
       this.deps.messenger.show(RESET_DONE_TEXT, { durationMs: 3000, tone: 'success' });
     }
-  }
-
-  /** The task the header names. */
-  get task(): StockTake | null {
-    return this.model.currentStockTake;
   }
 
   override dispose(): void {

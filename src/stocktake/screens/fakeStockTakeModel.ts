@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import type { CountProduct } from '../countProduct';
 import { localEntry, parseStockTake, type StockTake, type StockTakeProduct } from '../stockTake';
 import type { SubmissionHistoryEntry } from '../submissionProtocol';
+import type { ReviewBatch } from '../stockTakeProvider';
 import type { StockTakeModel } from './stockTakeModel';
 
 /** A task as the backend sends it, with the fields a test names. */
@@ -59,6 +60,7 @@ export class FakeStockTakeModel extends ChangeNotifier implements StockTakeModel
   isLoading = false;
   isSubmitting = false;
   hasPendingCommit = false;
+  reviewBatch: ReviewBatch | null = null;
   errorMessage: string | null = null;
   unresolved = new Set<string>();
   calls: Call[] = [];
@@ -141,8 +143,19 @@ export class FakeStockTakeModel extends ChangeNotifier implements StockTakeModel
     this.calls.push(['loadCountedProducts']);
   }
 
-  async recordCount(barcode: string, productId: string | null, productName: string | null, quantity: number): Promise<StockTakeProduct | null> {
+  async recordCount(
+    barcode: string,
+    productId: string | null,
+    productName: string | null,
+    quantity: number,
+    forTaskId?: string,
+  ): Promise<StockTakeProduct | null> {
     this.calls.push(['recordCount', barcode, productId, productName, quantity]);
+    if (forTaskId !== undefined && this.currentStockTake?.id !== forTaskId) {
+      this.errorMessage = '尚未選擇盤點作業';
+      this.notifyListeners();
+      return null;
+    }
     if (this.recordError !== null) {
       this.errorMessage = this.recordError;
       this.notifyListeners();
@@ -175,6 +188,14 @@ export class FakeStockTakeModel extends ChangeNotifier implements StockTakeModel
   async submitStockTake(): Promise<boolean> {
     this.calls.push(['submitStockTake']);
     return typeof this.submitResult === 'function' ? this.submitResult() : this.submitResult;
+  }
+
+  setAsideResult = true;
+  async setAsideReviewBatch(): Promise<boolean> {
+    this.calls.push(['setAsideReviewBatch']);
+    if (this.setAsideResult) this.reviewBatch = null;
+    this.notifyListeners();
+    return this.setAsideResult;
   }
 
   async getSubmissionHistory(): Promise<SubmissionHistoryEntry[]> {

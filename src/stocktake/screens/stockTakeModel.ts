@@ -11,6 +11,8 @@ export type StockTakeModel = ChangeNotifier &
     | 'isLoading'
     | 'isSubmitting'
     | 'hasPendingCommit'
+    | 'reviewBatch'
+    | 'setAsideReviewBatch'
     | 'errorMessage'
     | 'canSubmit'
     | 'hasUnresolvedBatch'
