@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildCatalog } from '../dev/backend/catalog';
 import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
 
@@ -7,7 +7,11 @@ const products = buildCatalog().products;
 
 const terminal = useTerminalSession();
 
+// Each journey starts from the demo orders, and leaves them so for the journeys of other files.
 beforeEach(async () => {
+  await backendControl.post('online-orders/reset');
+});
+afterAll(async () => {
   await backendControl.post('online-orders/reset');
 });
 
