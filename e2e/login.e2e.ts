@@ -1,7 +1,19 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backendControl, signIn, useTerminalSession } from './support';
 
 const terminal = useTerminalSession();
+
+/** Signs out through the user menu, then restarts the app on the login screen. */
+async function signOutAndRestart(page: Page): Promise<void> {
+  await page.getByLabel('用戶選單').click();
+  const confirm = page.getByRole('dialog').getByText('確認');
+  if (!(await confirm.isVisible())) await page.getByText('登出').first().click();
+  await page.getByRole('dialog').getByText('確認').click();
+  await page.locator('input[name="login_name"]').waitFor();
+  await page.reload();
+  await page.locator('input[name="login_name"]').waitFor();
+}
 
 describe('sign-in', () => {
   it('signs in and shows the store in the home header', async () => {
@@ -51,13 +63,7 @@ describe('session', () => {
     await page.reload();
     await page.getByText('門店：旺角店').waitFor();
     expect(await page.locator('input[name="login_name"]').count()).toBe(0);
-    await page.getByLabel('用戶選單').click();
-    const confirm = page.getByRole('dialog').getByText('確認');
-    if (!(await confirm.isVisible())) await page.getByText('登出').first().click();
-    await page.getByRole('dialog').getByText('確認').click();
-    await page.locator('input[name="login_name"]').waitFor();
-    await page.reload();
-    await page.locator('input[name="login_name"]').waitFor();
+    await signOutAndRestart(page);
   });
 
   it('a revoked token sends the user back to login with the expiry text on the next request', async () => {
@@ -70,5 +76,22 @@ describe('session', () => {
     await page.getByText('登入已過期，請重新登入').waitFor();
     expect(await page.locator('input[name="login_name"]').isVisible()).toBe(true);
     await page.screenshot({ path: '.e2e/session-expired.png' });
+  });
+
+  it('a session that expired before a restart still says why until the next sign-in', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await page.getByText('門店：旺角店').waitFor();
+    await backendControl.revokeAll();
+    await page.reload();
+    await page.getByText('登入已過期，請重新登入').waitFor();
+    await page.reload();
+    await page.getByText('登入已過期，請重新登入').waitFor();
+    await signIn(page);
+    await page.getByText('門店：旺角店').waitFor();
+    await page.reload();
+    await page.getByText('門店：旺角店').waitFor();
+    await signOutAndRestart(page);
+    expect(await page.getByText('登入已過期，請重新登入').count()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { EventStream } from '../core/eventStream';
 import { SystemClock, type Clock, type TimerHandle } from './clock';
+import { initializeBleClient } from './bluetoothState';
 
 export type BleAdapterState = 'on' | 'off' | 'unknown';
 
@@ -152,14 +153,8 @@ abstract class CentralState {
 
 /** The terminal's central, through @capacitor-community/bluetooth-le. */
 export class CapacitorBluetoothLe extends CentralState implements BluetoothLe {
-  private initialized: Promise<void> | null = null;
-
   private initialize(): Promise<void> {
-    this.initialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((e) => {
-      this.initialized = null;
-      throw e;
-    });
-    return this.initialized;
+    return initializeBleClient();
   }
 
   async adapterState(): Promise<BleAdapterState> {

@@ -21,71 +21,167 @@ export interface BluetoothStateSource {
   listenAdapterState(listener: AdapterStateListener): () => void;
 }
 
-export class CapacitorBluetoothState implements BluetoothStateSource {
-  private initialized: Promise<void> | null = null;
-
-  private initialize(): Promise<void> {
-    this.initialized ??= BleClient.initialize({ androidNeverForLocation: true });
-    return this.initialized;
-  }
-
-  listenAdapterState(listener: AdapterStateListener): () => void {
-    let cancelled = false;
-    const deliver = (on: boolean) => {
-      if (!cancelled) listener.onState(on ? 'on' : 'off');
-    };
-    void (async () => {
-      try {
-        await this.initialize();
-        deliver(await BleClient.isEnabled());
-        await BleClient.startEnabledNotifications(deliver);
-        if (cancelled) await BleClient.stopEnabledNotifications();
-      } catch (e) {
-        if (!cancelled) listener.onError(e);
-      }
-    })();
-    return () => {
-      if (cancelled) return;
-      cancelled = true;
-      void BleClient.stopEnabledNotifications().catch(() => {});
-    };
-  }
+/**
+ * The adapter-state notifications of the Bluetooth plugin, which keeps one
+ * listener for the whole app: a second start replaces the first listener, and
+ * a stop ends the notifications for everyone.
+ */
+export interface AdapterNotifications {
+  /** The adapter's state now; may throw when the central cannot be set up. */
+  read(): Promise<BluetoothAdapterState>;
+  start(listener: (state: BluetoothAdapterState) => void): Promise<void>;
+  stop(): Promise<void>;
 }
 
-export class MemoryBluetoothState implements BluetoothStateSource {
-  private current: BluetoothAdapterState;
+/**
+ * One plugin subscription that fans out to every listener of the app (the
+ * status icons for the app's life, the start-up probe for a moment), started
+ * with the first listener and stopped after the last.
+ */
+export class SharedAdapterState implements BluetoothStateSource {
   private readonly listeners = new Set<AdapterStateListener>();
-  /** When set, subscribing fails with it. */
-  subscribeFailure: Error | null = null;
-  /** When false, a new subscriber hears nothing until the next change. */
-  deliverCurrent = true;
+  private running = false;
+  /** Starts and stops of the one subscription, in the order they were asked for. */
+  private queue: Promise<void> = Promise.resolve();
+  private changes = 0;
 
-  constructor(initial: BluetoothAdapterState = 'on') {
-    this.current = initial;
-  }
-  get state(): BluetoothAdapterState {
-    return this.current;
-  }
+  constructor(private readonly notifications: AdapterNotifications) {}
+
   get listenerCount(): number {
     return this.listeners.size;
   }
+
   listenAdapterState(listener: AdapterStateListener): () => void {
-    if (this.subscribeFailure) throw this.subscribeFailure;
     this.listeners.add(listener);
-    if (this.deliverCurrent) {
-      const state = this.current;
-      queueMicrotask(() => {
-        if (this.listeners.has(listener)) listener.onState(state);
-      });
-    }
-    return () => this.listeners.delete(listener);
+    const changesBefore = this.changes;
+    const started = this.serially(async () => {
+      if (this.running || !this.listeners.has(listener)) return;
+      await this.notifications.start((state) => this.publish(state));
+      this.running = true;
+    });
+    void started
+      .then(() => (this.listeners.has(listener) ? this.notifications.read() : null))
+      .then(
+        (state) => {
+          // A change heard meanwhile is newer than this reading.
+          if (state !== null && this.listeners.has(listener) && this.changes === changesBefore) listener.onState(state);
+        },
+        (e: unknown) => {
+          if (this.listeners.has(listener)) listener.onError(e);
+        },
+      );
+    return () => {
+      if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+      void this.serially(async () => {
+        if (!this.running || this.listeners.size > 0) return;
+        this.running = false;
+        await this.notifications.stop();
+      }).catch(() => {});
+    };
   }
-  setState(state: BluetoothAdapterState): void {
-    this.current = state;
+
+  protected publish(state: BluetoothAdapterState): void {
+    this.changes++;
     for (const l of [...this.listeners]) l.onState(state);
   }
-  emitError(error: unknown): void {
+
+  protected publishError(error: unknown): void {
     for (const l of [...this.listeners]) l.onError(error);
+  }
+
+  private serially(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+}
+
+let bleInitialized: Promise<void> | null = null;
+
+/** Sets the plugin's central up once for the app; a failed set-up is tried again on the next call. */
+export function initializeBleClient(): Promise<void> {
+  bleInitialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((e: unknown) => {
+    bleInitialized = null;
+    throw e;
+  });
+  return bleInitialized;
+}
+
+class PluginAdapterNotifications implements AdapterNotifications {
+  async read(): Promise<BluetoothAdapterState> {
+    await initializeBleClient();
+    return (await BleClient.isEnabled()) ? 'on' : 'off';
+  }
+  async start(listener: (state: BluetoothAdapterState) => void): Promise<void> {
+    await initializeBleClient();
+    await BleClient.startEnabledNotifications((on) => listener(on ? 'on' : 'off'));
+  }
+  async stop(): Promise<void> {
+    await BleClient.stopEnabledNotifications();
+  }
+}
+
+export class CapacitorBluetoothState extends SharedAdapterState {
+  constructor() {
+    super(new PluginAdapterNotifications());
+  }
+}
+
+/** The plugin's notifications in memory, with its one listener. */
+export class MemoryAdapterNotifications implements AdapterNotifications {
+  state: BluetoothAdapterState;
+  /** The plugin's one listener; a second start replaces it. */
+  listener: ((state: BluetoothAdapterState) => void) | null = null;
+  /** When false, a reading of the state never answers. */
+  answerReads = true;
+
+  constructor(initial: BluetoothAdapterState) {
+    this.state = initial;
+  }
+  read(): Promise<BluetoothAdapterState> {
+    return this.answerReads ? Promise.resolve(this.state) : new Promise(() => {});
+  }
+  async start(listener: (state: BluetoothAdapterState) => void): Promise<void> {
+    this.listener = listener;
+  }
+  async stop(): Promise<void> {
+    this.listener = null;
+  }
+  setState(state: BluetoothAdapterState): void {
+    this.state = state;
+    this.listener?.(state);
+  }
+}
+
+/** The adapter in memory, behind the same single plugin listener as on the terminal. */
+export class MemoryBluetoothState extends SharedAdapterState {
+  readonly plugin: MemoryAdapterNotifications;
+  /** When set, subscribing fails with it. */
+  subscribeFailure: Error | null = null;
+
+  constructor(initial: BluetoothAdapterState = 'on', plugin = new MemoryAdapterNotifications(initial)) {
+    super(plugin);
+    this.plugin = plugin;
+  }
+  get state(): BluetoothAdapterState {
+    return this.plugin.state;
+  }
+  /** When false, a new subscriber hears nothing until the next change. */
+  get deliverCurrent(): boolean {
+    return this.plugin.answerReads;
+  }
+  set deliverCurrent(on: boolean) {
+    this.plugin.answerReads = on;
+  }
+  override listenAdapterState(listener: AdapterStateListener): () => void {
+    if (this.subscribeFailure) throw this.subscribeFailure;
+    return super.listenAdapterState(listener);
+  }
+  setState(state: BluetoothAdapterState): void {
+    this.plugin.setState(state);
+  }
+  emitError(error: unknown): void {
+    this.publishError(error);
   }
 }
 

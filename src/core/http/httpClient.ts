@@ -13,6 +13,8 @@ declare module 'axios' {
     connectTimeoutMs?: number;
     /** Time the answer's body may stall between two chunks. */
     receiveTimeoutMs?: number;
+    /** The session token the request was sent with; null when it went out without one. */
+    sessionToken?: string | null;
     /** JSON reals of the answer arrive as `JsonReal` instead of numbers. */
     keepJsonReals?: boolean;
   }
@@ -97,6 +99,15 @@ function decodeBody(text: string, contentType: string, keepReals = false): unkno
  * (TLS handshakes included) is a connection error.
  */
 async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  try {
+    return await fetchOnce(config);
+  } catch (e) {
+    if (e instanceof HttpFailure) e.config = config;
+    throw e;
+  }
+}
+
+async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   const url = axios.getUri(config);
   const path = config.url ?? url;
   const connectMs = config.connectTimeoutMs ?? 30_000;

@@ -1,3 +1,5 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+
 export type HttpFailureKind =
   | 'connectionTimeout'
   | 'sendTimeout'
@@ -18,6 +20,8 @@ export interface HttpResponseInfo {
 /** A failed request of an HTTP client. Its text form begins with "HttpFailure: ". */
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
+  /** The request that failed, when the transport saw it. */
+  config?: InternalAxiosRequestConfig;
   constructor(
     readonly kind: HttpFailureKind,
     message: string,

@@ -9,7 +9,8 @@ export const SESSION_EXPIRED_TEXT = '登入已過期，請重新登入';
 export interface SessionHolder {
   readonly settings: BuildSettings;
   loadAuthToken(): Promise<string | null>;
-  handleSessionExpired(): Promise<void>;
+  /** Ends the session whose token a request answered 401 was sent with; any other token changes nothing. */
+  handleSessionExpired(sentWith: string | null): Promise<void>;
 }
 
 /**
@@ -26,12 +27,13 @@ export async function addBearerToken(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
   const token = await auth.loadAuthToken();
+  config.sessionToken = token;
   if (token !== null) config.headers.set('Authorization', 'Bearer ' + token);
   return config;
 }
 
-export async function rejectAsSessionExpired(auth: SessionHolder): Promise<never> {
-  await auth.handleSessionExpired();
+export async function rejectAsSessionExpired(auth: SessionHolder, sentWith: string | null): Promise<never> {
+  await auth.handleSessionExpired(sentWith);
   throw new Error(SESSION_EXPIRED_TEXT);
 }
 
@@ -39,7 +41,7 @@ export async function rejectAsSessionExpired(auth: SessionHolder): Promise<never
 export async function expireSessionOnUnauthorized(auth: SessionHolder, failure: unknown): Promise<never> {
   if (isHttpFailure(failure) && failure.status === 401) {
     try {
-      await rejectAsSessionExpired(auth);
+      await rejectAsSessionExpired(auth, failure.config?.sessionToken ?? null);
     } catch {
       // The request fails with its own 401 below.
     }

@@ -61,6 +61,7 @@ export class AuthProvider extends ChangeNotifier {
     } catch {
       // An unreadable store leaves the user as it was.
     }
+    if (this.user === null && (await this.authService.endedByExpiry())) this.errorMessage = SESSION_EXPIRED_TEXT;
     this.isLoading = false;
     this.isRestoring = false;
     this.notifyListeners();

@@ -18,6 +18,8 @@ import { parseUser, userToJson, type User } from './user';
 export const AUTH_TOKEN_KEY = 'auth_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
 export const USER_DATA_KEY = 'user_data';
+/** Set when a session ends by expiry, so the login screen says why even after a restart; cleared by the next sign-in or a sign-out. */
+export const SESSION_EXPIRED_KEY = 'session_expired';
 
 export interface AuthServiceDeps {
   preferences: PreferencesStore;
@@ -45,7 +47,6 @@ function decodeUser(text: string | null): User | null {
 export class AuthService implements SessionHolder {
   readonly client: AxiosInstance;
   readonly unauthorizedStream = new EventStream<void>();
-  private expiring = false;
   private cachedToken: string | null = null;
   private tokenRead = false;
   private tokenHook: { request: number; error: number } | null = null;
@@ -90,7 +91,25 @@ export class AuthService implements SessionHolder {
     }
   }
 
+  /** Whether the last session ended by expiry, with no sign-in or sign-out since. */
+  async endedByExpiry(): Promise<boolean> {
+    try {
+      return (await this.deps.preferences.get(SESSION_EXPIRED_KEY)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  private async forgetExpiry(): Promise<void> {
+    try {
+      await this.deps.preferences.remove(SESSION_EXPIRED_KEY);
+    } catch {
+      // A stale notice only shows the expiry text once more.
+    }
+  }
+
   async postLogin(loginName: string, password: string): Promise<LoginResponse> {
+    await this.forgetExpiry();
     let body: unknown;
     try {
       const res = await this.client.post('/pda/auth/login', { login_name: loginName, password });
@@ -136,6 +155,7 @@ export class AuthService implements SessionHolder {
     }
     await this.clearSession();
     this.removeAuthInterceptor();
+    await this.forgetExpiry();
   }
 
   async clearSession(): Promise<void> {
@@ -153,7 +173,7 @@ export class AuthService implements SessionHolder {
       return config;
     });
     const error = this.client.interceptors.response.use(undefined, async (failure: unknown) => {
-      if (isHttpFailure(failure) && failure.status === 401) await this.handleSessionExpired().catch(() => {});
+      if (isHttpFailure(failure) && failure.status === 401) await this.handleSessionExpired(token).catch(() => {});
       throw failure;
     });
     this.tokenHook = { request, error };
@@ -166,17 +186,23 @@ export class AuthService implements SessionHolder {
     this.tokenHook = null;
   }
 
-  async handleSessionExpired(): Promise<void> {
-    if (this.expiring) return;
-    this.expiring = true;
+  /**
+   * Ends the session once, however many of its requests answer 401 and however
+   * fast the stores are: the first 401 sent with the current token ends it at
+   * once in memory, so the rest, and every late 401 of an older session or of
+   * none, find a different token and change nothing.
+   */
+  async handleSessionExpired(sentWith: string | null): Promise<void> {
+    if (sentWith === null || !this.tokenRead || sentWith !== this.cachedToken) return;
+    this.cachedToken = null;
+    this.removeAuthInterceptor();
     try {
+      await this.deps.preferences.set(SESSION_EXPIRED_KEY, '1');
       await this.clearSession();
-      this.removeAuthInterceptor();
+    } finally {
       if (!this.unauthorizedStream.isClosed) this.unauthorizedStream.add();
       const navigator = this.navigatorKey.currentState;
       if (navigator) void navigator.pushNamedAndRemoveAll('/login');
-    } finally {
-      this.expiring = false;
     }
   }
 

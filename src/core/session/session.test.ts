@@ -1,8 +1,10 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
 import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { flushMicrotasks } from '../../platform/clock';
-import { createServiceClient } from '../http/serviceClient';
+import { createServiceClient, SESSION_EXPIRED_TEXT } from '../http/serviceClient';
 import { HttpFailure } from '../http/httpFailure';
 import { AppNavigator } from '../navigation/appNavigator';
 import { createTestSession, testSettings } from '../testing/testSession';
@@ -29,24 +31,63 @@ async function sessionWithNavigator() {
   return { ...session, navigator, toLogin, events: () => events };
 }
 
+/**
+ * A server that holds every answer until the test releases it, so a test decides
+ * when each 401 comes back, after whatever the session has done meanwhile.
+ */
+async function heldAnswers() {
+  const waiting: ServerResponse[] = [];
+  let arrived: () => void = () => {};
+  const server = createServer((_req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    waiting.push(res);
+    arrived();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/held`;
+  return {
+    url,
+    /** Resolves once this many requests wait for their answer. */
+    waitFor: (n: number) =>
+      new Promise<void>((resolve) => {
+        arrived = () => waiting.length >= n && resolve();
+        arrived();
+      }),
+    /** Answers the oldest waiting request with 401. */
+    answer401: () => waiting.shift()!.writeHead(401, { 'Content-Type': 'application/json' }).end('{"message":"Unauthorized"}'),
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
 describe('session expiry', () => {
-  it('runs once for several 401s at once; every caller gets its own 401', async () => {
+  it('seven 401s of one session, however they spread, end it once; every caller gets its own 401', async () => {
     const { auth, platform, toLogin, events, navigator } = await sessionWithNavigator();
-    const clients = [createServiceClient(auth), createServiceClient(auth), createServiceClient(auth)];
-    backend.faults.fails.push({ path: '/pda/auth/logout', status: 401, times: 3 });
-    // The preferences store is slow, so the first expiry is still running when the others arrive.
-    const slowRemove = platform.preferences.remove.bind(platform.preferences);
-    platform.preferences.remove = async (k) => {
-      await new Promise((r) => setTimeout(r, 50));
-      return slowRemove(k);
-    };
-    const results = await Promise.allSettled(clients.map((c) => c.post('/pda/auth/logout')));
-    for (const r of results) {
-      expect(r.status).toBe('rejected');
-      expect((r as PromiseRejectedResult).reason).toBeInstanceOf(HttpFailure);
-      expect(((r as PromiseRejectedResult).reason as HttpFailure).status).toBe(401);
+    const held = await heldAnswers();
+    const clients = Array.from({ length: 7 }, () => createServiceClient(auth));
+    let settled = 0;
+    let onSettled = () => {};
+    const calls = clients.map((c) =>
+      c.get(held.url).catch((e) => {
+        settled++;
+        onSettled();
+        return e;
+      }),
+    );
+    await held.waitFor(7);
+    // The stores answer within microtasks, as the real ones do: each 401 reaches
+    // its caller, expiry and all, before the next answer is sent.
+    for (let i = 1; i <= 7; i++) {
+      held.answer401();
+      await new Promise<void>((resolve) => {
+        onSettled = () => settled >= i && resolve();
+        onSettled();
+      });
     }
-    await flushMicrotasks();
+    for (const err of await Promise.all(calls)) {
+      expect(err).toBeInstanceOf(HttpFailure);
+      expect(err.status).toBe(401);
+    }
+    await held.close();
     expect(events()).toBe(1);
     expect(toLogin).toEqual(['/login']);
     expect(navigator.routes.map((r) => r.name)).toEqual(['/login']);
@@ -56,14 +97,81 @@ describe('session expiry', () => {
     expect(await auth.loadCurrentUser()).toBeNull();
   });
 
-  it('runs again for a 401 after a finished expiry', async () => {
+  it.each<[string, (auth: AuthService) => Promise<unknown>, boolean]>([
+    ['after a sign-out', (auth) => auth.postLogout(), false],
+    ['after a sign-out and a new sign-in', async (auth) => {
+      await auth.postLogout();
+      await auth.postLogin('staff01', 'pda-demo-2026');
+    }, true],
+    ['after an expiry and a new sign-in', async (auth) => {
+      await auth.handleSessionExpired(await auth.loadAuthToken());
+      await auth.postLogin('staff01', 'pda-demo-2026');
+    }, true],
+  ])('a late 401 of the old token %s changes nothing', async (_n, meanwhile, signedInAgain) => {
+    const { auth, platform, toLogin, events } = await sessionWithNavigator();
+    const held = await heldAnswers();
+    const late = createServiceClient(auth).get(held.url).catch((e) => e);
+    await held.waitFor(1);
+    await meanwhile(auth);
+    const eventsBefore = events();
+    const movesBefore = toLogin.length;
+    const tokenBefore = platform.secureStore.values.get(AUTH_TOKEN_KEY);
+    held.answer401();
+    expect((await late).status).toBe(401);
+    await held.close();
+    await flushMicrotasks();
+    // No expiry: the login screen is not pushed again (which would clear what is being typed).
+    expect(events()).toBe(eventsBefore);
+    expect(toLogin.length).toBe(movesBefore);
+    expect(platform.secureStore.values.get(AUTH_TOKEN_KEY)).toBe(tokenBefore);
+    expect((await auth.loadAuthToken()) !== null).toBe(signedInAgain);
+    expect((await auth.loadCurrentUser()) !== null).toBe(signedInAgain);
+  });
+
+  it('a 401 of the session signed in after an expiry ends that session too', async () => {
     const { auth, toLogin, events } = await sessionWithNavigator();
     const client = createServiceClient(auth);
-    backend.faults.fails.push({ path: '/pda/auth/logout', status: 401, times: 2 });
+    backend.faults.fails.push({ path: '/pda/auth/logout', status: 401 });
     await client.post('/pda/auth/logout').catch(() => {});
+    await auth.postLogin('staff01', 'pda-demo-2026');
+    backend.faults.fails.push({ path: '/pda/auth/logout', status: 401 });
     await client.post('/pda/auth/logout').catch(() => {});
     expect(events()).toBe(2);
     expect(toLogin).toEqual(['/login', '/login']);
+  });
+
+  it('the expiry text survives a restart until the next sign-in or sign-out', async () => {
+    const { auth, platform } = await sessionWithNavigator();
+    await auth.handleSessionExpired(await auth.loadAuthToken());
+    const restarted = () => new AuthProvider(new AuthService(platform, testSettings(backend.url)));
+    const afterExpiry = restarted();
+    await flushMicrotasks();
+    expect(afterExpiry.user).toBeNull();
+    expect(afterExpiry.errorMessage).toBe(SESSION_EXPIRED_TEXT);
+
+    backend.faults.fails.push({ path: '/pda/auth/login', status: 401 });
+    expect(await afterExpiry.login('staff01', 'wrong')).toBe(false);
+    const afterFailedSignIn = restarted();
+    await flushMicrotasks();
+    expect(afterFailedSignIn.errorMessage).toBeNull();
+
+    await auth.handleSessionExpired(null);
+    await auth.postLogin('staff01', 'pda-demo-2026');
+    await auth.handleSessionExpired(await auth.loadAuthToken());
+    await auth.postLogout();
+    const afterSignOut = restarted();
+    await flushMicrotasks();
+    expect(afterSignOut.errorMessage).toBeNull();
+  });
+
+  it('a store that fails during the expiry still sends the user to sign in', async () => {
+    const { auth, platform, toLogin, events } = await sessionWithNavigator();
+    const token = await auth.loadAuthToken();
+    platform.preferences.failure = new Error('store gone');
+    await expect(auth.handleSessionExpired(token)).rejects.toThrow('store gone');
+    expect(events()).toBe(1);
+    expect(toLogin).toEqual(['/login']);
+    expect(await auth.loadAuthToken()).toBeNull();
   });
 
   it.each([
@@ -90,7 +198,7 @@ describe('session expiry', () => {
   it('fires no event once the stream is closed', async () => {
     const { auth, events } = await sessionWithNavigator();
     auth.dispose();
-    await auth.handleSessionExpired();
+    await auth.handleSessionExpired(await auth.loadAuthToken());
     expect(events()).toBe(0);
   });
 });
