@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backendControl, signIn, useTerminalSession } from './support';
+import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
 
 const terminal = useTerminalSession();
 
@@ -68,8 +68,19 @@ describe('session', () => {
 
   it('a revoked token sends the user back to login with the expiry text on the next request', async () => {
     const { page } = terminal();
+    // The home's first badge load must be answered before the revoke: a badge request refused
+    // while still in flight would clear the session before the reload that this journey is about.
+    const inFlight = new Set<unknown>();
+    const track = (r: { url(): string }) => r.url().startsWith(apiOrigin()) && inFlight.add(r);
+    const untrack = (r: unknown) => inFlight.delete(r);
+    page.on('request', track);
+    page.on('requestfinished', untrack);
+    page.on('requestfailed', untrack);
     await signIn(page);
     await page.getByText('門店：旺角店').waitFor();
+    await page.getByTestId('home-badge').first().waitFor();
+    await expect.poll(() => inFlight.size).toBe(0);
+    page.off('request', track);
     await backendControl.revokeAll();
     // The reload restores the session; the home screen's badge requests carry the revoked token.
     await page.reload();

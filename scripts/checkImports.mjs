@@ -41,14 +41,12 @@ export const ALLOWED = new Map([
 
 /** Breaks found when the check came in, being mended; nothing may join this list. */
 const KNOWN_BREAKS = new Set([
-  'src/core/login/LoginScreen.tsx -> src/update/appUpdateController.ts',
   'src/onlineorders/onlineOrderCounts.test.ts -> src/reports/productReportProvider.ts',
   'src/onlineorders/onlineOrderCounts.test.ts -> src/reports/productReportService.ts',
   'src/platform/bluetoothLe.ts -> src/core/eventStream.ts',
   'src/platform/sqlDatabaseCapacitor.ts -> src/core/log.ts',
   'bench/stocktakeList.ts -> e2e/browser.ts',
   'bench/stocktakeList.ts -> e2e/globalSetup.ts',
-  'cycle: src/printing/printerPicker.ts -> src/printing/PrinterViews.tsx -> src/printing/printerPicker.ts',
 ]);
 
 const SOURCE = /\.(ts|tsx|mts|mjs|js)$/;

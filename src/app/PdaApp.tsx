@@ -1,19 +1,17 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { LoginScreen, loginNavigation } from '../core/login/LoginScreen';
 import { AppNavigator } from '../core/navigation/appNavigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
-import { buildFadeTransition } from '../core/navigation/routeHelpers';
 import { RootScope } from '../core/rootScope';
 import { RootScopeProvider, useWatchedEntry } from '../core/rootScopeContext';
 import { AuthProvider } from '../core/session/authProvider';
+import { useScreenModel } from '../core/useScreenModel';
 import { Messenger } from '../core/ui/messenger';
 import { MessageBar } from '../core/ui/MessageBar';
 import { MessengerContext } from '../core/ui/messengerContext';
 import type { Platform } from '../platform/platform';
 import { AppUpdateController, UpdateRouteObserver } from '../update/appUpdateController';
 import { UpdatePromptGate } from '../update/UpdatePromptGate';
-import { HomeScreen } from './home/HomeScreen';
+import { HomeEntry, LoginEntry } from './firstScreens';
 import { registerRootEntries } from './rootEntries';
 import { SplashScreen } from './SplashScreen';
 
@@ -31,9 +29,9 @@ function FirstScreenSwitch() {
     case 'splash':
       return <SplashScreen />;
     case 'login':
-      return <LoginScreen />;
+      return <LoginEntry />;
     default:
-      return <HomeScreen />;
+      return <HomeEntry />;
   }
 }
 
@@ -42,6 +40,7 @@ interface AppParts {
   scope: RootScope;
   navigator: AppNavigator;
   messenger: Messenger;
+  dispose(): void;
 }
 
 function makeAppParts(platform: Platform): AppParts {
@@ -49,32 +48,44 @@ function makeAppParts(platform: Platform): AppParts {
   const observer = new UpdateRouteObserver(controller);
   const scope = registerRootEntries(new RootScope(platform), controller);
   const navigator = new AppNavigator({ build: () => <FirstScreenSwitch /> });
-  navigator.namedRoutes.set('/login', () => ({ kind: 'page', transition: 'none', build: () => <LoginScreen /> }));
+  navigator.namedRoutes.set('/login', () => ({ kind: 'page', transition: 'none', build: () => <LoginEntry /> }));
   navigator.observers.push(observer);
-  return { controller, scope, navigator, messenger: new Messenger(platform.clock) };
-}
-
-export function PdaApp({ platform }: { platform: Platform }) {
-  const [parts] = useState(() => makeAppParts(platform));
-  const { controller, scope, navigator, messenger } = parts;
-
-  useEffect(() => {
-    AppNavigator.navigatorKey.currentState = navigator;
-    loginNavigation.openHome = () => void navigator.pushReplacement(buildFadeTransition({ durationMs: 500, build: () => <HomeScreen /> }));
-    const frame = requestAnimationFrame(() => controller.startUpdateMonitoring());
-    const stopBack = platform.lifecycle.addBackButtonListener(() => {
-      if (!navigator.handleSystemBack()) platform.lifecycle.exitApp();
-    });
-    document.title = 'PDA 管理系統';
-    return () => {
-      cancelAnimationFrame(frame);
-      stopBack();
-      if (AppNavigator.navigatorKey.currentState === navigator) AppNavigator.navigatorKey.currentState = null;
+  const messenger = new Messenger(platform.clock);
+  return {
+    controller,
+    scope,
+    navigator,
+    messenger,
+    dispose: () => {
       scope.dispose();
       messenger.dispose();
       controller.dispose();
-    };
-  }, [controller, scope, navigator, messenger, platform]);
+    },
+  };
+}
+
+/** What the mounted app starts: update monitoring, the system back action, the title. */
+function startApp(parts: AppParts, platform: Platform): () => void {
+  const { controller, navigator } = parts;
+  AppNavigator.navigatorKey.currentState = navigator;
+  const frame = requestAnimationFrame(() => controller.startUpdateMonitoring());
+  const stopBack = platform.lifecycle.addBackButtonListener(() => {
+    if (!navigator.handleSystemBack()) platform.lifecycle.exitApp();
+  });
+  document.title = 'PDA 管理系統';
+  return () => {
+    cancelAnimationFrame(frame);
+    stopBack();
+    if (AppNavigator.navigatorKey.currentState === navigator) AppNavigator.navigatorKey.currentState = null;
+  };
+}
+
+export function PdaApp({ platform }: { platform: Platform }) {
+  const parts = useScreenModel(
+    () => makeAppParts(platform),
+    (p) => startApp(p, platform),
+  );
+  const { controller, scope, navigator, messenger } = parts;
 
   return (
     <IonApp>

@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -26,7 +27,11 @@ async function main(): Promise<void> {
   const platform = createCapacitorPlatform(await hostBridge());
   await platform.systemBars.setTransparentDarkIcons().catch(() => {});
   await Promise.all([loadDateLocales(), platform.orientation.lockPortrait().catch(() => {})]);
-  createRoot(document.getElementById('root')!).render(<PdaApp platform={platform} />);
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <PdaApp platform={platform} />
+    </StrictMode>,
+  );
 }
 
 void main();

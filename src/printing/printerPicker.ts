@@ -38,6 +38,8 @@ export interface PrinterChoiceContext {
   /** The screen's message bar, when it has one. */
   messenger?: Messenger | null;
   isMounted(): boolean;
+  /** The search page and dialogs, handed in by the calling screen's view and loaded on first use. */
+  views(): Promise<PrinterPickerViews>;
 }
 
 export interface ChoosePrinterOptions {
@@ -129,8 +131,6 @@ function pushAttached<R>(navigator: AppNavigator, spec: RouteSpec, attach: (rout
 export class PrinterPicker {
   private choosing = false;
 
-  constructor(private readonly loadViews: () => Promise<PrinterPickerViews> = loadPrinterViews) {}
-
   get isChoosing(): boolean {
     return this.choosing;
   }
@@ -147,7 +147,7 @@ export class PrinterPicker {
     }
     this.choosing = true;
     try {
-      const views = await this.loadViews();
+      const views = await context.views();
       const { platform, navigator } = context;
       const search = new PrinterSearchModel(
         {
@@ -174,10 +174,6 @@ export class PrinterPicker {
       this.choosing = false;
     }
   }
-}
-
-function loadPrinterViews(): Promise<PrinterPickerViews> {
-  return import('./PrinterViews').then((m) => m.printerPickerViews);
 }
 
 /** The process-wide picker. */

@@ -31,7 +31,7 @@ export function printerWorld() {
   const navigator = new AppNavigator({ build: () => null });
   const messenger = new Messenger(platform.clock);
   let mounted = true;
-  const context = { platform, navigator, messenger, isMounted: () => mounted };
+  const context = { platform, navigator, messenger, isMounted: () => mounted, views: async () => modelViews };
   let nativeConnect: MethodCallHandler = () => true;
   platform.hostBridge.handle(K300_PRINT_CHANNEL, (method, args) => {
     if (method === 'connect') return nativeConnect(method, args);
@@ -46,7 +46,7 @@ export function printerWorld() {
     navigator,
     messenger,
     context,
-    picker: new PrinterPicker(async () => modelViews),
+    picker: new PrinterPicker(),
     k300: new K300PrinterService(platform.hostBridge, platform.clock),
     unmount: () => (mounted = false),
     setNativeConnect: (h: MethodCallHandler) => (nativeConnect = h),

@@ -1,8 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { logOutOutline, refreshOutline, storefrontOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { BluetoothStatusIndicator } from '../../core/device/DeviceStatusStrip';
-import { LoginScreen } from '../../core/login/LoginScreen';
+import { useState, type ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildFadeTransition } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
@@ -10,51 +8,61 @@ import { AuthProvider } from '../../core/session/authProvider';
 import { confirmLogout } from '../../core/session/confirmLogout';
 import { confirmDialogRoute } from '../../core/ui/ConfirmDialog';
 import { countBadgeText } from '../../core/ui/countBadge';
+import { MenuSheet, type MenuSheetItem } from '../../core/ui/MenuSheet';
+import { ScreenBar } from '../../core/ui/ScreenBar';
+import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { AppUpdateController } from '../../update/appUpdateController';
 import { createHomeBadgeSources } from './homeBadgeSources';
 import { HOME_SCREENS } from './homeMenu';
 import { avatarLetter, HomeScreenModel, storeHeaderText, userMenuTitle } from './homeScreenModel';
 import './home.css';
 
-/** The signed-in worker's first screen. */
-export function HomeScreen() {
+const USER_MENU: readonly MenuSheetItem<'update' | 'logout'>[] = [
+  { value: 'update', label: '檢查更新', icon: refreshOutline },
+  { value: 'logout', label: '登出', icon: logOutOutline, tone: 'danger' },
+];
+
+function startHome(model: HomeScreenModel): () => void {
+  model.start();
+  const frame = requestAnimationFrame(() => model.afterFirstFrame());
+  return () => cancelAnimationFrame(frame);
+}
+
+/** The signed-in worker's first screen; a sign-out replaces it with `loginScreen`. */
+export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
   const scope = useRootScope();
   const auth = useWatchedEntry(AuthProvider);
   const route = useRoute();
   const navigator = useNavigator();
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new HomeScreenModel({
         clock: scope.platform.clock,
         lifecycle: scope.platform.lifecycle,
         haptics: scope.platform.haptics,
         route,
-        navigator,
         currentUser: () => scope.get(AuthProvider).user,
         badgeSources: createHomeBadgeSources(scope),
         screens: HOME_SCREENS,
-        checkForUpdate: () => scope.get(AppUpdateController).checkForUpdate({ manual: true }),
-        confirmLogout: () =>
-          confirmLogout({
-            route,
-            authProvider: scope.get(AuthProvider),
-            confirm: () =>
-              navigator.push<boolean>(confirmDialogRoute({ title: '登出', message: '確定要登出嗎？', confirmText: '確認', destructive: true })),
-            replaceWithLogin: () => void navigator.pushReplacement(buildFadeTransition({ build: () => <LoginScreen /> })),
-          }),
+        dialogs: {
+          openScreen: (spec) => navigator.push(spec),
+          checkForUpdate: () => scope.get(AppUpdateController).checkForUpdate({ manual: true }),
+          confirmLogout: () =>
+            confirmLogout({
+              route,
+              authProvider: scope.get(AuthProvider),
+              confirm: () =>
+                navigator.push<boolean>(confirmDialogRoute({ title: '登出', message: '確定要登出嗎？', confirmText: '確認', destructive: true })),
+              replaceWithLogin: () => void navigator.pushReplacement(buildFadeTransition({ build: loginScreen })),
+            }),
+        },
       }),
+    startHome,
   );
   useNotifier(model);
   const [menuOpen, setMenuOpen] = useState(false);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => model.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      model.dispose();
-    };
-  }, [model]);
 
   const user = auth.user;
   const choose = (value: 'update' | 'logout' | null) => {
@@ -63,17 +71,25 @@ export function HomeScreen() {
   };
 
   return (
-    <div className="pda-screen pda-home">
-      <div className="pda-home-bar">
-        <div className="pda-home-store">
-          <IonIcon icon={storefrontOutline} aria-hidden="true" />
-          <span>{storeHeaderText(user)}</span>
-        </div>
-        <BluetoothStatusIndicator />
-        <button type="button" className="pda-home-avatar" aria-label="用戶選單" onClick={() => setMenuOpen(true)}>
-          {avatarLetter(user)}
-        </button>
-      </div>
+    <ScreenPage
+      className="pda-home"
+      bar={
+        <ScreenBar
+          title={
+            <>
+              <IonIcon icon={storefrontOutline} aria-hidden="true" className="pda-home-store-icon" />
+              <span className="pda-home-store">{storeHeaderText(user)}</span>
+            </>
+          }
+          status="start"
+          actions={
+            <button type="button" className="pda-home-avatar" aria-label="用戶選單" title="用戶選單" onClick={() => setMenuOpen(true)}>
+              {avatarLetter(user)}
+            </button>
+          }
+        />
+      }
+    >
       <div className="pda-home-grid">
         {model.menu.map((item, index) => {
           const badge = countBadgeText(model.badgeCount(item));
@@ -102,22 +118,7 @@ export function HomeScreen() {
           );
         })}
       </div>
-      {menuOpen && (
-        <div className="pda-home-menu-layer" onClick={() => choose(null)}>
-          <div className="pda-home-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            <div className="pda-home-menu-header">{userMenuTitle(user)}</div>
-            <hr />
-            <button type="button" role="menuitem" onClick={() => choose('update')}>
-              <IonIcon icon={refreshOutline} aria-hidden="true" />
-              檢查更新
-            </button>
-            <button type="button" role="menuitem" className="danger" onClick={() => choose('logout')}>
-              <IonIcon icon={logOutOutline} aria-hidden="true" />
-              登出
-            </button>
-          </div>
-        </div>
-      )}
-    </div>
+      {menuOpen && <MenuSheet header={userMenuTitle(user)} items={USER_MENU} onChoose={choose} />}
+    </ScreenPage>
   );
 }

@@ -38,13 +38,16 @@ function setup(options: { user?: User | null; answers?: Partial<Record<BadgeKey,
     lifecycle: platform.lifecycle,
     haptics: platform.haptics,
     route,
-    navigator,
     currentUser: () => (options.user === undefined ? user() : options.user),
     badgeSources: () => sources,
     screens,
-    checkForUpdate: () => events.push('update'),
-    confirmLogout: async () => void events.push('logout'),
+    dialogs: {
+      openScreen: (spec) => navigator.push(spec),
+      checkForUpdate: () => events.push('update'),
+      confirmLogout: async () => void events.push('logout'),
+    },
   });
+  model.start();
   return {
     platform, navigator, route, model, calls, events, transferArgs,
     setAnswers: (a: Partial<Record<BadgeKey, Answer>>) => (answers = a),

@@ -3,7 +3,7 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import type { HapticFeedback } from '../../platform/haptics';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { ChangeNotifier } from '../../core/changeNotifier';
-import type { AppNavigator, AppRoute, RouteSpec } from '../../core/navigation/appNavigator';
+import type { AppRoute, RouteSpec } from '../../core/navigation/appNavigator';
 import { buildSlideTransition, buildStandardRoute } from '../../core/navigation/routeHelpers';
 import type { User } from '../../core/session/user';
 import { BADGE_KEYS, HOME_MENU, type BadgeKey, type HomeMenuItem } from './homeMenu';
@@ -16,20 +16,28 @@ export type BadgeSources = Record<Exclude<BadgeKey, 'transfersToReceiveCount'>, 
   transfersToReceiveCount: (storeId: string, transferDate: string) => Promise<number>;
 };
 
+/** The home screen's outward moves, handed in by its view. */
+export interface HomeScreenDialogs {
+  /** Pushes a tile's screen; resolves when it closes. */
+  openScreen(route: RouteSpec): Promise<unknown>;
+  /** "檢查更新" of the user menu. */
+  checkForUpdate(): void;
+  /** "登出" of the user menu: asks, then signs out and shows the login screen. */
+  confirmLogout(): Promise<void>;
+}
+
 export interface HomeScreenDeps {
   clock: Clock;
   lifecycle: AppLifecycle;
   haptics: HapticFeedback;
   /** The home's own route: while it is on the stack and the view is mounted, the home is shown. */
   route: AppRoute;
-  navigator: AppNavigator;
   /** The signed-in user, read without listening. */
   currentUser: () => User | null;
   /** Made lazily, so that a missing service only makes its own loader keep the count it has. */
   badgeSources: () => BadgeSources;
   screens: Partial<Record<string, () => ReactNode>>;
-  checkForUpdate: () => void;
-  confirmLogout: () => Promise<void>;
+  dialogs: HomeScreenDialogs;
 }
 
 export const NO_STORE_TEXT = '未設定門店';
@@ -72,7 +80,12 @@ export class HomeScreenModel extends ChangeNotifier {
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
-    this.stopLifecycle = deps.lifecycle.addListener((active) => {
+  }
+
+  /** Called when the view is mounted: a return to the foreground reloads the badges. */
+  start(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle = this.deps.lifecycle.addListener((active) => {
       if (active && this.isShown) void this.loadBadgeCounts();
     });
   }
@@ -151,7 +164,7 @@ export class HomeScreenModel extends ChangeNotifier {
     void this.deps.haptics.lightImpact();
     const build = this.deps.screens[item.title];
     if (!build) return;
-    const closed = this.deps.navigator.push(this.routeFor(item, build));
+    const closed = this.deps.dialogs.openScreen(this.routeFor(item, build));
     if (!item.reloadOnClose) return;
     await closed;
     if (this.isShown) await this.loadBadgeCounts();
@@ -160,11 +173,11 @@ export class HomeScreenModel extends ChangeNotifier {
   handleUserMenuChoice(value: 'update' | 'logout' | null | undefined): void {
     if (!value || !this.isShown) return;
     if (value === 'update') {
-      this.deps.checkForUpdate();
+      this.deps.dialogs.checkForUpdate();
       return;
     }
     void this.deps.haptics.selectionClick();
-    void this.deps.confirmLogout();
+    void this.deps.dialogs.confirmLogout();
   }
 
   private cancelRetry(): void {

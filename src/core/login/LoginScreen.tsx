@@ -1,19 +1,16 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppUpdateController } from '../../update/appUpdateController';
-import { DeviceStatusStrip } from '../device/DeviceStatusStrip';
 import { useRoute } from '../navigation/routeContext';
-import { useRootEntry, usePlatform, useWatchedEntry } from '../rootScopeContext';
+import { usePlatform, useWatchedEntry } from '../rootScopeContext';
 import { AuthProvider } from '../session/authProvider';
+import { IconButton } from '../ui/IconButton';
 import { useMessenger } from '../ui/messengerContext';
+import { ScreenBar } from '../ui/ScreenBar';
+import { ScreenPage } from '../ui/ScreenPage';
 import { useNotifier } from '../useNotifier';
-import { LoginScreenModel, type LoginField } from './loginScreenModel';
-
-/** Replaces the login screen with the home screen; set by the app shell, which knows the home screen. */
-export const loginNavigation: { openHome: (route: ReturnType<typeof useRoute>) => void } = {
-  openHome: () => {},
-};
+import { useScreenModel } from '../useScreenModel';
+import { LoginScreenModel, type LoginField, type LoginScreenDialogs } from './loginScreenModel';
 
 function useKeyboardOpen(): boolean {
   const [open, setOpen] = useState(false);
@@ -70,21 +67,20 @@ function Field(props: {
   );
 }
 
-export function LoginScreen() {
+/** The sign-in form; the app hands in where a sign-in goes and how updates are checked. */
+export function LoginScreen({ dialogs }: { dialogs: LoginScreenDialogs }) {
   const route = useRoute();
   const platform = usePlatform();
   const messenger = useMessenger();
   const authProvider = useWatchedEntry(AuthProvider);
-  const updateController = useRootEntry(AppUpdateController);
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new LoginScreenModel({
         authProvider,
         haptics: platform.haptics,
         messenger,
         isShown: () => route.isActive,
-        openHome: () => loginNavigation.openHome(route),
-        checkForUpdate: () => updateController.checkForUpdate({ manual: true }),
+        dialogs,
       }),
   );
   useNotifier(model);
@@ -94,7 +90,6 @@ export function LoginScreen() {
   useEffect(() => {
     if (model.focusRequest) inputs.current[model.focusRequest.field]?.focus();
   }, [model.focusRequest]);
-  useEffect(() => () => model.dispose(), [model]);
 
   const submit = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -103,16 +98,13 @@ export function LoginScreen() {
   const banner = model.bannerText;
 
   return (
-    <div className="pda-screen pda-login">
-      <div className="pda-login-strip">
-        <DeviceStatusStrip />
-      </div>
+    <ScreenPage className="pda-login" bar={<ScreenBar status="end" />}>
       <div className="pda-login-scroll">
         <div className="pda-login-column pda-enter-fade">
           <div className="pda-enter-slide">
             <h1 className="pda-login-title">PDA 管理系統</h1>
             <div className="pda-login-subtitle">登入系統</div>
-            <div style={{ height: keyboardOpen ? 40 : 60 }} />
+            <div className={keyboardOpen ? 'pda-login-gap keyboard' : 'pda-login-gap'} />
             <form
               noValidate
               onSubmit={(e) => {
@@ -144,22 +136,16 @@ export function LoginScreen() {
                 onChange={(v) => model.setValue('password', v)}
                 onEnter={submit}
                 trailing={
-                  <button
-                    type="button"
-                    className="pda-icon-button"
-                    aria-label={model.passwordVisible ? '隱藏密碼' : '顯示密碼'}
-                    onClick={(e) => {
-                      e.preventDefault();
-                      model.togglePasswordVisible();
-                    }}
-                  >
-                    <IonIcon icon={model.passwordVisible ? eyeOffOutline : eyeOutline} />
-                  </button>
+                  <IconButton
+                    icon={model.passwordVisible ? eyeOffOutline : eyeOutline}
+                    label={model.passwordVisible ? '隱藏密碼' : '顯示密碼'}
+                    onClick={() => model.togglePasswordVisible()}
+                  />
                 }
               />
               {banner !== null && (
                 <div className="pda-error-banner" role="alert">
-                  <IonIcon icon={alertCircle} />
+                  <IonIcon icon={alertCircle} aria-hidden="true" />
                   <span>{banner}</span>
                 </div>
               )}
@@ -174,12 +160,12 @@ export function LoginScreen() {
               </IonButton>
             </form>
             <IonButton fill="clear" expand="block" className="pda-update-check" onClick={() => model.checkForUpdate()}>
-              <IonIcon slot="start" icon={refreshOutline} />
+              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
               檢查更新
             </IonButton>
           </div>
         </div>
       </div>
-    </div>
+    </ScreenPage>
   );
 }

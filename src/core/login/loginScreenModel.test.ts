@@ -25,8 +25,7 @@ async function screen(shown = true) {
     haptics: platform.haptics,
     messenger,
     isShown: () => shown,
-    openHome: () => homes++,
-    checkForUpdate: () => {},
+    dialogs: { openHome: () => homes++, checkForUpdate: () => {} },
   });
   return { model, platform, messenger, provider, homes: () => homes };
 }

@@ -8,16 +8,21 @@ export type LoginField = 'login_name' | 'password';
 export const LOGIN_SUCCESS_TEXT = '登入成功';
 const REQUIRED: Record<LoginField, string> = { login_name: '請輸入登入帳號', password: '請輸入密碼' };
 
+/** The login screen's outward moves, handed in by the app, which knows the home screen. */
+export interface LoginScreenDialogs {
+  /** Puts the home screen in place of the login screen, fading in over 500 ms. */
+  openHome(): void;
+  /** Starts a manual update check; not awaited. */
+  checkForUpdate(): void;
+}
+
 export interface LoginScreenDeps {
   authProvider: AuthProvider;
   haptics: HapticFeedback;
   messenger: Messenger;
   /** Whether the login screen is still shown. */
   isShown: () => boolean;
-  /** Puts the home screen in place of the login screen, fading in over 500 ms. */
-  openHome: () => void;
-  /** Starts a manual update check; not awaited. */
-  checkForUpdate: () => void;
+  dialogs: LoginScreenDialogs;
 }
 
 /** State and rules of the sign-in form. */
@@ -53,7 +58,7 @@ export class LoginScreenModel extends ChangeNotifier {
   }
 
   checkForUpdate(): void {
-    this.deps.checkForUpdate();
+    this.deps.dialogs.checkForUpdate();
   }
 
   /** Validates and signs in; resolves when the attempt is over. */
@@ -75,7 +80,7 @@ export class LoginScreenModel extends ChangeNotifier {
     const ok = await this.deps.authProvider.login(this.values.login_name, this.values.password);
     if (ok && this.deps.isShown()) {
       this.deps.messenger.show(LOGIN_SUCCESS_TEXT, { durationMs: 2000, tone: 'success' });
-      this.deps.openHome();
+      this.deps.dialogs.openHome();
     }
   }
 }

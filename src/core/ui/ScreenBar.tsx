@@ -13,7 +13,7 @@ import './kit.css';
  * icons before ("start") or after ("end") the actions; `tone` colours the title and icons.
  */
 export function ScreenBar(props: {
-  title: ReactNode;
+  title?: ReactNode;
   subtitle?: ReactNode;
   onBack?: () => void;
   leading?: ReactNode;
@@ -33,7 +33,7 @@ export function ScreenBar(props: {
         </div>
       )}
       <div className={'pda-bar-title' + (props.align === 'center' ? ' center' : '')}>
-        <h1>{props.title}</h1>
+        {props.title && <h1>{props.title}</h1>}
         {props.subtitle && <div className="pda-bar-sub">{props.subtitle}</div>}
       </div>
       {(status || props.actions) && (

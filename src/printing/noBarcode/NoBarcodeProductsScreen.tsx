@@ -1,6 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { ProductService } from '../../core/products/productService';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildStandardRoute } from '../../core/navigation/routeHelpers';
@@ -10,13 +9,36 @@ import { EmptyView, LoadingView } from '../../core/ui/EmptyView';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
+import type { AppNavigator } from '../../core/navigation/appNavigator';
+import type { Messenger } from '../../core/ui/messenger';
 import { K300PrinterService } from '../k300PrinterService';
+import { choosePrinter, type PrinterChoiceContext } from '../printerPicker';
+import { loadPrinterViews } from '../printerViewsEntry';
 import { BarcodeJudgmentDialog } from './BarcodeJudgmentDialog';
 import { BarcodePrintSheet, NoBarcodeBar } from './BarcodePrintSheet';
-import { printableBarcode } from './noBarcodeProduct';
+import { printableBarcode, type NoBarcodeProduct } from './noBarcodeProduct';
 import { noBarcodeSourceOf } from './noBarcodeRequests';
-import { EMPTY_LIST_TEXT, NoBarcodeProductsScreenModel, SCREEN_TITLE, SEARCH_HINT } from './noBarcodeProductsScreenModel';
+import { EMPTY_LIST_TEXT, NoBarcodeProductsScreenModel, SCREEN_TITLE, SEARCH_HINT, type NoBarcodeScreenDialogs } from './noBarcodeProductsScreenModel';
 import './noBarcode.css';
+
+/** The product's page, the judgment dialog and the printer choice as routes above the screen. */
+export function makeNoBarcodeScreenDialogs(
+  navigator: AppNavigator,
+  screen: () => NoBarcodeProductsScreenModel,
+  printing: { platform: PrinterChoiceContext['platform']; k300: K300PrinterService; messenger: Messenger },
+): NoBarcodeScreenDialogs {
+  return {
+    productPage: (product) =>
+      navigator.push<NoBarcodeProduct>(buildStandardRoute({ name: 'barcode-print', build: (page) => <BarcodePrintSheet model={screen()} product={product} route={page} /> })),
+    judgmentDialog: (form) =>
+      navigator.push<NoBarcodeProduct>(
+        buildDialogRoute({ name: 'barcode-judgment', dismissible: false, build: (dialog) => <BarcodeJudgmentDialog model={screen()} form={form} route={dialog} /> }),
+      ),
+    choosePrinter: (options, isMounted) =>
+      choosePrinter({ platform: printing.platform, navigator, messenger: printing.messenger, isMounted, views: loadPrinterViews }, printing.k300, options),
+  };
+}
 
 /** Products whose barcode status is not "normal", their judgments and barcode labels. */
 export function NoBarcodeProductsScreen() {
@@ -24,28 +46,19 @@ export function NoBarcodeProductsScreen() {
   const route = useRoute();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [model] = useState(() => {
+  const model = useScreenModel(() => {
     const m: NoBarcodeProductsScreenModel = new NoBarcodeProductsScreenModel({
       platform: scope.platform,
       products: noBarcodeSourceOf(scope.get(ProductService)),
       scanner: ScannerService.of(scope.platform.hostBridge),
       k300: K300PrinterService.of(scope.platform),
-      navigator,
       messenger,
-      routes: {
-        productPage: (product) => buildStandardRoute({ name: 'barcode-print', build: (page) => <BarcodePrintSheet model={m} product={product} route={page} /> }),
-        judgmentDialog: (form) =>
-          buildDialogRoute({ name: 'barcode-judgment', dismissible: false, build: (dialog) => <BarcodeJudgmentDialog model={m} form={form} route={dialog} /> }),
-      },
+      dialogs: makeNoBarcodeScreenDialogs(navigator, () => m, { platform: scope.platform, k300: K300PrinterService.of(scope.platform), messenger }),
     });
     return m;
-  });
+  }, (m) => m.start());
   useNotifier(model);
   useNotifier(model.list);
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const list = model.list;
   return (

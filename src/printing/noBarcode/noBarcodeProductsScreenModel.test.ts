@@ -60,15 +60,14 @@ function screenWorld() {
     products: products.source,
     scanner: ScannerService.of(w.platform.hostBridge),
     k300: w.k300,
-    navigator: w.navigator,
     messenger: w.messenger,
-    routes: {
-      productPage: (product) => ({ kind: 'page', build: () => product as never }),
-      judgmentDialog: (form) => ({ kind: 'dialog', dismissible: false, build: () => form as never }),
-    },
-    choosePrinter: async (_context, _k300, options) => {
-      choices.push(options);
-      return chosen.next;
+    dialogs: {
+      productPage: (product) => w.navigator.push({ kind: 'page', build: () => product as never }),
+      judgmentDialog: (form) => w.navigator.push({ kind: 'dialog', dismissible: false, build: () => form as never }),
+      choosePrinter: async (options) => {
+        choices.push(options);
+        return chosen.next;
+      },
     },
   });
   const scan = (code: string) => w.platform.hostBridge.callApp(SCANNER_CHANNEL, 'onScanResult', code);

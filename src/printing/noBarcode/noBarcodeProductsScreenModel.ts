@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorMessage } from '../../core/errors/errorText';
 import type { Subscription } from '../../core/eventStream';
-import type { AppNavigator, AppRoute, RouteSpec } from '../../core/navigation/appNavigator';
+import type { AppRoute } from '../../core/navigation/appNavigator';
 import type { ScannerService } from '../../core/scanner/scannerService';
 import type { Messenger, MessageTone } from '../../core/ui/messenger';
 import { HostChannelError } from '../../platform/hostChannel';
@@ -9,7 +9,7 @@ import type { Platform } from '../../platform/platform';
 import { CpclPrinterService } from '../cpclPrinterService';
 import type { K300PrinterService } from '../k300PrinterService';
 import { printCpclBarcodeJob } from '../labels/barcodeLabels';
-import { CHOICE_RUNNING_TEXT, choosePrinter, type ChoosePrinterOptions, type PrinterChoiceContext } from '../printerPicker';
+import { CHOICE_RUNNING_TEXT, type ChoosePrinterOptions } from '../printerPicker';
 import { restoreSavedPrinter, type PrinterRestoreTarget } from '../printerRestore';
 import type { PrinterSelection, SelectedPrinter } from '../printerSelection';
 import { BarcodeJudgmentForm } from './barcodeJudgmentForm';
@@ -34,12 +34,14 @@ export const RESTORE_LOG_TEXT = 'Restore no-barcode printer failed: ';
 const LOAD_MORE_DISTANCE_PX = 100;
 const MESSAGE_MS = 4000;
 
-/** The routes the screen opens; the view draws them, tests drive their models. */
-export interface NoBarcodeRoutes {
+/** The screen's outward moves, handed in by its view; each resolves when its route closes. */
+export interface NoBarcodeScreenDialogs {
   /** The product's page; it closes with the product as saved by a judgment, or with nothing. */
-  productPage(product: NoBarcodeProduct): RouteSpec;
+  productPage(product: NoBarcodeProduct): Promise<NoBarcodeProduct | undefined>;
   /** The judgment dialog; it closes with the saved product, or with nothing on "取消". */
-  judgmentDialog(form: BarcodeJudgmentForm): RouteSpec;
+  judgmentDialog(form: BarcodeJudgmentForm): Promise<NoBarcodeProduct | undefined>;
+  /** The printer search page and connect dialog; the selection is connected when it comes back. */
+  choosePrinter(options: ChoosePrinterOptions, isMounted: () => boolean): Promise<PrinterSelection | null>;
 }
 
 export interface NoBarcodeScreenDeps {
@@ -47,10 +49,8 @@ export interface NoBarcodeScreenDeps {
   products: NoBarcodeProductSource;
   scanner: ScannerService;
   k300: K300PrinterService;
-  navigator: AppNavigator;
   messenger: Messenger;
-  routes: NoBarcodeRoutes;
-  choosePrinter?: (context: PrinterChoiceContext, k300: K300PrinterService, options: ChoosePrinterOptions) => Promise<PrinterSelection | null>;
+  dialogs: NoBarcodeScreenDialogs;
 }
 
 /** The barcode line of the product's page. */
@@ -155,20 +155,13 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
   }
 
   async choosePrinter(): Promise<void> {
-    const choose = this.deps.choosePrinter ?? choosePrinter;
-    const context: PrinterChoiceContext = {
-      platform: this.deps.platform,
-      navigator: this.deps.navigator,
-      messenger: this.deps.messenger,
-      isMounted: () => this.mounted,
-    };
-    const selection = await choose(context, this.deps.k300, { disconnectOthers: true });
+    const selection = await this.deps.dialogs.choosePrinter({ disconnectOthers: true }, () => this.mounted);
     if (selection && this.mounted) this.setSelectedPrinter(selection.printer, selection.isBle);
   }
 
   /** Opens the product's page; a product saved there replaces the list's entries with its id. */
   async openProduct(product: NoBarcodeProduct): Promise<void> {
-    const saved = await this.deps.navigator.push<NoBarcodeProduct>(this.deps.routes.productPage(product));
+    const saved = await this.deps.dialogs.productPage(product);
     if (saved && this.mounted) this.list.replaceProduct(saved);
   }
 
@@ -176,7 +169,7 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
   async openJudgment(product: NoBarcodeProduct, page: Pick<AppRoute<NoBarcodeProduct>, 'isActive' | 'pop'>): Promise<void> {
     const form = new BarcodeJudgmentForm(product);
     try {
-      const saved = await this.deps.navigator.push<NoBarcodeProduct>(this.deps.routes.judgmentDialog(form));
+      const saved = await this.deps.dialogs.judgmentDialog(form);
       if (saved && this.mounted && page.isActive) page.pop(saved);
     } finally {
       form.dispose();

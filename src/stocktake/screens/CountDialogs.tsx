@@ -6,17 +6,18 @@ import {
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { buildDialogRoute } from '../../core/navigation/routeHelpers';
+import { DialogFrame } from '../../core/ui/DialogFrame';
 import { useNotifier } from '../../core/useNotifier';
 import type { CountProduct } from '../countProduct';
 import type { StockTakeProduct } from '../stockTake';
 import type { AlreadyCountedChoice, CountScreenDialogs, CountScreenModel, LookupFailedChoice, QuantityRequest } from './countScreenModel';
 import { wholeQuantity } from './stockTakeScreenTexts';
 
-function Dialog({ label, width, padding = 20, children }: { label: string; width: number; padding?: number; children: ReactNode }) {
+function Dialog({ label, width, children }: { label: string; width: number; children: ReactNode }) {
   return (
-    <div className="st-dialog" role="dialog" aria-label={label} style={{ maxWidth: width, padding, margin: '0 auto' }}>
+    <DialogFrame label={label} width={width}>
       {children}
-    </div>
+    </DialogFrame>
   );
 }
 
@@ -51,7 +52,7 @@ function MultipleMatchesDialog({ route, products, code }: { route: AppRoute<Coun
   return (
     <Dialog label="找到多個產品" width={420}>
       <div>
-        <h2 className="st-dialog-title">找到多個產品</h2>
+        <h2 className="pda-dialog-title">找到多個產品</h2>
         <div className="st-pick-sub">條碼: {code}</div>
       </div>
       <div className="st-info-box">
@@ -59,7 +60,7 @@ function MultipleMatchesDialog({ route, products, code }: { route: AppRoute<Coun
         請選擇要盤點的產品
       </div>
       <ProductRows products={products} withSku onPick={(p) => route.pop(p)} />
-      <div className="st-dialog-actions end">
+      <div className="pda-dialog-actions end">
         <IonButton fill="clear" onClick={() => route.pop(undefined)}>
           取消
         </IonButton>
@@ -71,9 +72,9 @@ function MultipleMatchesDialog({ route, products, code }: { route: AppRoute<Coun
 function ProductChoiceDialog({ route, products }: { route: AppRoute<CountProduct>; products: readonly CountProduct[] }) {
   return (
     <Dialog label="選擇產品" width={420}>
-      <h2 className="st-dialog-title">選擇產品</h2>
+      <h2 className="pda-dialog-title">選擇產品</h2>
       <ProductRows products={products} withSku={false} onPick={(p) => route.pop(p)} />
-      <div className="st-dialog-actions end">
+      <div className="pda-dialog-actions end">
         <IonButton fill="clear" onClick={() => route.pop(undefined)}>
           取消
         </IonButton>
@@ -85,7 +86,7 @@ function ProductChoiceDialog({ route, products }: { route: AppRoute<CountProduct
 function ConfirmProductDialog({ route, product, code }: { route: AppRoute<boolean>; product: CountProduct; code: string }) {
   return (
     <Dialog label="確認產品" width={400}>
-      <h2 className="st-dialog-title">
+      <h2 className="pda-dialog-title">
         <IonIcon icon={helpCircleOutline} aria-hidden="true" style={{ color: 'var(--ion-color-primary)' }} />
         確認產品
       </h2>
@@ -97,7 +98,7 @@ function ConfirmProductDialog({ route, product, code }: { route: AppRoute<boolea
         {product.sku && <span className="st-code-chip">SKU: {product.sku}</span>}
       </div>
       <strong style={{ textAlign: 'center' }}>是否要盤點此產品？</strong>
-      <div className="st-dialog-actions">
+      <div className="pda-dialog-actions fill">
         <IonButton fill="outline" onClick={() => route.pop(false)}>
           取消
         </IonButton>
@@ -120,7 +121,7 @@ function ProductNotFoundDialog({ route, code }: { route: AppRoute<boolean>; code
         <div>系統中找不到對應的產品</div>
         <div className="st-pick-sub">您可以手動輸入數量進行盤點</div>
       </div>
-      <div className="st-dialog-actions">
+      <div className="pda-dialog-actions fill">
         <IonButton fill="outline" onClick={() => route.pop(false)}>
           取消
         </IonButton>
@@ -139,7 +140,7 @@ function LookupFailedDialog({ route, code, text }: { route: AppRoute<LookupFaile
         <CodeChip code={code} />
         <div>{text}</div>
       </div>
-      <div className="st-dialog-actions">
+      <div className="pda-dialog-actions fill">
         <IonButton fill="outline" onClick={() => route.pop(undefined)}>
           取消
         </IonButton>
@@ -238,11 +239,9 @@ function QuantityDialog({ route, screen, request }: { route: AppRoute<boolean>; 
   const confirm = () => route.pop(true);
   const isEdit = request.mode === 'edit';
   return (
-    <div
-      className="st-dialog"
-      role="dialog"
-      aria-label={title}
-      style={{ maxWidth: isEdit ? 380 : 400, padding: isEdit ? 24 : 20, margin: '0 auto' }}
+    <DialogFrame
+      label={title}
+      width={isEdit ? 380 : 400}
       onKeyDown={(e) => {
         if (e.nativeEvent.isComposing) return;
         const done = screen.quantityKey({ key: e.key, ctrlKey: e.ctrlKey });
@@ -251,7 +250,7 @@ function QuantityDialog({ route, screen, request }: { route: AppRoute<boolean>; 
         if (done === 'confirm') confirm();
       }}
     >
-      <h2 className="st-dialog-title">
+      <h2 className="pda-dialog-title">
         <IonIcon icon={createOutline} aria-hidden="true" style={{ color: 'var(--ion-color-primary)' }} />
         {title}
       </h2>
@@ -275,32 +274,32 @@ function QuantityDialog({ route, screen, request }: { route: AppRoute<boolean>; 
         onPointerUp={() => screen.tapQuantityField(request.mode)}
       />
       <div className="st-small-grey">使用PDA鍵盤輸入數字</div>
-      <div className="st-dialog-actions">
+      <div className="pda-dialog-actions fill">
         <IonButton fill="outline" onClick={() => route.pop(false)}>
           取消
         </IonButton>
         <IonButton onClick={confirm}>確認</IonButton>
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 
 function ProgressDialog({ large, lines }: { large: boolean; lines: string[] }) {
   return (
-    <div className="st-dialog" role="dialog" aria-label={lines[0]} style={{ alignItems: 'center', textAlign: 'center', flexDirection: large ? 'column' : 'row' }}>
+    <DialogFrame label={lines[0]} centered className={large ? undefined : 'st-progress-row'}>
       <IonSpinner name="crescent" style={large ? { width: 48, height: 48 } : { width: 24, height: 24 }} />
       <div>
         <div style={{ fontWeight: large ? 700 : 400 }}>{lines[0]}</div>
         {lines[1] && <div className="st-pick-sub">{lines[1]}</div>}
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 
 function SubmitSummaryDialog({ route, count, total }: { route: AppRoute<boolean>; count: number; total: number }) {
   return (
-    <div className="st-dialog" role="dialog" aria-label="提交盤點">
-      <h2 className="st-dialog-title">提交盤點</h2>
+    <DialogFrame label="提交盤點">
+      <h2 className="pda-dialog-title">提交盤點</h2>
       <div>確定要提交這次盤點嗎？</div>
       <div className="st-info-box" style={{ flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
         <strong>盤點摘要</strong>
@@ -308,7 +307,7 @@ function SubmitSummaryDialog({ route, count, total }: { route: AppRoute<boolean>
         <div>總數量: {total}</div>
       </div>
       <div style={{ fontSize: 12, color: '#EF6C00' }}>提交後將清空本地數據，但您可以繼續盤點其他產品。</div>
-      <div className="st-dialog-actions end">
+      <div className="pda-dialog-actions end">
         <IonButton fill="clear" onClick={() => route.pop(false)}>
           取消
         </IonButton>
@@ -316,16 +315,16 @@ function SubmitSummaryDialog({ route, count, total }: { route: AppRoute<boolean>
           確認提交
         </IonButton>
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 
 function RestartDialog({ route }: { route: AppRoute<boolean> }) {
   return (
-    <div className="st-dialog" role="dialog" aria-label="重新盤點">
-      <h2 className="st-dialog-title">重新盤點</h2>
+    <DialogFrame label="重新盤點">
+      <h2 className="pda-dialog-title">重新盤點</h2>
       <div style={{ whiteSpace: 'pre-line' }}>{'確定要重新開始盤點嗎？\n\n此操作將從已盤點清單中完全刪除所有產品記錄，無法撤銷。'}</div>
-      <div className="st-dialog-actions end">
+      <div className="pda-dialog-actions end">
         <IonButton fill="clear" onClick={() => route.pop(false)}>
           取消
         </IonButton>
@@ -333,18 +332,18 @@ function RestartDialog({ route }: { route: AppRoute<boolean> }) {
           確認重新盤點
         </IonButton>
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 
 function SetAsideDialog({ route }: { route: AppRoute<boolean> }) {
   return (
-    <div className="st-dialog" role="dialog" aria-label="放棄此批">
-      <h2 className="st-dialog-title">放棄此批</h2>
+    <DialogFrame label="放棄此批">
+      <h2 className="pda-dialog-title">放棄此批</h2>
       <div style={{ whiteSpace: 'pre-line' }}>
         {'確定這批盤點不再重送嗎？\n\n請先與主管核對伺服器是否已入帳部分數量。放棄後本機數量仍保留，可修改後作為新的一批提交。'}
       </div>
-      <div className="st-dialog-actions end">
+      <div className="pda-dialog-actions end">
         <IonButton fill="clear" onClick={() => route.pop(false)}>
           取消
         </IonButton>
@@ -352,7 +351,7 @@ function SetAsideDialog({ route }: { route: AppRoute<boolean> }) {
           確認放棄
         </IonButton>
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 

@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { cubeOutline, fileTrayOutline, warning } from 'ionicons/icons';
 import { useRef } from 'react';
 import { isAnomalous, type StockTakeProduct } from '../stockTake';
+import { EmptyView } from '../../core/ui/EmptyView';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { wholeQuantity } from './stockTakeScreenTexts';
 
@@ -14,7 +15,7 @@ export function CountedProductRow({ entry, onEdit }: { entry: StockTakeProduct; 
     <div className="st-counted-row" data-testid="counted-row" data-anomalous={String(anomalous)}>
       <span
         className="st-row-mark"
-        style={anomalous ? { background: '#FFEBEE', color: '#D32F2F' } : { background: '#E3F2FD', color: '#1976D2' }}
+        data-anomalous={String(anomalous)}
       >
         <IonIcon icon={anomalous ? warning : cubeOutline} aria-hidden="true" />
       </span>
@@ -50,11 +51,7 @@ export function CountedProductsPage(props: {
   return (
     <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} testId="counted-list">
       {entries.length === 0 ? (
-        <div className="st-center" style={{ minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>
-          <IonIcon icon={fileTrayOutline} aria-hidden="true" style={{ fontSize: 64, color: '#BDBDBD' }} />
-          <div>尚未盤點任何產品</div>
-          <div style={{ fontSize: 13, color: '#9E9E9E' }}>下拉可刷新數據</div>
-        </div>
+        <EmptyView fill icon={fileTrayOutline} text="尚未盤點任何產品" note="下拉可刷新數據" />
       ) : (
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => {

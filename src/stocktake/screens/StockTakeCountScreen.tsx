@@ -1,17 +1,24 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  alertCircle, arrowBack, barcodeOutline, checkmarkDone, close, createOutline, ellipsisVertical,
-  lockClosed, refreshOutline, scanOutline, search, sendOutline, timeOutline,
+  alertCircle, barcodeOutline, checkmarkDone, close, createOutline, ellipsisVertical,
+  lockClosed, scanOutline, search, sendOutline, timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { BluetoothStatusIndicator } from '../../core/device/DeviceStatusStrip';
+import { useEffect, useRef } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
 import { ScannerProvider } from '../../core/scanner/scannerProvider';
+import { EmptyView, LoadingView } from '../../core/ui/EmptyView';
+import { IconButton } from '../../core/ui/IconButton';
 import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
+import { MenuSheet } from '../../core/ui/MenuSheet';
+import { ScreenBar } from '../../core/ui/ScreenBar';
+import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
+import { StatusChip } from '../../core/ui/StatusChip';
+import { Tabs } from '../../core/ui/Tabs';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { locationLabel } from '../stockTake';
 import { StockTakeProvider, type ReviewBatch } from '../stockTakeProvider';
 import { makeCountScreenDialogs } from './CountDialogs';
@@ -21,16 +28,11 @@ import { StockTakeHistoryScreen } from './StockTakeHistoryScreen';
 import { userText, wholeQuantity } from './stockTakeScreenTexts';
 import './stocktake.css';
 
-const MENU_ICONS = { submit: sendOutline, submission_history: timeOutline, refresh: refreshOutline };
+const MENU_ICONS: Record<string, string | undefined> = { submit: sendOutline, submission_history: timeOutline };
 
 /** A field's search button, a small spinner while a lookup runs. */
 function SearchButton({ screen, label, onSearch }: { screen: CountScreenModel; label: string; onSearch: () => void }) {
-  if (screen.isSearching) return <IonSpinner name="crescent" className="pda-small-spinner" />;
-  return (
-    <button type="button" className="pda-icon-button" aria-label={label} disabled={!screen.fieldsEnabled} onClick={onSearch}>
-      <IonIcon icon={search} />
-    </button>
-  );
+  return <IconButton icon={search} label={label} busy={screen.isSearching} disabled={!screen.fieldsEnabled} onClick={onSearch} />;
 }
 
 function ManualEntryForm({ screen }: { screen: CountScreenModel }) {
@@ -108,7 +110,7 @@ function ScanStatusPanel({ screen }: { screen: CountScreenModel }) {
   if (screen.isSearching) {
     return (
       <div className="st-panel">
-        <IonSpinner name="crescent" style={{ width: 56, height: 56 }} />
+        <IonSpinner name="crescent" className="st-panel-spinner" />
         <div className="st-panel-title">正在搜索產品...</div>
         <div className="st-panel-sub">請稍候，正在確認產品信息</div>
       </div>
@@ -117,7 +119,7 @@ function ScanStatusPanel({ screen }: { screen: CountScreenModel }) {
   if (screen.isStockTakeLocked) {
     return (
       <div className="st-panel">
-        <IonIcon icon={checkmarkDone} className="st-panel-mark" style={{ color: '#43A047' }} aria-hidden="true" />
+        <IonIcon icon={checkmarkDone} className="st-panel-mark done" aria-hidden="true" />
         <div className="st-panel-title">盤點已提交</div>
         <div className="st-panel-sub">等待系統管理員完成盤點</div>
       </div>
@@ -161,6 +163,13 @@ function ReviewBox({ screen, batch }: { screen: CountScreenModel; batch: ReviewB
   );
 }
 
+const TAB_LABELS = ['掃描盤點', '已盤點清單'] as const;
+
+function afterFirstFrame(screen: CountScreenModel): () => void {
+  const frame = requestAnimationFrame(() => void screen.afterFirstFrame());
+  return () => cancelAnimationFrame(frame);
+}
+
 /** Counting one stock-take task by scanner or keypad. */
 export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
   const scope = useRootScope();
@@ -168,7 +177,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const model = useWatchedEntry(StockTakeProvider);
-  const [screen] = useState(() => {
+  const screen = useScreenModel(() => {
     const s: CountScreenModel = new CountScreenModel({
       stockTakeId,
       model,
@@ -182,32 +191,21 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
       }),
     });
     return s;
-  });
+  }, afterFirstFrame);
   useNotifier(screen);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void screen.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      screen.dispose();
-    };
-  }, [screen]);
 
   const task = screen.task;
   if (!task) {
     return (
-      <div className="st-screen" data-testid="count-screen">
+      <ScreenPage tone="muted" testId="count-screen">
         {screen.isOpening ? (
-          <div className="st-center">
-            <IonSpinner name="crescent" />
-          </div>
+          <LoadingView />
         ) : (
-          <div className="st-center">
-            <div>無法載入盤點資料</div>
+          <EmptyView text="無法載入盤點資料">
             <IonButton onClick={() => popRoute(route)}>返回</IonButton>
-          </div>
+          </EmptyView>
         )}
-      </div>
+      </ScreenPage>
     );
   }
 
@@ -219,20 +217,19 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
   };
 
   return (
-    <div className="st-screen" data-testid="count-screen">
-      <div className="st-bar">
-        <button type="button" className="pda-icon-button" aria-label="返回" onClick={() => screen.leaveCountScreen()}>
-          <IonIcon icon={arrowBack} />
-        </button>
-        <div className="st-bar-title left" style={{ minWidth: 0 }}>
-          <div className="st-bar-name">{task.name || '盤點'}</div>
-          <div className="st-bar-sub">{locationLabel(task)}</div>
-        </div>
-        <BluetoothStatusIndicator />
-        <button type="button" className="pda-icon-button" aria-label="選單" onClick={() => screen.setMenuOpen(true)}>
-          <IonIcon icon={ellipsisVertical} />
-        </button>
-      </div>
+    <ScreenPage
+      tone="muted"
+      testId="count-screen"
+      bar={
+        <ScreenBar
+          title={task.name || '盤點'}
+          subtitle={locationLabel(task)}
+          onBack={() => screen.leaveCountScreen()}
+          status="start"
+          actions={<IconButton icon={ellipsisVertical} label="選單" onClick={() => screen.setMenuOpen(true)} />}
+        />
+      }
+    >
       {task.movement_locked && (
         <div className="st-warning-row">
           <IonIcon icon={lockClosed} aria-hidden="true" />
@@ -246,27 +243,12 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
         </span>
         <span>項</span>
         {count > 0 && (
-          <span className="st-chip st-summary-chip" style={locked ? { color: '#43A047', borderColor: '#43A04780', background: '#43A0471A' } : { color: '#FB8C00', borderColor: '#FB8C0080', background: '#FB8C001A' }}>
-            {locked ? '已提交' : '進行中'}
-          </span>
+          <StatusChip className="st-summary-chip" color={locked ? 'var(--st-status-completed)' : 'var(--st-status-in-progress)'} label={locked ? '已提交' : '進行中'} />
         )}
       </div>
-      <div className="st-tabs" role="tablist">
-        {(['掃描盤點', '已盤點清單'] as const).map((label, i) => (
-          <button
-            type="button"
-            role="tab"
-            key={label}
-            aria-selected={screen.tab === i}
-            className={'st-tab' + (screen.tab === i ? ' selected' : '')}
-            onClick={() => screen.setTab(i as 0 | 1)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <Tabs labels={TAB_LABELS} selected={screen.tab} onSelect={(i) => screen.setTab(i as 0 | 1)} />
       {screen.tab === 0 ? (
-        <div className="st-scroll" onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
+        <ScrollArea onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
           <div className="st-scan-tab">
             <div className="st-mode-row">
               <button type="button" className={'st-mode' + (!screen.isManualEntry ? ' selected' : '')} disabled={locked} onClick={() => screen.setManualEntry(false)}>
@@ -282,15 +264,13 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
             {model.reviewBatch && <ReviewBox screen={screen} batch={model.reviewBatch} />}
             {model.errorMessage !== null && (
               <div className="st-error-box" role="alert" data-testid="count-error">
-                <IonIcon icon={alertCircle} aria-hidden="true" style={{ fontSize: 20, flex: 'none' }} />
+                <IonIcon icon={alertCircle} aria-hidden="true" />
                 <span>{userText(model.errorMessage)}</span>
-                <button type="button" className="pda-icon-button" style={{ padding: 0, fontSize: 20 }} aria-label="關閉" onClick={() => model.clearError()}>
-                  <IonIcon icon={close} />
-                </button>
+                <IconButton icon={close} label="關閉" className="st-error-close" onClick={() => model.clearError()} />
               </div>
             )}
           </div>
-        </div>
+        </ScrollArea>
       ) : (
         <CountedProductsPage
           entries={model.countedProducts}
@@ -299,18 +279,18 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
         />
       )}
       {screen.isMenuOpen && (
-        <div className="st-menu-layer" onClick={() => choose(null)}>
-          <div className="st-menu" role="menu" onClick={(e) => e.stopPropagation()}>
-            {screen.menuEntries.map((entry) => (
-              <button type="button" role="menuitem" key={entry.value} className={entry.value === 'submit' ? 'submit' : undefined} onClick={() => choose(entry.value)}>
-                {entry.value !== 'refresh' && <IonIcon icon={MENU_ICONS[entry.value]} aria-hidden="true" />}
-                {entry.label}
-              </button>
-            ))}
-          </div>
-        </div>
+        <MenuSheet
+          label="選單"
+          items={screen.menuEntries.map((entry) => ({
+            value: entry.value,
+            label: entry.label,
+            icon: MENU_ICONS[entry.value],
+            tone: entry.value === 'submit' ? ('success' as const) : undefined,
+          }))}
+          onChoose={choose}
+        />
       )}
       <KeypadModeHintBanner text={screen.hintText} onDismiss={() => screen.dismissHintOverlay()} />
-    </div>
+    </ScreenPage>
   );
 }

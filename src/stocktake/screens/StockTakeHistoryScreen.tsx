@@ -1,11 +1,15 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, barChartOutline, cubeOutline, documentTextOutline, refreshOutline, repeatOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { barChartOutline, cubeOutline, documentTextOutline, refreshOutline, repeatOutline, timeOutline } from 'ionicons/icons';
 import { useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { useRootEntry } from '../../core/rootScopeContext';
+import { EmptyView, LoadingView } from '../../core/ui/EmptyView';
+import { IconButton } from '../../core/ui/IconButton';
+import { ScreenBar } from '../../core/ui/ScreenBar';
+import { ScreenPage } from '../../core/ui/ScreenPage';
 import { TitleMarkIcon } from '../../core/ui/TitleMarkIcon';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { StockTakeProvider } from '../stockTakeProvider';
 import type { SubmissionHistoryEntry } from '../submissionProtocol';
 import { HistoryScreenModel, historyTimeText } from './historyScreenModel';
@@ -23,21 +27,21 @@ function HistoryCard({ row }: { row: SubmissionHistoryEntry }) {
         <span className="st-hist-tile">
           <IonIcon icon={cubeOutline} aria-hidden="true" />
         </span>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="st-row-main">
           <div className="st-two-lines">{row.product_name || '未知產品'}</div>
           {row.barcode !== '' && <div className="st-row-sub st-mono">{row.barcode}</div>}
         </div>
-        <span className="st-pill" style={{ background: '#E3F2FD', color: '#1565C0' }} data-testid="history-quantity">
+        <span className="st-pill st-pill-quantity" data-testid="history-quantity">
           {wholeQuantity(row.counted_quantity)}
         </span>
       </div>
       <div className="st-hist-bottom">
-        <span className="st-pill" style={{ background: '#FFF3E0', color: '#E65100' }}>
+        <span className="st-pill st-pill-repeats">
           <IonIcon icon={repeatOutline} aria-hidden="true" />
           {row.submit_count}次
         </span>
         {time !== '' && (
-          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <span className="st-hist-time">
             <IonIcon icon={timeOutline} aria-hidden="true" />
             {time}
           </span>
@@ -52,22 +56,15 @@ function HistoryCard({ row }: { row: SubmissionHistoryEntry }) {
 export function StockTakeHistoryScreen() {
   const route = useRoute();
   const provider = useRootEntry(StockTakeProvider);
-  const [history] = useState(() => {
-    const h = new HistoryScreenModel(provider);
-    void h.loadHistoryRows();
-    return h;
-  });
+  const history = useScreenModel(
+    () => new HistoryScreenModel(provider),
+    (h) => void h.loadHistoryRows(),
+  );
   useNotifier(history);
-  useEffect(() => () => history.dispose(), [history]);
 
   let body;
   if (history.isLoading) {
-    body = (
-      <div className="st-center">
-        <IonSpinner name="crescent" />
-        <span>載入提交記錄中...</span>
-      </div>
-    );
+    body = <LoadingView text="載入提交記錄中..." />;
   } else if (history.rows.length > 0) {
     body = (
       <PullToRefresh onRefresh={() => history.loadHistoryRows()}>
@@ -79,29 +76,27 @@ export function StockTakeHistoryScreen() {
       </PullToRefresh>
     );
   } else {
-    body = (
-      <div className="st-center">
-        <IonIcon icon={documentTextOutline} aria-hidden="true" style={{ fontSize: 64, color: '#BDBDBD' }} />
-        <div>尚無提交記錄</div>
-        <div style={{ fontSize: 13, color: '#9E9E9E' }}>當您提交盤點數據後，記錄將顯示在這裡</div>
-      </div>
-    );
+    body = <EmptyView icon={documentTextOutline} text="尚無提交記錄" note="當您提交盤點數據後，記錄將顯示在這裡" />;
   }
 
   return (
-    <div className="st-screen" data-testid="history-screen">
-      <div className="st-bar" style={{ color: GREEN }}>
-        <button type="button" className="pda-icon-button" aria-label="返回" onClick={() => popRoute(route)}>
-          <IonIcon icon={arrowBack} />
-        </button>
-        <div className="st-bar-title left" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <TitleMarkIcon diameter={24} primary={GREEN} />
-          提交記錄
-        </div>
-        <button type="button" className="pda-icon-button" aria-label="刷新" title="刷新" onClick={() => void history.loadHistoryRows()}>
-          <IonIcon icon={refreshOutline} />
-        </button>
-      </div>
+    <ScreenPage
+      tone="muted"
+      testId="history-screen"
+      bar={
+        <ScreenBar
+          tone={GREEN}
+          title={
+            <>
+              <TitleMarkIcon diameter={24} primary={GREEN} />
+              提交記錄
+            </>
+          }
+          onBack={() => popRoute(route)}
+          actions={<IconButton icon={refreshOutline} label="刷新" onClick={() => void history.loadHistoryRows()} />}
+        />
+      }
+    >
       <div className="st-hist-summary">
         <div className="st-hist-head">
           <IonIcon icon={barChartOutline} aria-hidden="true" />
@@ -123,6 +118,6 @@ export function StockTakeHistoryScreen() {
         </div>
       </div>
       {body}
-    </div>
+    </ScreenPage>
   );
 }

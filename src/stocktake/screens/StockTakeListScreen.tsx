@@ -1,18 +1,24 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  addCircleOutline, arrowBack, checkmarkCircleOutline, closeCircleOutline, cloudOfflineOutline, createOutline,
+  addCircleOutline, checkmarkCircleOutline, closeCircleOutline, createOutline,
   fileTrayStackedOutline, informationCircleOutline, locationOutline, personOutline,
   pieChartOutline, playCircleOutline, timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { BluetoothStatusIndicator } from '../../core/device/DeviceStatusStrip';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
 import { AuthProvider } from '../../core/session/authProvider';
+import { DialogFrame } from '../../core/ui/DialogFrame';
+import { EmptyView, LoadingView } from '../../core/ui/EmptyView';
+import { ErrorView } from '../../core/ui/ErrorView';
+import { IconButton } from '../../core/ui/IconButton';
 import { useMessenger } from '../../core/ui/messengerContext';
+import { ScreenBar } from '../../core/ui/ScreenBar';
+import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
+import { StatusChip } from '../../core/ui/StatusChip';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { locationLabel, type StockTake } from '../stockTake';
 import { StockTakeProvider } from '../stockTakeProvider';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
@@ -22,33 +28,24 @@ import { LOADING_TEXT, stockTakeCardTitle, stockTakeStatusLabel, userText } from
 import './stocktake.css';
 
 const STATUS_STYLE: Record<string, { color: string; icon: string }> = {
-  new: { color: '#1E88E5', icon: addCircleOutline },
-  in_progress: { color: '#FB8C00', icon: playCircleOutline },
-  submitted: { color: '#FFB300', icon: timeOutline },
-  completed: { color: '#43A047', icon: checkmarkCircleOutline },
-  synced: { color: '#00897B', icon: checkmarkCircleOutline },
-  cancelled: { color: '#757575', icon: closeCircleOutline },
+  new: { color: 'var(--st-status-new)', icon: addCircleOutline },
+  in_progress: { color: 'var(--st-status-in-progress)', icon: playCircleOutline },
+  submitted: { color: 'var(--st-status-submitted)', icon: timeOutline },
+  completed: { color: 'var(--st-status-completed)', icon: checkmarkCircleOutline },
+  synced: { color: 'var(--st-status-synced)', icon: checkmarkCircleOutline },
+  cancelled: { color: 'var(--st-status-cancelled)', icon: closeCircleOutline },
 };
 
-export function StatusChip({ status }: { status: string }) {
+export function StockTakeStatusChip({ status }: { status: string }) {
   const style = STATUS_STYLE[status.toLowerCase()] ?? STATUS_STYLE.cancelled;
-  return (
-    <span
-      className="st-chip"
-      data-testid="status-chip"
-      style={{ color: style.color, background: style.color + '1A', borderColor: style.color + '80' }}
-    >
-      <IonIcon icon={style.icon} aria-hidden="true" />
-      {stockTakeStatusLabel(status)}
-    </span>
-  );
+  return <StatusChip testId="status-chip" color={style.color} icon={style.icon} label={stockTakeStatusLabel(status)} />;
 }
 
 function Figure({ icon, value, label }: { icon: string; value: string; label: string }) {
   return (
     <div className="st-figure">
       <span className="st-figure-value">
-        <IonIcon icon={icon} aria-hidden="true" style={{ color: '#757575' }} />
+        <IonIcon icon={icon} aria-hidden="true" className="st-figure-icon" />
         {value}
       </span>
       <span className="st-figure-label">{label}</span>
@@ -62,7 +59,7 @@ export function StockTakeCard({ task, onTap }: { task: StockTake; onTap: () => v
       <div className="st-card-body">
         <div className="st-card-top">
           <span className="st-card-title">{stockTakeCardTitle(task)}</span>
-          <StatusChip status={task.status} />
+          <StockTakeStatusChip status={task.status} />
         </div>
         <div className="st-card-location">
           <IonIcon icon={locationOutline} aria-hidden="true" />
@@ -89,83 +86,72 @@ export function StockTakeCard({ task, onTap }: { task: StockTake; onTap: () => v
 
 function CancelConfirmActions({ route, confirmText }: { route: AppRoute<boolean>; confirmText: string }) {
   return (
-    <div className="st-dialog-actions end">
+    <>
       <IonButton fill="clear" onClick={() => route.pop(false)}>
         取消
       </IonButton>
       <IonButton fill="clear" onClick={() => route.pop(true)}>
         {confirmText}
       </IonButton>
-    </div>
+    </>
   );
 }
 
 function CreateStockTakeDialog({ route, list, storeName }: { route: AppRoute<boolean>; list: StockTakeListModel; storeName: string }) {
   useNotifier(list);
   return (
-    <div className="st-dialog" role="dialog" aria-label="新增盤點">
-      <h2 className="st-dialog-title">新增盤點</h2>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <div>
-          <div>盤點地點：{storeName}</div>
-          <div className="st-form-help">僅可建立為目前登入帳號對應地點</div>
-        </div>
-        <label className="st-outlined">
-          盤點名稱（選填）
-          <input
-            name="stocktake_name"
-            value={list.createName}
-            maxLength={NAME_MAX_LENGTH}
-            enterKeyHint="next"
-            autoFocus
-            onChange={(e) => list.setCreateName(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                (e.currentTarget.closest('.st-dialog')?.querySelector('textarea') as HTMLTextAreaElement | null)?.focus();
-              }
-            }}
-          />
-        </label>
-        <label className="st-outlined">
-          說明（選填）
-          <textarea
-            name="stocktake_description"
-            rows={2}
-            value={list.createDescription}
-            maxLength={DESCRIPTION_MAX_LENGTH}
-            enterKeyHint="done"
-            onChange={(e) => list.setCreateDescription(e.target.value)}
-          />
-        </label>
+    <DialogFrame title="新增盤點" actions={<CancelConfirmActions route={route} confirmText="新增" />}>
+      <div>
+        <div>盤點地點：{storeName}</div>
+        <div className="st-form-help">僅可建立為目前登入帳號對應地點</div>
       </div>
-      <CancelConfirmActions route={route} confirmText="新增" />
-    </div>
+      <label className="st-outlined">
+        盤點名稱（選填）
+        <input
+          name="stocktake_name"
+          value={list.createName}
+          maxLength={NAME_MAX_LENGTH}
+          enterKeyHint="next"
+          autoFocus
+          onChange={(e) => list.setCreateName(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              (e.currentTarget.closest('.pda-dialog')?.querySelector('textarea') as HTMLTextAreaElement | null)?.focus();
+            }
+          }}
+        />
+      </label>
+      <label className="st-outlined">
+        說明（選填）
+        <textarea
+          name="stocktake_description"
+          rows={2}
+          value={list.createDescription}
+          maxLength={DESCRIPTION_MAX_LENGTH}
+          enterKeyHint="done"
+          onChange={(e) => list.setCreateDescription(e.target.value)}
+        />
+      </label>
+    </DialogFrame>
   );
 }
 
 function StartStockTakeDialog({ route, task }: { route: AppRoute<boolean>; task: StockTake }) {
   return (
-    <div className="st-dialog" role="dialog" aria-label="開始盤點">
-      <h2 className="st-dialog-title">開始盤點</h2>
+    <DialogFrame title="開始盤點" actions={<CancelConfirmActions route={route} confirmText="開始" />}>
       <div>確定要開始盤點「{task.name || task.id}」？</div>
       <div className="st-info-box">
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" style={{ fontSize: 20, flex: 'none' }} />
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         開始後其他用戶也可同時進行盤點
       </div>
-      <CancelConfirmActions route={route} confirmText="開始" />
-    </div>
+    </DialogFrame>
   );
 }
 
-function EmptyView({ onRefresh }: { onRefresh: () => void }) {
+function NoStockTakesView({ onRefresh }: { onRefresh: () => void }) {
   return (
-    <div className="st-empty">
-      <div className="st-empty-icon">
-        <IonIcon icon={fileTrayStackedOutline} aria-hidden="true" />
-      </div>
-      <strong style={{ fontSize: 18 }}>目前沒有可用的盤點</strong>
-      <div style={{ color: '#616161' }}>請等待管理員建立新的盤點作業。建立後將會自動顯示在此頁面。</div>
+    <EmptyView icon={fileTrayStackedOutline} title="目前沒有可用的盤點" text="請等待管理員建立新的盤點作業。建立後將會自動顯示在此頁面。" className="st-empty">
       <div className="st-hint-box">
         <div>下拉頁面或點擊下方按鈕可立即刷新</div>
         <div>系統每 30 秒會自動檢查新的盤點任務</div>
@@ -173,7 +159,7 @@ function EmptyView({ onRefresh }: { onRefresh: () => void }) {
       <IonButton expand="block" className="st-big-button" onClick={onRefresh}>
         重新載入盤點
       </IonButton>
-    </div>
+    </EmptyView>
   );
 }
 
@@ -187,6 +173,12 @@ export function makeStockTakeListDialogs(navigator: AppNavigator, list: () => St
   };
 }
 
+function startList(list: StockTakeListModel): () => void {
+  list.start();
+  const frame = requestAnimationFrame(() => list.afterFirstFrame());
+  return () => cancelAnimationFrame(frame);
+}
+
 /** The open stock takes of the user's store. */
 export function StockTakeListScreen() {
   const scope = useRootScope();
@@ -194,7 +186,7 @@ export function StockTakeListScreen() {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const model = useWatchedEntry(StockTakeProvider);
-  const [list] = useState(() => {
+  const list = useScreenModel(() => {
     const l: StockTakeListModel = new StockTakeListModel({
       model,
       clock: scope.platform.clock,
@@ -204,47 +196,28 @@ export function StockTakeListScreen() {
       dialogs: makeStockTakeListDialogs(navigator, () => l),
     });
     return l;
-  });
-
-  useEffect(() => {
-    list.start();
-    const frame = requestAnimationFrame(() => list.afterFirstFrame());
-    return () => {
-      cancelAnimationFrame(frame);
-      list.dispose();
-    };
-  }, [list]);
+  }, startList);
 
   const refresh = () => list.refreshStockTakeList();
   const tasks = model.stockTakes;
   let body;
   if (model.isLoading && tasks.length === 0) {
-    body = (
-      <div className="st-center">
-        <IonSpinner name="crescent" />
-        <span>{LOADING_TEXT}</span>
-      </div>
-    );
+    body = <LoadingView text={LOADING_TEXT} />;
   } else if (model.errorMessage !== null) {
     body = (
-      <div className="st-scroll">
-        <div className="st-error-view">
-          <IonIcon icon={cloudOfflineOutline} className="st-error-icon" aria-hidden="true" />
-          <strong style={{ fontSize: 18 }}>無法連接到伺服器</strong>
-          <div style={{ color: '#616161', wordBreak: 'break-word' }}>{userText(model.errorMessage || '未知錯誤')}</div>
-          <IonButton onClick={() => list.retry()}>重試</IonButton>
-        </div>
-      </div>
+      <ScrollArea>
+        <ErrorView title="無法連接到伺服器" message={userText(model.errorMessage || '未知錯誤')} onRetry={() => list.retry()} />
+      </ScrollArea>
     );
   } else if (tasks.length === 0) {
     body = (
       <PullToRefresh onRefresh={refresh}>
-        <EmptyView onRefresh={refresh} />
+        <NoStockTakesView onRefresh={refresh} />
       </PullToRefresh>
     );
   } else {
     body = (
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <div className="st-list-area">
         <PullToRefresh onRefresh={refresh}>
           <div className="st-list">
             {tasks.map((task) => (
@@ -263,19 +236,20 @@ export function StockTakeListScreen() {
   }
 
   return (
-    <div className="st-screen" data-testid="stocktake-list">
-      <div className="st-bar">
-        <button type="button" className="pda-icon-button" aria-label="返回" onClick={() => popRoute(route)}>
-          <IonIcon icon={arrowBack} />
-        </button>
-        <div className="st-bar-title">盤點</div>
-        <button type="button" className="pda-icon-button" aria-label="新增盤點" title="新增盤點" onClick={() => void list.showCreateStockTakeDialog()}>
-          <IonIcon icon={createOutline} />
-        </button>
-        <BluetoothStatusIndicator />
-      </div>
+    <ScreenPage
+      tone="muted"
+      testId="stocktake-list"
+      bar={
+        <ScreenBar
+          title="盤點"
+          align="center"
+          onBack={() => popRoute(route)}
+          status="end"
+          actions={<IconButton icon={createOutline} label="新增盤點" onClick={() => void list.showCreateStockTakeDialog()} />}
+        />
+      }
+    >
       {body}
-    </div>
+    </ScreenPage>
   );
 }
-
