@@ -3,7 +3,7 @@ import {
   bagCheckOutline, callOutline, checkmarkCircle, cubeOutline, mailOutline, personOutline, qrCodeOutline, search, storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildSlideTransition, popRoute, popWithFalse, popWithTrue } from '../../core/navigation/routeHelpers';
@@ -21,6 +21,7 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { popStateRouteWithTrue } from '../../core/ui/popStateRoute';
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { formatPickupTime, pickupStoreLabel, type PickupOrder } from '../onlineOrderRecords';
 import { OnlineOrderPickupService } from '../onlineOrderPickupService';
 import { countMatches, describeMatch, pickupHeaderTitle, pickupOrderStatusText, pickupPaymentText } from '../pickupRules';
@@ -251,7 +252,7 @@ export function OnlineOrderPickupScreen() {
   const messenger = useMessenger();
   const codeRef = useRef<HTMLInputElement | null>(null);
   const phoneRef = useRef<HTMLInputElement | null>(null);
-  const [model] = useState(() => {
+  const model = useScreenModel(() => {
     const m: PickupScreenModel = new PickupScreenModel({
       service: new OnlineOrderPickupService(scope.get(AuthService), scope.platform.clock),
       scanner: scope.get(ScannerProvider),
@@ -271,12 +272,8 @@ export function OnlineOrderPickupScreen() {
       },
     });
     return m;
-  });
+  }, (m) => m.start());
   useNotifier(model);
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const order = model.order;
   let body: ReactNode;

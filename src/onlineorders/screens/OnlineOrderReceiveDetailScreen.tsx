@@ -2,7 +2,6 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   addOutline, barcodeOutline, mailOutline, personOutline, callOutline, refresh, removeOutline, search, timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
@@ -20,6 +19,7 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { popStateRouteWithTrue } from '../../core/ui/popStateRoute';
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { formatReceivingTime, pickupStoreLabel, receivingTarget, type ReceivingOrderItem } from '../onlineOrderRecords';
 import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 import { ReceiveDetailModel } from './receiveDetailModel';
@@ -72,7 +72,7 @@ export function OnlineOrderReceiveDetailScreen({ orderId }: { orderId: string })
   const route = useRoute();
   const navigator = useNavigator();
   const messenger = useMessenger();
-  const [model] = useState(() => {
+  const model = useScreenModel(() => {
     const m: ReceiveDetailModel = new ReceiveDetailModel({
       orderId,
       service: new OnlineOrderReceivingService(scope.get(AuthService), scope.platform.clock),
@@ -86,12 +86,8 @@ export function OnlineOrderReceiveDetailScreen({ orderId }: { orderId: string })
       },
     });
     return m;
-  });
+  }, (m) => void m.start());
   useNotifier(model);
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const order = model.order;
   let body;

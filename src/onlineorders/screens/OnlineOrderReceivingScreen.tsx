@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, fileTrayOutline, refresh } from 'ionicons/icons';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
@@ -13,6 +13,7 @@ import { ScreenPage } from '../../core/ui/ScreenPage';
 import { StatusChip } from '../../core/ui/StatusChip';
 import { Tabs } from '../../core/ui/Tabs';
 import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
 import { formatReceivingTime, type ReceivableOrderSummary } from '../onlineOrderRecords';
 import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 import { describeOrderProgress, isOrderFinished, previewOf, receivablePaymentText, storeReceivingStatusText } from '../receivingListRules';
@@ -101,7 +102,7 @@ export function OnlineOrderReceivingScreen() {
   const scope = useRootScope();
   const route = useRoute();
   const navigator = useNavigator();
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new ReceivingListModel({
         service: new OnlineOrderReceivingService(scope.get(AuthService), scope.platform.clock),
@@ -110,12 +111,9 @@ export function OnlineOrderReceivingScreen() {
             navigator.push(buildSlideTransition({ name: 'online-order-receive', build: () => <OnlineOrderReceiveDetailScreen orderId={orderId} /> })),
         },
       }),
+    (m) => void m.start(),
   );
   useNotifier(model);
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const lastTop = useRef(0);
