@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { MemoryBluetoothLe } from '../src/platform/bluetoothLe';
 import { SystemClock } from '../src/platform/clock';
-import { CpclPrinterService } from '../src/printing/cpclPrinterService';
+import { CpclPrinterService } from '../src/printing/printers/cpclPrinterService';
 import { buildCpclBarcodeLabel } from '../src/printing/labels/barcodeLabels';
 import { buildLegacyPriceLabel } from '../src/printing/labels/legacyPriceLabel';
 import { buildTransferBoxLabelText } from '../src/printing/labels/transferBoxLabel';

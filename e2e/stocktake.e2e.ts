@@ -355,6 +355,23 @@ describe('stock take', () => {
     await page.getByTestId('stocktake-card').first().waitFor();
   });
 
+  it('keeps foreign keys off in the browser build after every save', async () => {
+    const { page } = terminal();
+    await openStockTakes(page);
+    await page.getByTestId('stocktake-card').filter({ hasText: 'st-1003' }).click();
+    await page.getByText('請掃描產品條碼').waitFor();
+    await scanAndCount(page, products[2].barcode, '2');
+    await page.getByText('已盤點: ' + products[2].name).waitFor();
+    const foreignKeys = await page.evaluate(async () => {
+      const store = document.querySelector('jeep-sqlite') as unknown as {
+        query(o: { database: string; statement: string; values: unknown[] }): Promise<{ values?: Record<string, number>[] }>;
+      };
+      const answer = await store.query({ database: 'stock_take_local', statement: 'PRAGMA foreign_keys', values: [] });
+      return answer.values?.[0]?.foreign_keys;
+    });
+    expect(foreignKeys).toBe(0);
+  });
+
   it('shows the empty view and the error view, and "重試" loads again', async () => {
     const { page } = terminal();
     await backendControl.fail({ method: 'GET', path: '/stock-take', status: 200, body: { success: true, data: { items: [] } }, times: 2 });

@@ -20,13 +20,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const SHARED_LEAVES = new Map([
   ['src/pricing/formatPrice.ts', 'label builders print prices'],
   ['src/pricing/priceLabelData.ts', 'label builders print price labels'],
-  ['src/printing/labels/', 'the label layouts, for every feature that prints labels'],
-  ['src/printing/cpclPrinterService.ts', 'the printer services, for every feature that prints'],
-  ['src/printing/k300PrinterService.ts', 'the printer services, for every feature that prints'],
-  ['src/printing/printerSelection.ts', 'the chosen printer, for every feature that prints'],
-  ['src/printing/labelJobGuard.ts', 'the print-job record that keeps a label from printing twice'],
-  ['src/printing/printerRestore.ts', 'taking up the saved printer, for every feature that prints'],
-  ['src/printing/savedPrinters.ts', 'the saved printer, for every feature that prints'],
+  ['src/printing/labels/', 'the label layouts and print-job guard, for every feature that prints labels'],
+  ['src/printing/printers/', 'printer choice, connection and services, for every feature that prints'],
 ]);
 
 export function isShared(file) {

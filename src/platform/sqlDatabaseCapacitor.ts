@@ -1,6 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { log } from '../core/log';
 import { isNativePlatform } from './runtime';
+import { takeOverEarlierFile, type DatabaseFiles } from './sqlDatabaseTakeOver';
 import {
   openSqlDatabase,
   type SqlDatabase,
@@ -57,8 +58,11 @@ class CapacitorSqlDriver implements SqlDriver {
     if (active.result) await this.connection.rollbackTransaction();
   }
   async afterWrite(): Promise<void> {
+    if (!this.web) return;
     // The browser build works on a copy in memory: without this a reload loses the write.
-    if (this.web) await this.sqlite.saveToStore(this.name);
+    await this.sqlite.saveToStore(this.name);
+    // Saving switches foreign keys on again; they stay off on this connection.
+    await this.connection.execute('PRAGMA foreign_keys = OFF', false);
   }
   async close(): Promise<void> {
     await this.sqlite.closeConnection(this.name, false);
@@ -87,26 +91,48 @@ function prepareWebStore(sqlite: SQLiteConnection): Promise<void> {
   return webStoreReady;
 }
 
+/** The app's database directory, seen from the files directory that @capacitor/filesystem reaches. */
+const DATABASE_DIR = '../databases/';
+
+/** The database directory on the terminal: the plugin's listing and migration, and file copies for the companions. */
+function nativeDatabaseFiles(sqlite: SQLiteConnection, name: string): DatabaseFiles {
+  const path = (file: string) => DATABASE_DIR + file;
+  return {
+    async list() {
+      let listed: string[] = [];
+      try {
+        listed = ((await sqlite.getMigratableDbList('default')).values ?? []) as string[];
+      } catch {
+        // The plugin answers "No databases available" for a directory without other files.
+      }
+      // The listing leaves out the plugin's own files.
+      if ((await sqlite.isDatabase(name)).result) listed.push(name + 'SQLite.db');
+      return listed;
+    },
+    async copy(from, to) {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem');
+      await Filesystem.copy({ from: path(from), to: path(to), directory: Directory.Data, toDirectory: Directory.Data });
+    },
+    async remove(file) {
+      const { Filesystem, Directory } = await import('@capacitor/filesystem');
+      await Filesystem.deleteFile({ path: path(file), directory: Directory.Data }).catch(() => {});
+    },
+    async adoptMain(fileName) {
+      await sqlite.addSQLiteSuffix('default', [fileName]);
+    },
+  };
+}
+
 /**
  * A file of this name left in the database directory by an earlier install is
- * copied to the plugin's name before the first opening; the original stays where
- * it is. A copy that fails fails the opening, so no empty file hides the counts.
+ * copied, with its log files, to the plugin's name before the first opening; the
+ * original stays where it is. A copy that fails fails the opening, so no empty or
+ * partial file hides the counts.
  */
 async function adoptEarlierFile(sqlite: SQLiteConnection, fileName: string, name: string): Promise<void> {
-  if ((await sqlite.isDatabase(name)).result) return;
-  let listed: string[];
-  try {
-    listed = ((await sqlite.getMigratableDbList('default')).values ?? []) as string[];
-  } catch {
-    return; // the plugin answers "No databases available" for an empty directory
+  if (await takeOverEarlierFile(nativeDatabaseFiles(sqlite, name), fileName, name + 'SQLite.db')) {
+    log(TAG, `took over ${fileName} of an earlier install`);
   }
-  if (!listed.includes(fileName)) return;
-  if (listed.includes(fileName + '-wal')) {
-    log(TAG, `${fileName} has a write-ahead log that the copy does not carry`);
-  }
-  await sqlite.addSQLiteSuffix('default', [fileName]);
-  if (!(await sqlite.isDatabase(name)).result) throw new Error(`Could not take over ${fileName}`);
-  log(TAG, `took over ${fileName} of an earlier install`);
 }
 
 /** @capacitor-community/sqlite: native on the terminal, jeep-sqlite in a browser. */

@@ -3,8 +3,8 @@ process.env.TZ = 'Asia/Hong_Kong';
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { MemoryPreferencesStore } from '../platform/preferences';
-import { CpclPrinterService } from '../printing/cpclPrinterService';
-import { K300_PRINT_CHANNEL, K300PrinterService } from '../printing/k300PrinterService';
+import { CpclPrinterService } from '../printing/printers/cpclPrinterService';
+import { K300_PRINT_CHANNEL, K300PrinterService } from '../printing/printers/k300PrinterService';
 import {
   currentExpiryText,
   effectiveAfterOpeningMonths,

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '../platform/preferences';
 import type { K300LabelSizeWire } from '../printing/labels/k300PriceLabel';
-import type { PrinterSelection } from '../printing/printerSelection';
+import type { PrinterSelection } from '../printing/printers/printerSelection';
 import type { PrintJobKind } from './printJobRecord';
 
 export type LabelPrintSize = 'size78x48' | 'size48x48' | 'size38x48' | 'descriptionOnly';

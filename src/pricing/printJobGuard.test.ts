@@ -2,9 +2,9 @@ process.env.TZ = 'Asia/Hong_Kong';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../core/http/httpFailure';
-import { CpclPrinterService } from '../printing/cpclPrinterService';
-import { K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_CHANNEL, K300_PRINT_NO_ANSWER_TEXT, K300PrinterService } from '../printing/k300PrinterService';
-import { isLabelJobRunning, type LabelPrintRecovery } from '../printing/labelJobGuard';
+import { CpclPrinterService } from '../printing/printers/cpclPrinterService';
+import { K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_CHANNEL, K300_PRINT_NO_ANSWER_TEXT, K300PrinterService } from '../printing/printers/k300PrinterService';
+import { isLabelJobRunning, type LabelPrintRecovery } from '../printing/labels/labelJobGuard';
 import { NO_EXPIRY_OVERRIDE } from './labelExpiry';
 import { DEFAULT_PRINT_OPTIONS } from './labelPrintOptions';
 import { routeLabelPrint } from './routeLabelPrint';

@@ -3,7 +3,7 @@ import { StateError } from '../core/errors/errorTypes';
 import { log } from '../core/log';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
-import type { LabelPrintRecovery } from '../printing/labelJobGuard';
+import type { LabelPrintRecovery } from '../printing/labels/labelJobGuard';
 import type { PriceLabelData } from './priceLabelData';
 import {
   ARCHIVE_INFIX,

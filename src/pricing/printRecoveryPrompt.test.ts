@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { printRecoveryBody } from '../printing/labelJobGuard';
+import { printRecoveryBody } from '../printing/labels/labelJobGuard';
 import { askPrintRecovery, printRecoveryPrompt, type PrintRecoveryPrompt } from './printRecoveryPrompt';
 import { parseStoredPrintJob } from './printJobRecord';
 

@@ -5,7 +5,7 @@ import {
   UNREADABLE_RECOVERY_ACTIONS,
   type LabelPrintRecovery,
   type PrintRecoveryAction,
-} from '../printing/labelJobGuard';
+} from '../printing/labels/labelJobGuard';
 import type { PendingPrintJob } from './printJobGuard';
 
 /** What the prompt about an earlier print shows. */

@@ -1,8 +1,8 @@
-import type { CpclPrinterService } from '../printing/cpclPrinterService';
-import type { K300PrinterService } from '../printing/k300PrinterService';
+import type { CpclPrinterService } from '../printing/printers/cpclPrinterService';
+import type { K300PrinterService } from '../printing/printers/k300PrinterService';
 import { printK300PriceLabel } from '../printing/labels/k300PriceLabel';
 import { printLegacyPriceLabel } from '../printing/labels/legacyPriceLabel';
-import type { SelectedPrinter } from '../printing/printerSelection';
+import type { SelectedPrinter } from '../printing/printers/printerSelection';
 import { labelExpiryText, originDisplayText, type ExpiryOverride } from './labelExpiry';
 import { effectivePrint, labelSizeInfo, legacySizeInfo, type LabelPrintOptions } from './labelPrintOptions';
 import type { PriceLabelData } from './priceLabelData';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { parseJsonKeepingReals } from '../core/http/jsonBody';
-import { CpclPrinterService } from '../printing/cpclPrinterService';
-import { K300_PRINT_CHANNEL } from '../printing/k300PrinterService';
-import { LABEL_JOB_BUSY_TEXT, runExclusiveLabelJob } from '../printing/labelJobGuard';
+import { CpclPrinterService } from '../printing/printers/cpclPrinterService';
+import { K300_PRINT_CHANNEL } from '../printing/printers/k300PrinterService';
+import { LABEL_JOB_BUSY_TEXT, runExclusiveLabelJob } from '../printing/labels/labelJobGuard';
 import { encodeCpclGbk } from '../printing/labels/cpclEncoding';
 import { buildTransferBoxLabelText } from '../printing/labels/transferBoxLabel';
-import { rememberCpclChoice, rememberK300Choice } from '../printing/savedPrinters';
-import { CC_ADDRESS, K_ADDRESS, printerWorld } from '../printing/printerTesting';
-import type { PrinterSelection } from '../printing/printerSelection';
+import { rememberCpclChoice, rememberK300Choice } from '../printing/printers/savedPrinters';
+import { CC_ADDRESS, K_ADDRESS, printerWorld } from '../printing/printers/printerTesting';
+import type { PrinterSelection } from '../printing/printers/printerSelection';
 import { fingerprintKey, progressKey } from './receivingDraft';
 import {
   countTransferBoxes,

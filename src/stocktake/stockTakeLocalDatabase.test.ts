@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STOCK_TAKE_DB_FILE } from './stockTakeLocalDatabase';
+import { DatabaseTakeOverError } from '../platform/sqlDatabaseTakeOver';
+import { STOCK_TAKE_DB_FILE, StockTakeLocalDatabase } from './stockTakeLocalDatabase';
 import { SUBMISSION_PROTOCOL } from './submissionProtocol';
 import { tempStockTakeDatabase } from './testing';
 
@@ -92,6 +93,23 @@ describe('opening the file', () => {
     expect(await t.db.getCountedRows('local_1_dev')).toHaveLength(1);
     await t.db.close();
     expect(inspect().version).toBe(4);
+  });
+
+  it('refuses a file of a newer app version with a text that says it is kept, and leaves it untouched', async () => {
+    writeOldFile(3);
+    const raw = new Database(t.opener.pathOf(STOCK_TAKE_DB_FILE));
+    raw.pragma('user_version = 5');
+    raw.close();
+    await expect(t.db.hasPendingCommit('x')).rejects.toThrow('本機的盤點資料屬於較新版本的應用程式，已原樣保留；請安裝最新版本後再使用盤點');
+    expect(inspect()).toMatchObject({ version: 5, counts: [{ id: 'product_1', counted_quantity: 7 }] });
+  });
+
+  it("fails with a visible text when an earlier install's file cannot be taken over whole", async () => {
+    const db = new StockTakeLocalDatabase(
+      { open: () => Promise.reject(new DatabaseTakeOverError('stock_take_local.db could not be taken over with its log files')) },
+      t.clock,
+    );
+    await expect(db.hasPendingCommit('x')).rejects.toThrow('無法完整接手舊版留下的盤點資料檔，舊資料已原樣保留；請聯絡系統管理員');
   });
 
   it('shares one opening between callers and opens again after a close', async () => {

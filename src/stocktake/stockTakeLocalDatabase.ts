@@ -1,7 +1,15 @@
 import type { Clock } from '../platform/clock';
 import { secureRandomUint32 } from '../platform/deviceInfo';
+import { DatabaseTakeOverError } from '../platform/sqlDatabaseTakeOver';
 import type { Platform } from '../platform/platform';
-import type { SqlDatabase, SqlDatabaseOpener, SqlExecutor, SqlRow, SqlSchema } from '../platform/sqlDatabase';
+import {
+  SqlVersionTooNewError,
+  type SqlDatabase,
+  type SqlDatabaseOpener,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlSchema,
+} from '../platform/sqlDatabase';
 import {
   buildSubmissionProduct,
   foldSubmissionHistory,
@@ -20,11 +28,13 @@ import {
   LEGACY_COMMIT_TEXT,
   LOCAL_CHANGED_TEXT,
   LOCAL_TAKE_MISSING_TEXT,
+  NEWER_DATABASE_TEXT,
   NOTHING_TO_SUBMIT_TEXT,
   OTHER_ACCOUNT_TEXT,
   PENDING_BATCH_TEXT,
   REPLY_UNCONFIRMED_TEXT,
   StockTakeRefusal,
+  TAKE_OVER_FAILED_TEXT,
 } from './stockTakeTexts';
 import { DEFAULT_COUNT_LOCATION_TYPE } from './stockTake';
 
@@ -194,7 +204,11 @@ export class StockTakeLocalDatabase {
     if (this.handle) return Promise.resolve(this.handle);
     this.opening ??= (async () => {
       try {
-        const db = await this.opener.open(STOCK_TAKE_DB_FILE, stockTakeSchema);
+        const db = await this.opener.open(STOCK_TAKE_DB_FILE, stockTakeSchema).catch((e: unknown) => {
+          if (e instanceof SqlVersionTooNewError) throw new StockTakeRefusal(NEWER_DATABASE_TEXT);
+          if (e instanceof DatabaseTakeOverError) throw new StockTakeRefusal(TAKE_OVER_FAILED_TEXT);
+          throw e;
+        });
         await db.execute(PRODUCT_ID_INDEX);
         this.handle = db;
         return db;
@@ -353,13 +367,22 @@ export class StockTakeLocalDatabase {
     return db.transaction((tx) => this.insertTake(tx, deviceId, task));
   }
 
-  /** The device's open local stock take of the task, or a new one: looked up and made in one transaction. */
+  /**
+   * The open local stock take of the task, or a new one: looked up and made in one
+   * transaction. Every row of this file was made on this device, but an earlier
+   * install wrote another device id into them, so the id does not filter: the one
+   * with an unresolved batch comes first, then one with counts, then this id's, then the newest.
+   */
   async findOrStartLocalStockTake(deviceId: string, task: LocalTaskInfo): Promise<string> {
     const db = await this.openStockTakeDatabase();
     return db.transaction(async (tx) => {
       const rows = await tx.query(
-        `SELECT id FROM ${TAKES} WHERE device_id = ? AND server_stock_take_id = ? AND status = 'in_progress' ORDER BY created_at DESC LIMIT 1`,
-        [deviceId, task.id],
+        `SELECT t.id FROM ${TAKES} t WHERE t.server_stock_take_id = ? AND t.status = 'in_progress'
+         ORDER BY EXISTS (SELECT 1 FROM ${COMMITS} c WHERE c.local_stock_take_id = t.id AND c.${UNRESOLVED}) DESC,
+           EXISTS (SELECT 1 FROM ${PRODUCTS} p WHERE p.local_stock_take_id = t.id) DESC,
+           t.device_id = ? DESC, t.created_at DESC
+         LIMIT 1`,
+        [task.id, deviceId],
       );
       if (rows[0]) return String(rows[0].id);
       return this.insertTake(tx, deviceId, task);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STOCK_TAKE_DEVICE_ID_KEY } from './stockTakeDeviceId';
 import { startStockTakeFixture, type StockTakeFixture } from './stockTakeFixture';
 
@@ -294,5 +294,52 @@ describe('the texts of a failed submission', () => {
     expect(await f.provider.submitStockTake()).toBe(false);
     expect(f.provider.errorMessage).toBe(text);
     expect(f.provider.hasPendingCommit).toBe(true);
+  });
+});
+
+describe('counts of an earlier install under another device id', () => {
+  const earlier = 'OLD.BUILD.ID';
+  const taskInfo = { id: 'st-1002', location_id: '1', locationLabel: '旺角店 (S01)', name: '飲品區盤點' };
+
+  it('stay found: an open takes their local stock take and shows its counts', async () => {
+    const localId = await f.store.db.insertLocalStockTake(earlier, taskInfo);
+    await f.store.db.saveCountedProduct(localId, 'B1', earlier, 'P1', 'Tea', 3);
+    await f.store.db.insertLocalStockTake('TEST.BUILD.001', taskInfo);
+    await f.provider.openStockTake('st-1002');
+    expect(f.provider.localStockTakeId).toBe(localId);
+    expect(f.provider.countedProducts.map((e) => [e.product_id, e.counted_quantity])).toEqual([['P1', 3]]);
+  });
+
+  it('an unresolved batch made under the earlier id is resent once, not made again', async () => {
+    const user = (await f.session.auth.loadCurrentUser())!;
+    const localId = await f.store.db.insertLocalStockTake(earlier, taskInfo);
+    await f.store.db.saveCountedProduct(localId, 'B1', earlier, 'P1', 'Tea', 3);
+    const commit = await f.store.db.prepareCommit(user.id, earlier, localId, 'st-1002');
+    await f.provider.openStockTake('st-1002');
+    expect(f.provider.localStockTakeId).toBe(localId);
+    expect(f.provider.hasPendingCommit).toBe(true);
+    expect(await f.provider.submitStockTake()).toBe(true);
+    expect(f.backendState.lines.map((l) => [l.submission_id, l.counted_quantity])).toEqual([[commit.id, 3]]);
+  });
+});
+
+describe('naming the counted products', () => {
+  it('a new load ends the naming pass still running, the look-up in flight included', async () => {
+    await f.provider.openStockTake('st-1002');
+    for (const p of f.backendState.products.slice(0, 4)) await f.provider.recordCount(p.barcode, p.id, p.name, 1);
+    await f.provider.whenNamesLoaded();
+    const lookups = () => f.backend.faults.requests.filter((r) => r.path === '/product/search/barcode').length;
+    const before = lookups();
+    f.backend.faults.delays.push({ method: 'GET', path: '/product/search/barcode', ms: 200 });
+    await f.provider.loadCountedProducts();
+    const first = f.provider.whenNamesLoaded();
+    await vi.waitFor(() => expect(lookups()).toBe(before + 1));
+    await f.provider.loadCountedProducts();
+    await Promise.all([first, f.provider.whenNamesLoaded()]);
+    // The first pass stopped after its first look-up; only the second named all four.
+    expect(lookups() - before).toBe(1 + 4);
+    expect(f.provider.countedProducts.map((e) => e.product_name).sort()).toEqual(
+      f.backendState.products.slice(0, 4).map((p) => p.name).sort(),
+    );
   });
 });

@@ -98,6 +98,7 @@ export class StockTakeProvider extends ChangeNotifier {
   private _countedProducts: StockTakeProduct[] = [];
   private countedLoad = 0;
   private namesLoaded: Promise<void> = Promise.resolve();
+  private namingPass: AbortController | null = null;
   private _isLoading = false;
   private _isSubmitting = false;
   private _hasPendingCommit = false;
@@ -301,7 +302,11 @@ export class StockTakeProvider extends ChangeNotifier {
       this._reviewBatch = review ? reviewBatchOf(review) : null;
       this._countedProducts = stored;
       this.notifyListeners();
-      this.namesLoaded = this.nameCountedProducts(localId, load);
+      // One naming pass at a time: a newer load ends the older one.
+      this.namingPass?.abort();
+      const pass = new AbortController();
+      this.namingPass = pass;
+      this.namesLoaded = this.nameCountedProducts(localId, load, pass.signal);
     } catch (e) {
       log(TAG, `counted products not read: ${errorText(e)}`);
     }
@@ -312,9 +317,9 @@ export class StockTakeProvider extends ChangeNotifier {
     return this.namesLoaded;
   }
 
-  private async nameCountedProducts(localId: string, load: number): Promise<void> {
-    const named = await this.repository.getLocalCountedProducts(localId);
-    if (localId !== this._localStockTakeId || load !== this.countedLoad) return;
+  private async nameCountedProducts(localId: string, load: number, signal: AbortSignal): Promise<void> {
+    const named = await this.repository.getLocalCountedProducts(localId, signal);
+    if (signal.aborted || localId !== this._localStockTakeId || load !== this.countedLoad) return;
     // Counts recorded meanwhile stay; only the names of the entries read are refreshed.
     const byId = new Map(named.map((p) => [p.id, p]));
     this._countedProducts = this._countedProducts.map((p) => {
@@ -516,6 +521,8 @@ export class StockTakeProvider extends ChangeNotifier {
   private forgetCurrentTask(): void {
     this.taskRequest++;
     this.countedLoad++;
+    this.namingPass?.abort();
+    this.namingPass = null;
     this._isLoading = false;
     this._currentStockTake = null;
     this._countedProducts = [];
@@ -526,6 +533,11 @@ export class StockTakeProvider extends ChangeNotifier {
   clearError(): void {
     this._errorMessage = null;
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.namingPass?.abort();
+    super.dispose();
   }
 }
 

@@ -43,16 +43,20 @@ export class StockTakeRepository {
     }
   }
 
-  /** The counted entries, newest first, named from a fresh look-up of each barcode. */
-  async getLocalCountedProducts(localStockTakeId: string): Promise<StockTakeProduct[]> {
+  /**
+   * The counted entries, newest first, named from a fresh look-up of each barcode.
+   * An aborted `signal` ends the look-ups, the one in flight included.
+   */
+  async getLocalCountedProducts(localStockTakeId: string, signal?: AbortSignal): Promise<StockTakeProduct[]> {
     try {
       const rows = await this.database.getCountedRows(localStockTakeId);
       const lookup = new Map<string, CountProduct[]>();
       try {
         for (const row of rows) {
+          if (signal?.aborted) break;
           const barcode = String(row.barcode);
           if (lookup.has(barcode)) continue;
-          lookup.set(barcode, await this.searchProductsForCount('auto', null, barcode));
+          lookup.set(barcode, await this.service.lookupProductsForCount(barcode, null, signal));
         }
       } catch {
         // Names of the rows not looked up come from the rows themselves.

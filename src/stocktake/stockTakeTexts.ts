@@ -31,6 +31,8 @@ export const REPLY_UNCONFIRMED_TEXT = '伺服器未確認整批盤點，本地�
 export const LOCAL_CHANGED_TEXT = '本地盤點已變更，提交结果保留待核對';
 export const COMMIT_MISSING_TEXT = '找不到本地提交記錄';
 export const REJECTED_SUFFIX = '；整批未入帳，本地數量已保留';
+export const NEWER_DATABASE_TEXT = '本機的盤點資料屬於較新版本的應用程式，已原樣保留；請安裝最新版本後再使用盤點';
+export const TAKE_OVER_FAILED_TEXT = '無法完整接手舊版留下的盤點資料檔，舊資料已原樣保留；請聯絡系統管理員';
 export const LIST_UNREADABLE_TEXT = '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。';
 export const LIST_FAILED_TEXT = '無法載入盤點作業，請稍後再試。';
 

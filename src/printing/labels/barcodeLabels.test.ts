@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runExclusiveLabelJob } from '../labelJobGuard';
+import { runExclusiveLabelJob } from './labelJobGuard';
 import { buildCpclBarcodeLabel, buildNoBarcodeK300Label, printCpclBarcodeJob } from './barcodeLabels';
 import { recordingPrinter } from './cpclTesting';
 import { k300LabelMessage } from './k300LabelSpec';

@@ -7,7 +7,7 @@ import {
   wrapLabelText,
   type CpclLabelPrinter,
 } from './cpclCommands';
-import { runExclusiveLabelJob } from '../labelJobGuard';
+import { runExclusiveLabelJob } from './labelJobGuard';
 import { k300LabelSpec, type K300LabelElement, type K300LabelSpec } from './k300LabelSpec';
 
 /** The 50 x 30 mm CPCL barcode label of a product without a normal barcode. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import { HostChannelError, MemoryHostBridge } from '../../platform/hostChannel';
-import { K300_PRINT_CHANNEL, K300PrinterService } from '../k300PrinterService';
-import { LABEL_JOB_BUSY_TEXT, runExclusiveLabelJob } from '../labelJobGuard';
+import { K300_PRINT_CHANNEL, K300PrinterService } from '../printers/k300PrinterService';
+import { LABEL_JOB_BUSY_TEXT, runExclusiveLabelJob } from './labelJobGuard';
 import { printK300ElementLabel } from './k300ElementLabel';
 import { k300LabelSpec, type K300LabelElement } from './k300LabelSpec';
 

@@ -1,5 +1,5 @@
-import type { K300PrinterService } from '../k300PrinterService';
-import { runExclusiveLabelJob } from '../labelJobGuard';
+import type { K300PrinterService } from '../printers/k300PrinterService';
+import { runExclusiveLabelJob } from './labelJobGuard';
 import { k300ElementToJson, k300SpecToJson, type K300LabelElement, type K300LabelSpec } from './k300LabelSpec';
 
 /**

@@ -1,6 +1,6 @@
 import type { PriceLabelData } from '../../pricing/priceLabelData';
-import type { K300PriceLabel, K300PrinterService } from '../k300PrinterService';
-import { runExclusiveLabelJob } from '../labelJobGuard';
+import type { K300PriceLabel, K300PrinterService } from '../printers/k300PrinterService';
+import { runExclusiveLabelJob } from './labelJobGuard';
 
 export type K300LabelSizeWire = K300PriceLabel['labelSize'];
 

@@ -1,7 +1,7 @@
 import { formatPrice } from '../../pricing/formatPrice';
 import type { PriceLabelData } from '../../pricing/priceLabelData';
 import { ArgumentError, StateError } from '../../core/errors/errorTypes';
-import { runExclusiveLabelJob } from '../labelJobGuard';
+import { runExclusiveLabelJob } from './labelJobGuard';
 import {
   collapseSpaces,
   cpclHeader,

@@ -1,6 +1,6 @@
-import { errorText } from '../core/errors/errorText';
-import { log } from '../core/log';
-import type { PreferencesStore } from '../platform/preferences';
+import { errorText } from '../../core/errors/errorText';
+import { log } from '../../core/log';
+import type { PreferencesStore } from '../../platform/preferences';
 import type { CpclPrinterService } from './cpclPrinterService';
 import type { K300PrinterService } from './k300PrinterService';
 import type { SelectedPrinter } from './printerSelection';

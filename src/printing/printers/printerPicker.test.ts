@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HostChannelError } from '../platform/hostChannel';
+import { HostChannelError } from '../../platform/hostChannel';
 import { K300NoAnswerError } from './k300PrinterService';
 import type { PrinterConnectModel } from './printerConnect';
 import {

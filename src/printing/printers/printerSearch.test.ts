@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator } from '../core/navigation/appNavigator';
-import { Messenger } from '../core/ui/messenger';
-import { flushMicrotasks } from '../platform/clock';
-import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { MemoryRuntimePermissions } from '../platform/permissions';
+import { AppNavigator } from '../../core/navigation/appNavigator';
+import { Messenger } from '../../core/ui/messenger';
+import { flushMicrotasks } from '../../platform/clock';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { MemoryRuntimePermissions } from '../../platform/permissions';
 import { buildPrinterRows, checkBluetoothPermissions, PrinterSearchModel, signalText } from './printerSearch';
 
 describe('checkBluetoothPermissions', () => {

@@ -1,8 +1,8 @@
-import { AppNavigator, type AppRoute } from '../core/navigation/appNavigator';
-import { Messenger } from '../core/ui/messenger';
-import { flushMicrotasks } from '../platform/clock';
-import { createMemoryPlatform } from '../platform/memoryPlatform';
-import { HostChannelError, type MethodCallHandler } from '../platform/hostChannel';
+import { AppNavigator, type AppRoute } from '../../core/navigation/appNavigator';
+import { Messenger } from '../../core/ui/messenger';
+import { flushMicrotasks } from '../../platform/clock';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
+import { HostChannelError, type MethodCallHandler } from '../../platform/hostChannel';
 import { K300_PRINT_CHANNEL, K300PrinterService } from './k300PrinterService';
 import { PrinterPicker, type PrinterPickerViews } from './printerPicker';
 

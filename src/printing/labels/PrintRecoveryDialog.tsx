@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
-import type { AppRoute, RouteSpec } from '../core/navigation/appNavigator';
-import { buildDialogRoute } from '../core/navigation/routeHelpers';
-import { DialogFrame } from '../core/ui/DialogFrame';
+import type { AppRoute, RouteSpec } from '../../core/navigation/appNavigator';
+import { buildDialogRoute } from '../../core/navigation/routeHelpers';
+import { DialogFrame } from '../../core/ui/DialogFrame';
 import {
   PRINT_RECOVERY_ACTIONS,
   PRINT_RECOVERY_TITLE,

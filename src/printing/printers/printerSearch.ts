@@ -1,11 +1,11 @@
-import { errorText } from '../core/errors/errorText';
-import { log } from '../core/log';
-import { ChangeNotifier } from '../core/changeNotifier';
-import type { AppRoute } from '../core/navigation/appNavigator';
-import type { Messenger } from '../core/ui/messenger';
-import type { BleScanResult, BluetoothLe, Unsubscribe } from '../platform/bluetoothLe';
-import type { Clock } from '../platform/clock';
-import type { BluetoothPermission, RuntimePermissions } from '../platform/permissions';
+import { errorText } from '../../core/errors/errorText';
+import { log } from '../../core/log';
+import { ChangeNotifier } from '../../core/changeNotifier';
+import type { AppRoute } from '../../core/navigation/appNavigator';
+import type { Messenger } from '../../core/ui/messenger';
+import type { BleScanResult, BluetoothLe, Unsubscribe } from '../../platform/bluetoothLe';
+import type { Clock } from '../../platform/clock';
+import type { BluetoothPermission, RuntimePermissions } from '../../platform/permissions';
 import { printerNameOf, type FoundPrinter } from './printerSelection';
 import { waitAtMost } from './waitAtMost';
 

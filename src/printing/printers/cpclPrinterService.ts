@@ -1,5 +1,5 @@
-import { encodeCpclGbk } from './labels/cpclEncoding';
-import type { BleDevice, BluetoothLe } from '../platform/bluetoothLe';
+import { encodeCpclGbk } from '../labels/cpclEncoding';
+import type { BleDevice, BluetoothLe } from '../../platform/bluetoothLe';
 
 export const PRINTER_DISCONNECTED_TEXT = '打印機已斷線，請重新連接';
 

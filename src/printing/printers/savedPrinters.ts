@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../platform/preferences';
+import type { PreferencesStore } from '../../platform/preferences';
 import type { SelectedPrinter } from './printerSelection';
 
 export const CPCL_PRINTER_ID_KEY = 'connected_printer_id';

@@ -11,13 +11,13 @@ import {
   refresh,
   search,
 } from 'ionicons/icons';
-import type { AppRoute } from '../core/navigation/appNavigator';
-import { DialogFrame } from '../core/ui/DialogFrame';
-import { EmptyView } from '../core/ui/EmptyView';
-import { IconButton } from '../core/ui/IconButton';
-import { ScreenBar } from '../core/ui/ScreenBar';
-import { ScreenPage } from '../core/ui/ScreenPage';
-import { useNotifier } from '../core/useNotifier';
+import type { AppRoute } from '../../core/navigation/appNavigator';
+import { DialogFrame } from '../../core/ui/DialogFrame';
+import { EmptyView } from '../../core/ui/EmptyView';
+import { IconButton } from '../../core/ui/IconButton';
+import { ScreenBar } from '../../core/ui/ScreenBar';
+import { ScreenPage } from '../../core/ui/ScreenPage';
+import { useNotifier } from '../../core/useNotifier';
 import { CONNECTING_HINT, PHASE_COLORS, type PrinterConnectModel, type PrinterConnectionPhase } from './printerConnect';
 import type { PrinterPickerViews } from './printerPicker';
 import { BANNER_COLORS, PERMISSION_DIALOG_TEXT, PERMISSION_DIALOG_TITLE, type BannerKind, type PrinterSearchModel } from './printerSearch';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../core/errors/errorTypes';
+import { StateError } from '../../core/errors/errorTypes';
 import {
   isLabelJobRunning,
   PRINT_RECOVERY_ACTIONS,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock';
-import { MemoryBluetoothLe, SIMULATED_PRINTER_SERVICE, SIMULATED_PRINTER_WRITE, type BleService } from '../platform/bluetoothLe';
+import { FakeClock } from '../../platform/clock';
+import { MemoryBluetoothLe, SIMULATED_PRINTER_SERVICE, SIMULATED_PRINTER_WRITE, type BleService } from '../../platform/bluetoothLe';
 import { CpclPrinterService, cpclChunkSize, PRINTER_DISCONNECTED_TEXT, writeInChunks } from './cpclPrinterService';
-import { encodeCpclGbk as encodeGbk } from './labels/cpclEncoding';
+import { encodeCpclGbk as encodeGbk } from '../labels/cpclEncoding';
 
 const ADDRESS = 'CC:00:00:00:00:01';
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../../platform/clock';
 
 export const TIMED_OUT: unique symbol = Symbol('timed out');
 

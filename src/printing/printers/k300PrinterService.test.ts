@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock';
-import { HostChannelError, MemoryHostBridge } from '../platform/hostChannel';
+import { FakeClock } from '../../platform/clock';
+import { HostChannelError, MemoryHostBridge } from '../../platform/hostChannel';
 import {
   K300_PRINT_ANSWER_LIMIT_MS,
   K300_PRINT_CHANNEL,

@@ -1,4 +1,4 @@
-import type { BleDevice } from '../platform/bluetoothLe';
+import type { BleDevice } from '../../platform/bluetoothLe';
 
 /** The printer a label screen prints on. `address` is the Bluetooth address, also the key of a K300 connect. */
 export interface SelectedPrinter {

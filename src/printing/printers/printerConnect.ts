@@ -1,8 +1,8 @@
-import { errorText } from '../core/errors/errorText';
-import { log } from '../core/log';
-import { ChangeNotifier } from '../core/changeNotifier';
-import type { AppRoute } from '../core/navigation/appNavigator';
-import type { Clock } from '../platform/clock';
+import { errorText } from '../../core/errors/errorText';
+import { log } from '../../core/log';
+import { ChangeNotifier } from '../../core/changeNotifier';
+import type { AppRoute } from '../../core/navigation/appNavigator';
+import type { Clock } from '../../platform/clock';
 import { PRINTER_CONNECT_FALLBACK_TEXT, PrinterConnectionException, type PrinterSelection } from './printerSelection';
 
 export type PrinterConnectionPhase = 'connecting' | 'connected' | 'failed';

@@ -1,6 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
-import { jsonTextOrNull } from '../core/json/lenient';
-import { StateError } from '../core/errors/errorTypes';
+import { jsonTextOrNull } from '../../core/json/lenient';
+import { StateError } from '../../core/errors/errorTypes';
 
 export const LABEL_JOB_BUSY_TEXT = '另一個標籤正在傳送，請稍候再打印';
 

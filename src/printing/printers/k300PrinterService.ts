@@ -1,6 +1,6 @@
-import type { Clock } from '../platform/clock';
-import { HostChannelError, type HostChannel } from '../platform/hostChannel';
-import type { Platform } from '../platform/platform';
+import type { Clock } from '../../platform/clock';
+import { HostChannelError, type HostChannel } from '../../platform/hostChannel';
+import type { Platform } from '../../platform/platform';
 
 export const K300_PRINT_CHANNEL = 'com.brimvaltex.pda/k300_print';
 

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { errorText } from '../core/errors/errorText';
-import { log } from '../core/log';
-import type { AppNavigator, AppRoute, RouteSpec } from '../core/navigation/appNavigator';
-import { buildDialogRoute, buildStandardRoute } from '../core/navigation/routeHelpers';
-import type { Messenger } from '../core/ui/messenger';
-import type { BluetoothLe } from '../platform/bluetoothLe';
-import type { Platform } from '../platform/platform';
+import { errorText } from '../../core/errors/errorText';
+import { log } from '../../core/log';
+import type { AppNavigator, AppRoute, RouteSpec } from '../../core/navigation/appNavigator';
+import { buildDialogRoute, buildStandardRoute } from '../../core/navigation/routeHelpers';
+import type { Messenger } from '../../core/ui/messenger';
+import type { BluetoothLe } from '../../platform/bluetoothLe';
+import type { Platform } from '../../platform/platform';
 import { readConnectionState } from './cpclPrinterService';
 import type { K300PrinterService } from './k300PrinterService';
 import { PrinterConnectModel } from './printerConnect';

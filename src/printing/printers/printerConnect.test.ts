@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator, type AppRoute } from '../core/navigation/appNavigator';
-import { FakeClock, flushMicrotasks } from '../platform/clock';
+import { AppNavigator, type AppRoute } from '../../core/navigation/appNavigator';
+import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import { PrinterConnectModel } from './printerConnect';
 import { PRINTER_CONNECT_FALLBACK_TEXT, PrinterConnectionException, type PrinterSelection } from './printerSelection';
 
