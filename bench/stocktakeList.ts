@@ -7,8 +7,8 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createBackend } from '../dev/backend/server';
-import { launchBrowser, newTerminalPage } from '../e2e/browser';
-import { serveStatic } from '../e2e/globalSetup';
+import { launchBrowser, newTerminalPage } from '../harness/browser';
+import { serveStatic } from '../harness/staticServer';
 
 const N = Number(process.env.BENCH_ENTRIES ?? 5000);
 const TASK = '飲品區盤點';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildCatalog } from '../dev/backend/catalog';
-import { findChromium } from './browser';
+import { findChromium } from '../harness/browser';
 import { appUrl, backendControl, signIn } from './support';
 
 const product = buildCatalog().products.filter((p) => !p.name.startsWith('['))[0];

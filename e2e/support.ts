@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newTerminalPage } from './browser';
+import { launchBrowser, newTerminalPage } from '../harness/browser';
 
 export const appUrl = () => inject('appUrl');
 export const apiOrigin = () => inject('apiOrigin');

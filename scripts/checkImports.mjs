@@ -34,16 +34,6 @@ export const ALLOWED = new Map([
   ['src/app/main.tsx -> dev/host/index.ts', 'the browser build starts the simulated terminal in place of the native side'],
 ]);
 
-/** Breaks found when the check came in, being mended; nothing may join this list. */
-const KNOWN_BREAKS = new Set([
-  'src/onlineorders/onlineOrderCounts.test.ts -> src/reports/productReportProvider.ts',
-  'src/onlineorders/onlineOrderCounts.test.ts -> src/reports/productReportService.ts',
-  'src/platform/bluetoothLe.ts -> src/core/eventStream.ts',
-  'src/platform/sqlDatabaseCapacitor.ts -> src/core/log.ts',
-  'bench/stocktakeList.ts -> e2e/browser.ts',
-  'bench/stocktakeList.ts -> e2e/globalSetup.ts',
-]);
-
 const SOURCE = /\.(ts|tsx|mts|mjs|js)$/;
 const IMPORT = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
@@ -167,9 +157,6 @@ export function check(files, read) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const files = ['src', 'bench', 'e2e', 'harness'].flatMap((d) => walk(join(root, d))).map(rel);
   const problems = check(files, (f) => readFileSync(join(root, f), 'utf8'));
-  const known = problems.filter((p) => KNOWN_BREAKS.has(p.replace(/: [^:]*$/, '')) || KNOWN_BREAKS.has(p));
-  for (const p of known) console.log('import zone (known, being mended): ' + p);
-  problems.splice(0, problems.length, ...problems.filter((p) => !known.includes(p)));
   for (const p of problems) console.error('import zone: ' + p);
   if (problems.length > 0) {
     console.error(`${problems.length} import zone break(s)`);

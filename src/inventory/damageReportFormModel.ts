@@ -5,7 +5,7 @@ import { errorMessage, errorText } from '../core/errors/errorText';
 import { formatApiError } from '../core/errors/formatApiError';
 import { decodeImageBase64, encodeImageBase64 } from '../core/images/imageData';
 import { getLocationDisplayName, type LocationStock } from '../core/locations/location';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { KeypadModeHint } from '../core/ui/keypadModeHint';
 import { NumericLimitFormatter, QUANTITY_LIMIT, type FieldValue } from '../core/ui/numericLimitFormatter';
 import type { DamageReportProvider } from './damageReportProvider';

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '../platform/preferences';
 import { asJsonObject, jsonTextOrNull as textOrNull, parseIntLenient } from '../core/json/lenient';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { errorText } from '../core/errors/errorText';
 import {
   buildInventoryCheckProgressKey,

@@ -6,7 +6,7 @@ import { formatApiError } from '../core/errors/formatApiError';
 import { errorText } from '../core/errors/errorText';
 import { encodeImageBase64 } from '../core/images/imageData';
 import { parseIsoDateTime } from '../core/json/lenient';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { resolveImageUrl } from '../core/products/imageUrl';
 import type { AuthService } from '../core/session/authService';
 import { KeypadModeHint } from '../core/ui/keypadModeHint';

@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
 import { errorText } from '../core/errors/errorText';
 import { asJsonObject } from '../core/json/lenient';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { localIsoDateTime } from './inventoryCheckService';
 
 export const PENDING_DAMAGE_PREFIX = 'pda_damage_pending_v1:';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { EventStream } from '../core/eventStream';
+import { EventStream } from './eventStream';
 import { SystemClock, type Clock, type TimerHandle } from './clock';
 import { initializeBleClient } from './bluetoothState';
 

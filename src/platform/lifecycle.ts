@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { EventStream } from './eventStream';
 
 export type LifecycleListener = (active: boolean) => void;
 
@@ -13,68 +14,62 @@ export interface AppLifecycle {
   exitApp(): void;
 }
 
-export class CapacitorAppLifecycle implements AppLifecycle {
+/** The registrations of both sides: foreground changes and the system back action. */
+class LifecycleStreams {
+  protected readonly changes = new EventStream<boolean>();
+  protected readonly backPresses = new EventStream();
+
+  addListener(listener: LifecycleListener): () => void {
+    const s = this.changes.listen(listener);
+    return () => s.cancel();
+  }
+  addBackButtonListener(listener: () => void): () => void {
+    const s = this.backPresses.listen(listener);
+    return () => s.cancel();
+  }
+}
+
+export class CapacitorAppLifecycle extends LifecycleStreams implements AppLifecycle {
   private active = true;
-  private readonly listeners = new Set<LifecycleListener>();
-  private readonly backListeners = new Set<() => void>();
 
   constructor() {
+    super();
     // One after the other: in a browser two first calls at once each load their own copy
     // of the plugin's web side, and the listener given to the copy that is not kept never hears anything.
     void (async () => {
       await App.addListener('appStateChange', ({ isActive }) => {
         this.active = isActive;
-        for (const l of [...this.listeners]) l(isActive);
+        this.changes.add(isActive);
       });
-      await App.addListener('backButton', () => {
-        for (const l of [...this.backListeners]) l();
-      });
+      await App.addListener('backButton', () => this.backPresses.add());
     })();
   }
   isActive(): boolean {
     return this.active;
-  }
-  addListener(listener: LifecycleListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  addBackButtonListener(listener: () => void): () => void {
-    this.backListeners.add(listener);
-    return () => this.backListeners.delete(listener);
   }
   exitApp(): void {
     void App.exitApp().catch(() => {});
   }
 }
 
-export class MemoryAppLifecycle implements AppLifecycle {
+export class MemoryAppLifecycle extends LifecycleStreams implements AppLifecycle {
   private active = true;
-  private readonly listeners = new Set<LifecycleListener>();
-  private readonly backListeners = new Set<() => void>();
   exited = false;
-  addBackButtonListener(listener: () => void): () => void {
-    this.backListeners.add(listener);
-    return () => this.backListeners.delete(listener);
-  }
   exitApp(): void {
     this.exited = true;
   }
   pressBack(): void {
-    for (const l of [...this.backListeners]) l();
+    this.backPresses.add();
   }
   isActive(): boolean {
     return this.active;
   }
-  addListener(listener: LifecycleListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.changes.listenerCount;
   }
   setActive(active: boolean): void {
     if (this.active === active) return;
     this.active = active;
-    for (const l of [...this.listeners]) l(active);
+    this.changes.add(active);
   }
 }

@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { log } from '../core/log';
+import { log } from './log';
 import { isNativePlatform } from './runtime';
 import { takeOverEarlierFile, type DatabaseFiles } from './sqlDatabaseTakeOver';
 import {

@@ -1,6 +1,6 @@
 import { errorText } from '../core/errors/errorText';
 import { StateError } from '../core/errors/errorTypes';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
 import type { LabelPrintRecovery } from '../printing/labels/labelJobGuard';

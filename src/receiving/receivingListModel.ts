@@ -3,7 +3,7 @@ import { errorText } from '../core/errors/errorText';
 import { FormatError } from '../core/errors/errorTypes';
 import { formatApiError } from '../core/errors/formatApiError';
 import { asJsonObject } from '../core/json/lenient';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import type { Messenger } from '../core/ui/messenger';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';

@@ -2,7 +2,7 @@ import { ScreenNotifier } from './screenNotifier';
 import { errorText } from '../core/errors/errorText';
 import { FormatError } from '../core/errors/errorTypes';
 import { formatApiError } from '../core/errors/formatApiError';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import type { ScannerProvider } from '../core/scanner/scannerProvider';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';

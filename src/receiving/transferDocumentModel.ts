@@ -1,7 +1,7 @@
 import { ScreenNotifier } from './screenNotifier';
 import { errorText } from '../core/errors/errorText';
 import { parseIsoDateTime } from '../core/json/lenient';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { showStatusSnack, type Messenger } from '../core/ui/messenger';
 import { SystemClock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';

@@ -1,4 +1,4 @@
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import { secureRandomHex, type DeviceInfo } from '../platform/deviceInfo';
 import type { PreferencesStore } from '../platform/preferences';
 

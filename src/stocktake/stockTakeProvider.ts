@@ -3,7 +3,7 @@ import { extractServerMessage, formatApiError } from '../core/errors/formatApiEr
 import { isHttpFailure } from '../core/http/httpFailure';
 import { asJsonObject } from '../core/json/lenient';
 import { errorText } from '../core/errors/errorText';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import type { AuthService } from '../core/session/authService';
 import type { Platform } from '../platform/platform';
 import type { CountProduct } from './countProduct';

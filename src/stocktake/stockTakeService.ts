@@ -7,7 +7,7 @@ import { createServiceClient } from '../core/http/serviceClient';
 import { attachTrafficLog } from '../core/http/trafficLog';
 import { asJsonObject } from '../core/json/lenient';
 import { productFailureText, QUERY_FAILED_TEXT } from '../core/products/productService';
-import { log } from '../core/log';
+import { log } from '../platform/log';
 import type { AuthService } from '../core/session/authService';
 import type { Clock } from '../platform/clock';
 import { readCountProducts, type CountProduct } from './countProduct';

@@ -1,8 +1,8 @@
 import type { BluetoothAdapterState, BluetoothStateSource } from '../../platform/bluetoothState';
 import type { Clock } from '../../platform/clock';
 import type { ConnectionKind, NetworkStatus } from '../../platform/network';
-import { EventStream } from '../eventStream';
-import { log } from '../log';
+import { EventStream } from '../../platform/eventStream';
+import { log } from '../../platform/log';
 
 const BLUETOOTH_PROBE_MS = 2000;
 

@@ -1,4 +1,4 @@
-import { log } from '../log';
+import { log } from '../../platform/log';
 import { asJsonObject, jsonTextForm, parseIntegerText } from '../json/lenient';
 
 /** One image or file of a product. */

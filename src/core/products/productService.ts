@@ -5,7 +5,7 @@ import { errorMessage } from '../errors/errorText';
 import { isHttpFailure, type HttpFailure } from '../http/httpFailure';
 import { createServiceClient } from '../http/serviceClient';
 import { asJsonObject } from '../json/lenient';
-import { log } from '../log';
+import { log } from '../../platform/log';
 import type { AuthService } from '../session/authService';
 import { jsonTextForm } from '../json/lenient';
 import { parseProduct, type Product } from './product';

@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/clock';
 import { ChangeNotifier } from '../changeNotifier';
-import type { Subscription } from '../eventStream';
+import type { Subscription } from '../../platform/eventStream';
 import type { ScannerService } from './scannerService';
 
 /** One scan as it arrived. */

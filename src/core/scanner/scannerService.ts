@@ -1,6 +1,6 @@
 import type { HostBridge, HostChannel } from '../../platform/hostChannel';
-import { EventStream } from '../eventStream';
-import { log } from '../log';
+import { EventStream } from '../../platform/eventStream';
+import { log } from '../../platform/log';
 
 export const SCANNER_CHANNEL = 'com.brimvaltex.pda/scanner';
 

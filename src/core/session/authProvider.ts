@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../changeNotifier';
 import { errorMessage, errorText } from '../errors/errorText';
-import type { Subscription } from '../eventStream';
+import type { Subscription } from '../../platform/eventStream';
 import { SESSION_EXPIRED_TEXT } from '../http/serviceClient';
 import type { AuthService } from './authService';
 import type { User } from './user';

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorMessage } from '../../core/errors/errorText';
-import type { Subscription } from '../../core/eventStream';
+import type { Subscription } from '../../platform/eventStream';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import type { ScannerService } from '../../core/scanner/scannerService';
 import type { Messenger, MessageTone } from '../../core/ui/messenger';

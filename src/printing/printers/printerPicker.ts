@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { errorText } from '../../core/errors/errorText';
-import { log } from '../../core/log';
+import { log } from '../../platform/log';
 import type { AppNavigator, AppRoute, RouteSpec } from '../../core/navigation/appNavigator';
 import { buildDialogRoute, buildStandardRoute } from '../../core/navigation/routeHelpers';
 import type { Messenger } from '../../core/ui/messenger';

@@ -1,5 +1,5 @@
 import { errorText } from '../../core/errors/errorText';
-import { log } from '../../core/log';
+import { log } from '../../platform/log';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { CpclPrinterService } from './cpclPrinterService';
 import type { K300PrinterService } from './k300PrinterService';

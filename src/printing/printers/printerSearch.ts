@@ -1,5 +1,5 @@
 import { errorText } from '../../core/errors/errorText';
-import { log } from '../../core/log';
+import { log } from '../../platform/log';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import type { Messenger } from '../../core/ui/messenger';

@@ -9,6 +9,10 @@ export class EventStream<T = void> {
     return this.closedFlag;
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   listen(listener: (value: T) => void): Subscription {
     if (this.closedFlag) return { cancel: () => {} };
     this.listeners.add(listener);
