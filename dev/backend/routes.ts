@@ -5,6 +5,7 @@ import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
 import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
@@ -18,6 +19,7 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  onlineOrderRoutes,
   inventoryRoutes,
   reportRoutes,
   priceLabelRoutes,
@@ -28,6 +30,7 @@ export const routeModules: RouteModule[] = [
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  onlineOrderControls,
   transferControls,
   inventoryControls,
   reportControls,
