@@ -5,6 +5,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screens/inventoryEntry';
+import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlineorders/screens/onlineOrderEntries';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
 import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
 import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
@@ -68,6 +69,8 @@ export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   調撥單收貨: () => transferReceivingListScreen(receivingComposition),
   庫存核對: inventoryCheckScreen,
   貨品報損: damageReportScreen,
+  網店單收貨: onlineOrderReceivingScreen,
+  網店單取貨: onlineOrderPickupScreen,
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
 };
