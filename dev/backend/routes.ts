@@ -4,7 +4,8 @@ import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
-import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
 import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
@@ -18,15 +19,18 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  onlineOrderRoutes,
   inventoryRoutes,
   reportRoutes,
   priceLabelRoutes,
+  expiryErrorRoutes,
   transferRoutes,
 ];
 
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  onlineOrderControls,
   transferControls,
   inventoryControls,
   reportControls,
