@@ -4,6 +4,7 @@ import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
+import { priceChangeRoutes } from './routes/priceChanges';
 import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   inventoryRoutes,
   priceLabelRoutes,
   expiryErrorRoutes,
+  priceChangeRoutes,
   transferRoutes,
 ];
 
