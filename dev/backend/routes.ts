@@ -6,7 +6,9 @@ import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { priceChangeRoutes } from './routes/priceChanges';
 import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
+import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
 
@@ -18,7 +20,9 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  onlineOrderRoutes,
   inventoryRoutes,
+  reportRoutes,
   priceLabelRoutes,
   expiryErrorRoutes,
   priceChangeRoutes,
@@ -28,6 +32,8 @@ export const routeModules: RouteModule[] = [
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  onlineOrderControls,
   transferControls,
   inventoryControls,
+  reportControls,
 ];
