@@ -4,7 +4,7 @@ import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
-import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
@@ -19,6 +19,7 @@ export const routeModules: RouteModule[] = [
   stockTakeRoutes,
   inventoryRoutes,
   priceLabelRoutes,
+  expiryErrorRoutes,
   transferRoutes,
 ];
 

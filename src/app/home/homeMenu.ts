@@ -6,6 +6,7 @@ import {
 import type { ReactNode } from 'react';
 import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screens/inventoryEntry';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
+import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
 
 export type BadgeKey =
@@ -61,6 +62,7 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
  * screen exists; until then the tile is drawn and a tap does nothing.
  */
 export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
+  價簽打印: priceLabelSearchScreen,
   庫存核對: inventoryCheckScreen,
   貨品報損: damageReportScreen,
   打印條碼: noBarcodeProductsScreen,
