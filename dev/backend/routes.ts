@@ -5,7 +5,9 @@ import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
+import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
 
@@ -17,7 +19,9 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  onlineOrderRoutes,
   inventoryRoutes,
+  reportRoutes,
   priceLabelRoutes,
   expiryErrorRoutes,
   transferRoutes,
@@ -26,6 +30,8 @@ export const routeModules: RouteModule[] = [
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  onlineOrderControls,
   transferControls,
   inventoryControls,
+  reportControls,
 ];
