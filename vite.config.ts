@@ -2,17 +2,11 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /**
- * The modules that every start imports on its way to the first screen, each behind a dynamic
- * import: the web sides of the plugins the login and home screens call, the start locale and
- * the simulated terminal. Their chunks are fetched beside the entry, so no import on the way
- * waits for the network after the one before it.
+ * The modules that every start imports behind a dynamic import on its way to the first screen:
+ * the start locale and the simulated terminal. Their chunks are fetched beside the entry, so no
+ * import on the way waits for the network after the one before it.
  */
 const START_MODULES = [
-  /@capacitor\/preferences\/dist\/esm\/web\.js$/,
-  /capacitor-secure-storage-plugin\/dist\/esm\/web\.js$/,
-  /@capacitor\/screen-orientation\/dist\/esm\/web\.js$/,
-  /@capacitor\/network\/dist\/esm\/web\.js$/,
-  /@capacitor\/app\/dist\/esm\/web\.js$/,
   /date-fns\/locale\/zh-HK\.js$/,
   /\/dev\/host\/index\.ts$/,
 ];

@@ -1,3 +1,4 @@
+import './startPluginWebSides';
 import { createBluetoothStateSource } from './bluetoothState';
 import { createBluetoothLe } from './bluetoothLe';
 import { SystemClock } from './clock';
