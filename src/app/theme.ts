@@ -1,4 +1,4 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { SEED_SCHEME } from './themeSchemeColours';
 
 export const SEED_COLOUR = '#1976D2';
 export const PRIMARY = '#1976D2';
@@ -64,13 +64,12 @@ function ionColour(name: string, hex: string, contrast: string): Record<string, 
 }
 
 /**
- * The app's one light theme: a Material 3 scheme from the seed colour, with the
+ * The app's one light theme: the Material 3 scheme of the seed colour, with the
  * fixed primary, secondary and error colours, onto Ionic's colour variables.
  */
-export function buildAppTheme(): Record<string, string> {
-  const scheme = themeFromSourceColor(argbFromHex(SEED_COLOUR)).schemes.light.toJSON();
+export function buildAppTheme(scheme: Readonly<Record<string, string>> = SEED_SCHEME): Record<string, string> {
   const m3: Record<string, string> = {};
-  for (const [k, v] of Object.entries(scheme)) m3[`--md-sys-color-${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = hexFromArgb(v);
+  for (const [k, v] of Object.entries(scheme)) m3[`--md-sys-color-${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = v;
   return {
     ...m3,
     '--md-sys-color-primary': PRIMARY,
@@ -78,7 +77,7 @@ export function buildAppTheme(): Record<string, string> {
     '--md-sys-color-error': ERROR,
     ...ionColour('primary', PRIMARY, '#FFFFFF'),
     ...ionColour('secondary', SECONDARY, '#FFFFFF'),
-    ...ionColour('tertiary', hexFromArgb(themeFromSourceColor(argbFromHex(SEED_COLOUR)).schemes.light.tertiary), '#FFFFFF'),
+    ...ionColour('tertiary', scheme.tertiary, '#FFFFFF'),
     ...ionColour('danger', ERROR, '#FFFFFF'),
     ...ionColour('success', '#4CAF50', '#FFFFFF'),
     ...ionColour('warning', '#FF9800', '#000000'),
@@ -88,7 +87,7 @@ export function buildAppTheme(): Record<string, string> {
     '--ion-text-color': TEXT,
     '--ion-text-color-rgb': rgb(TEXT),
     '--pda-text-secondary': TEXT_SECONDARY,
-    '--pda-outline': hexFromArgb(scheme.outlineVariant),
+    '--pda-outline': scheme.outlineVariant,
     ...KIT_TOKENS,
   };
 }

@@ -4,6 +4,7 @@ import {
   storefrontOutline, swapHorizontalOutline, trendingDownOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screens/inventoryEntry';
 import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlineorders/screens/onlineOrderEntries';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
@@ -63,6 +64,8 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
 export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   網店單收貨: onlineOrderReceivingScreen,
   網店單取貨: onlineOrderPickupScreen,
+  庫存核對: inventoryCheckScreen,
+  貨品報損: damageReportScreen,
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
 };
