@@ -4,9 +4,10 @@ import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
+import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
-import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { productRoutes } from './routes/products';
+import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
 
@@ -20,7 +21,9 @@ export const routeModules: RouteModule[] = [
   stockTakeRoutes,
   onlineOrderRoutes,
   inventoryRoutes,
+  reportRoutes,
   priceLabelRoutes,
+  expiryErrorRoutes,
   transferRoutes,
 ];
 
@@ -30,4 +33,5 @@ export const controlModules: ControlModule[] = [
   onlineOrderControls,
   transferControls,
   inventoryControls,
+  reportControls,
 ];

@@ -5,6 +5,7 @@ import { simulatedHost } from './simulatedHost';
 import './scanner';
 import './deviceStatus';
 import './bluetooth';
+import './speech';
 import './pictures';
 
 /** Runs `work` once the page is first idle: the panel never holds up the app's first screen. */

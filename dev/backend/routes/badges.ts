@@ -75,9 +75,4 @@ export const badgeRoutes: RouteModule = (api, ctx) => {
     if (!requireAccount(ctx, req, reply)) return reply;
     return { items: badgeSeed(ctx).purchaseOrders };
   });
-
-  api.get('/unsalable-product-reports/unread-follow-up-count', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    return { count: String(badgeSeed(ctx).unreadFollowUpCount) };
-  });
 };
