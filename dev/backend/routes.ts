@@ -1,4 +1,5 @@
 import type { ControlModule, RouteModule } from './context';
+import { appVersionControls, appVersionRoutes } from './routes/appVersion';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   noBarcodeRoutes,
   stockTakeRoutes,
   onlineOrderRoutes,
+  appVersionRoutes,
   inventoryRoutes,
   reportRoutes,
   priceLabelRoutes,
@@ -31,6 +33,7 @@ export const routeModules: RouteModule[] = [
 export const controlModules: ControlModule[] = [
   priceLabelControls,
   onlineOrderControls,
+  appVersionControls,
   transferControls,
   inventoryControls,
   reportControls,
