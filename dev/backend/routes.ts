@@ -1,4 +1,5 @@
 import type { ControlModule, RouteModule } from './context';
+import { appVersionControls, appVersionRoutes } from './routes/appVersion';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
@@ -21,6 +22,7 @@ export const routeModules: RouteModule[] = [
   noBarcodeRoutes,
   stockTakeRoutes,
   onlineOrderRoutes,
+  appVersionRoutes,
   inventoryRoutes,
   reportRoutes,
   priceLabelRoutes,
@@ -33,6 +35,7 @@ export const routeModules: RouteModule[] = [
 export const controlModules: ControlModule[] = [
   priceLabelControls,
   onlineOrderControls,
+  appVersionControls,
   transferControls,
   inventoryControls,
   reportControls,
