@@ -1,4 +1,5 @@
 import type { ControlModule, RouteModule } from './context';
+import { appUpdateControls, appUpdateRoutes } from './routes/appUpdate';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   inventoryRoutes,
   priceLabelRoutes,
   transferRoutes,
+  appUpdateRoutes,
 ];
 
 /** Every feature's test controls. */
@@ -27,4 +29,5 @@ export const controlModules: ControlModule[] = [
   priceLabelControls,
   transferControls,
   inventoryControls,
+  appUpdateControls,
 ];

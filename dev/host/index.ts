@@ -7,6 +7,7 @@ import './deviceStatus';
 import './bluetooth';
 import './speech';
 import './pictures';
+import './update';
 
 /** Starts the simulated native side and returns its bridge. */
 export function startSimulatedHost() {

@@ -44,7 +44,7 @@ interface AppParts {
 }
 
 function makeAppParts(platform: Platform): AppParts {
-  const controller = new AppUpdateController();
+  const controller = new AppUpdateController(platform);
   const observer = new UpdateRouteObserver(controller);
   const scope = registerRootEntries(new RootScope(platform), controller);
   const navigator = new AppNavigator({ build: () => <FirstScreenSwitch /> });
