@@ -1,8 +1,43 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The modules that every start imports on its way to the first screen, each behind a dynamic
+ * import: the web sides of the plugins the login and home screens call, the start locale and
+ * the simulated terminal. Their chunks are fetched beside the entry, so no import on the way
+ * waits for the network after the one before it.
+ */
+const START_MODULES = [
+  /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  /capacitor-secure-storage-plugin\/dist\/esm\/web\.js$/,
+  /@capacitor\/screen-orientation\/dist\/esm\/web\.js$/,
+  /@capacitor\/network\/dist\/esm\/web\.js$/,
+  /@capacitor\/app\/dist\/esm\/web\.js$/,
+  /date-fns\/locale\/zh-HK\.js$/,
+  /\/dev\/host\/index\.ts$/,
+];
+
+function preloadStartChunks(): Plugin {
+  return {
+    name: 'pda-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && !c.isEntry && c.moduleIds.some((id) => START_MODULES.some((m) => m.test(id))),
+        );
+        const files = new Set<string>();
+        for (const c of chunks) if (c.type === 'chunk') for (const f of [c.fileName, ...c.imports]) files.add(f);
+        for (const [f, c] of Object.entries(ctx.bundle ?? {})) if (c.type === 'chunk' && c.isEntry) files.delete(f);
+        return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadStartChunks()],
   base: './',
   server: { port: 5173, strictPort: true, host: 'localhost' },
   preview: { port: 4173, host: '127.0.0.1' },

@@ -1,8 +1,5 @@
-import iconv from 'iconv-lite';
-import { Buffer } from 'buffer';
 import { browserBluetoothLe, type SimulatedPrinter, type SimulatedPrinterFaults } from '../../src/platform/bluetoothLe';
 import { setK300Faults, simulatedK300, type K300PrintRefusal } from './k300';
-import { cpclLabelSvg, k300LabelSvg, k300PriceLabelSvg, parseCpcl } from './labelDrawing';
 import { addHostPanelSection, exposeHostControl } from './simulatedHost';
 
 // The printers near the simulated terminal.
@@ -25,10 +22,20 @@ export function setPrinterFault(address: string, fault: FaultName, on: boolean):
   browserBluetoothLe.changes.add();
 }
 
+type PrinterDrawing = typeof import('./printerDrawing');
+let drawing: PrinterDrawing | null = null;
+let drawingLoad: Promise<PrinterDrawing> | null = null;
+
+/** The GBK tables and the barcode drawing, loaded when a printer first shows what it received. */
+function loadDrawing(): Promise<PrinterDrawing> {
+  drawingLoad ??= import('./printerDrawing').then((m) => (drawing = m));
+  return drawingLoad;
+}
+
 /** What a CPCL printer received, as GBK text. */
-export function cpclReceivedText(address: string): string {
+export async function cpclReceivedText(address: string): Promise<string> {
   const printer = browserBluetoothLe.printer(address);
-  return printer ? iconv.decode(Buffer.from(printer.received), 'gbk') : '';
+  return printer ? (await loadDrawing()).gbkText(printer.received) : '';
 }
 
 exposeHostControl('printers', () => browserBluetoothLe.printers.map((p) => ({ address: p.address, name: p.name, rssi: p.rssi })));
@@ -72,20 +79,11 @@ function hex(bytes: Uint8Array): string {
 /** The last labels drawn under a printer's record. */
 const DRAWN_LABELS = 3;
 
-function drawnLabels(p: SimulatedPrinter): string[] {
-  if (isK300(p)) {
-    const calls = simulatedK300.received.get(p.address) ?? [];
-    return calls.slice(-DRAWN_LABELS).map((c) => (c.method === 'printPriceLabel' ? k300PriceLabelSvg(c.args) : k300LabelSvg(c.args)));
-  }
-  if (p.writes.length === 0) return [];
-  return parseCpcl(iconv.decode(Buffer.from(p.received), 'gbk')).slice(-DRAWN_LABELS).map((l) => cpclLabelSvg(l));
-}
-
 function isK300(p: SimulatedPrinter): boolean {
   return !(p.name || p.advertisedName || '').toUpperCase().startsWith('CC');
 }
 
-function renderPrinter(p: SimulatedPrinter): HTMLElement {
+function renderPrinter(p: SimulatedPrinter, redraw: () => void): HTMLElement {
   const box = document.createElement('div');
   box.setAttribute('data-testid', 'host-printer');
   box.setAttribute('style', 'border-top:1px solid #ddd;padding:4px 0;');
@@ -119,16 +117,19 @@ function renderPrinter(p: SimulatedPrinter): HTMLElement {
   if (isK300(p)) box.append(renderK300Faults());
   const out = document.createElement('pre');
   out.setAttribute('style', 'white-space:pre-wrap;word-break:break-all;max-height:160px;overflow:auto;background:#f6f6f6;margin:4px 0;padding:4px;font-size:11px;');
-  if (isK300(p)) {
-    const calls = simulatedK300.received.get(p.address) ?? [];
-    out.textContent = calls.length === 0 ? '（未收到）' : calls.map((c) => `${c.method} → ${c.answer}\n${JSON.stringify(c.args)}`).join('\n\n');
+  const k300Calls = isK300(p) ? (simulatedK300.received.get(p.address) ?? []) : null;
+  const hasReceived = k300Calls ? k300Calls.length > 0 : p.writes.length > 0;
+  if (hasReceived && !drawing) void loadDrawing().then(redraw);
+  if (k300Calls) {
+    out.textContent = k300Calls.length === 0 ? '（未收到）' : k300Calls.map((c) => `${c.method} → ${c.answer}\n${JSON.stringify(c.args)}`).join('\n\n');
   } else if (p.writes.length === 0) {
     out.textContent = '（未收到）';
   } else {
     const bytes = p.received;
-    out.textContent = `${p.writes.length} 次寫入（${p.writes.map((w) => w.length).join('/')} 位元組）\n${iconv.decode(Buffer.from(bytes), 'gbk')}\n\n${hex(bytes)}`;
+    const text = drawing ? drawing.gbkText(bytes) : '…';
+    out.textContent = `${p.writes.length} 次寫入（${p.writes.map((w) => w.length).join('/')} 位元組）\n${text}\n\n${hex(bytes)}`;
   }
-  const pictures = drawnLabels(p);
+  const pictures = drawing ? drawing.drawnLabels(p, k300Calls, DRAWN_LABELS) : [];
   if (pictures.length > 0) {
     const drawn = document.createElement('div');
     drawn.setAttribute('data-testid', 'host-printer-labels');
@@ -146,7 +147,7 @@ addHostPanelSection({
   title: '標籤打印機',
   render(container) {
     const draw = () => {
-      container.replaceChildren(...browserBluetoothLe.printers.map(renderPrinter));
+      container.replaceChildren(...browserBluetoothLe.printers.map((p) => renderPrinter(p, redraw)));
     };
     let queued = false;
     const redraw = () => {

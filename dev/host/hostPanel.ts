@@ -4,6 +4,8 @@ let showBody: ((sectionId?: string) => void) | null = null;
 
 /** Unfolds the panel, scrolled to one section, when the simulated terminal needs a person's answer. */
 export function openHostPanel(sectionId?: string): void {
+  // A question can come before the page was idle enough to draw the panel.
+  if (!showBody) mountHostPanel();
   showBody?.(sectionId);
 }
 

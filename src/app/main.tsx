@@ -7,26 +7,26 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
 import '../core/ui/kit.css';
-import { loadDateLocales } from '../core/dateLocales';
+import { loadDateLocale, START_LOCALE } from '../core/dateLocales';
 import { createCapacitorPlatform } from '../platform/capacitorPlatform';
-import { CapacitorHostBridge, type HostBridge } from '../platform/hostChannel';
+import { CapacitorHostBridge, DeferredHostBridge, type HostBridge } from '../platform/hostChannel';
 import { isNativePlatform } from '../platform/runtime';
-import { PdaApp } from './PdaApp';
 import { applyAppTheme } from './theme';
+import { PdaApp } from './PdaApp';
 
-async function hostBridge(): Promise<HostBridge> {
+function hostBridge(): HostBridge {
   if (isNativePlatform()) return new CapacitorHostBridge();
-  // In a browser the terminal's native side is simulated.
-  const { startSimulatedHost } = await import('../../dev/host/index');
-  return startSimulatedHost();
+  // In a browser the terminal's native side is simulated; it loads beside the first screen, not before it.
+  return new DeferredHostBridge(import('../../dev/host/index').then((host) => host.startSimulatedHost()));
 }
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   applyAppTheme();
-  const platform = createCapacitorPlatform(await hostBridge());
-  await platform.systemBars.setTransparentDarkIcons().catch(() => {});
-  await Promise.all([loadDateLocales(), platform.orientation.lockPortrait().catch(() => {})]);
+  const platform = createCapacitorPlatform(hostBridge());
+  void platform.systemBars.setTransparentDarkIcons().catch(() => {});
+  // The other locales load when a screen first asks for one.
+  await Promise.all([loadDateLocale(START_LOCALE), platform.orientation.lockPortrait().catch(() => {})]);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <PdaApp platform={platform} />

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildAppTheme } from './theme';
+import { buildAppTheme, SEED_COLOUR } from './theme';
+import { seedScheme } from './themeScheme';
+import { SEED_SCHEME } from './themeSchemeColours';
 
 describe('app theme', () => {
   it('puts the fixed brand colours on the Ionic variables and derives the rest from the seed', () => {
@@ -12,5 +14,9 @@ describe('app theme', () => {
     expect(t['--ion-text-color']).toBe('#1A1A1A');
     expect(t['--md-sys-color-surface']).toMatch(/^#[0-9a-f]{6}$/i);
     expect(t['--ion-color-primary-shade']).toMatch(/^#[0-9A-F]{6}$/);
+  });
+
+  it('keeps for start-up exactly the scheme of the seed colour (after changing the seed: npx tsx scripts/themeColours.ts)', () => {
+    expect(SEED_SCHEME).toEqual(seedScheme(SEED_COLOUR));
   });
 });

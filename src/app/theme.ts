@@ -1,4 +1,4 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { SEED_SCHEME } from './themeSchemeColours';
 
 export const SEED_COLOUR = '#1976D2';
 export const PRIMARY = '#1976D2';
@@ -13,7 +13,7 @@ export const KIT_TOKENS: Record<string, string> = {
   '--pda-surface': '#FFFFFF',
   '--pda-page-muted': '#F5F6F8',
   '--pda-text-muted': '#616161',
-  '--pda-text-faint': '#757575',
+  '--pda-text-faint': '#666666',
   '--pda-icon-faint': '#9E9E9E',
   '--pda-divider': '#E0E0E0',
   '--pda-field-background': '#F7F8FA',
@@ -21,6 +21,7 @@ export const KIT_TOKENS: Record<string, string> = {
   '--pda-info-text': '#1565C0',
   '--pda-danger-background': '#FFEBEE',
   '--pda-danger-text': '#C62828',
+  '--pda-warning-text': '#9A4A00',
   '--pda-hint-background': '#FFF8E1',
   '--pda-hint-border': '#FFD54F',
   '--pda-hint-text': '#5D4037',
@@ -64,13 +65,12 @@ function ionColour(name: string, hex: string, contrast: string): Record<string, 
 }
 
 /**
- * The app's one light theme: a Material 3 scheme from the seed colour, with the
+ * The app's one light theme: the Material 3 scheme of the seed colour, with the
  * fixed primary, secondary and error colours, onto Ionic's colour variables.
  */
-export function buildAppTheme(): Record<string, string> {
-  const scheme = themeFromSourceColor(argbFromHex(SEED_COLOUR)).schemes.light.toJSON();
+export function buildAppTheme(scheme: Readonly<Record<string, string>> = SEED_SCHEME): Record<string, string> {
   const m3: Record<string, string> = {};
-  for (const [k, v] of Object.entries(scheme)) m3[`--md-sys-color-${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = hexFromArgb(v);
+  for (const [k, v] of Object.entries(scheme)) m3[`--md-sys-color-${k.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())}`] = v;
   return {
     ...m3,
     '--md-sys-color-primary': PRIMARY,
@@ -78,9 +78,9 @@ export function buildAppTheme(): Record<string, string> {
     '--md-sys-color-error': ERROR,
     ...ionColour('primary', PRIMARY, '#FFFFFF'),
     ...ionColour('secondary', SECONDARY, '#FFFFFF'),
-    ...ionColour('tertiary', hexFromArgb(themeFromSourceColor(argbFromHex(SEED_COLOUR)).schemes.light.tertiary), '#FFFFFF'),
+    ...ionColour('tertiary', scheme.tertiary, '#FFFFFF'),
     ...ionColour('danger', ERROR, '#FFFFFF'),
-    ...ionColour('success', '#4CAF50', '#FFFFFF'),
+    ...ionColour('success', '#2E7D32', '#FFFFFF'),
     ...ionColour('warning', '#FF9800', '#000000'),
     ...ionColour('medium', TEXT_SECONDARY, '#FFFFFF'),
     '--ion-background-color': PAGE_BACKGROUND,
@@ -88,7 +88,7 @@ export function buildAppTheme(): Record<string, string> {
     '--ion-text-color': TEXT,
     '--ion-text-color-rgb': rgb(TEXT),
     '--pda-text-secondary': TEXT_SECONDARY,
-    '--pda-outline': hexFromArgb(scheme.outlineVariant),
+    '--pda-outline': scheme.outlineVariant,
     ...KIT_TOKENS,
   };
 }

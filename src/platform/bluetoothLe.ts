@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import { EventStream } from './eventStream';
+import { bleClient } from './bleClient';
 import { SystemClock, type Clock, type TimerHandle } from './clock';
 import { initializeBleClient } from './bluetoothState';
 
@@ -159,17 +159,17 @@ export class CapacitorBluetoothLe extends CentralState implements BluetoothLe {
 
   async adapterState(): Promise<BleAdapterState> {
     await this.initialize();
-    return (await BleClient.isEnabled()) ? 'on' : 'off';
+    return (await (await bleClient()).isEnabled()) ? 'on' : 'off';
   }
 
   async requestEnable(): Promise<void> {
     await this.initialize();
-    await BleClient.requestEnable();
+    await (await bleClient()).requestEnable();
   }
 
   async startScan(timeoutMs: number): Promise<void> {
     await this.initialize();
-    await BleClient.requestLEScan({}, (r) =>
+    await (await bleClient()).requestLEScan({}, (r) =>
       this.addResult({ device: { deviceId: r.device.deviceId, name: r.device.name }, localName: r.localName, rssi: r.rssi ?? -127 }),
     );
     this.scanStarted(timeoutMs);
@@ -178,7 +178,7 @@ export class CapacitorBluetoothLe extends CentralState implements BluetoothLe {
   async stopScan(): Promise<void> {
     if (!this.scanning) return;
     try {
-      await BleClient.stopLEScan();
+      await (await bleClient()).stopLEScan();
     } finally {
       this.scanStopped();
     }
@@ -188,24 +188,24 @@ export class CapacitorBluetoothLe extends CentralState implements BluetoothLe {
     await this.initialize();
     const device = this.knownDevice(deviceId);
     // The plugin asks for an MTU of 512 while it connects, and never reconnects on its own.
-    await BleClient.connect(deviceId, () => this.setConnected(device, false), { timeout: timeoutMs });
+    await (await bleClient()).connect(deviceId, () => this.setConnected(device, false), { timeout: timeoutMs });
     this.setConnected(device, true);
   }
 
   async disconnect(deviceId: string): Promise<void> {
-    await BleClient.disconnect(deviceId);
+    await (await bleClient()).disconnect(deviceId);
     this.setConnected(this.knownDevice(deviceId), false);
   }
 
   async discoverServices(deviceId: string): Promise<BleService[]> {
-    return (await BleClient.getServices(deviceId)).map((s) => ({
+    return (await (await bleClient()).getServices(deviceId)).map((s) => ({
       uuid: s.uuid,
       characteristics: s.characteristics.map((c) => ({ uuid: c.uuid, properties: c.properties })),
     }));
   }
 
   async mtu(deviceId: string): Promise<number | null> {
-    const mtu = await BleClient.getMtu(deviceId);
+    const mtu = await (await bleClient()).getMtu(deviceId);
     return mtu > 0 ? mtu : null;
   }
 
@@ -216,7 +216,7 @@ export class CapacitorBluetoothLe extends CentralState implements BluetoothLe {
 
   async write(deviceId: string, service: string, characteristic: string, bytes: Uint8Array, timeoutMs: number): Promise<void> {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    await BleClient.write(deviceId, service, characteristic, view, { timeout: timeoutMs });
+    await (await bleClient()).write(deviceId, service, characteristic, view, { timeout: timeoutMs });
   }
 }
 

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { BleClient } from '@capacitor-community/bluetooth-le';
+import { bleClient } from './bleClient';
 
 export type BluetoothAdapterState =
   | 'unknown'
@@ -100,7 +100,7 @@ let bleInitialized: Promise<void> | null = null;
 
 /** Sets the plugin's central up once for the app; a failed set-up is tried again on the next call. */
 export function initializeBleClient(): Promise<void> {
-  bleInitialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((e: unknown) => {
+  bleInitialized ??= bleClient().then((client) => client.initialize({ androidNeverForLocation: true })).catch((e: unknown) => {
     bleInitialized = null;
     throw e;
   });
@@ -110,14 +110,14 @@ export function initializeBleClient(): Promise<void> {
 class PluginAdapterNotifications implements AdapterNotifications {
   async read(): Promise<BluetoothAdapterState> {
     await initializeBleClient();
-    return (await BleClient.isEnabled()) ? 'on' : 'off';
+    return (await (await bleClient()).isEnabled()) ? 'on' : 'off';
   }
   async start(listener: (state: BluetoothAdapterState) => void): Promise<void> {
     await initializeBleClient();
-    await BleClient.startEnabledNotifications((on) => listener(on ? 'on' : 'off'));
+    await (await bleClient()).startEnabledNotifications((on) => listener(on ? 'on' : 'off'));
   }
   async stop(): Promise<void> {
-    await BleClient.stopEnabledNotifications();
+    await (await bleClient()).stopEnabledNotifications();
   }
 }
 

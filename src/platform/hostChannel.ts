@@ -141,3 +141,38 @@ export class CapacitorHostBridge implements HostBridge {
     }
   }
 }
+
+/**
+ * A bridge whose channels work at once while the real bridge is still loading:
+ * calls wait for it, and handlers set meanwhile are installed on it when it comes.
+ */
+export class DeferredHostBridge implements HostBridge {
+  private bridge: HostBridge | null = null;
+  private readonly channels = new Map<string, HostChannel>();
+  private readonly handlers = new Map<string, MethodCallHandler | null>();
+
+  constructor(private readonly loading: Promise<HostBridge>) {
+    void loading.then((bridge) => {
+      this.bridge = bridge;
+      for (const [name, handler] of this.handlers) bridge.channel(name).setMethodCallHandler(handler);
+      this.handlers.clear();
+    });
+  }
+
+  channel(name: string): HostChannel {
+    let ch = this.channels.get(name);
+    if (!ch) {
+      ch = {
+        name,
+        invokeMethod: async <T,>(method: string, args?: unknown): Promise<T> =>
+          (this.bridge ?? (await this.loading)).channel(name).invokeMethod<T>(method, args),
+        setMethodCallHandler: (handler) => {
+          if (this.bridge) this.bridge.channel(name).setMethodCallHandler(handler);
+          else this.handlers.set(name, handler);
+        },
+      };
+      this.channels.set(name, ch);
+    }
+    return ch;
+  }
+}

@@ -1,4 +1,3 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -38,6 +37,8 @@ export class CapacitorImagePicker implements ImagePicker {
   async pickImage(options: ImagePickOptions): Promise<PickedImage | null> {
     let photo;
     try {
+      // The plugin loads on the first picture, not at start-up.
+      const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
       photo = await Camera.getPhoto({
         source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         direction: CameraDirection.Rear,

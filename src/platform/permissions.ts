@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { BleClient, BluetoothLe as BluetoothLePlugin } from '@capacitor-community/bluetooth-le';
+import { bluetoothLePackage } from './bleClient';
 
 /** Runtime permissions that Bluetooth needs: location below Android 12, scan and connect from 12. */
 export type BluetoothPermission = 'location' | 'bluetoothScan' | 'bluetoothConnect';
@@ -46,7 +46,7 @@ export class CapacitorRuntimePermissions implements RuntimePermissions {
   }
 
   async request(permissions: readonly BluetoothPermission[]): Promise<Partial<Record<BluetoothPermission, PermissionStatus>>> {
-    const plugin = BluetoothLePlugin as unknown as PermissionRequestingPlugin;
+    const plugin = (await bluetoothLePackage()).BluetoothLe as unknown as PermissionRequestingPlugin;
     const states = await plugin.requestPermissions({ permissions: permissions.map((p) => ALIASES[p]) });
     const out: Partial<Record<BluetoothPermission, PermissionStatus>> = {};
     for (const p of permissions) out[p] = statusOf(states[ALIASES[p]]);
@@ -54,7 +54,7 @@ export class CapacitorRuntimePermissions implements RuntimePermissions {
   }
 
   async openAppSettings(): Promise<void> {
-    await BleClient.openAppSettings();
+    await (await bluetoothLePackage()).BleClient.openAppSettings();
   }
 }
 

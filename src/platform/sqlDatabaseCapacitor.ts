@@ -1,4 +1,4 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { log } from './log';
 import { isNativePlatform } from './runtime';
 import { takeOverEarlierFile, type DatabaseFiles } from './sqlDatabaseTakeOver';
@@ -137,21 +137,33 @@ async function adoptEarlierFile(sqlite: SQLiteConnection, fileName: string, name
 
 /** @capacitor-community/sqlite: native on the terminal, jeep-sqlite in a browser. */
 export class CapacitorSqlOpener implements SqlDatabaseOpener {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private connectionSource: Promise<SQLiteConnection> | null = null;
+
+  /** The plugin loads on the first opening, not at start-up. */
+  private plugin(): Promise<SQLiteConnection> {
+    this.connectionSource ??= import('@capacitor-community/sqlite')
+      .then((m) => new m.SQLiteConnection(m.CapacitorSQLite))
+      .catch((e: unknown) => {
+        this.connectionSource = null;
+        throw e;
+      });
+    return this.connectionSource;
+  }
 
   async open(fileName: string, schema: SqlSchema): Promise<SqlDatabase> {
+    const sqlite = await this.plugin();
     const name = pluginDatabaseName(fileName);
     const native = isNativePlatform();
-    if (native) await adoptEarlierFile(this.sqlite, fileName, name);
-    else await prepareWebStore(this.sqlite);
-    const consistent = (await this.sqlite.checkConnectionsConsistency()).result;
-    const existing = (await this.sqlite.isConnection(name, false)).result;
+    if (native) await adoptEarlierFile(sqlite, fileName, name);
+    else await prepareWebStore(sqlite);
+    const consistent = (await sqlite.checkConnectionsConsistency()).result;
+    const existing = (await sqlite.isConnection(name, false)).result;
     // The plugin's own versioning is not used (version 1, no upgrade statements): the schema steps are ours.
     const connection =
       consistent && existing
-        ? await this.sqlite.retrieveConnection(name, false)
-        : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
+        ? await sqlite.retrieveConnection(name, false)
+        : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
     if (!(await connection.isDBOpen()).result) await connection.open();
-    return openSqlDatabase(new CapacitorSqlDriver(this.sqlite, connection, name, !native), schema);
+    return openSqlDatabase(new CapacitorSqlDriver(sqlite, connection, name, !native), schema);
   }
 }

@@ -4,6 +4,7 @@ import {
   storefrontOutline, swapHorizontalOutline, trendingDownOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screens/inventoryEntry';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
 
@@ -60,6 +61,8 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
  * screen exists; until then the tile is drawn and a tap does nothing.
  */
 export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
+  庫存核對: inventoryCheckScreen,
+  貨品報損: damageReportScreen,
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
 };

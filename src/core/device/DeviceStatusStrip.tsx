@@ -16,12 +16,14 @@ export function BluetoothStatusIndicator({ size = 20, gap = 12 }: { size?: numbe
         icon={wifi}
         data-testid="network-status"
         data-on={String(status.isOnline)}
+        aria-label={status.isOnline ? '網絡已連接' : '網絡未連接'}
         style={{ fontSize: size, color: status.isOnline ? ONLINE_COLOR : STATUS_OFF_COLOR }}
       />
       <IonIcon
         icon={bluetooth}
         data-testid="bluetooth-status"
         data-on={String(status.isBluetoothOn)}
+        aria-label={status.isBluetoothOn ? '藍牙已開啟' : '藍牙未開啟'}
         style={{ fontSize: size, color: status.isBluetoothOn ? BLUETOOTH_ON_COLOR : STATUS_OFF_COLOR }}
       />
     </span>

@@ -1,14 +1,33 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
 import { createPortal } from 'react-dom';
+import { useNotifier } from '../useNotifier';
+import type { KeypadModeHint } from './keypadModeHint';
 import './kit.css';
+
+type BannerProps = { text: string | null; onDismiss: () => void } | { hint: KeypadModeHint };
 
 /**
  * The banner over everything that tells how to use the terminal's keypad (switching its input
- * mode), until "確定" is tapped. Nothing is drawn while `text` is null.
+ * mode), until "確定" is tapped. Only the box takes touches; the screen under it stays usable.
+ * A screen that keeps its own hint state hands in the text:
  *   <KeypadModeHintBanner text={screen.hintText} onDismiss={() => screen.dismissHintOverlay()} />
+ * one that follows the shared rules (a plain request is dropped within 2 s of the previous one,
+ * a text always shows, no timer) hands in its `KeypadModeHint`:
+ *   <KeypadModeHintBanner hint={screen.keypadHint} />
  */
-export function KeypadModeHintBanner({ text, onDismiss }: { text: string | null; onDismiss: () => void }) {
+export function KeypadModeHintBanner(props: BannerProps) {
+  if ('hint' in props) return <FollowedBanner hint={props.hint} />;
+  return <Banner text={props.text} onDismiss={props.onDismiss} />;
+}
+
+function FollowedBanner({ hint }: { hint: KeypadModeHint }) {
+  useNotifier(hint);
+  // Keyed by the banner's serial: a replacing request draws a new banner.
+  return <Banner key={hint.serial} text={hint.text} onDismiss={() => hint.dismiss()} />;
+}
+
+function Banner({ text, onDismiss }: { text: string | null; onDismiss: () => void }) {
   if (text === null) return null;
   return createPortal(
     <div className="pda-hint-layer">

@@ -103,7 +103,7 @@ function ConfirmProductDialog({ route, product, code }: { route: AppRoute<boolea
           取消
         </IonButton>
         <IonButton onClick={() => route.pop(true)}>
-          <IonIcon icon={checkmark} slot="start" />
+          <IonIcon icon={checkmark} slot="start" aria-hidden="true" />
           確認
         </IonButton>
       </div>
@@ -259,6 +259,7 @@ function QuantityDialog({ route, screen, request }: { route: AppRoute<boolean>; 
       <input
         ref={input}
         className="st-qty-field"
+        aria-label={label}
         data-testid="quantity-field"
         inputMode="none"
         autoComplete="off"

@@ -1,0 +1,131 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { buildCatalog } from '../dev/backend/catalog';
+import { signIn, useTerminalSession } from './support';
+
+const product = buildCatalog().products.filter((p) => !p.name.startsWith('['))[0];
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+const terminal = useTerminalSession();
+
+/**
+ * The serious and critical findings of axe on the page as it stands, as readable lines.
+ * The simulated terminal's panel is test tooling, not part of the app, and is left out.
+ */
+async function seriousFindings(page: Page): Promise<string[]> {
+  // Entrance animations start from transparent: colours are read once every finite one is over.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const findings = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run({ exclude: [['#pda-host-panel']] }, { resultTypes: ['violations'] });
+    return result.violations;
+  });
+  return (findings as AxeFinding[])
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .map((f) => `${f.id} (${f.impact}): ${f.help} — ${f.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const scan = (page: Page, code: string) =>
+  page.evaluate((c) => (window as unknown as { __pdaHost: { scan(code: string): Promise<unknown> } }).__pdaHost.scan(c), code);
+
+describe('accessibility', () => {
+  it('login, home and the stock-take screens with their dialogs have no serious findings', async () => {
+    const { page } = terminal();
+    const seen: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      seen[name] = await seriousFindings(page);
+    };
+
+    await page.locator('input[name="login_name"]').waitFor();
+    await check('login');
+    await page.getByTestId('login-button').click();
+    await page.getByText('請輸入登入帳號').waitFor();
+    await check('login with errors');
+
+    await signIn(page);
+    await page.getByText('門店：旺角店').waitFor();
+    await check('home');
+    await page.getByLabel('用戶選單').click();
+    await page.getByRole('menuitem', { name: '登出' }).waitFor();
+    await check('user menu');
+    await page.getByRole('menuitem', { name: '登出' }).click();
+    await page.getByRole('dialog', { name: '登出' }).waitFor();
+    await check('sign-out dialog');
+    await page.getByRole('dialog', { name: '登出' }).getByText('取消').click();
+
+    await page.getByTestId('home-tile').filter({ hasText: '盤點' }).click();
+    await page.getByTestId('stocktake-card').first().waitFor();
+    await check('stock-take list');
+    await page.getByLabel('新增盤點').click();
+    await page.getByRole('dialog', { name: '新增盤點' }).waitFor();
+    await check('create dialog');
+    await page.getByRole('dialog', { name: '新增盤點' }).getByText('取消').click();
+
+    await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
+    await page.getByTestId('count-screen').getByText('請掃描產品條碼').waitFor();
+    await check('count screen');
+    await scan(page, '0000000000000');
+    await page.getByRole('dialog', { name: '找不到產品' }).waitFor();
+    await check('product not found');
+    await page.getByRole('dialog', { name: '找不到產品' }).getByText('取消').click();
+    await scan(page, product.barcode);
+    await page.getByRole('dialog', { name: '確認產品' }).waitFor();
+    await check('confirm product');
+    await page.getByRole('dialog', { name: '確認產品' }).getByText('確認', { exact: true }).click();
+    await page.getByRole('dialog', { name: '輸入數量' }).waitFor();
+    await check('quantity dialog');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '輸入數量' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '手動輸入' }).click();
+    await page.getByTestId('barcode-field').waitFor();
+    await check('count screen, keypad entry');
+    await page.getByLabel('選單', { exact: true }).click();
+    await page.getByRole('menuitem').first().waitFor();
+    await check('count menu');
+    await page.getByRole('menuitem', { name: '提交記錄', exact: true }).click();
+    await page.getByTestId('history-screen').waitFor();
+    await check('submission history');
+    await page.getByTestId('history-screen').getByLabel('返回').click();
+    await page.getByRole('tab', { name: '已盤點清單' }).click();
+    await page.getByTestId('counted-list').waitFor();
+    await check('counted list');
+
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  });
+
+  it('the no-barcode screen, a product page, the judgment dialog and the printer search have no serious findings', async () => {
+    const { page } = terminal();
+    const seen: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      seen[name] = await seriousFindings(page);
+    };
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '打印條碼' }).click();
+    await page.getByTestId('no-barcode-row').first().waitFor();
+    await check('no-barcode list');
+    await page.getByTestId('no-barcode-row').first().click();
+    await page.getByText('條碼詳情').waitFor();
+    await check('product page');
+    await page.getByText('調整判定', { exact: true }).click();
+    await page.getByRole('dialog', { name: '調整判定' }).waitFor();
+    await check('judgment dialog');
+    await page.getByRole('dialog', { name: '調整判定' }).getByText('取消').click();
+    await page.getByLabel('選擇打印機').click();
+    await page.getByTestId('printer-row').first().waitFor();
+    await check('printer search');
+
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  });
+});
