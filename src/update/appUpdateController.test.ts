@@ -175,14 +175,13 @@ describe('download and install across restarts', () => {
 
     bed.lifecycle.setActive(false);
     bed.lifecycle.setActive(true);
-    await bed.clock.advance(0);
+    await until(() => c.message === TEXT_PERMISSION_STILL);
     expect([c.phase, c.message]).toEqual(['permissionRequired', TEXT_PERMISSION_STILL]);
 
     bed.native.permission = true;
     bed.lifecycle.setActive(false);
     bed.lifecycle.setActive(true);
-    await bed.clock.advance(0);
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => c.phase === 'awaitingConfirmation');
     expect(c.phase).toBe('awaitingConfirmation');
     expect(await downloadRequests()).toHaveLength(1);
     expect(bed.updateCalls('setForeground').map((x) => x.args)).toEqual([{ value: false }, { value: true }, { value: false }, { value: true }]);
@@ -240,7 +239,8 @@ describe('checks, restore and dismissal', () => {
     await bed.clock.advance(60_000);
     bed.lifecycle.setActive(false);
     bed.lifecycle.setActive(true);
-    await new Promise((r) => setTimeout(r, 50));
+    await bed.clock.advance(0);
+    expect(c.checking).toBe(false);
     expect(checks()).toBe(3);
   });
 
@@ -321,7 +321,7 @@ describe('checks, restore and dismissal', () => {
     const c = await startedWith();
     await bed.faults({ slowMs: 3 });
     const running = c.downloadAndInstallUpdate();
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => c.phase === 'downloading' && c.receivedBytes > 0);
     const checks = bed.checkCount();
     await c.rememberUpdateDismissal();
     await c.checkForUpdate({ manual: true });

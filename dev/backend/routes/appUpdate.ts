@@ -237,9 +237,10 @@ async function serveDownload(ctx: BackendContext, req: IncomingMessage, res: Ser
     if (cut !== null && at + piece.length > cut) {
       piece = piece.subarray(0, Math.max(0, cut - at));
       if (piece.length > 0) await new Promise<void>((r) => res.write(piece, () => r()));
-      // Let the written bytes leave before the connection is reset.
-      await sleep(20);
-      res.socket?.destroy();
+      // Closed, not reset: a reset may make the client's system drop bytes it has not yet read.
+      const socket = res.socket;
+      socket?.end();
+      setTimeout(() => socket?.destroy(), 200);
       return;
     }
     if (f.slowMs) await sleep(f.slowMs);
