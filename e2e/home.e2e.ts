@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, useTerminalSession } from './support';
+import { signIn, systemBack, useTerminalSession } from './support';
 
 const terminal = useTerminalSession();
 
@@ -61,5 +61,16 @@ describe('home screen', () => {
     await page.getByRole('menuitem', { name: '登出' }).click();
     await page.getByRole('dialog').getByText('確認').click();
     await page.locator('input[name="login_name"]').waitFor();
+  });
+
+  it('the system back closes the open avatar menu and keeps the user on the home screen', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await page.getByText('門店：旺角店').waitFor();
+    await page.getByLabel('用戶選單').click();
+    await page.getByRole('menu').waitFor();
+    await systemBack(page);
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await page.getByText('門店：旺角店').isVisible()).toBe(true);
   });
 });

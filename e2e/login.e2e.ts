@@ -21,11 +21,15 @@ describe('sign-in', () => {
     await signIn(page);
     await expect.poll(() => page.getByText('登入成功').isVisible()).toBe(true);
     await page.getByText('門店：旺角店').waitFor();
+    // The browser build keeps the token Base64-encoded in localStorage, as the README says.
+    expect(await page.evaluate(() => atob(localStorage.getItem('cap_sec_auth_token') ?? ''))).toMatch(/^[0-9a-f]{48}$/);
     await page.screenshot({ path: '.e2e/home-after-login.png' });
   });
 
   it('keeps both fields and shows the banner for a wrong password', async () => {
     const { page } = terminal();
+    // A shared terminal: the browser is not invited to offer saving the password.
+    expect(await page.locator('input[name="password"]').getAttribute('autocomplete')).toBe('off');
     await signIn(page, 'staff01', 'wrong-password');
     await page.getByText('登入帳號或密碼錯誤').waitFor();
     expect(await page.locator('input[name="login_name"]').inputValue()).toBe('staff01');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildCatalog } from '../dev/backend/catalog';
-import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
+import { apiOrigin, backendControl, signIn, systemBack, useTerminalSession } from './support';
 
 const products = buildCatalog().products.filter((p) => !p.name.startsWith('[')).slice(0, 3);
 
@@ -37,15 +37,6 @@ async function openStockTakes(page: Page) {
   await page.getByTestId('home-tile').filter({ hasText: '盤點' }).click();
   await page.getByTestId('stocktake-list').waitFor();
 }
-
-/** The system back action (Android's back key), as the native side reports it. */
-const systemBack = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } }).Capacitor.Plugins.App.notifyListeners(
-      'backButton',
-      { canGoBack: true },
-    ),
-  );
 
 async function menu(page: Page, entry: string) {
   await page.getByLabel('選單', { exact: true }).click();

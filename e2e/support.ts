@@ -40,6 +40,15 @@ export async function openApp(): Promise<TerminalSession> {
   return { browser, context, page, close: () => browser.close() };
 }
 
+/** The system back action (Android's back key), as the native side reports it. */
+export const systemBack = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } }).Capacitor.Plugins.App.notifyListeners(
+      'backButton',
+      { canGoBack: true },
+    ),
+  );
+
 export async function signIn(page: Page, loginName = 'staff01', password = 'pda-demo-2026'): Promise<void> {
   await page.locator('input[name="login_name"]').fill(loginName);
   await page.locator('input[name="password"]').fill(password);

@@ -43,3 +43,8 @@ export function exposeHostControl(name: string, fn: unknown): void {
 }
 
 exposeHostControl('calls', () => simulatedHost.calls);
+/** Makes the simulated native side take these calls and never answer them ("channel" or "channel method"); [] answers all again. */
+exposeHostControl('swallowCalls', (names: string[]) => {
+  simulatedHost.swallowed.clear();
+  for (const name of names) simulatedHost.swallowed.add(name);
+});

@@ -20,6 +20,8 @@ export function createCapacitorPlatform(hostBridge: HostBridge): Platform {
   return {
     clock: new SystemClock(),
     preferences: new CapacitorPreferencesStore(),
+    // On the terminal the tokens sit in the Android Keystore. The browser build gets the plugin's web
+    // side, which keeps them in the page's localStorage, only Base64-encoded: readable by anyone with the browser.
     secureStore: new CapacitorSecureStore(),
     hostBridge,
     lifecycle: new CapacitorAppLifecycle(),

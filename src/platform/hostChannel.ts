@@ -39,6 +39,8 @@ export class MemoryHostBridge implements HostBridge {
   private readonly channels = new Map<string, HostChannel>();
   /** Every call the app made, in order, for tests. */
   readonly calls: { channel: string; method: string; args: unknown }[] = [];
+  /** Calls taken and never answered, as a hung native side does: a channel name for all its methods, or "channel method". */
+  readonly swallowed = new Set<string>();
 
   channel(name: string): HostChannel {
     let ch = this.channels.get(name);
@@ -47,6 +49,7 @@ export class MemoryHostBridge implements HostBridge {
         name,
         invokeMethod: async <T,>(method: string, args?: unknown): Promise<T> => {
           this.calls.push({ channel: name, method, args });
+          if (this.swallowed.has(name) || this.swallowed.has(`${name} ${method}`)) return new Promise<T>(() => {});
           const handler = this.hostHandlers.get(name);
           if (!handler) throw new HostChannelError(NOT_IMPLEMENTED, `No implementation for ${name}`);
           return (await handler(method, args ?? null)) as T;

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { logOutOutline, refreshOutline, storefrontOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildFadeTransition } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
@@ -62,13 +62,7 @@ export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
     startHome,
   );
   useNotifier(model);
-  const [menuOpen, setMenuOpen] = useState(false);
-
   const user = auth.user;
-  const choose = (value: 'update' | 'logout' | null) => {
-    setMenuOpen(false);
-    model.handleUserMenuChoice(value);
-  };
 
   return (
     <ScreenPage
@@ -83,7 +77,7 @@ export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
           }
           status="start"
           actions={
-            <button type="button" className="pda-home-avatar" aria-label="用戶選單" title="用戶選單" onClick={() => setMenuOpen(true)}>
+            <button type="button" className="pda-home-avatar" aria-label="用戶選單" title="用戶選單" onClick={() => model.openUserMenu()}>
               {avatarLetter(user)}
             </button>
           }
@@ -118,7 +112,7 @@ export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
           );
         })}
       </div>
-      {menuOpen && <MenuSheet header={userMenuTitle(user)} items={USER_MENU} onChoose={choose} />}
+      {model.userMenuOpen && <MenuSheet header={userMenuTitle(user)} items={USER_MENU} onChoose={(v) => model.handleUserMenuChoice(v)} />}
     </ScreenPage>
   );
 }

@@ -217,6 +217,27 @@ describe('tiles and user menu', () => {
     expect(s.navigator.top?.spec.transition).toBe('slide');
   });
 
+  it('the system back closes the open avatar menu and leaves the app only after that', () => {
+    const s = setup();
+    s.model.openUserMenu();
+    expect(s.navigator.handleSystemBack()).toBe(true);
+    expect([s.model.userMenuOpen, s.navigator.routes.length]).toEqual([false, 1]);
+    expect(s.navigator.handleSystemBack()).toBe(false);
+    s.model.openUserMenu();
+    s.model.handleUserMenuChoice(null);
+    expect(s.navigator.handleSystemBack()).toBe(false);
+  });
+
+  it('with a screen above the home, the back closes that screen, not the menu under it', () => {
+    const s = setup();
+    s.model.openUserMenu();
+    void s.navigator.push({ build: () => null });
+    expect(s.navigator.handleSystemBack()).toBe(true);
+    expect([s.navigator.routes.length, s.model.userMenuOpen]).toEqual([1, true]);
+    expect(s.navigator.handleSystemBack()).toBe(true);
+    expect(s.model.userMenuOpen).toBe(false);
+  });
+
   it('runs the menu choices only while the home is shown', () => {
     const s = setup();
     s.model.handleUserMenuChoice('update');

@@ -74,6 +74,9 @@ export class HomeScreenModel extends ChangeNotifier {
   isLoadingBadges = false;
   badgeRetryCount = 0;
   hoveredIndex: number | null = null;
+  /** Whether the avatar's menu is open. */
+  userMenuOpen = false;
+  private removeMenuBack: (() => void) | null = null;
   private badgeRetryTimer: TimerHandle | null = null;
   private stopLifecycle: (() => void) | null = null;
   private mounted = true;
@@ -170,7 +173,28 @@ export class HomeScreenModel extends ChangeNotifier {
     if (this.isShown) await this.loadBadgeCounts();
   }
 
+  /** Opens the avatar's menu; while it is open, the system back action closes it. */
+  openUserMenu(): void {
+    if (this.userMenuOpen) return;
+    this.userMenuOpen = true;
+    this.removeMenuBack = this.deps.route.addBackHandler(() => {
+      this.closeUserMenu();
+      return true;
+    });
+    this.notifyListeners();
+  }
+
+  private closeUserMenu(): void {
+    if (!this.userMenuOpen) return;
+    this.userMenuOpen = false;
+    this.removeMenuBack?.();
+    this.removeMenuBack = null;
+    this.notifyListeners();
+  }
+
+  /** A choice of the avatar's menu, or null when it was dismissed; the menu closes either way. */
   handleUserMenuChoice(value: 'update' | 'logout' | null | undefined): void {
+    this.closeUserMenu();
     if (!value || !this.isShown) return;
     if (value === 'update') {
       this.deps.dialogs.checkForUpdate();
@@ -190,6 +214,8 @@ export class HomeScreenModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.removeMenuBack?.();
+    this.removeMenuBack = null;
     this.mounted = false;
     this.stopLifecycle?.();
     this.stopLifecycle = null;

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HttpFailure, type HttpFailureKind } from '../http/httpFailure';
+import { deeplyNested, hostileValue } from '../testing/hostileValues';
 import {
   CANCELLED_TEXT,
   INTERNAL_SUBMITTING_TEXT,
@@ -9,9 +11,12 @@ import {
   TIMEOUT_SUBMITTING_TEXT,
   TIMEOUT_TEXT,
   formatApiError,
+  extractServerMessage,
   formatProductServiceError,
   humanizeErrorText,
+  looksLikeMarkup,
   readResponseMessage,
+  timeoutMessage,
 } from './formatApiError';
 
 const FALLBACK = '操作失敗，請稍後再試。';
@@ -87,5 +92,91 @@ describe('formatProductServiceError', () => {
     ['unknown', http('unknown'), '發生未知錯誤，請稍後再試。'],
   ])('%s', (_n, failure, expected) => {
     expect(formatProductServiceError(failure)).toBe(expected);
+  });
+});
+
+describe('markup never reaches the user', () => {
+  const status = 'The server answered with status 400';
+  it.each<[string, unknown, string]>([
+    ['a page that opens with a comment', '<!-- proxy 7 --><html><body>Blocked</body></html>', status],
+    ['a status line, then the page', 'Bad Gateway\r\n<html><body><h1>502</h1></body></html>', status],
+    ['a lone closing tag', 'oops</div>', status],
+    ['an XML declaration', '<?xml version="1.0"?><error/>', status],
+    ['markup in "message"', { message: '<html><body><h1>400</h1></body></html>' }, status],
+    ['markup in "error"', { error: '<div class="err">bad</div>' }, status],
+    ['markup in a "message" list', { message: ['<p>one</p>', 'two'] }, status],
+    ['a comparison is no markup', 'qty < 5 is too few', 'qty < 5 is too few'],
+    ['a number after "<" is no markup', { message: '數量必須<100' }, '數量必須<100'],
+  ])('%s', (_n, data, expected) => {
+    expect(formatApiError(http('badResponse', 400, data, status), FALLBACK)).toBe(expected);
+  });
+
+  it('a message of markup is no message for the other readers either', () => {
+    const page = { message: '<html><body><h1>400</h1></body></html>' };
+    expect(readResponseMessage(http('badResponse', 400, page))).toBeNull();
+    expect(formatProductServiceError(http('badResponse', 400, page))).toBe('查詢失敗，請稍後再試。');
+    expect(humanizeErrorText('Exception: <!DOCTYPE html><html>', FALLBACK)).toBe(FALLBACK);
+  });
+});
+
+describe('errors that carry no text give the fallback', () => {
+  it.each<[string, unknown]>([
+    ['a blank message', new Error('')],
+    ['a message of blanks', new Error('   ')],
+    ['a blank message under two prefixes', 'Exception: Error: '],
+    ['a thrown undefined', undefined],
+    ['a thrown null', null],
+    ['a thrown empty object', {}],
+    ['an object without a prototype', Object.create(null)],
+    ['an object whose toString throws', { toString: () => { throw new Error('no'); } }],
+  ])('%s', (_n, error) => {
+    expect(formatApiError(error, FALLBACK)).toBe(FALLBACK);
+  });
+
+  it('an unreadable answer gives the fallback, not its description', () => {
+    expect(formatApiError(http('unreadableBody', 200, null, 'The answer could not be read'), FALLBACK)).toBe(FALLBACK);
+  });
+});
+
+describe('the helpers never throw', () => {
+  const kinds: HttpFailureKind[] = [
+    'connectionTimeout', 'sendTimeout', 'receiveTimeout', 'badCertificate', 'badResponse', 'cancelled', 'connectionError',
+    'unreadableBody', 'unknown',
+  ];
+  const failure = fc
+    .tuple(fc.constantFrom(...kinds), fc.option(fc.integer({ min: 100, max: 599 })), hostileValue)
+    .map(([kind, status, data]) => Object.assign(() => http(kind, status ?? undefined, data()), { toString: () => `${kind} ${status} ${data}` }));
+  const text = (v: unknown) => typeof v === 'string';
+
+  it('formatApiError gives a text to show for any error, nested 6,000 deep or fighting back', () => {
+    fc.assert(
+      fc.property(fc.oneof(hostileValue, failure), fc.boolean(), (error, submitting) => {
+        const shown = formatApiError(error(), FALLBACK, submitting);
+        expect(text(shown) && shown.trim() !== '').toBe(true);
+        expect(looksLikeMarkup(shown)).toBe(false);
+        expect(shown).not.toMatch(/^(?:Exception:?|undefined|null|\[object .*\])$/);
+      }),
+    );
+  });
+
+  it('the message readers give a text or nothing', () => {
+    fc.assert(
+      fc.property(hostileValue, failure, (makeBody, makeFailure) => {
+        const body = makeBody();
+        const f = makeFailure();
+        const extracted = extractServerMessage(body);
+        expect(extracted === null || text(extracted)).toBe(true);
+        const read = readResponseMessage(f);
+        expect(read === null || text(read)).toBe(true);
+        expect(text(formatProductServiceError(f))).toBe(true);
+        expect(text(humanizeErrorText(body as string, FALLBACK))).toBe(true);
+        expect(text(timeoutMessage(body as boolean))).toBe(true);
+      }),
+    );
+  });
+
+  it('prints a message list nested 3,000 deep without running out of stack', () => {
+    const shown = formatApiError(http('badResponse', 400, { message: [deeplyNested(3000)] }), FALLBACK);
+    expect(shown.startsWith('x') || shown.startsWith('[') || shown.startsWith('{')).toBe(true);
   });
 });

@@ -11,50 +11,81 @@ export const INTERNAL_SUBMITTING_TEXT = '系統暫時無法完成提交。請先
 
 const PREFIXES = ['Exception: ', 'Error: ', HTTP_FAILURE_PREFIX, 'QueryFailedError: '];
 
-function isMarkup(text: string): boolean {
-  return /^\s*<(?:!doctype|html|head|body|\?xml|[a-z][a-z0-9]*[\s>/])/i.test(text);
+// A tag, a comment, a doctype or an XML declaration: what a proxy's or server's error page starts with.
+const MARKUP = /<(?:!--|!doctype\b|\?xml\b|\/?[a-z][a-z0-9-]*(?:[\s/>]|$))/i;
+/** How far into a text markup still counts as the text being a page (a status line may come first). */
+const MARKUP_WINDOW = 256;
+/** Deeper parts of a printed value are shown as "…". */
+const PRINT_DEPTH = 16;
+/** Lists and maps printed at most, so a value whose parts are shared many times over still prints at once. */
+const PRINT_PARTS = 1000;
+
+/** A page of markup, or a text that turns into one within its first few lines, is not a message for the user. */
+export function looksLikeMarkup(text: string): boolean {
+  return MARKUP.test(text.slice(0, MARKUP_WINDOW));
+}
+
+function usableMessage(text: string): string | null {
+  return text.trim() !== '' && !looksLikeMarkup(text) ? text : null;
 }
 
 export function timeoutMessage(submitting = false): string {
   return submitting ? TIMEOUT_SUBMITTING_TEXT : TIMEOUT_TEXT;
 }
 
-/** A message from a failed answer's body. A markup page (a proxy's error page) is not a message. */
+/** A message from a failed answer's body. Markup (a proxy's error page) is not a message. */
 export function extractServerMessage(body: unknown): string | null {
-  if (typeof body === 'string') return body.trim() !== '' && !isMarkup(body) ? body : null;
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const map = body as Record<string, unknown>;
-    const message = map.message;
-    if (typeof message === 'string' && message.trim() !== '') return message;
-    if (Array.isArray(message) && message.length > 0) return message.map((m) => printed(m)).join(' ');
-    const error = map.error;
-    if (typeof error === 'string' && error.trim() !== '') return error;
+  try {
+    if (typeof body === 'string') return usableMessage(body);
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      const map = body as Record<string, unknown>;
+      const message = map.message;
+      if (typeof message === 'string' && message.trim() !== '') return usableMessage(message);
+      if (Array.isArray(message) && message.length > 0) return usableMessage(message.map((m) => printed(m)).join(' '));
+      const error = map.error;
+      if (typeof error === 'string') return usableMessage(error);
+    }
+  } catch {
+    // A body that fights being read (a throwing getter) has no message.
   }
   return null;
 }
 
-function printed(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return '[' + value.map(printed).join(', ') + ']';
-  if (typeof value === 'object') {
-    return '{' + Object.entries(value as Record<string, unknown>).map(([k, v]) => `${k}: ${printed(v)}`).join(', ') + '}';
+/** The printed form of a value, as far down as PRINT_DEPTH and as far as PRINT_PARTS parts; never throws. */
+function printed(value: unknown, depth = 0, budget = { parts: PRINT_PARTS }): string {
+  try {
+    if (value === null || value === undefined) return 'null';
+    if (typeof value === 'string') return value;
+    if (typeof value !== 'object' && typeof value !== 'function') return String(value);
+    if (depth >= PRINT_DEPTH || --budget.parts < 0) return '…';
+    const inner = (v: unknown) => printed(v, depth + 1, budget);
+    if (Array.isArray(value)) return '[' + value.map(inner).join(', ') + ']';
+    return '{' + Object.entries(value as Record<string, unknown>).map(([k, v]) => `${k}: ${inner(v)}`).join(', ') + '}';
+  } catch {
+    return '';
   }
-  return String(value);
 }
 
 /** "message" (or, only when it is missing or null, "error") of a map body, as text. */
 export function readResponseMessage(failure: HttpFailure): string | null {
-  const body = failure.response?.data;
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
-  const map = body as Record<string, unknown>;
-  const raw = map.message === undefined || map.message === null ? map.error : map.message;
-  if (raw === undefined || raw === null) return null;
-  const text = printed(raw);
-  return text !== '' ? text : null;
+  try {
+    const body = failure.response?.data;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+    const map = body as Record<string, unknown>;
+    const raw = map.message === undefined || map.message === null ? map.error : map.message;
+    if (raw === undefined || raw === null) return null;
+    const text = printed(raw);
+    return text !== '' && !looksLikeMarkup(text) ? text : null;
+  } catch {
+    return null;
+  }
 }
 
+/** What a thrown value that carries no text prints as. */
+const NO_TEXT = /^(?:null|undefined|\[object [^\]]*\])$/;
+
 export function humanizeErrorText(text: string, fallback: string, submitting = false): string {
+  if (typeof text !== 'string') return fallback;
   let cleaned = text.trim();
   for (let removed = true; removed; ) {
     removed = false;
@@ -62,10 +93,14 @@ export function humanizeErrorText(text: string, fallback: string, submitting = f
       if (cleaned.startsWith(prefix)) {
         cleaned = cleaned.slice(prefix.length).trim();
         removed = true;
+      } else if (cleaned === prefix.trimEnd()) {
+        // A blank message: "Exception: " trimmed to "Exception:".
+        cleaned = '';
+        removed = true;
       }
     }
   }
-  if (cleaned === '' || cleaned === 'null') return fallback;
+  if (cleaned === '' || NO_TEXT.test(cleaned) || looksLikeMarkup(cleaned)) return fallback;
   const lower = cleaned.toLowerCase();
   const has = (...keys: string[]) => keys.some((k) => lower.includes(k));
   if (has('out of range value', 'data truncated for column', 'incorrect integer value', 'number value is out of range')) {
@@ -81,6 +116,14 @@ export function humanizeErrorText(text: string, fallback: string, submitting = f
 }
 
 export function formatApiError(error: unknown, fallback: string, submitting = false): string {
+  try {
+    return formatError(error, fallback, submitting);
+  } catch {
+    return fallback;
+  }
+}
+
+function formatError(error: unknown, fallback: string, submitting: boolean): string {
   if (isHttpFailure(error)) {
     const message = extractServerMessage(error.response?.data);
     if (message !== null) return humanizeErrorText(message, fallback, submitting);
@@ -94,6 +137,8 @@ export function formatApiError(error: unknown, fallback: string, submitting = fa
         return NO_CONNECTION_TEXT;
       case 'cancelled':
         return CANCELLED_TEXT;
+      case 'unreadableBody':
+        return fallback;
       default:
         break;
     }
@@ -101,7 +146,23 @@ export function formatApiError(error: unknown, fallback: string, submitting = fa
   return humanizeErrorText(errorText(error), fallback, submitting);
 }
 
+function safeRead(read: () => unknown): unknown {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
 export function formatProductServiceError(failure: HttpFailure): string {
+  try {
+    return productServiceText(failure);
+  } catch {
+    return '發生未知錯誤，請稍後再試。';
+  }
+}
+
+function productServiceText(failure: HttpFailure): string {
   switch (failure.kind) {
     case 'connectionTimeout':
     case 'sendTimeout':
@@ -113,8 +174,8 @@ export function formatProductServiceError(failure: HttpFailure): string {
       if ((failure.status ?? 0) >= 500) return '伺服器忙碌，請稍後再試。';
       const body = failure.response?.data;
       if (body && typeof body === 'object' && !Array.isArray(body)) {
-        const message = (body as Record<string, unknown>).message;
-        if (typeof message === 'string') return message;
+        const message = safeRead(() => (body as Record<string, unknown>).message);
+        if (typeof message === 'string' && !looksLikeMarkup(message)) return message;
       }
       return '查詢失敗，請稍後再試。';
     }

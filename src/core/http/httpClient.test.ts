@@ -21,6 +21,11 @@ beforeAll(async () => {
     return reply;
   });
   app.get('/html', async (_req, reply) => reply.code(502).type('text/html').send('<html>bad</html>'));
+  app.get('/deep', async (_req, reply) => reply.type('application/json; charset=utf-8').send('['.repeat(3000) + ']'.repeat(3000)));
+  app.get('/raw', async (req, reply) => {
+    const { status, type, body } = req.query as { status: string; type: string; body: string };
+    return reply.code(Number(status)).type(type).send(body);
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 });
@@ -69,5 +74,37 @@ describe('HTTP client', () => {
     expect(err.kind).toBe('badResponse');
     expect(err.response.status).toBe(502);
     expect(err.response.data).toBe('<html>bad</html>');
+  });
+
+  const raw = (status: number, type: string, body: string) =>
+    client().get('/raw', { params: { status, type, body } }).then((r) => r.data, (e: HttpFailure) => e);
+
+  it.each<[string, number, string, string, unknown]>([
+    ['a repeated key keeps its last value', 200, 'application/json', '{"data":[{"name":"A","name":"B"}]}', { data: [{ name: 'B' }] }],
+    ['an error answer with a repeated key keeps its message', 400, 'application/json', '{"message":"x","message":"條碼無效"}', { message: '條碼無效' }],
+    ['a text body that only looks like JSON stays text', 200, 'text/plain', '{oops', '{oops'],
+  ])('%s', async (_n, status, type, body, expected) => {
+    const got = await raw(status, type, body);
+    expect(got instanceof HttpFailure ? got.response?.data : got).toEqual(expected);
+  });
+
+  it.each<[string, number, string, string, number]>([
+    ['a JSON answer cut short', 200, 'application/json', '{"data":[{"id":1}', 200],
+    ['an empty-looking JSON answer of markup', 200, 'application/json', '<html>login</html>', 200],
+  ])('%s is an unreadable answer, never an empty result', async (_n, status, type, body, code) => {
+    const err = await raw(status, type, body);
+    expect(err).toBeInstanceOf(HttpFailure);
+    expect(err.kind).toBe('unreadableBody');
+    expect(err.status).toBe(code);
+  });
+
+  it('a JSON answer nested 3,000 deep is an unreadable answer', async () => {
+    const err = (await client().get('/deep').catch((e: unknown) => e)) as HttpFailure;
+    expect([err.kind, err.status]).toEqual(['unreadableBody', 200]);
+  });
+
+  it('an error answer whose JSON cannot be read keeps its status and carries no body text', async () => {
+    const err = await raw(401, 'application/json', '{"message":');
+    expect([err.kind, err.status, err.response.data]).toEqual(['badResponse', 401, null]);
   });
 });

@@ -79,15 +79,18 @@ async function readBody(res: Response, receiveMs: number, abort: (reason: 'recei
   return new TextDecoder().decode(all);
 }
 
+const UNREADABLE = Symbol('unreadable body');
+
+/** The body as JSON when it says or looks so; a body typed as JSON that cannot be read is UNREADABLE. */
 function decodeBody(text: string, contentType: string, keepReals = false): unknown {
   if (text === '') return '';
+  const saysJson = /json/i.test(contentType);
   const trimmed = text.trimStart();
-  const looksJson = /json/i.test(contentType) || trimmed.startsWith('{') || trimmed.startsWith('[');
-  if (!looksJson) return text;
+  if (!saysJson && !trimmed.startsWith('{') && !trimmed.startsWith('[')) return text;
   try {
     return keepReals ? parseJsonKeepingReals(text) : parseJsonLossless(text);
   } catch {
-    return text;
+    return saysJson ? UNREADABLE : text;
   }
 }
 
@@ -166,7 +169,14 @@ async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosRespo
   }
 
   const responseHeaders = headersToRecord(res.headers);
-  const data = decodeBody(text, responseHeaders['content-type'] ?? '', config.keepJsonReals === true);
+  const decoded = decodeBody(text, responseHeaders['content-type'] ?? '', config.keepJsonReals === true);
+  const valid = config.validateStatus ? config.validateStatus(res.status) : res.status >= 200 && res.status < 300;
+  const data = decoded === UNREADABLE ? null : decoded;
+  if (decoded === UNREADABLE && valid) {
+    // Never an empty result: an answer that cannot be read is a failure.
+    const info: HttpResponseInfo = { status: res.status, data, headers: responseHeaders };
+    throw new HttpFailure('unreadableBody', `The answer's JSON body could not be read (status ${res.status})`, info, path);
+  }
   const response: AxiosResponse = {
     data,
     status: res.status,
@@ -175,7 +185,6 @@ async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosRespo
     config,
     request: null,
   };
-  const valid = config.validateStatus ? config.validateStatus(res.status) : res.status >= 200 && res.status < 300;
   if (!valid) {
     const info: HttpResponseInfo = { status: res.status, data, headers: responseHeaders };
     throw new HttpFailure('badResponse', `The server answered with status ${res.status}`, info, path);

@@ -8,6 +8,8 @@ export type HttpFailureKind =
   | 'badResponse'
   | 'cancelled'
   | 'connectionError'
+  /** An answer whose body, typed as JSON, cannot be read. */
+  | 'unreadableBody'
   | 'unknown';
 
 export interface HttpResponseInfo {

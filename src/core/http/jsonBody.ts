@@ -1,15 +1,171 @@
-import { parse } from 'lossless-json';
-
 const INTEGER = /^-?\d+$/;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+const WHITESPACE = /[ \t\n\r]*/y;
+
+/** Nesting deeper than this is no answer of the backend's; it reads as an unreadable body. */
+export const MAX_JSON_DEPTH = 512;
+
+/** A JSON text that cannot be read. */
+export class JsonReadError extends Error {
+  override readonly name = 'JsonReadError';
+}
+
+const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+type Open = { kind: 'array'; value: unknown[] } | { kind: 'object'; value: Record<string, unknown>; key: string };
+
+/** A number's value: an integer beyond the safe range as its digits, any other number as a number. */
+function numberValue(text: string): unknown {
+  return INTEGER.test(text) && !Number.isSafeInteger(Number(text)) ? text : Number(text);
+}
+
+/** Like `numberValue`, except that a real (written with a fraction or an exponent) stays a `JsonReal`. */
+function numberKeepingReals(text: string): unknown {
+  return INTEGER.test(text) ? numberValue(text) : new JsonReal(text);
+}
 
 /**
  * Parses JSON so that integers beyond the safe range keep every digit (they
  * arrive as text) and an integer-valued real such as 7.0 reads as the integer 7.
+ * A repeated key keeps its last value, as JSON.parse does. The reader keeps its
+ * own stack, so nesting costs no call depth; beyond `MAX_JSON_DEPTH` it refuses.
  */
 export function parseJsonLossless(text: string): unknown {
-  return parse(text, null, (value: string) =>
-    INTEGER.test(value) && !Number.isSafeInteger(Number(value)) ? value : Number(value),
-  );
+  return readJson(text, numberValue);
+}
+
+/** Like `parseJsonLossless`, except that every real arrives as a `JsonReal`. */
+export function parseJsonKeepingReals(text: string): unknown {
+  return readJson(text, numberKeepingReals);
+}
+
+function readJson(text: string, numberValue: (text: string) => unknown): unknown {
+  let at = 0;
+  const fail = (what: string): never => {
+    throw new JsonReadError(`${what} at position ${at}`);
+  };
+  const skipWhitespace = () => {
+    WHITESPACE.lastIndex = at;
+    WHITESPACE.exec(text);
+    at = WHITESPACE.lastIndex;
+  };
+  const readString = (): string => {
+    at++; // the opening quote
+    let out = '';
+    for (;;) {
+      PLAIN_RUN.lastIndex = at;
+      PLAIN_RUN.exec(text);
+      out += text.slice(at, PLAIN_RUN.lastIndex);
+      at = PLAIN_RUN.lastIndex;
+      const c = text[at];
+      if (c === '"') {
+        at++;
+        return out;
+      }
+      if (c !== '\\') return fail(c === undefined ? 'Unterminated string' : 'Control character in string');
+      const e = text[at + 1];
+      if (e === 'u') {
+        const hex = text.slice(at + 2, at + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) return fail('Bad unicode escape');
+        out += String.fromCharCode(parseInt(hex, 16));
+        at += 6;
+      } else {
+        const plain = e === undefined ? undefined : ESCAPES[e];
+        if (plain === undefined) return fail('Bad escape');
+        out += plain;
+        at += 2;
+      }
+    }
+  };
+  const readScalar = (): unknown => {
+    const c = text[at];
+    if (c === '"') return readString();
+    for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
+      if (text.startsWith(word, at)) {
+        at += word.length;
+        return value;
+      }
+    }
+    NUMBER.lastIndex = at;
+    const m = NUMBER.exec(text);
+    if (!m) return fail('Unexpected character');
+    at = NUMBER.lastIndex;
+    return numberValue(m[0]);
+  };
+
+  const stack: Open[] = [];
+  let result: unknown;
+  let haveValue = false;
+  // Each turn reads one value (opening a container counts as starting one) and
+  // then closes every container that ends after it.
+  for (;;) {
+    skipWhitespace();
+    let value: unknown;
+    const c = text[at];
+    if (c === '[' || c === '{') {
+      if (stack.length >= MAX_JSON_DEPTH) return fail('Nesting too deep');
+      at++;
+      skipWhitespace();
+      if (c === '[') {
+        if (text[at] === ']') {
+          at++;
+          value = [];
+        } else {
+          stack.push({ kind: 'array', value: [] });
+          continue;
+        }
+      } else if (text[at] === '}') {
+        at++;
+        value = {};
+      } else {
+        if (text[at] !== '"') return fail('Expected a key');
+        const key = readString();
+        skipWhitespace();
+        if (text[at] !== ':') return fail('Expected ":"');
+        at++;
+        stack.push({ kind: 'object', value: {}, key });
+        continue;
+      }
+    } else {
+      value = readScalar();
+    }
+    for (;;) {
+      const top = stack[stack.length - 1];
+      if (!top) {
+        result = value;
+        haveValue = true;
+        break;
+      }
+      if (top.kind === 'array') top.value.push(value);
+      else Object.defineProperty(top.value, top.key, { value, enumerable: true, writable: true, configurable: true });
+      skipWhitespace();
+      const sep = text[at];
+      if (sep === ',') {
+        at++;
+        if (top.kind === 'object') {
+          skipWhitespace();
+          if (text[at] !== '"') return fail('Expected a key');
+          top.key = readString();
+          skipWhitespace();
+          if (text[at] !== ':') return fail('Expected ":"');
+          at++;
+        }
+        break;
+      }
+      if ((top.kind === 'array' && sep === ']') || (top.kind === 'object' && sep === '}')) {
+        at++;
+        stack.pop();
+        value = top.value;
+        continue;
+      }
+      return fail('Expected "," or the end of the ' + top.kind);
+    }
+    if (haveValue) break;
+  }
+  skipWhitespace();
+  if (at !== text.length) fail('Unexpected text after the value');
+  return result;
 }
 
 /**
@@ -29,12 +185,4 @@ export class JsonReal {
 
 export function isJsonReal(value: unknown): value is JsonReal {
   return value instanceof JsonReal;
-}
-
-/** Like `parseJsonLossless`, except that every real arrives as a `JsonReal`. */
-export function parseJsonKeepingReals(text: string): unknown {
-  return parse(text, null, (value: string) => {
-    if (!INTEGER.test(value)) return new JsonReal(value);
-    return Number.isSafeInteger(Number(value)) ? Number(value) : value;
-  });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { hostileValue } from '../testing/hostileValues';
 import {
   parseBoolLenient,
   parseDateTimeOrNull,
@@ -77,5 +78,34 @@ describe('lenient readers', () => {
         }
       }),
     );
+  });
+
+  it('answers every hostile value with a value of its own type', () => {
+    const isInt = (v: unknown) => Number.isInteger(v);
+    fc.assert(
+      fc.property(hostileValue, (make) => {
+        const value = make();
+        expect(isInt(parseIntLenient(value))).toBe(true);
+        const orNull = parseIntOrNull(value);
+        expect(orNull === null || isInt(orNull)).toBe(true);
+        expect(typeof parseDoubleLenient(value)).toBe('number');
+        const date = parseDateTimeOrNull(value);
+        expect(date === null || date instanceof Date).toBe(true);
+        expect([true, false, null]).toContain(parseBoolLenient(value));
+      }),
+    );
+  });
+
+  it.each<[string, (v: unknown) => unknown, string, unknown]>([
+    ['a decimal of 200,000 digits and a letter', parseDoubleLenient, '9'.repeat(200_000) + 'x', 0],
+    ['a decimal of 200,000 digits, a point and a letter', parseDoubleLenient, '1'.repeat(200_000) + '.x', 0],
+    ['an integer of 200,000 digits', parseIntLenient, '7'.repeat(200_000), 0],
+    ['an integer of 200,000 zeros and a one', parseIntOrNull, '0'.repeat(200_000) + '1', 1],
+    ['a date with a fraction of 200,000 digits and a letter', parseDateTimeOrNull, '2024-05-01T08:30:00.' + '5'.repeat(200_000) + 'x', null],
+  ])('reads %s in linear time', (_n, reader, text, expected) => {
+    const started = performance.now();
+    expect(reader(text)).toEqual(expected);
+    // A pattern that backtracks takes minutes on this text; a linear one well under a millisecond.
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

@@ -4,19 +4,31 @@
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const INT_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
-const DOUBLE_TEXT = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+// Each part of the number has one way to match, so no text makes the pattern backtrack.
+const DOUBLE_TEXT = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+/** More significant digits than any 64-bit integer has. */
+const MAX_DECIMAL_DIGITS = 19;
+const MAX_HEX_DIGITS = 16;
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
-/** Printed form of a value, as the integer readers see non-numeric values. */
+/**
+ * Printed form of a value, as the integer readers see non-numeric values. The
+ * printed form of a list or map is never one integer, so it is not printed at
+ * all: printing costs time with the size of the value, however deep or wide.
+ */
 function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+/** A reader's answer, or its fallback when the value fights being read (a throwing getter or proxy). */
+function neverThrowing<T>(read: (value: unknown) => T, value: unknown, fallback: T): T {
   try {
-    return JSON.stringify(value) ?? '';
+    return read(value);
   } catch {
-    return '';
+    return fallback;
   }
 }
 
@@ -24,6 +36,8 @@ function textForm(value: unknown): string {
 export function parseIntegerText(text: string): number | null {
   const m = INT_TEXT.exec(text.trim());
   if (!m) return null;
+  const digits = (m[2] ?? m[3]).replace(/^0+/, '');
+  if (digits.length > (m[2] !== undefined ? MAX_HEX_DIGITS : MAX_DECIMAL_DIGITS)) return null;
   let big: bigint;
   try {
     big = m[2] !== undefined ? BigInt('0x' + m[2]) : BigInt(m[3]);
@@ -40,13 +54,17 @@ function truncateNumber(value: number): number | null {
   return Math.trunc(value) + 0; // + 0 turns -0 into 0
 }
 
-export function parseIntLenient(value: unknown): number {
+function readIntLenient(value: unknown): number {
   if (typeof value === 'number') return truncateNumber(value) ?? 0;
   if (typeof value === 'bigint') return Number(value);
   return parseIntegerText(textForm(value)) ?? 0;
 }
 
-export function parseIntOrNull(value: unknown): number | null {
+export function parseIntLenient(value: unknown): number {
+  return neverThrowing(readIntLenient, value, 0);
+}
+
+function readIntOrNull(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return truncateNumber(value);
   if (typeof value === 'bigint') return Number(value);
@@ -54,7 +72,11 @@ export function parseIntOrNull(value: unknown): number | null {
   return null;
 }
 
-export function parseDoubleLenient(value: unknown): number {
+export function parseIntOrNull(value: unknown): number | null {
+  return neverThrowing(readIntOrNull, value, null);
+}
+
+function readDoubleLenient(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'string') {
@@ -64,6 +86,10 @@ export function parseDoubleLenient(value: unknown): number {
     return Number.isNaN(n) ? 0 : n;
   }
   return 0;
+}
+
+export function parseDoubleLenient(value: unknown): number {
+  return neverThrowing(readDoubleLenient, value, 0);
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -103,13 +129,17 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-export function parseDateTimeOrNull(value: unknown): Date | null {
+function readDateTimeOrNull(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value === 'string' && value !== '') return parseIsoDateTime(value);
   return null;
 }
 
-export function parseBoolLenient(value: unknown): boolean | null {
+export function parseDateTimeOrNull(value: unknown): Date | null {
+  return neverThrowing(readDateTimeOrNull, value, null);
+}
+
+function readBoolLenient(value: unknown): boolean | null {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isNaN(value) ? null : value !== 0;
   if (typeof value === 'string') {
@@ -118,6 +148,10 @@ export function parseBoolLenient(value: unknown): boolean | null {
     if (t === '0' || t === 'false' || t === 'no' || t === 'n') return false;
   }
   return null;
+}
+
+export function parseBoolLenient(value: unknown): boolean | null {
+  return neverThrowing(readBoolLenient, value, null);
 }
 
 /** A JSON object as a plain record, or null for anything else. */
@@ -129,10 +163,14 @@ export function asJsonObject(value: unknown): Record<string, unknown> | null {
 
 /** The text form of a JSON value. */
 export function jsonTextForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value) ?? String(value);
-  return String(value);
+  try {
+    if (typeof value === 'string') return value;
+    if (value === null || value === undefined) return 'null';
+    if (typeof value === 'object') return JSON.stringify(value) ?? String(value);
+    return String(value);
+  } catch {
+    return '';
+  }
 }
 
 /** The text form of a JSON value, or null when it is absent. */

@@ -48,7 +48,7 @@ function Field(props: {
             name={props.name}
             type={props.type}
             value={props.value}
-            autoComplete={props.name === 'password' ? 'current-password' : 'username'}
+            autoComplete={props.name === 'password' ? 'off' : 'username'}
             autoCapitalize="off"
             enterKeyHint={props.enterKeyHint}
             onChange={(e) => props.onChange(e.target.value)}

@@ -25,6 +25,7 @@ export class AppRoute<R = unknown> {
   readonly result: Promise<R | undefined>;
   private settle!: (value: R | undefined) => void;
   private settledFlag = false;
+  private readonly backHandlers: (() => boolean)[] = [];
 
   constructor(
     readonly navigator: AppNavigator,
@@ -46,6 +47,25 @@ export class AppRoute<R = unknown> {
   /** The top route of the stack. */
   get isCurrent(): boolean {
     return this.navigator.top === (this as AppRoute);
+  }
+
+  /**
+   * Lets the screen take the system back action while this route is on top,
+   * for something it draws itself (an open menu); the latest handler is asked
+   * first, and one that answers true has taken the action. Returns the removal.
+   */
+  addBackHandler(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const i = this.backHandlers.lastIndexOf(handler);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  }
+
+  /** @internal */
+  takeSystemBack(): boolean {
+    for (const handler of [...this.backHandlers].reverse()) if (handler()) return true;
+    return false;
   }
 
   /** Closes this route with a result. */
@@ -110,6 +130,7 @@ export class AppNavigator extends ChangeNotifier {
   /** The system back action: closes the top route unless it refuses; false when nothing was closed. */
   handleSystemBack(): boolean {
     const top = this.top;
+    if (top?.takeSystemBack()) return true;
     if (!top || this.routes.length <= 1) return false;
     if (top.spec.onSystemBack && !top.spec.onSystemBack()) return true;
     if (top.kind !== 'page' && top.spec.dismissible === false) return true;

@@ -1,4 +1,8 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthService } from '../session/authService';
+import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
 import { createTestSession, testSettings, type TestSession } from '../testing/testSession';
 import { isUploadedImageUrl, resolveImageUrl } from './imageUrl';
@@ -82,6 +86,19 @@ describe('searchProducts failures', () => {
     const e = await service.searchProducts('abc').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ProductServiceException);
     expect((e as Error).message).toBe(text);
+  });
+
+  it.each<[string, string, string[] | string]>([
+    ['a repeated key keeps its last value', '[{"id":1,"name":"A","name":"B","barcode":"1"}]', ['B']],
+    ['an answer cut short fails instead of finding nothing', '[{"id":1,"name":"A"', '發生未知錯誤，請稍後再試。'],
+  ])('a JSON answer with %s', async (_n, body, expected) => {
+    const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const own = new ProductService(new AuthService(createMemoryPlatform(), testSettings(origin)));
+    const got = await own.searchProducts('abc').then((found) => found.map((p) => p.name), (e: Error) => e.message);
+    await new Promise((r) => server.close(r));
+    expect(got).toEqual(expected);
   });
 
   it('an unreadable product fails the whole search', async () => {

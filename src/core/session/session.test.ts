@@ -53,6 +53,8 @@ async function heldAnswers() {
         arrived = () => waiting.length >= n && resolve();
         arrived();
       }),
+    /** Answers the oldest waiting request. */
+    answer: (status: number, body: string) => waiting.shift()!.writeHead(status, { 'Content-Type': 'application/json' }).end(body),
     /** Answers the oldest waiting request with 401. */
     answer401: () => waiting.shift()!.writeHead(401, { 'Content-Type': 'application/json' }).end('{"message":"Unauthorized"}'),
     close: () => new Promise<void>((r) => server.close(() => r())),
@@ -230,6 +232,7 @@ describe('sign-in', () => {
     ['404', 404, {}, '服務暫時不可用，請稍後再試'],
     ['500', 500, {}, '伺服器錯誤，請稍後再試'],
     ['502 page of markup', 502, '<html>bad gateway</html>', '伺服器錯誤，請稍後再試'],
+    ['400 with a message of markup', 400, { message: '<html><body><h1>400</h1></body></html>' }, 'Invalid request'],
   ])('%s shows the right banner text', async (_n, status, body, text) => {
     backend.faults.fails.push({ path: '/pda/auth/login', status, body });
     const provider = new AuthProvider(new AuthService(createMemoryPlatform(), testSettings(backend.url)));
@@ -252,6 +255,18 @@ describe('sign-in', () => {
     const provider = new AuthProvider(new AuthService(createMemoryPlatform(), testSettings(backend.url)));
     expect(await provider.login('a', 'b')).toBe(ok);
     if (!ok) expect(provider.errorMessage).toBe('伺服器回應格式錯誤');
+  });
+
+  it('a sign-in answer typed as JSON that cannot be read is an unusable answer', async () => {
+    const held = await heldAnswers();
+    const origin = held.url.replace(/\/held$/, '');
+    const provider = new AuthProvider(new AuthService(createMemoryPlatform(), testSettings(origin)));
+    const signingIn = provider.login('staff01', 'pda-demo-2026');
+    await held.waitFor(1);
+    held.answer(200, '{"access_token":"t","user":');
+    expect(await signingIn).toBe(false);
+    expect(provider.errorMessage).toBe('伺服器回應格式錯誤');
+    await held.close();
   });
 
   it('a refused connection reads as a network error', async () => {

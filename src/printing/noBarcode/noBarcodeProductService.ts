@@ -1,4 +1,6 @@
+import type { Clock } from '../../platform/clock';
 import type { HostBridge, HostChannel } from '../../platform/hostChannel';
+import { boundedNativeCall, K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_NO_ANSWER_TEXT } from '../printers/k300PrinterService';
 import { buildNoBarcodeK300Label } from '../labels/barcodeLabels';
 import { k300LabelMessage, type K300LabelElement, type K300LabelSpec } from '../labels/k300LabelSpec';
 
@@ -8,13 +10,20 @@ export const NO_BARCODE_K300_CHANNEL = 'bv_k300_printer';
 export class NoBarcodeProductService {
   private readonly channel: HostChannel;
 
-  constructor(hostBridge: HostBridge) {
+  constructor(
+    hostBridge: HostBridge,
+    private readonly clock: Clock,
+  ) {
     this.channel = hostBridge.channel(NO_BARCODE_K300_CHANNEL);
   }
 
-  /** Sends the label without a printer address and waits for the native side; its answer is not read. */
+  /**
+   * Sends the label without a printer address and waits for the native side; its
+   * answer is not read. No answer within the print limit fails with K300NoAnswerError.
+   */
   async sendNoBarcodeK300Label(elements: readonly K300LabelElement[], spec: K300LabelSpec): Promise<void> {
-    await this.channel.invokeMethod('printLabel', k300LabelMessage(spec, elements));
+    const message = k300LabelMessage(spec, elements);
+    await boundedNativeCall(this.channel, this.clock, 'printLabel', message, K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_NO_ANSWER_TEXT);
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { SCANNER_CHANNEL, ScannerService } from '../../core/scanner/scannerService';
 import { HostChannelError } from '../../platform/hostChannel';
-import { K300_PRINT_CHANNEL } from '../printers/k300PrinterService';
+import { K300_CONNECT_ANSWER_LIMIT_MS, K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_CHANNEL, K300_PRINT_NO_ANSWER_TEXT, K300_STATUS_ANSWER_LIMIT_MS, K300NoAnswerError } from '../printers/k300PrinterService';
 import { buildCpclBarcodeLabel, buildNoBarcodeK300Label } from '../labels/barcodeLabels';
 import { encodeCpclGbk } from '../labels/cpclEncoding';
 import { k300LabelMessage } from '../labels/k300LabelSpec';
@@ -107,6 +107,40 @@ describe('no-barcode screen start', () => {
     await s.platform.preferences.set(CPCL_PRINTER_NAME_KEY, CC.name);
     const model = await started(s);
     expect([model.selectedPrinter, model.isBle, model.printerText]).toEqual([CC, true, '打印機: CC-Label']);
+  });
+});
+
+describe('a native side that never answers', () => {
+  it.each<[string, string[], number, typeof K300 | null]>([
+    ['"isConnected"', [`${K300_PRINT_CHANNEL} isConnected`], K300_STATUS_ANSWER_LIMIT_MS, K300],
+    ['"isConnected" and "connect"', [K300_PRINT_CHANNEL], K300_STATUS_ANSWER_LIMIT_MS + K300_CONNECT_ANSWER_LIMIT_MS, null],
+  ])('frees the printer button of a saved K300 printer when %s get no answer', async (_n, swallowed, limitMs, printer) => {
+    const s = screenWorld();
+    await s.platform.preferences.set(K300_PRINTER_NAME_KEY, K300.name);
+    await s.platform.preferences.set(K300_PRINTER_ADDRESS_KEY, K300.address);
+    for (const call of swallowed) s.platform.hostBridge.swallowed.add(call);
+    const model = await started(s);
+    await s.platform.clock.advance(limitMs - 1);
+    expect([model.reconnecting, model.printerButtonTooltip]).toEqual([true, '正在連接打印機']);
+    await s.platform.clock.advance(1);
+    await s.flush();
+    expect([model.reconnecting, model.selectedPrinter]).toEqual([false, printer]);
+  });
+
+  it('a K300 label without an answer says the outcome is unknown, and the next press prints again', async () => {
+    const s = screenWorld();
+    const model = await started(s);
+    s.native.isConnected = true;
+    model.setSelectedPrinter(K300, false);
+    s.platform.hostBridge.swallowed.add(NO_BARCODE_K300_CHANNEL);
+    const product = model.list.products[0];
+    const first = model.printNoBarcodeLabel(product);
+    await s.platform.clock.advance(K300_PRINT_ANSWER_LIMIT_MS);
+    await first;
+    expect([model.printing, s.messages()]).toEqual([false, [K300_PRINT_NO_ANSWER_TEXT, 'error']]);
+    s.platform.hostBridge.swallowed.clear();
+    await model.printNoBarcodeLabel(product);
+    expect([s.native.labels.length, s.messages()]).toEqual([1, ['打印成功', 'default']]);
   });
 });
 
@@ -248,6 +282,7 @@ describe('no-barcode printing', () => {
     ['a native failure with a message', new HostChannelError('PRINT_FAILED', '打印機缺紙'), '打印機缺紙'],
     ['a native failure without one', new HostChannelError('PRINT_FAILED', ' '), '打印失敗'],
     ['any other failure', new TypeError('條碼為空或含有不能打印的字元'), '打印失敗: 條碼為空或含有不能打印的字元'],
+    ['no answer, with its outcome-unknown text alone', new K300NoAnswerError('printLabel', K300_PRINT_NO_ANSWER_TEXT), K300_PRINT_NO_ANSWER_TEXT],
   ])('reads %s', (_n, error, text) => {
     expect(printFailureText(error)).toBe(text);
   });

@@ -7,7 +7,7 @@ import type { Messenger, MessageTone } from '../../core/ui/messenger';
 import { HostChannelError } from '../../platform/hostChannel';
 import type { Platform } from '../../platform/platform';
 import { CpclPrinterService } from '../printers/cpclPrinterService';
-import type { K300PrinterService } from '../printers/k300PrinterService';
+import { K300NoAnswerError, type K300PrinterService } from '../printers/k300PrinterService';
 import { printCpclBarcodeJob } from '../labels/barcodeLabels';
 import { CHOICE_RUNNING_TEXT, type ChoosePrinterOptions } from '../printers/printerPicker';
 import { restoreSavedPrinter, type PrinterRestoreTarget } from '../printers/printerRestore';
@@ -62,6 +62,8 @@ export function barcodeLineText(product: NoBarcodeProduct): string {
 
 /** The text a failed print shows: a native failure's own message, else the error's text. */
 export function printFailureText(e: unknown): string {
+  // Not a failure: the native side never said whether the label came out.
+  if (e instanceof K300NoAnswerError) return e.message;
   if (e instanceof HostChannelError) return e.message.trim() !== '' ? e.message : PRINT_FAILED_TEXT;
   return PRINT_FAILED_TEXT + ': ' + errorMessage(e);
 }
@@ -87,7 +89,7 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
   constructor(private readonly deps: NoBarcodeScreenDeps) {
     super();
     this.cpcl = new CpclPrinterService(deps.platform.bluetoothLe);
-    this.noBarcodeService = new NoBarcodeProductService(deps.platform.hostBridge);
+    this.noBarcodeService = new NoBarcodeProductService(deps.platform.hostBridge, deps.platform.clock);
     this.list = new NoBarcodeProductList(deps.products, (text, tone) => this.show(text, tone));
     this.list.addListener(this.onListChanged);
   }

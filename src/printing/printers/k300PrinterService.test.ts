@@ -5,6 +5,7 @@ import {
   K300_PRINT_ANSWER_LIMIT_MS,
   K300_PRINT_CHANNEL,
   K300_PRINT_NO_ANSWER_TEXT,
+  K300_STATUS_ANSWER_LIMIT_MS,
   K300NoAnswerError,
   K300PrinterService,
   type K300PriceLabel,
@@ -90,6 +91,14 @@ describe('isK300Connected', () => {
     const other = service.isK300Connected();
     pending[1].fail(new TypeError('bad'));
     await expect(other).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('no answer within the status limit reads as not connected; the late answer is dropped', async () => {
+    const { clock, pending, service } = setup();
+    const result = service.isK300Connected();
+    await clock.advance(K300_STATUS_ANSWER_LIMIT_MS);
+    expect(await result).toBe(false);
+    pending[0].answer(true);
   });
 });
 

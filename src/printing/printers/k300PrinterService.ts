@@ -7,6 +7,8 @@ export const K300_PRINT_CHANNEL = 'com.brimvaltex.pda/k300_print';
 /** A lost native answer gives up after these times instead of holding the guards for ever. */
 export const K300_PRINT_ANSWER_LIMIT_MS = 60_000;
 export const K300_CONNECT_ANSWER_LIMIT_MS = 60_000;
+/** "isConnected" only reports a state the native side holds, so it answers at once or not at all. */
+export const K300_STATUS_ANSWER_LIMIT_MS = 10_000;
 
 export const K300_PRINT_NO_ANSWER_TEXT = '打印機沒有回應，未能確認標籤是否已打印。請先檢查出紙，再決定是否重新打印。';
 export const K300_CONNECT_NO_ANSWER_TEXT = '打印機沒有回應，未能確認是否已連線，請稍後再試。';
@@ -73,12 +75,12 @@ export class K300PrinterService {
     this.channel = hostBridge.channel(K300_PRINT_CHANNEL);
   }
 
-  /** A native failure with a code reads as not connected. */
+  /** A native failure with a code, or no answer in time, reads as not connected. */
   async isK300Connected(): Promise<boolean> {
     try {
-      return (await this.channel.invokeMethod<boolean | null>('isConnected')) === true;
+      return (await this.bounded('isConnected', undefined, K300_STATUS_ANSWER_LIMIT_MS, K300_CONNECT_NO_ANSWER_TEXT)) === true;
     } catch (e) {
-      if (e instanceof HostChannelError) return false;
+      if (e instanceof HostChannelError || e instanceof K300NoAnswerError) return false;
       throw e;
     }
   }
@@ -114,20 +116,8 @@ export class K300PrinterService {
   }
 
   /** A native call whose null answer reads false, given up with K300NoAnswerError after `limitMs`. */
-  private bounded(method: string, args: unknown, limitMs: number, noAnswerText: string): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => reject(new K300NoAnswerError(method, noAnswerText)), limitMs);
-      this.channel.invokeMethod<boolean | null>(method, args).then(
-        (answer) => {
-          timer.cancel();
-          resolve(answer === true);
-        },
-        (e: unknown) => {
-          timer.cancel();
-          reject(e);
-        },
-      );
-    });
+  private async bounded(method: string, args: unknown, limitMs: number, noAnswerText: string): Promise<boolean> {
+    return (await boundedNativeCall(this.channel, this.clock, method, args, limitMs, noAnswerText)) === true;
   }
 
   private static shared: K300PrinterService | null = null;
@@ -137,4 +127,32 @@ export class K300PrinterService {
     K300PrinterService.shared ??= new K300PrinterService(platform.hostBridge, platform.clock);
     return K300PrinterService.shared;
   }
+}
+
+/**
+ * Every call to the native side goes through here: a call that gets no answer
+ * within `limitMs` fails with K300NoAnswerError, whose text says that the
+ * outcome is unknown; an answer that comes later is dropped.
+ */
+export function boundedNativeCall<T>(
+  channel: HostChannel,
+  clock: Clock,
+  method: string,
+  args: unknown,
+  limitMs: number,
+  noAnswerText: string,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new K300NoAnswerError(method, noAnswerText)), limitMs);
+    channel.invokeMethod<T>(method, args).then(
+      (answer) => {
+        timer.cancel();
+        resolve(answer);
+      },
+      (e: unknown) => {
+        timer.cancel();
+        reject(e);
+      },
+    );
+  });
 }

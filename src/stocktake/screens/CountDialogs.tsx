@@ -41,7 +41,7 @@ function ProductRows({ products, onPick, withSku }: { products: readonly CountPr
             {withSku && p.sku && <span className="st-pick-sub">SKU: {p.sku}</span>}
             <span className="st-pick-sub st-mono">{withSku ? (p.barcode ?? '') : '條碼: ' + (p.barcode ?? '')}</span>
           </span>
-          {withSku && <IonIcon icon={chevronForward} aria-hidden="true" style={{ color: '#9E9E9E' }} />}
+          {withSku && <IonIcon icon={chevronForward} aria-hidden="true" className="st-faint-icon" />}
         </button>
       ))}
     </div>
@@ -56,7 +56,7 @@ function MultipleMatchesDialog({ route, products, code }: { route: AppRoute<Coun
         <div className="st-pick-sub">條碼: {code}</div>
       </div>
       <div className="st-info-box">
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" style={{ fontSize: 20 }} />
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         請選擇要盤點的產品
       </div>
       <ProductRows products={products} withSku onPick={(p) => route.pop(p)} />
@@ -87,17 +87,17 @@ function ConfirmProductDialog({ route, product, code }: { route: AppRoute<boolea
   return (
     <Dialog label="確認產品" width={400}>
       <h2 className="pda-dialog-title">
-        <IonIcon icon={helpCircleOutline} aria-hidden="true" style={{ color: 'var(--ion-color-primary)' }} />
+        <IonIcon icon={helpCircleOutline} aria-hidden="true" className="st-title-icon" />
         確認產品
       </h2>
       <div className="st-tinted">
-        <div className="st-two-lines" style={{ textAlign: 'center' }}>
+        <div className="st-two-lines st-centred">
           {product.name}
         </div>
         <CodeChip code={code} />
         {product.sku && <span className="st-code-chip">SKU: {product.sku}</span>}
       </div>
-      <strong style={{ textAlign: 'center' }}>是否要盤點此產品？</strong>
+      <strong className="st-centred">是否要盤點此產品？</strong>
       <div className="pda-dialog-actions fill">
         <IonButton fill="outline" onClick={() => route.pop(false)}>
           取消
@@ -114,9 +114,9 @@ function ConfirmProductDialog({ route, product, code }: { route: AppRoute<boolea
 function ProductNotFoundDialog({ route, code }: { route: AppRoute<boolean>; code: string }) {
   return (
     <Dialog label="找不到產品" width={400}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}>
-        <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 56, color: '#F57C00' }} />
-        <strong style={{ fontSize: 18 }}>找不到產品</strong>
+      <div className="st-notice">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" className="st-notice-icon warning" />
+        <strong className="st-notice-title">找不到產品</strong>
         <CodeChip code={code} />
         <div>系統中找不到對應的產品</div>
         <div className="st-pick-sub">您可以手動輸入數量進行盤點</div>
@@ -134,9 +134,9 @@ function ProductNotFoundDialog({ route, code }: { route: AppRoute<boolean>; code
 function LookupFailedDialog({ route, code, text }: { route: AppRoute<LookupFailedChoice>; code: string; text: string }) {
   return (
     <Dialog label="搜尋產品失敗" width={400}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}>
-        <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 56, color: '#D32F2F' }} />
-        <strong style={{ fontSize: 18 }}>搜尋產品失敗</strong>
+      <div className="st-notice">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" className="st-notice-icon danger" />
+        <strong className="st-notice-title">搜尋產品失敗</strong>
         <CodeChip code={code} />
         <div>{text}</div>
       </div>
@@ -156,27 +156,27 @@ function LookupFailedDialog({ route, code, text }: { route: AppRoute<LookupFaile
 function AlreadyCountedDialog({ route, entry }: { route: AppRoute<AlreadyCountedChoice>; entry: StockTakeProduct }) {
   return (
     <Dialog label="產品已盤點" width={380}>
-      <strong style={{ fontSize: 18, textAlign: 'center' }}>產品已盤點</strong>
+      <strong className="st-notice-title st-centred">產品已盤點</strong>
       <div className="st-tinted">
-        <div className="st-two-lines" style={{ textAlign: 'center' }}>
+        <div className="st-two-lines st-centred">
           {entry.product_name}
         </div>
         {entry.barcode && <span className="st-code-chip">條碼: {entry.barcode}</span>}
-        <div style={{ background: '#1976D2', color: '#fff', borderRadius: 10, padding: '8px 20px', textAlign: 'center' }}>
-          <div style={{ fontSize: 12 }}>目前數量</div>
-          <div style={{ fontSize: 28, fontWeight: 700 }} data-testid="current-count">
+        <div className="st-current-count">
+          <div className="st-current-count-label">目前數量</div>
+          <div className="st-current-count-value" data-testid="current-count">
             {wholeQuantity(entry.counted_quantity)}
           </div>
         </div>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <IonButton fill="outline" style={{ height: 44 }} onClick={() => route.pop(undefined)}>
+      <div className="pda-dialog-actions stack">
+        <IonButton fill="outline" className="st-choice" onClick={() => route.pop(undefined)}>
           取消
         </IonButton>
-        <IonButton style={{ height: 48 }} color="success" onClick={() => route.pop('accumulate')}>
+        <IonButton className="st-choice tall" color="success" onClick={() => route.pop('accumulate')}>
           累加數量
         </IonButton>
-        <IonButton style={{ height: 48 }} color="warning" onClick={() => route.pop('replace')}>
+        <IonButton className="st-choice tall" color="warning" onClick={() => route.pop('replace')}>
           替換數值
         </IonButton>
       </div>
@@ -197,9 +197,9 @@ function QuantityInfo({ request }: { request: QuantityRequest }) {
     if (!product && code === null) return null;
     const barcode = code ?? product?.barcode ?? '';
     return (
-      <div className="st-tinted" style={{ alignItems: 'stretch' }}>
+      <div className="st-tinted stretch">
         {product && <div className="st-two-lines">{product.name}</div>}
-        <div className="st-mono" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div className="st-mono st-one-line">
           <IonIcon icon={barcodeOutline} aria-hidden="true" /> {barcode}
         </div>
       </div>
@@ -208,9 +208,9 @@ function QuantityInfo({ request }: { request: QuantityRequest }) {
   if (!entry) return null;
   const centred = mode === 'edit';
   return (
-    <div className="st-tinted" style={{ alignItems: centred ? 'center' : 'stretch', textAlign: centred ? 'center' : 'left' }}>
+    <div className={'st-tinted ' + (centred ? 'st-centred' : 'stretch')}>
       <div className="st-two-lines">{entry.product_name}</div>
-      {entry.barcode && <div className="st-mono" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>條碼: {entry.barcode}</div>}
+      {entry.barcode && <div className="st-mono st-one-line">條碼: {entry.barcode}</div>}
       {mode === 'accumulate' && <div>目前數量: {wholeQuantity(entry.counted_quantity)}</div>}
     </div>
   );
@@ -251,7 +251,7 @@ function QuantityDialog({ route, screen, request }: { route: AppRoute<boolean>; 
       }}
     >
       <h2 className="pda-dialog-title">
-        <IonIcon icon={createOutline} aria-hidden="true" style={{ color: 'var(--ion-color-primary)' }} />
+        <IonIcon icon={createOutline} aria-hidden="true" className="st-title-icon" />
         {title}
       </h2>
       <QuantityInfo request={request} />
@@ -288,9 +288,9 @@ function QuantityDialog({ route, screen, request }: { route: AppRoute<boolean>; 
 function ProgressDialog({ large, lines }: { large: boolean; lines: string[] }) {
   return (
     <DialogFrame label={lines[0]} centered className={large ? undefined : 'st-progress-row'}>
-      <IonSpinner name="crescent" style={large ? { width: 48, height: 48 } : { width: 24, height: 24 }} />
+      <IonSpinner name="crescent" className={large ? 'st-spinner-large' : 'st-spinner-small'} />
       <div>
-        <div style={{ fontWeight: large ? 700 : 400 }}>{lines[0]}</div>
+        <div className={large ? 'st-strong' : undefined}>{lines[0]}</div>
         {lines[1] && <div className="st-pick-sub">{lines[1]}</div>}
       </div>
     </DialogFrame>
@@ -302,12 +302,12 @@ function SubmitSummaryDialog({ route, count, total }: { route: AppRoute<boolean>
     <DialogFrame label="提交盤點">
       <h2 className="pda-dialog-title">提交盤點</h2>
       <div>確定要提交這次盤點嗎？</div>
-      <div className="st-info-box" style={{ flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
+      <div className="st-info-box column">
         <strong>盤點摘要</strong>
         <div>已盤點產品: {count} 項</div>
         <div>總數量: {total}</div>
       </div>
-      <div style={{ fontSize: 12, color: '#EF6C00' }}>提交後將清空本地數據，但您可以繼續盤點其他產品。</div>
+      <div className="st-warning-note">提交後將清空本地數據，但您可以繼續盤點其他產品。</div>
       <div className="pda-dialog-actions end">
         <IonButton fill="clear" onClick={() => route.pop(false)}>
           取消
@@ -324,7 +324,7 @@ function RestartDialog({ route }: { route: AppRoute<boolean> }) {
   return (
     <DialogFrame label="重新盤點">
       <h2 className="pda-dialog-title">重新盤點</h2>
-      <div style={{ whiteSpace: 'pre-line' }}>{'確定要重新開始盤點嗎？\n\n此操作將從已盤點清單中完全刪除所有產品記錄，無法撤銷。'}</div>
+      <div className="pda-pre-line">{'確定要重新開始盤點嗎？\n\n此操作將從已盤點清單中完全刪除所有產品記錄，無法撤銷。'}</div>
       <div className="pda-dialog-actions end">
         <IonButton fill="clear" onClick={() => route.pop(false)}>
           取消
@@ -341,7 +341,7 @@ function SetAsideDialog({ route }: { route: AppRoute<boolean> }) {
   return (
     <DialogFrame label="放棄此批">
       <h2 className="pda-dialog-title">放棄此批</h2>
-      <div style={{ whiteSpace: 'pre-line' }}>
+      <div className="pda-pre-line">
         {'確定這批盤點不再重送嗎？\n\n請先與主管核對伺服器是否已入帳部分數量。放棄後本機數量仍保留，可修改後作為新的一批提交。'}
       </div>
       <div className="pda-dialog-actions end">
