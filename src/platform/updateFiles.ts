@@ -191,3 +191,11 @@ export class IndexedDbUpdateFiles implements UpdateFiles {
     return keys.filter((k) => parentOf(k) === directory).map(nameOf);
   }
 }
+
+/** The update files of this runtime: the terminal's file system, or the browser's stored files. */
+export async function openUpdateFiles(): Promise<UpdateFiles> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return new IndexedDbUpdateFiles();
+  const { CapacitorUpdateFiles } = await import('./updateFilesCapacitor');
+  return new CapacitorUpdateFiles();
+}

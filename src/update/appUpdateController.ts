@@ -86,12 +86,12 @@ export interface AppUpdateDeps {
 }
 
 async function defaultDownloader(): Promise<UpdateDownloader> {
-  const [{ UpdateDownloader }, { FetchUpdateHttp }, { IndexedDbUpdateFiles }] = await Promise.all([
+  const [{ UpdateDownloader }, { FetchUpdateHttp }, { openUpdateFiles }] = await Promise.all([
     import('./updateDownloader'),
     import('../platform/updateHttp'),
     import('../platform/updateFiles'),
   ]);
-  return new UpdateDownloader(new FetchUpdateHttp(), new IndexedDbUpdateFiles(), updateDownloadHost());
+  return new UpdateDownloader(new FetchUpdateHttp(), await openUpdateFiles(), updateDownloadHost());
 }
 
 /**
