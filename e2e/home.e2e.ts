@@ -27,7 +27,7 @@ describe('home screen', () => {
     expect(await badgeOf('調撥單收貨')).toBe('2');
     expect(await badgeOf('庫存核對')).toBe('8');
     expect(await badgeOf('滯銷/過期上報')).toBe('5');
-    expect(await badgeOf('網店單收貨')).toBeNull();
+    expect(await badgeOf('網店單收貨')).toBe('2');
     expect(await badgeOf('價簽打印')).toBeNull();
     await page.waitForTimeout(600);
     await page.screenshot({ path: '.e2e/home.png' });

@@ -22,6 +22,8 @@ export const SHARED_LEAVES = new Map([
   ['src/pricing/priceLabelData.ts', 'label builders print price labels'],
   ['src/printing/labels/', 'the label layouts and print-job guard, for every feature that prints labels'],
   ['src/printing/printers/', 'printer choice, connection and services, for every feature that prints'],
+  ['src/reports/expiryErrorReport.ts', 'the expiry-error report that the label screens open'],
+  ['src/reports/ExpiryErrorReportSheet.tsx', 'the expiry-error report that the label screens open'],
 ]);
 
 export function isShared(file) {

@@ -13,6 +13,8 @@ export interface DelayRule {
   path: string;
   ms: number;
   times?: number;
+  /** In-process tests only: holds the request until this settles, however long that takes, instead of `ms`. */
+  until?: Promise<unknown>;
   /** Holds the answer after the request was processed, instead of the request before it. */
   afterProcessing?: boolean;
 }

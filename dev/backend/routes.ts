@@ -5,8 +5,10 @@ import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
-import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
+import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
 
@@ -18,8 +20,11 @@ export const routeModules: RouteModule[] = [
   badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
+  onlineOrderRoutes,
   inventoryRoutes,
+  reportRoutes,
   priceLabelRoutes,
+  expiryErrorRoutes,
   transferRoutes,
   appUpdateRoutes,
 ];
@@ -27,7 +32,9 @@ export const routeModules: RouteModule[] = [
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  onlineOrderControls,
   transferControls,
   inventoryControls,
+  reportControls,
   appUpdateControls,
 ];

@@ -46,7 +46,7 @@ export function createBackend(state = new BackendState()): Backend {
       state.tokens.delete(token);
     }
     const delay = faults.takeDelay(req.method, apiPath);
-    if (delay) await sleep(delay.ms);
+    if (delay) await (delay.until ?? sleep(delay.ms));
     const fail = faults.takeFail(req.method, apiPath);
     if (fail) return reply.code(fail.status).send(fail.body ?? { message: `Injected failure ${fail.status}` });
   });
@@ -54,7 +54,7 @@ export function createBackend(state = new BackendState()): Backend {
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0];
     const late = path.startsWith('/api/') ? faults.takeDelay(req.method, path.slice(4), true) : null;
-    if (late) await sleep(late.ms);
+    if (late) await (late.until ?? sleep(late.ms));
     if (path.startsWith('/api/') && faults.takeDrop(req.method, path.slice(4))) {
       // The request was processed; the reply is lost on the way back.
       reply.raw.socket?.destroy();

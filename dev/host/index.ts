@@ -5,6 +5,7 @@ import { simulatedHost } from './simulatedHost';
 import './scanner';
 import './deviceStatus';
 import './bluetooth';
+import './speech';
 import './pictures';
 import './update';
 

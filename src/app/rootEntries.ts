@@ -30,7 +30,7 @@ export function registerRootEntries(scope: RootScope, updateController: AppUpdat
     .service(LocationInventoryService, [AuthService, ProductService], (s) => new LocationInventoryService(s.get(AuthService), s.get(ProductService)))
     .model(DamageReportProvider, [ProductService, LocationInventoryService], (s) =>
       new DamageReportProvider(s.get(ProductService), s.get(LocationInventoryService), p.preferences, p.clock))
-    .service(ProductReportService, [AuthService, ProductService], (s) => new ProductReportService(s.get(AuthService), s.get(ProductService)))
+    .service(ProductReportService, [AuthService, ProductService], (s) => new ProductReportService(s.get(AuthService), s.get(ProductService), p.clock))
     .model(ProductReportProvider, [ProductReportService], (s) => new ProductReportProvider(s.get(ProductReportService)))
     .model(StockTakeProvider, [AuthService], (s) => new StockTakeProvider(s.get(AuthService), p, { productSearch: (a) => new ProductService(a) }));
 }

@@ -131,13 +131,16 @@ describe('damage submission', () => {
   it('a reset while a submission runs keeps its location guarded; the stock update follows the product it was sent for', async () => {
     const f = await startDamageFixture(backend);
     await f.provider.selectDamageProduct(damageProduct(44, backend));
-    backend.faults.delays.push({ path: DAMAGES, ms: 100 });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    backend.faults.delays.push({ path: DAMAGES, ms: 0, until: held });
     const running = f.provider.submitDamageReport('1', [], 1, '損壞', '');
-    await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => backend.faults.requests.some((r) => r.path === DAMAGES)).toBe(true);
     f.provider.resetDamageReport();
     await f.provider.selectDamageProduct(damageProduct(45, backend));
     const before = f.provider.stockLocations[0].onHandQuantity;
     await expect(f.provider.submitDamageReport('1', [], 1, '損壞', '')).rejects.toThrow(SUBMISSION_RUNNING_TEXT);
+    release();
     await running;
     expect(f.provider.submittingLocationIds.size).toBe(0);
     // Product 45 is on show: product 44's new stock is not written into its list.

@@ -1,6 +1,15 @@
 import { isHttpFailure, type HttpFailure } from '../core/http/httpFailure';
-import { asJsonObject, parseIntegerText } from '../core/json/lenient';
-import { jsonTextForm } from '../core/json/lenient';
+import { asJsonObject, jsonTextForm, parseIntegerText } from '../core/json/lenient';
+
+/** A failed online-order request: the user's text, over the HTTP failure it came from. */
+export class OnlineOrderError extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: HttpFailure,
+  ) {
+    super(message, { cause });
+  }
+}
 
 /** The answer's "data" when that is an object, else the body itself; other bodies give an empty object. */
 export function unwrapOnlineOrderAnswer(body: unknown): Record<string, unknown> {
@@ -28,7 +37,18 @@ export async function withOnlineOrderErrorText<T>(run: () => Promise<T>, fallbac
   try {
     return await run();
   } catch (e) {
-    if (isHttpFailure(e)) throw new Error(onlineOrderErrorText(e, fallback));
+    if (isHttpFailure(e)) throw new OnlineOrderError(onlineOrderErrorText(e, fallback), e);
     throw e;
   }
+}
+
+/** An online order's id as one path segment; an empty id is refused before any request. */
+export function orderPathSegment(orderId: string, emptyText: string): string {
+  if (orderId.trim() === '') throw new OnlineOrderError(emptyText);
+  return encodeURIComponent(orderId);
+}
+
+/** Keys of the repeat-safe writes: prefix, the order id and the clock in microseconds. */
+export function makeIdempotencyKey(prefix: 'pda-customer-pickup-' | 'pda-store-receive-', orderId: string, nowMs: number): string {
+  return `${prefix}${orderId}-${Math.round(nowMs * 1000)}`;
 }

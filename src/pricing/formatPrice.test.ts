@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, formatPrice } from './formatPrice';
+import { FormatError, formatPrice, formatPriceText } from './formatPrice';
 
 describe('formatPrice', () => {
   it.each([
@@ -22,5 +22,21 @@ describe('formatPrice', () => {
   it.each([NaN, Infinity, -Infinity, -0.01, 1e21, 5e21])('%d is refused with 價格無效', (price) => {
     expect(() => formatPrice(price)).toThrow(FormatError);
     expect(() => formatPrice(price)).toThrow(/^價格無效$/);
+  });
+});
+
+describe('formatPriceText', () => {
+  it.each([
+    [12, '12'],
+    [12.3, '12.3'],
+    [12.5, '12.5'],
+    [12.345, '12.35'],
+    [0, '0'],
+  ])('%d gives %s', (price, text) => {
+    expect(formatPriceText(price)).toBe(text);
+  });
+
+  it.each([NaN, -1, Infinity])('%d is refused like a label price', (price) => {
+    expect(() => formatPriceText(price)).toThrow(/^價格無效$/);
   });
 });

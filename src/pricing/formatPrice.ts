@@ -10,3 +10,9 @@ export function formatPrice(price: number): string {
   if (!Number.isFinite(price) || price < 0 || price >= 1e21) throw new FormatError(INVALID_PRICE_TEXT);
   return price.toFixed(2).replace(/\.?0+$/, '');
 }
+
+/** Screen text of a price: a whole number without a decimal point (12.0 → 12), otherwise as `formatPrice`. */
+export function formatPriceText(price: number): string {
+  if (Number.isInteger(price) && price >= 0 && price < 1e21) return String(price);
+  return formatPrice(price);
+}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../core/http/httpFailure';
 import { USER_DATA_KEY } from '../core/session/authService';
 import { startPriceLabelFixture, type PriceLabelFixture } from './priceLabelFixture';
+import type { ExpiryDateErrorReport } from './priceLabelService';
 
 let f: PriceLabelFixture;
 beforeEach(async () => {
@@ -66,5 +67,60 @@ describe('checkSameSession', () => {
     await expect(f.service.checkSameSession(user)).resolves.toBeUndefined();
     change();
     await expect(f.service.checkSameSession(user)).rejects.toThrow('門店或帳號已切換，請回原帳號核對打印待辦');
+  });
+});
+
+describe('createExpiryDateError', () => {
+  const PNG = 'iVBORw0KGgo=';
+  const report = (photos: string[], extra: Partial<ExpiryDateErrorReport> = {}): ExpiryDateErrorReport => ({
+    productId: '10', originalExpiryDate: ' 2027-11-11 ', actualExpiryType: 'after_opening', actualExpiryDate: null,
+    afterOpeningMonths: 6, remark: '  ', photos, ...extra,
+  });
+  const posted = () => f.labels.expiryErrors.map((e) => e.body);
+
+  it('uploads each photo in order and posts the report with their URLs', async () => {
+    const ms = f.session.platform.clock.now();
+    await f.service.createExpiryDateError(report([' /9j/4A== ', `data:image/png;base64,${PNG}`, ' https://cdn.example.com/a.jpg ']));
+    expect(f.labels.uploads.map((u) => [u.fileName, u.contentType, u.bytes])).toEqual([
+      [`expiry-error-${ms}-1.jpg`, 'image/jpeg', 4],
+      [`expiry-error-${ms}-2.png`, 'image/png', 8],
+    ]);
+    const body = posted()[0];
+    expect(Object.keys(body)).toEqual(['product_id', 'original_expiry_date', 'actual_expiry_type', 'after_opening_month', 'photos']);
+    expect(body).toEqual({
+      product_id: '10', original_expiry_date: '2027-11-11', actual_expiry_type: 'after_opening', after_opening_month: 6,
+      photos: [...f.labels.uploads.map((u) => u.url), 'https://cdn.example.com/a.jpg'],
+    });
+  });
+
+  it('uploads only the first five of six photos', async () => {
+    await f.service.createExpiryDateError(report(Array.from({ length: 6 }, () => '/9j/4A=='), { remark: ' 標示不清 ' }));
+    expect(f.labels.uploads.map((u) => u.fileName.replace(/^expiry-error-\d+-/, ''))).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg']);
+    expect(posted()[0]).toMatchObject({ remark: '標示不清' });
+    expect((posted()[0].photos as string[]).length).toBe(5);
+  });
+
+  it.each([
+    ['no photo is left after trimming', ['  ', ''], '上報效期錯誤時至少需要一張照片', 0],
+    ['a photo is no Base64', ['/9j/4A==', 'not base64!'], /Invalid base64/, 1],
+  ])('posts nothing when %s', async (_n, photos, message, uploads) => {
+    await expect(f.service.createExpiryDateError(report(photos))).rejects.toThrow(message);
+    expect(f.labels.uploads).toHaveLength(uploads);
+    expect(posted()).toEqual([]);
+  });
+
+  it.each([
+    ['without a URL', { data: {} }],
+    ['with an empty URL', { url: '  ' }],
+    ['with a URL that is no text', { data: { url: 7 } }],
+  ])('fails an upload answered %s', async (_n, body) => {
+    f.backend.faults.fails.push({ method: 'POST', path: '/upload/expiry-date-error/image', status: 200, body });
+    await expect(f.service.createExpiryDateError(report(['/9j/4A==']))).rejects.toThrow('圖片上傳失敗');
+    expect(posted()).toEqual([]);
+  });
+
+  it('reads the URL at the top of the answer too', async () => {
+    f.backend.faults.fails.push({ method: 'POST', path: '/upload/expiry-date-error/image', status: 200, body: { url: ' https://x/1.jpg ' } });
+    await expect(f.service.uploadExpiryErrorImage('/9j/4A==', 1)).resolves.toBe('https://x/1.jpg');
   });
 });

@@ -14,8 +14,6 @@ function localDate(offsetDays = 0): string {
 export interface BadgeSeed {
   unprintedPriceChanges: Record<string, unknown>[];
   purchaseOrders: Record<string, unknown>[];
-  pickupReadyCount: number;
-  storeReceivablePendingCount: number;
   unreadFollowUpCount: number;
   inventoryCheckProductIds: number[];
 }
@@ -40,8 +38,6 @@ function seed(ctx: BackendContext): BadgeSeed {
       { id: 504, order_number: 'PO-2026-0504', inventory_received_status: ' 部分到貨 ', sku_count: 3, total_quantity: 36, total_cartons: 3 },
       { id: 505, order_number: 'PO-2026-0505', sku_count: 6, total_quantity: 60, total_cartons: 6 },
     ],
-    pickupReadyCount: 120,
-    storeReceivablePendingCount: 0,
     unreadFollowUpCount: 5,
     inventoryCheckProductIds: [1, 2, 3, 4, 5, 6, 7, 8],
   };
@@ -78,19 +74,5 @@ export const badgeRoutes: RouteModule = (api, ctx) => {
   api.get('/pda/purchase-orders/receiving', async (req, reply) => {
     if (!requireAccount(ctx, req, reply)) return reply;
     return { items: badgeSeed(ctx).purchaseOrders };
-  });
-
-  api.get('/pda/online-orders/pickup/ready-count', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    return { count: badgeSeed(ctx).pickupReadyCount };
-  });
-  api.get('/pda/online-orders/store-receivable/pending-count', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    return { data: { count: badgeSeed(ctx).storeReceivablePendingCount } };
-  });
-
-  api.get('/unsalable-product-reports/unread-follow-up-count', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    return { count: String(badgeSeed(ctx).unreadFollowUpCount) };
   });
 };

@@ -106,6 +106,16 @@ export const productRoutes: RouteModule = (api, ctx) => {
     const q = req.query as Record<string, unknown>;
     const catalog = catalogOf(ctx);
     const location = text(q.location_id) || undefined;
+    const row = (p: CatalogProduct) => ({ ...productJson(p, location), status: p.status, internal_barcode: p.internal_barcode, carton_spec_barcode: p.carton_spec_barcode });
+    if (text(q.page) !== '' || text(q.limit) !== '') {
+      // The report search pages through every match.
+      const page = Math.max(1, Number(text(q.page)) || 1);
+      const limit = Math.min(100, Math.max(1, Number(text(q.limit)) || 20));
+      const code = text(q.q);
+      const all = byCode(catalog, code, true).concat(byWords(catalog, code).filter((p) => !byCode(catalog, code, true).includes(p)));
+      const items = all.slice((page - 1) * limit, page * limit).map(row);
+      return { items, page, limit, hasMore: page * limit < all.length };
+    }
     let found: CatalogProduct[];
     if (text(q.barcode) !== '') found = byCode(catalog, text(q.barcode), true);
     else if (text(q.search) !== '') found = byWords(catalog, text(q.search)).slice(0, NAME_LIMIT);
@@ -114,7 +124,7 @@ export const productRoutes: RouteModule = (api, ctx) => {
       found = byCode(catalog, code, true);
       if (found.length === 0) found = byWords(catalog, code).slice(0, NAME_LIMIT);
     }
-    return found.map((p) => ({ ...productJson(p, location), status: p.status, internal_barcode: p.internal_barcode, carton_spec_barcode: p.carton_spec_barcode }));
+    return found.map(row);
   });
 
   api.get('/analytics/product-inventory', async (req, reply) => {

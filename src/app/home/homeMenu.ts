@@ -5,7 +5,11 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screens/inventoryEntry';
+import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlineorders/screens/onlineOrderEntries';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
+import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
+import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
+import { receivingComposition } from '../receivingComposition';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
 
 export type BadgeKey =
@@ -61,8 +65,12 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
  * screen exists; until then the tile is drawn and a tap does nothing.
  */
 export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
+  價簽打印: priceLabelSearchScreen,
+  調撥單收貨: () => transferReceivingListScreen(receivingComposition),
   庫存核對: inventoryCheckScreen,
   貨品報損: damageReportScreen,
+  網店單收貨: onlineOrderReceivingScreen,
+  網店單取貨: onlineOrderPickupScreen,
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
 };

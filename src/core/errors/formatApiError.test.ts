@@ -62,6 +62,9 @@ describe('formatApiError', () => {
     ['markup body is never the message', http('badResponse', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'The server answered with status 502'), false, 'The server answered with status 502'],
     ['markup doctype body', http('badResponse', 503, '<!DOCTYPE html><html>', 'Internal Server Error'), false, FALLBACK],
     ['a thrown text', 'just text', false, 'just text'],
+    ['service error over a time-out warns while submitting', new Error('提交失敗', { cause: http('receiveTimeout') }), true, TIMEOUT_SUBMITTING_TEXT],
+    ['service error over a lost connection', new Error('提交失敗', { cause: http('connectionError', undefined, undefined, 'Failed to fetch') }), true, NO_CONNECTION_TEXT],
+    ['service error over an answer keeps its own text', new Error('門店不符', { cause: http('badResponse', 403, { error: 'forbidden' }) }), true, '門店不符'],
   ])('%s', (_n, error, submitting, expected) => {
     expect(formatApiError(error, FALLBACK, submitting)).toBe(expected);
   });

@@ -115,6 +115,23 @@ export function humanizeErrorText(text: string, fallback: string, submitting = f
   return cleaned;
 }
 
+/** The texts of a failure that never reached an answer; null for any other kind. */
+function transportText(kind: HttpFailure['kind'], submitting: boolean): string | null {
+  switch (kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return timeoutMessage(submitting);
+    case 'badCertificate':
+    case 'connectionError':
+      return NO_CONNECTION_TEXT;
+    case 'cancelled':
+      return CANCELLED_TEXT;
+    default:
+      return null;
+  }
+}
+
 export function formatApiError(error: unknown, fallback: string, submitting = false): string {
   try {
     return formatError(error, fallback, submitting);
@@ -127,21 +144,13 @@ function formatError(error: unknown, fallback: string, submitting: boolean): str
   if (isHttpFailure(error)) {
     const message = extractServerMessage(error.response?.data);
     if (message !== null) return humanizeErrorText(message, fallback, submitting);
-    switch (error.kind) {
-      case 'connectionTimeout':
-      case 'sendTimeout':
-      case 'receiveTimeout':
-        return timeoutMessage(submitting);
-      case 'badCertificate':
-      case 'connectionError':
-        return NO_CONNECTION_TEXT;
-      case 'cancelled':
-        return CANCELLED_TEXT;
-      case 'unreadableBody':
-        return fallback;
-      default:
-        break;
-    }
+    if (error.kind === 'unreadableBody') return fallback;
+    const text = transportText(error.kind, submitting);
+    if (text !== null) return text;
+  } else if (error instanceof Error && isHttpFailure(error.cause)) {
+    // A service's own error over the failure it came from: its text, unless the request never got an answer.
+    const text = transportText(error.cause.kind, submitting);
+    if (text !== null) return text;
   }
   return humanizeErrorText(errorText(error), fallback, submitting);
 }

@@ -33,6 +33,7 @@ function PrintRecoveryDialog(props: { route: AppRoute<LabelPrintRecovery>; body:
     <DialogFrame
       role="alertdialog"
       title={PRINT_RECOVERY_TITLE}
+      actionsLayout="stack"
       actions={props.actions.map((a) => (
         <IonButton key={a.answer} fill={a.filled ? 'solid' : 'clear'} onClick={() => props.route.pop(a.answer)}>
           {a.label}

@@ -1,0 +1,237 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
+import { buildDialogRoute, popWithFalse, popWithTrue } from '../../core/navigation/routeHelpers';
+import { confirmDialogRoute } from '../../core/ui/ConfirmDialog';
+import { DialogFrame } from '../../core/ui/DialogFrame';
+import { useNotifier } from '../../core/useNotifier';
+import type { Clock } from '../../platform/clock';
+import {
+  CONFIRM_SUBMIT_TEXT,
+  CONFIRM_SUBMIT_TITLE,
+  DISCREPANCY_TEXT,
+  DISCREPANCY_TITLE,
+  type ReceivingDiscrepancy,
+} from '../receivingLines';
+import type { ClosableDialog, ReceivingListDialogs } from '../receivingListModel';
+import { candidateSubtitle, type DraftReviewAnswer, type ProductCandidate, type ReceivingScreenDialogs } from '../receivingScreenModel';
+import {
+  RECEIVE_QUANTITY_HINT,
+  ReceiveQuantityDialogModel,
+  type ReceiveQuantityRequest,
+} from '../receiveQuantityDialogModel';
+import { ReceivingStatColumn } from './ReceivingCards';
+
+function DiscrepancyDialog({ route, rows }: { route: AppRoute<boolean>; rows: readonly ReceivingDiscrepancy[] }) {
+  return (
+    <DialogFrame
+      title={DISCREPANCY_TITLE}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => popWithFalse(route)}>取消</IonButton>
+          <IonButton fill="clear" onClick={() => popWithTrue(route)}>確認</IonButton>
+        </>
+      }
+    >
+      <div>{DISCREPANCY_TEXT}</div>
+      <ul className="rc-discrepancies" data-testid="discrepancies">
+        {rows.map((r, i) => (
+          <li key={i}>
+            {r.name}（應收 <b>{r.expected}</b> / 已收 <b>{r.received}</b>）
+          </li>
+        ))}
+      </ul>
+    </DialogFrame>
+  );
+}
+
+function ChooseCandidateDialog({ route, code, candidates }: { route: AppRoute<ProductCandidate>; code: string; candidates: readonly ProductCandidate[] }) {
+  return (
+    <DialogFrame title="選擇對應產品" actions={<IonButton fill="clear" onClick={() => route.pop()}>取消</IonButton>}>
+      <ul className="rc-choices">
+        {candidates.map((c, i) => (
+          <li key={i}>
+            <button type="button" onClick={() => route.pop(c)}>
+              <span className="rc-choice-name">{c.displayName}</span>
+              <span className="rc-choice-code">{candidateSubtitle(c, code)}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </DialogFrame>
+  );
+}
+
+function DraftReviewDialog({ route }: { route: AppRoute<DraftReviewAnswer> }) {
+  return (
+    <DialogFrame
+      title="請核對收貨草稿"
+      actionsLayout="stack"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => route.pop('server')}>使用伺服器數量</IonButton>
+          <IonButton onClick={() => route.pop('restore')}>恢復草稿並核對</IonButton>
+        </>
+      }
+    >
+      伺服器收貨資料已變更，或草稿來自舊版本。原草稿會保留備份；恢復後請逐項核對數量再提交。
+    </DialogFrame>
+  );
+}
+
+function ReceiveQuantityDialog({ model }: { model: ReceiveQuantityDialogModel }) {
+  useNotifier(model);
+  const input = useRef<HTMLInputElement | null>(null);
+  const r = model.request;
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+  useEffect(() => {
+    const el = input.current;
+    const sel = model.value.selection;
+    if (el && sel && document.activeElement === el) el.setSelectionRange(sel.start, sel.end);
+  });
+  return (
+    <DialogFrame
+      title={r.name}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => model.cancel()}>取消</IonButton>
+          <IonButton fill="clear" onClick={() => model.confirm()}>確認</IonButton>
+        </>
+      }
+    >
+      <div className="rc-dialog-barcode">{r.barcode || '-'}</div>
+      <div className="rc-stats">
+        <ReceivingStatColumn caption="應收箱/件" value={r.expectedText} />
+        <ReceivingStatColumn caption="已收箱/件" value={r.receivedText} />
+        <ReceivingStatColumn caption="差異箱/件" value={r.differenceText} alert={!r.isBalanced} />
+      </div>
+      <input
+        ref={input}
+        className="rc-quantity-input"
+        inputMode="none"
+        enterKeyHint="done"
+        placeholder={RECEIVE_QUANTITY_HINT}
+        aria-label={RECEIVE_QUANTITY_HINT}
+        value={model.value.text}
+        onFocus={() => model.selectAll()}
+        onClick={() => model.selectAll()}
+        onChange={(e) => model.edit({ text: e.target.value, selection: { start: e.target.selectionStart ?? 0, end: e.target.selectionEnd ?? 0 } })}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') model.confirm();
+        }}
+      />
+      {model.errorText && <div className="rc-field-error">{model.errorText}</div>}
+    </DialogFrame>
+  );
+}
+
+function ProgressDialog() {
+  return (
+    <DialogFrame centered label="處理中">
+      <IonSpinner name="crescent" />
+    </DialogFrame>
+  );
+}
+
+function DatePickDialog({ route, initial, first, last }: { route: AppRoute<Date>; initial: Date; first: Date; last: Date }) {
+  const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const [value, setValue] = useState(ymd(initial));
+  return (
+    <DialogFrame
+      title="選擇日期"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => route.pop()}>取消</IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+              route.pop(m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined);
+            }}
+          >
+            確定
+          </IonButton>
+        </>
+      }
+    >
+      <input type="date" className="rc-date-input" aria-label="日期" lang="zh-HK" min={ymd(first)} max={ymd(last)} value={value} onChange={(e) => setValue(e.target.value)} />
+    </DialogFrame>
+  );
+}
+
+/** A dialog that only the screen closes; it is removed wherever it stands on the stack. */
+function pushFixed(navigator: AppNavigator, build: () => ReactNode): ClosableDialog {
+  void navigator.push(buildDialogRoute({ dismissible: false, build }));
+  const pushed = navigator.top!;
+  return { close: () => navigator.removeRoute(pushed) };
+}
+
+function confirmations(navigator: AppNavigator) {
+  return {
+    confirmDiscrepancies: (rows: readonly ReceivingDiscrepancy[]) =>
+      navigator.push<boolean>(buildDialogRoute({ build: (r) => <DiscrepancyDialog route={r as AppRoute<boolean>} rows={rows} /> })),
+    confirmSubmit: () => navigator.push<boolean>(confirmDialogRoute({ title: CONFIRM_SUBMIT_TITLE, message: CONFIRM_SUBMIT_TEXT })),
+  };
+}
+
+/** The receiving screen's dialogs as routes above it. */
+export function makeReceivingScreenDialogs(navigator: AppNavigator, clock: Clock, closeScreen: (submitted: boolean) => void): ReceivingScreenDialogs {
+  return {
+    ...confirmations(navigator),
+    chooseCandidate: (code, candidates) =>
+      navigator.push<ProductCandidate>(
+        buildDialogRoute({ build: (r) => <ChooseCandidateDialog route={r as AppRoute<ProductCandidate>} code={code} candidates={candidates} /> }),
+      ),
+    receiveQuantity: (request: ReceiveQuantityRequest) => {
+      let route: AppRoute<number> | null = null;
+      const model = new ReceiveQuantityDialogModel(request, clock, (result) => route?.pop(result));
+      return navigator.push<number>(
+        buildDialogRoute({
+          dismissible: false,
+          onSystemBack: () => {
+            model.cancel();
+            return false;
+          },
+          build: (r) => {
+            route = r as AppRoute<number>;
+            return <ReceiveQuantityDialog model={model} />;
+          },
+        }),
+      );
+    },
+    reviewDraft: () => {
+      let route: AppRoute<DraftReviewAnswer> | null = null;
+      return navigator.push<DraftReviewAnswer>(
+        buildDialogRoute({
+          dismissible: false,
+          onSystemBack: () => {
+            route?.pop();
+            return false;
+          },
+          build: (r) => {
+            route = r as AppRoute<DraftReviewAnswer>;
+            return <DraftReviewDialog route={route} />;
+          },
+        }),
+      );
+    },
+    closeScreen,
+  };
+}
+
+/** The receiving list's dialogs and screens as routes above it. */
+export function makeReceivingListDialogs(
+  navigator: AppNavigator,
+  screens: { document: (id: string) => Promise<unknown>; receiving: (id: string) => Promise<boolean | undefined> },
+): ReceivingListDialogs {
+  return {
+    ...confirmations(navigator),
+    pickDate: (initial, first, last) =>
+      navigator.push<Date>(buildDialogRoute({ build: (r) => <DatePickDialog route={r as AppRoute<Date>} initial={initial} first={first} last={last} /> })),
+    openDocument: screens.document,
+    openReceiving: screens.receiving,
+    progress: () => pushFixed(navigator, () => <ProgressDialog />),
+  };
+}
