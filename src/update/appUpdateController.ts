@@ -89,7 +89,7 @@ async function defaultDownloader(): Promise<UpdateDownloader> {
   const [{ UpdateDownloader }, { FetchUpdateHttp }, { openUpdateFiles }] = await Promise.all([
     import('./updateDownloader'),
     import('../platform/updateHttp'),
-    import('../platform/updateFiles'),
+    import('../platform/updateFilesOpen'),
   ]);
   return new UpdateDownloader(new FetchUpdateHttp(), await openUpdateFiles(), updateDownloadHost());
 }
