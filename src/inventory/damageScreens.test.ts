@@ -152,6 +152,8 @@ describe('the damage lookup screen', () => {
     const route = { isCurrent: true };
     const messenger = new Messenger(f.platform.clock);
     const opened: { forms: LocationStock[][]; picks: number } = { forms: [], picks: 0 };
+    let formOpened: () => void = () => {};
+    const nextForm = new Promise<void>((resolve) => (formOpened = resolve));
     const answers = { pick: undefined as Product | undefined, form: undefined as string | undefined };
     const screen = new DamageReportScreenModel({
       provider: f.provider,
@@ -165,6 +167,7 @@ describe('the damage lookup screen', () => {
         },
         openForm: async (locations) => {
           opened.forms.push([...locations]);
+          formOpened();
           return answers.form;
         },
         focusSearch: () => {},
@@ -172,11 +175,9 @@ describe('the damage lookup screen', () => {
       },
     });
     screen.start();
-    const scan = async (code: string) => {
-      await f.platform.hostBridge.callApp(SCANNER_CHANNEL, 'onScanResult', code);
-      await new Promise((r) => setTimeout(r, 80));
-    };
-    return { screen, scanner, route, messenger, opened, answers, scan };
+    // The scan is taken, or left, as it arrives; the lookup it starts runs on.
+    const scan = (code: string) => f.platform.hostBridge.callApp(SCANNER_CHANNEL, 'onScanResult', code);
+    return { screen, scanner, route, messenger, opened, answers, scan, nextForm };
   }
 
   it('one product found opens its locations; the form\'s text follows the scan message', async () => {
@@ -185,6 +186,7 @@ describe('the damage lookup screen', () => {
     s.answers.form = '報損成功，庫存已扣減';
     const product = catalogOf(backend).products[59];
     await s.scan(product.barcode);
+    await s.nextForm;
     expect(s.opened.forms.map((l) => l.map((x) => x.location.code))).toEqual([['S01']]);
     expect([s.screen.lastScannedCode, s.scanner.lastBarcode]).toEqual([product.barcode, null]);
     expect(s.messenger.current?.text).toBe('已掃描：' + product.barcode);

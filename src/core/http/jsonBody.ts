@@ -1,7 +1,6 @@
 const INTEGER = /^-?\d+$/;
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
-const WHITESPACE = /[ \t\n\r]*/y;
 
 /** Nesting deeper than this is no answer of the backend's; it reads as an unreadable body. */
 export const MAX_JSON_DEPTH = 512;
@@ -46,16 +45,18 @@ function readJson(text: string, numberValue: (text: string) => unknown): unknown
     throw new JsonReadError(`${what} at position ${at}`);
   };
   const skipWhitespace = () => {
-    WHITESPACE.lastIndex = at;
-    WHITESPACE.exec(text);
-    at = WHITESPACE.lastIndex;
+    for (;;) {
+      const c = text.charCodeAt(at);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      at++;
+    }
   };
   const readString = (): string => {
     at++; // the opening quote
     let out = '';
     for (;;) {
       PLAIN_RUN.lastIndex = at;
-      PLAIN_RUN.exec(text);
+      PLAIN_RUN.test(text);
       out += text.slice(at, PLAIN_RUN.lastIndex);
       at = PLAIN_RUN.lastIndex;
       const c = text[at];
@@ -78,20 +79,27 @@ function readJson(text: string, numberValue: (text: string) => unknown): unknown
       }
     }
   };
+  const readWord = (word: string, value: unknown): unknown => {
+    if (!text.startsWith(word, at)) return fail('Unexpected character');
+    at += word.length;
+    return value;
+  };
   const readScalar = (): unknown => {
-    const c = text[at];
-    if (c === '"') return readString();
-    for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
-      if (text.startsWith(word, at)) {
-        at += word.length;
-        return value;
-      }
+    switch (text.charCodeAt(at)) {
+      case 0x22: // "
+        return readString();
+      case 0x74: // t
+        return readWord('true', true);
+      case 0x66: // f
+        return readWord('false', false);
+      case 0x6e: // n
+        return readWord('null', null);
     }
     NUMBER.lastIndex = at;
-    const m = NUMBER.exec(text);
-    if (!m) return fail('Unexpected character');
+    if (!NUMBER.test(text)) return fail('Unexpected character');
+    const number = text.slice(at, NUMBER.lastIndex);
     at = NUMBER.lastIndex;
-    return numberValue(m[0]);
+    return numberValue(number);
   };
 
   const stack: Open[] = [];
@@ -138,6 +146,7 @@ function readJson(text: string, numberValue: (text: string) => unknown): unknown
         break;
       }
       if (top.kind === 'array') top.value.push(value);
+      else if (top.key !== '__proto__') top.value[top.key] = value;
       else Object.defineProperty(top.value, top.key, { value, enumerable: true, writable: true, configurable: true });
       skipWhitespace();
       const sep = text[at];
