@@ -11,8 +11,8 @@ const CC_PRINTER = { name: 'CC-Label 01', address: 'DC:0D:30:11:22:01' };
 const K300_PRINTER = { name: 'K300-8821', address: '60:6E:41:33:44:02' };
 // Product 10 of the seeded catalogue carries a best-before day.
 const PRODUCT_ID = '10';
-// Booked by no other journey, so its one booking is this journey's.
-const UNBOOKED_ID = '11';
+// Booked by no other journey and without price changes, so its one booking is this journey's alone.
+const UNBOOKED_ID = '14';
 
 interface HostControls {
   scan(code: string): Promise<unknown>;

@@ -63,4 +63,15 @@ describe('price-label routes', () => {
     expect(await search(String(product_barcode).slice(0, 6), 'barcode')).toBe(0);
     expect(await search('檸檬茶', 'auto')).toBeGreaterThan(1);
   });
+
+  it('moves a product\'s unprinted price changes to printed when its label is booked', async () => {
+    const count = async () => ((await (await api('/pda/price-changes/unprinted/count')).json()) as { count: number }).count;
+    const before = await count();
+    const { print_snapshot } = await current(12);
+    expect((await api('/pda/price-labels/12/mark-latest-printed', { print_snapshot })).status).toBe(200);
+    expect(await count()).toBe(before - 1);
+    const day = ((await (await api('/pda/price-changes/unprinted')).json()) as { items: { created_date: string }[] }).items[0].created_date;
+    const printed = (await (await api('/pda/price-changes/printed?created_date=' + day)).json()) as { items: { product_id: number }[] };
+    expect(printed.items.map((r) => r.product_id)).toEqual([12]);
+  });
 });

@@ -5,6 +5,7 @@ import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
+import { priceChangeRoutes } from './routes/priceChanges';
 import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
@@ -25,6 +26,7 @@ export const routeModules: RouteModule[] = [
   reportRoutes,
   priceLabelRoutes,
   expiryErrorRoutes,
+  priceChangeRoutes,
   transferRoutes,
   appUpdateRoutes,
 ];

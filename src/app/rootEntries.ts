@@ -8,6 +8,7 @@ import { AuthService } from '../core/session/authService';
 import type { RootScope } from '../core/rootScope';
 import { DamageReportProvider } from '../inventory/damageReportProvider';
 import { LocationInventoryService } from '../inventory/locationInventoryService';
+import { PriceChangeListModel } from '../pricing/priceChangeListModel';
 import { PriceChangeService } from '../pricing/priceChangeService';
 import { ProductReportProvider } from '../reports/productReportProvider';
 import { ProductReportService } from '../reports/productReportService';
@@ -27,6 +28,7 @@ export function registerRootEntries(scope: RootScope, updateController: AppUpdat
     .service(LocationService, [AuthService], (s) => new LocationService(s.get(AuthService)))
     .model(ProductNotifier, [ProductService], (s) => new ProductNotifier(s.get(ProductService)))
     .service(PriceChangeService, [AuthService], (s) => new PriceChangeService(s.get(AuthService)))
+    .model(PriceChangeListModel, [PriceChangeService], (s) => new PriceChangeListModel(s.get(PriceChangeService)))
     .service(LocationInventoryService, [AuthService, ProductService], (s) => new LocationInventoryService(s.get(AuthService), s.get(ProductService)))
     .model(DamageReportProvider, [ProductService, LocationInventoryService], (s) =>
       new DamageReportProvider(s.get(ProductService), s.get(LocationInventoryService), p.preferences, p.clock))

@@ -306,7 +306,7 @@ export class LabelScreenModel extends ChangeNotifier implements PrinterRestoreTa
     });
     if (!result || !this.mounted) return;
     this.applyExpiryOverride(result);
-    if (result.reportError) await this.openExpiryErrorReport();
+    if (result.reportError) await this.openLabelExpiryErrorReport();
   }
 
   applyExpiryOverride(result: PrintExpiryOverride): void {
@@ -321,7 +321,7 @@ export class LabelScreenModel extends ChangeNotifier implements PrinterRestoreTa
   }
 
   /** The report of a wrong expiry for this print's values; "上報成功" once it was sent and the dialog closed. */
-  async openExpiryErrorReport(): Promise<void> {
+  async openLabelExpiryErrorReport(): Promise<void> {
     let reported = false;
     const source = this.source;
     await this.deps.dialogs.showExpiryErrorReport({

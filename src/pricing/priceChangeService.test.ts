@@ -40,3 +40,92 @@ describe('fetchUnprintedPriceChangeCount', () => {
     await expect(service.fetchUnprintedPriceChangeCount()).rejects.toThrow();
   });
 });
+
+describe('the price-change lists', () => {
+  const PRINTED = '/pda/price-changes/printed';
+
+  it.each<[string, { status: number; body?: unknown }, number]>([
+    ['{items: [...]}', { status: 200, body: { items: [{ id: 1 }, { id: 2 }] } }, 2],
+    ['a bare list', { status: 200, body: [{ id: 1 }] }, 1],
+    ['another object', { status: 200, body: { data: [{ id: 1 }] } }, 0],
+    ['an empty body', { status: 200, body: '' }, 0],
+    ['204', { status: 204 }, 0],
+    ['404', { status: 404 }, 0],
+  ])('read %s', async (_n, answer, n) => {
+    backend.faults.fails.push({ path: PRINTED, ...answer });
+    expect(await service.fetchPrintedPriceChanges('2026-12-21')).toHaveLength(n);
+  });
+
+  it('fail as a whole on an element that is no object, and on other statuses', async () => {
+    backend.faults.fails.push({ path: PRINTED, status: 200, body: { items: [{ id: 1 }, 'x'] } });
+    await expect(service.fetchPrintedPriceChanges('2026-12-21')).rejects.toThrow(TypeError);
+    backend.faults.fails.push({ path: PRINTED, status: 500 });
+    await expect(service.fetchPrintedPriceChanges('2026-12-21')).rejects.toThrow();
+  });
+
+  it('send the day only when one is given', async () => {
+    await service.fetchUnprintedPriceChanges(null);
+    await service.fetchUnprintedPriceChanges('2026-12-21');
+    const lists = backend.faults.requests.filter((r) => r.path === LIST);
+    expect(lists).toHaveLength(2);
+  });
+
+  it('read a record leniently, a null key falling back to the next', async () => {
+    backend.faults.fails.push({
+      path: PRINTED,
+      status: 200,
+      body: { items: [{ id: 12, product_id: 7, display_product_name: null, product_name: '蘋果汁', price_after: '12.5', store_inventory_quantity: '3', after_opening_months: 6.7, product_origin: '日本' }] },
+    });
+    const [r] = await service.fetchPrintedPriceChanges('2026-12-21');
+    expect(r).toMatchObject({ id: '12', productId: '7', displayName: '蘋果汁', priceAfter: 12.5, priceBefore: 0, storeInventoryQuantity: 3, afterOpeningMonths: 6, origin: '日本' });
+  });
+});
+
+describe('markPrinted', () => {
+  it.each(['', '.', '..', 'a\nb', 'x\u007f'])('refuses the id %j without a request', async (id) => {
+    await expect(service.markPrinted(id)).resolves.toBe(false);
+    expect(backend.faults.requests.some((r) => r.path.includes('mark-printed'))).toBe(false);
+  });
+
+  it('sends an id as one path segment', async () => {
+    await expect(service.markPrinted('9001')).resolves.toBe(true);
+    backend.faults.fails.push({ path: '/pda/price-changes/a%2Fb/mark-printed', status: 200, body: {} });
+    await expect(service.markPrinted('a/b')).resolves.toBe(true);
+    expect(backend.faults.requests.map((r) => r.path).filter((p) => p.includes('mark-printed'))).toEqual([
+      '/pda/price-changes/9001/mark-printed',
+      '/pda/price-changes/a%2Fb/mark-printed',
+    ]);
+  });
+});
+
+describe('fetchUnprintedDailyCounts', () => {
+  const DAILY = '/pda/price-changes/unprinted-daily-counts';
+
+  it('keeps the days of the month asked for with a count of at least 1, a later one winning', async () => {
+    backend.faults.fails.push({
+      path: DAILY,
+      status: 200,
+      body: {
+        items: [
+          { date: '2026-12-05', count: 2 },
+          { date: '2026-12-05', count: '4' },
+          { date: '2026-12-06', count: 0 },
+          { date: '2026-11-07', count: 3 },
+          { date: '2025-12-08', count: 3 },
+          { date: 'x', count: 3 },
+          'no object',
+          { date: '2026-12-31T10:00:00', count: 1.9 },
+        ],
+      },
+    });
+    expect([...(await service.fetchUnprintedDailyCounts('2026-12'))]).toEqual([
+      [5, 4],
+      [31, 1],
+    ]);
+  });
+
+  it('gives no counts for an answer without items', async () => {
+    backend.faults.fails.push({ path: DAILY, status: 200, body: [{ date: '2026-12-05', count: 2 }] });
+    expect((await service.fetchUnprintedDailyCounts('2026-12')).size).toBe(0);
+  });
+});

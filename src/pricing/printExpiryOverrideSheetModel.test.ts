@@ -25,12 +25,9 @@ function sheet(expiryType: ExpiryType, months: number | null = null, pick: Date 
     },
   );
   const hints: (string | null)[] = [];
-  const show = model.showKeypadHintBanner.bind(model);
-  model.showKeypadHintBanner = (m?: string) => {
-    const before = model.hintText;
-    show(m);
-    if (model.hintText !== before || m !== undefined) hints.push(model.hintText);
-  };
+  model.keypadHint.addListener(() => {
+    if (model.keypadHint.text !== null) hints.push(model.keypadHint.text);
+  });
   return { model, hints, closed, picks, clock };
 }
 
@@ -98,16 +95,16 @@ describe('the sheet as it is shown', () => {
   it('letters twice within 2 s show the banner once; a too-large value empties the field and always shows its banner', async () => {
     const s = sheet('after_opening', null);
     s.model.editMonths({ text: 'a' });
-    s.model.dismissHint();
+    s.model.keypadHint.dismiss();
     s.model.editMonths({ text: 'b' });
-    expect(s.model.hintText).toBeNull();
+    expect(s.model.keypadHint.text).toBeNull();
     expect(s.model.months).toBe('');
     s.model.editMonths({ text: '121' });
     expect(s.model.months).toBe('');
-    expect(s.model.hintText).toContain('開封後月數過大');
+    expect(s.model.keypadHint.text).toContain('開封後月數過大');
     await s.clock.advance(2000);
     s.model.editMonths({ text: 'c' });
-    expect(s.model.hintText).toBe('請按shift鍵切換到數字輸入模式（即機器右上角顯示 1）');
+    expect(s.model.keypadHint.text).toBe('請按shift鍵切換到數字輸入模式（即機器右上角顯示 1）');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/changeNotifier';
+import { KeypadModeHint } from '../core/ui/keypadModeHint';
 import { NumericLimitFormatter, type FieldValue } from '../core/ui/numericLimitFormatter';
 import type { Clock } from '../platform/clock';
 import type { HapticFeedback } from '../platform/haptics';
@@ -28,10 +29,6 @@ export const EXPIRY_TYPE_SEGMENTS: readonly { type: ExpiryType; label: string; c
   { type: 'after_opening', label: '開封後', caption: '用月數表示開封後期限' },
 ];
 
-export const KEYPAD_HINT_TEXT = '請按shift鍵切換到數字輸入模式（即機器右上角顯示 1）';
-/** A hint without a message of its own is shown at most once in this time. */
-const HINT_INTERVAL_MS = 2000;
-
 /** The sheet's outward moves, handed in by its view. */
 export interface ExpirySheetDialogs {
   /** The calendar picker; the chosen day, or none. */
@@ -58,10 +55,8 @@ export class PrintExpiryOverrideSheetModel extends ChangeNotifier {
   reportError = false;
   monthsError: string | null = null;
   sameValueError: string | null = null;
-  /** The keypad hint banner's text while it is shown. */
-  hintText: string | null = null;
-  private lastHintAt: number | null = null;
-  private open = true;
+  /** The keypad hint banner over the screen. */
+  readonly keypadHint: KeypadModeHint;
   private dragDistance = 0;
   readonly formatter: NumericLimitFormatter;
 
@@ -73,12 +68,13 @@ export class PrintExpiryOverrideSheetModel extends ChangeNotifier {
     this.expiryType = input.expiryType === 'best_before' || input.expiryType === 'after_opening' ? input.expiryType : 'expiry';
     this.date = startOfDay(input.initialDate);
     this.months = input.afterOpeningMonths === null ? '' : String(input.afterOpeningMonths);
+    this.keypadHint = new KeypadModeHint(deps.clock);
     this.formatter = new NumericLimitFormatter({
       clock: deps.clock,
       max: MONTHS_LIMIT,
       label: '開封後月數',
-      onInvalid: () => this.showKeypadHintBanner(),
-      onTooLarge: (message) => this.showKeypadHintBanner(message),
+      onInvalid: () => this.keypadHint.show(),
+      onTooLarge: (message) => this.keypadHint.show(message),
     });
   }
 
@@ -186,7 +182,7 @@ export class PrintExpiryOverrideSheetModel extends ChangeNotifier {
         this.monthsError = m !== null && m > MONTHS_LIMIT ? MONTHS_TOO_LARGE_TEXT : MONTHS_INVALID_TEXT;
         this.sameValueError = null;
         this.notifyListeners();
-        this.showKeypadHintBanner(this.monthsError);
+        this.keypadHint.show(this.monthsError);
         return;
       }
       if (input.expiryType === 'after_opening' && m === input.afterOpeningMonths) {
@@ -206,26 +202,9 @@ export class PrintExpiryOverrideSheetModel extends ChangeNotifier {
     this.deps.dialogs.close({ expiryType: this.expiryType, date: day, months: null, reportError: this.reportError });
   }
 
-  /** Without a message at most once every 2 s; a message of its own always shows, replacing the banner shown. */
-  showKeypadHintBanner(message?: string): void {
-    const now = this.deps.clock.now();
-    if (message === undefined && this.lastHintAt !== null && now - this.lastHintAt < HINT_INTERVAL_MS) return;
-    this.lastHintAt = now;
-    if (!this.open) return;
-    this.hintText = message ?? KEYPAD_HINT_TEXT;
-    this.notifyListeners();
-  }
-
-  /** "確定" of the banner. */
-  dismissHint(): void {
-    this.hintText = null;
-    this.notifyListeners();
-  }
-
   /** The sheet closed: its banner goes with it. */
   override dispose(): void {
-    this.open = false;
-    this.hintText = null;
+    this.keypadHint.close();
     super.dispose();
   }
 }

@@ -35,7 +35,7 @@ function openPrintScreen(navigator: AppNavigator, data: PriceLabelData): Promise
   );
 }
 
-function ResultTile(props: { data: PriceLabelData; onOpen: () => void }) {
+function PriceLabelSearchResultTile(props: { data: PriceLabelData; onOpen: () => void }) {
   const d = props.data;
   return (
     <li>
@@ -139,7 +139,7 @@ export function PriceLabelSearchScreen() {
             </div>
             <ul className="pda-price-list">
               {model.results.map((d, i) => (
-                <ResultTile key={d.productId + ':' + i} data={d} onOpen={() => void model.openLabelPrint(d)} />
+                <PriceLabelSearchResultTile key={d.productId + ':' + i} data={d} onOpen={() => void model.openLabelPrint(d)} />
               ))}
             </ul>
           </>

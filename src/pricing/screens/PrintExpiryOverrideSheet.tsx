@@ -59,6 +59,7 @@ export function PrintExpiryOverrideSheet(props: { route: AppRoute<PrintExpiryOve
       }),
   );
   useNotifier(model);
+  useNotifier(model.keypadHint);
   const drag = useRef<{ y: number; t: number } | null>(null);
   const months = model.expiryType === 'after_opening';
 
@@ -174,7 +175,7 @@ export function PrintExpiryOverrideSheet(props: { route: AppRoute<PrintExpiryOve
           </IonButton>
         </div>
       </div>
-      <KeypadModeHintBanner text={model.hintText} onDismiss={() => model.dismissHint()} />
+      <KeypadModeHintBanner text={model.keypadHint.text} onDismiss={() => model.keypadHint.dismiss()} />
     </div>
   );
 }
