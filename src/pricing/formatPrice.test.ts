@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, formatPrice, formatPriceText } from './formatPrice';
+import { FormatError, formatPrice, formatPriceText, shownPriceText } from './formatPrice';
 
 describe('formatPrice', () => {
   it.each([
@@ -38,5 +38,17 @@ describe('formatPriceText', () => {
 
   it.each([NaN, -1, Infinity])('%d is refused like a label price', (price) => {
     expect(() => formatPriceText(price)).toThrow(/^價格無效$/);
+  });
+});
+
+describe('shownPriceText', () => {
+  it.each([
+    [12, '12'],
+    [12.5, '12.5'],
+    [-1, '-'],
+    [NaN, '-'],
+    [Infinity, '-'],
+  ])('%d shows %s', (price, text) => {
+    expect(shownPriceText(price)).toBe(text);
   });
 });

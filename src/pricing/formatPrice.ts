@@ -16,3 +16,12 @@ export function formatPriceText(price: number): string {
   if (Number.isInteger(price) && price >= 0 && price < 1e21) return String(price);
   return formatPrice(price);
 }
+
+/** A price as a screen shows it: "-" for one that no label could carry (negative, not a number, infinite). */
+export function shownPriceText(price: number): string {
+  try {
+    return formatPriceText(price);
+  } catch {
+    return '-';
+  }
+}

@@ -14,7 +14,7 @@ import { loadPrinterViews } from '../../printing/printers/printerViewsEntry';
 import { buildPrintRecoveryDialog } from '../../printing/labels/PrintRecoveryDialog';
 import type { ExpiryErrorEvidence } from '../../reports/expiryErrorReport';
 import { ExpiryErrorReportSheet } from '../../reports/ExpiryErrorReportSheet';
-import { formatPriceText } from '../formatPrice';
+import { shownPriceText } from '../formatPrice';
 import type { PrintExpiryOverride } from '../labelExpiry';
 import { LABEL_PRINT_SIZES, LEGACY_LABEL_PRINT_SIZES } from '../labelPrintOptions';
 import type { LabelScreenDialogs, LabelScreenModel } from '../labelScreenModel';
@@ -90,8 +90,8 @@ export function LabelProductCard(props: { model: LabelScreenModel; category: str
       <h2 className="pda-label-name">{s.productName}</h2>
       <Row label="類目: ">{props.category ?? '-'}</Row>
       <div className="pda-label-prices">
-        <span>售價: ${formatPriceText(s.price)}</span>
-        <span>市場價: ${formatPriceText(s.compareAtPrice)}</span>
+        <span>售價: ${shownPriceText(s.price)}</span>
+        <span>市場價: ${shownPriceText(s.compareAtPrice)}</span>
       </div>
       <Row label="條碼: ">{s.barcode || '-'}</Row>
       <Row label="到期日: ">{line || '-'}</Row>

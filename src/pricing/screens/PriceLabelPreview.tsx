@@ -1,4 +1,4 @@
-import { formatPriceText } from '../formatPrice';
+import { shownPriceText } from '../formatPrice';
 import type { LabelScreenModel } from '../labelScreenModel';
 
 /**
@@ -34,9 +34,9 @@ export function PriceLabelPreview(props: { model: LabelScreenModel }) {
   );
   const prices = (
     <>
-      <div className="pda-preview-market">{formatPriceText(s.compareAtPrice)}</div>
+      <div className="pda-preview-market">{shownPriceText(s.compareAtPrice)}</div>
       <div className="pda-preview-selling">
-        <strong>{formatPriceText(s.price)}</strong>
+        <strong>{shownPriceText(s.price)}</strong>
         <span>元/件</span>
       </div>
     </>
