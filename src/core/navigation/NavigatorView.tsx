@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useNotifier } from '../useNotifier';
 import type { AppNavigator, AppRoute } from './appNavigator';
 import { NavigatorContext, RouteContext } from './routeContext';
@@ -17,12 +17,30 @@ function entrance(route: AppRoute, isFirst: boolean): CSSProperties {
   return ENTRANCE[kind](route.spec.durationMs ?? 300);
 }
 
-function RouteLayer({ route, index, hidden }: { route: AppRoute; index: number; hidden: boolean }) {
+interface LayerProps {
+  route: AppRoute;
+  index: number;
+  hidden: boolean;
+  /** Another route lies above: nothing in this layer takes focus, clicks or keys. */
+  covered: boolean;
+}
+
+/** The layer element, focusable so that focus can be parked on a route with nothing focused inside. */
+const layerFocus = { tabIndex: -1, 'data-route-layer': '' } as const;
+const NO_OUTLINE: CSSProperties = { outline: 'none' };
+
+function RouteLayer({ route, index, hidden, covered }: LayerProps) {
   const style = entrance(route, index === 0);
   const body = <RouteContext.Provider value={route}>{route.spec.build(route)}</RouteContext.Provider>;
   if (route.kind === 'page') {
     return (
-      <div className="pda-page" data-route={route.name ?? route.id} style={{ ...style, zIndex: index, visibility: hidden ? 'hidden' : 'visible' }}>
+      <div
+        className="pda-page"
+        data-route={route.name ?? route.id}
+        {...layerFocus}
+        inert={covered}
+        style={{ ...style, ...NO_OUTLINE, zIndex: index, visibility: hidden ? 'hidden' : 'visible' }}
+      >
         {body}
       </div>
     );
@@ -31,7 +49,7 @@ function RouteLayer({ route, index, hidden }: { route: AppRoute; index: number; 
     if (route.spec.dismissible !== false) route.pop(undefined);
   };
   return (
-    <div className={`pda-overlay pda-overlay-${route.kind}`} style={{ zIndex: index }}>
+    <div className={`pda-overlay pda-overlay-${route.kind}`} {...layerFocus} inert={covered} style={{ ...NO_OUTLINE, zIndex: index }}>
       <div className="pda-backdrop" onClick={dismiss} style={{ animation: 'pda-fade-in 150ms linear both' }} />
       <div className={route.kind === 'sheet' ? 'pda-sheet-holder' : 'pda-dialog-holder'} style={style}>
         {body}
@@ -50,14 +68,29 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [navigator]);
+  const stack = useRef<HTMLDivElement>(null);
+  const top = navigator.top;
+  // Runs after the new top route's own mount focus (autoFocus), so that is kept. A key pressed
+  // while a pushed screen loads must not reach the element that opened it underneath.
+  useLayoutEffect(() => {
+    const layers = stack.current?.querySelectorAll<HTMLElement>(':scope > [data-route-layer]');
+    const topLayer = layers?.[layers.length - 1];
+    if (topLayer && !topLayer.contains(document.activeElement)) topLayer.focus({ preventScroll: true });
+  }, [top]);
   const routes = navigator.routes;
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage].kind !== 'page') topPage--;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="pda-navigator">
+      <div className="pda-navigator" ref={stack}>
         {routes.map((route, i) => (
-          <RouteLayer key={route.id} route={route} index={i} hidden={route.kind === 'page' && i < topPage - 1} />
+          <RouteLayer
+            key={route.id}
+            route={route}
+            index={i}
+            hidden={route.kind === 'page' && i < topPage - 1}
+            covered={i < routes.length - 1}
+          />
         ))}
       </div>
     </NavigatorContext.Provider>
