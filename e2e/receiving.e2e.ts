@@ -29,6 +29,20 @@ const booked = async (id: string) => (await (await fetch(`${apiOrigin()}/__contr
 const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const daysAgo = (n: number) => ymd(new Date(Date.now() - n * 24 * 3600_000));
 
+/** Picks the day `n` days ago in the calendar of the date button. */
+async function pickDay(page: Page, n: number) {
+  const shown = new Date();
+  if (n === 0) shown.setDate(shown.getDate() - 1); // the calendar shows the day chosen before
+  const day = new Date(Date.now() - n * 24 * 3600_000);
+  await page.getByTestId('receiving-date').click();
+  await page.getByTestId('date-picker-ok').waitFor();
+  if (day.getMonth() !== new Date().getMonth() && n > 0) await page.getByLabel('上個月').click();
+  if (n === 0 && shown.getMonth() !== day.getMonth()) await page.getByLabel('下個月').click();
+  await page.locator(`.pda-date-picker-grid button[data-day="${day.getDate()}"]`).click();
+  await shot(page, 'receiving-date-picker');
+  await page.getByTestId('date-picker-ok').click();
+}
+
 async function openList(page: Page) {
   await page.getByTestId('home-tile').filter({ hasText: '調撥單收貨' }).click();
   await page.getByTestId('receiving-list-screen').waitFor();
@@ -65,14 +79,10 @@ describe('transfer receiving', () => {
     await shot(page, 'receiving-list');
 
     // A day picked in the calendar lists the transfers of the day before it.
-    await page.getByTestId('receiving-date').click();
-    await page.getByLabel('日期', { exact: true }).fill(daysAgo(1));
-    await page.getByRole('dialog').getByText('確定', { exact: true }).click();
+    await pickDay(page, 1);
     await card(page, '1028').waitFor();
     await expect.poll(() => page.getByTestId('receiving-date').textContent()).toBe(daysAgo(1));
-    await page.getByTestId('receiving-date').click();
-    await page.getByLabel('日期', { exact: true }).fill(daysAgo(0));
-    await page.getByRole('dialog').getByText('確定', { exact: true }).click();
+    await pickDay(page, 0);
     await card(page, '1024').waitFor();
 
     await card(page, '1024').getByText('開始收貨').click();

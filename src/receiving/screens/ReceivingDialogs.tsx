@@ -1,8 +1,9 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { buildDialogRoute, popWithFalse, popWithTrue } from '../../core/navigation/routeHelpers';
 import { confirmDialogRoute } from '../../core/ui/ConfirmDialog';
+import { showDatePickerDialog } from '../../core/ui/DatePickerDialog';
 import { DialogFrame } from '../../core/ui/DialogFrame';
 import { useNotifier } from '../../core/useNotifier';
 import type { Clock } from '../../platform/clock';
@@ -135,32 +136,6 @@ function ProgressDialog() {
   );
 }
 
-function DatePickDialog({ route, initial, first, last }: { route: AppRoute<Date>; initial: Date; first: Date; last: Date }) {
-  const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  const [value, setValue] = useState(ymd(initial));
-  return (
-    <DialogFrame
-      title="選擇日期"
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => route.pop()}>取消</IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-              route.pop(m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined);
-            }}
-          >
-            確定
-          </IonButton>
-        </>
-      }
-    >
-      <input type="date" className="rc-date-input" aria-label="日期" lang="zh-HK" min={ymd(first)} max={ymd(last)} value={value} onChange={(e) => setValue(e.target.value)} />
-    </DialogFrame>
-  );
-}
-
 /** A dialog that only the screen closes; it is removed wherever it stands on the stack. */
 function pushFixed(navigator: AppNavigator, build: () => ReactNode): ClosableDialog {
   void navigator.push(buildDialogRoute({ dismissible: false, build }));
@@ -228,8 +203,7 @@ export function makeReceivingListDialogs(
 ): ReceivingListDialogs {
   return {
     ...confirmations(navigator),
-    pickDate: (initial, first, last) =>
-      navigator.push<Date>(buildDialogRoute({ build: (r) => <DatePickDialog route={r as AppRoute<Date>} initial={initial} first={first} last={last} /> })),
+    pickDate: async (initial, first, last) => (await showDatePickerDialog(navigator, first, initial, last, 'zh_HK')) ?? undefined,
     openDocument: screens.document,
     openReceiving: screens.receiving,
     progress: () => pushFixed(navigator, () => <ProgressDialog />),
