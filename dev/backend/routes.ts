@@ -1,5 +1,5 @@
 import type { ControlModule, RouteModule } from './context';
-import { appVersionControls, appVersionRoutes } from './routes/appVersion';
+import { appUpdateControls, appUpdateRoutes } from './routes/appUpdate';
 import { authRoutes } from './routes/auth';
 import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
@@ -22,21 +22,21 @@ export const routeModules: RouteModule[] = [
   noBarcodeRoutes,
   stockTakeRoutes,
   onlineOrderRoutes,
-  appVersionRoutes,
   inventoryRoutes,
   reportRoutes,
   priceLabelRoutes,
   expiryErrorRoutes,
   priceChangeRoutes,
   transferRoutes,
+  appUpdateRoutes,
 ];
 
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
   onlineOrderControls,
-  appVersionControls,
   transferControls,
   inventoryControls,
   reportControls,
+  appUpdateControls,
 ];

@@ -7,6 +7,7 @@ import './deviceStatus';
 import './bluetooth';
 import './speech';
 import './pictures';
+import './update';
 
 /** Runs `work` once the page is first idle: the panel never holds up the app's first screen. */
 function whenIdle(work: () => void): void {

@@ -46,7 +46,7 @@ interface AppParts {
 }
 
 function makeAppParts(platform: Platform): AppParts {
-  const controller = new AppUpdateController();
+  const controller = new AppUpdateController(platform);
   const observer = new UpdateRouteObserver(controller);
   const navigatorKey: NavigatorHolder = { currentState: null };
   const scope = registerRootEntries(new RootScope(platform), controller, navigatorKey);

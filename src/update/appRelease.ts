@@ -1,8 +1,8 @@
 import { FormatError } from '../core/errors/errorTypes';
 
-export const APP_PACKAGE_NAME = 'com.brimvaltex.pda';
+/** The app's own package identifier. */
+export const PDA_PACKAGE_NAME = 'com.brimvaltex.pda';
 
-/** A release the backend's version check offers. */
 export interface AppRelease {
   readonly releaseId: string;
   /** x.y.z in canonical form. */
@@ -13,82 +13,104 @@ export interface AppRelease {
   readonly releaseNotes: string;
 }
 
-/** The version installed on the terminal, as the native side reports it. */
 export interface InstalledAppVersion {
-  /** May carry a build suffix after "+". */
+  /** As the native side reports it; may carry "+build". */
   readonly version: string;
   readonly buildNumber: number;
 }
 
-export const VERSION_INVALID_TEXT = '更新版本格式無效';
-export const BUILD_INVALID_TEXT = '更新版本碼無效';
-export const NOT_THIS_APP_TEXT = '版本資料不是門店 PDA';
-export const DOWNLOAD_URL_INVALID_TEXT = '更新下載網址無效，請聯絡管理員';
-export const RELEASE_ID_INVALID_TEXT = '更新紀錄無效';
-export const INSTALLED_VERSION_INVALID_TEXT = '目前版本格式無效';
+export const TEXT_BAD_VERSION = '更新版本格式無效';
+export const TEXT_BAD_BUILD = '更新版本碼無效';
+export const TEXT_NOT_PDA = '版本資料不是門店 PDA';
+export const TEXT_BAD_URL = '更新下載網址無效，請聯絡管理員';
+export const TEXT_BAD_RELEASE_ID = '更新紀錄無效';
+export const TEXT_BAD_INSTALLED_VERSION = '目前版本格式無效';
 
-const VERSION_PATTERN = /^(\d+)\.(\d+)\.(\d+)(?:\+(\d+))?$/;
 const MAX_BUILD = 2_100_000_000;
-const INT64_MAX = 2n ** 63n - 1n;
-const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = (1n << 63n) - 1n;
+const INT64_MIN = -(1n << 63n);
 
-/** A JSON value's text form: a text itself, anything else its ordinary rendering; null when missing. */
-function textForm(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
+type JsonObject = Record<string, unknown>;
+
+function present(json: JsonObject, key: string): boolean {
+  return json[key] !== undefined && json[key] !== null;
+}
+
+/** The value itself for a text, its ordinary rendering otherwise. */
+function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object' && value !== null && !('isLosslessNumber' in value)) return JSON.stringify(value);
   return String(value);
 }
 
 /** A decimal integer within 64 bits, or the given format error. */
-function readInteger(text: string, errorText: string): bigint {
-  if (!/^[+-]?\d+$/.test(text)) throw new FormatError(errorText);
-  const n = BigInt(text);
-  if (n > INT64_MAX || n < INT64_MIN) throw new FormatError(errorText);
-  return n;
+function readInt64(text: string, failure: string): bigint {
+  if (!/^[+-]?\d+$/.test(text)) throw new FormatError(failure);
+  const value = BigInt(text);
+  if (value > INT64_MAX || value < INT64_MIN) throw new FormatError(failure);
+  return value;
 }
 
-/** The release of a version-check answer, or of the stored pending record. */
-export function parseAppRelease(json: Record<string, unknown>): AppRelease {
-  const versionText = textForm(json.latestVersion) ?? '';
-  const match = VERSION_PATTERN.exec(versionText);
-  if (!match) throw new FormatError(VERSION_INVALID_TEXT);
+/** Throws the URL format error unless the URI may be downloaded from. */
+export function validateUpdateDownloadUrl(uri: URL): void {
+  const ok =
+    uri.protocol.toLowerCase() === 'https:' &&
+    uri.hostname !== '' &&
+    uri.username === '' &&
+    uri.password === '' &&
+    uri.pathname.toLowerCase().endsWith('.apk') &&
+    !uri.pathname.includes('/warehouse-pda/');
+  if (!ok) throw new FormatError(TEXT_BAD_URL);
+}
 
-  const buildSource = textForm(json.latestBuildNumber) ?? match[4] ?? null;
+export function parseUri(text: string): URL {
+  try {
+    return new URL(text);
+  } catch {
+    throw new FormatError(TEXT_BAD_URL);
+  }
+}
+
+/** A version-check answer, or the stored pending record, as a release. */
+export function parseAppRelease(json: JsonObject): AppRelease {
+  const versionText = present(json, 'latestVersion') ? textForm(json.latestVersion) : '';
+  const match = /^(\d+)\.(\d+)\.(\d+)(?:\+(\d+))?$/.exec(versionText);
+  if (!match) throw new FormatError(TEXT_BAD_VERSION);
+
+  const buildSource = present(json, 'latestBuildNumber') ? textForm(json.latestBuildNumber) : match[4];
   let buildNumber: number | null = null;
-  if (buildSource !== null) {
-    const n = /^[+-]?\d+$/.test(buildSource) ? BigInt(buildSource) : null;
-    if (n === null || n < 1n || n > BigInt(MAX_BUILD)) throw new FormatError(BUILD_INVALID_TEXT);
+  if (buildSource !== undefined) {
+    const n = /^[+-]?\d+$/.test(buildSource) ? BigInt(buildSource) : 0n;
+    if (n < 1n || n > BigInt(MAX_BUILD)) throw new FormatError(TEXT_BAD_BUILD);
     buildNumber = Number(n);
   }
 
-  if (json.packageName !== undefined && json.packageName !== null && json.packageName !== APP_PACKAGE_NAME) {
-    throw new FormatError(NOT_THIS_APP_TEXT);
-  }
+  if (present(json, 'packageName') && json.packageName !== PDA_PACKAGE_NAME) throw new FormatError(TEXT_NOT_PDA);
 
-  const downloadUrl = textForm(json.downloadUrl) ?? textForm(json.storeUrl) ?? '';
-  validateUpdateDownloadUrl(downloadUrl);
+  const urlText = present(json, 'downloadUrl')
+    ? textForm(json.downloadUrl)
+    : present(json, 'storeUrl')
+      ? textForm(json.storeUrl)
+      : '';
+  validateUpdateDownloadUrl(parseUri(urlText));
 
-  const releaseId = textForm(json.releaseId) ?? versionText;
-  if (releaseId.length < 1 || releaseId.length > 100) throw new FormatError(RELEASE_ID_INVALID_TEXT);
+  const releaseId = present(json, 'releaseId') ? textForm(json.releaseId) : versionText;
+  if (releaseId.length < 1 || releaseId.length > 100) throw new FormatError(TEXT_BAD_RELEASE_ID);
 
-  const version = match
-    .slice(1, 4)
-    .map((part) => readInteger(part, VERSION_INVALID_TEXT).toString())
-    .join('.');
+  const version = [match[1], match[2], match[3]].map((g) => readInt64(g, TEXT_BAD_VERSION).toString()).join('.');
 
   return {
     releaseId,
     version,
     buildNumber,
-    downloadUrl,
+    downloadUrl: urlText,
     mandatory: json.forceUpdate === true || json.updateRequired === true,
-    releaseNotes: textForm(json.releaseNotes) ?? '',
+    releaseNotes: present(json, 'releaseNotes') ? textForm(json.releaseNotes) : '',
   };
 }
 
-/** The stored form of a release, read back by `parseAppRelease`. */
-export function appReleaseToJson(release: AppRelease): Record<string, unknown> {
+/** The stored form, read back by `parseAppRelease`. */
+export function appReleaseToJson(release: AppRelease): JsonObject {
   return {
     releaseId: release.releaseId,
     latestVersion: release.version,
@@ -96,47 +118,25 @@ export function appReleaseToJson(release: AppRelease): Record<string, unknown> {
     downloadUrl: release.downloadUrl,
     forceUpdate: release.mandatory,
     releaseNotes: release.releaseNotes,
-    packageName: APP_PACKAGE_NAME,
+    packageName: PDA_PACKAGE_NAME,
   };
 }
 
-/** Only an https package URL with a host, without user info, whose path ends in ".apk". */
-export function validateUpdateDownloadUrl(text: string): void {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new FormatError(DOWNLOAD_URL_INVALID_TEXT);
-  }
-  const ok =
-    url.protocol.toLowerCase() === 'https:' &&
-    url.hostname !== '' &&
-    url.username === '' &&
-    url.password === '' &&
-    url.pathname.toLowerCase().endsWith('.apk') &&
-    !url.pathname.includes('/warehouse-pda/');
-  if (!ok) throw new FormatError(DOWNLOAD_URL_INVALID_TEXT);
-}
-
-/** The name of a release's files and of its dismissal. */
+/** Names the release's files and its dismissal. */
 export function releaseKey(release: AppRelease): string {
   return encodeURIComponent(`${release.releaseId}-${release.version}-${release.buildNumber ?? 0}`);
 }
 
-function installedParts(installed: InstalledAppVersion): bigint[] {
-  const plus = installed.version.indexOf('+');
-  const parts = (plus < 0 ? installed.version : installed.version.slice(0, plus)).split('.');
-  if (parts.length !== 3) throw new FormatError(INSTALLED_VERSION_INVALID_TEXT);
-  return parts.map((p) => readInteger(p, INSTALLED_VERSION_INVALID_TEXT));
-}
-
-/** 1 when the release's x.y.z is higher than the installed one, -1 when lower, 0 when equal. */
 export function compareReleaseVersion(release: AppRelease, installed: InstalledAppVersion): -1 | 0 | 1 {
-  const mine = release.version.split('.').map((p) => readInteger(p, VERSION_INVALID_TEXT));
-  const theirs = installedParts(installed);
+  const ours = release.version.split('.').map((p) => readInt64(p, TEXT_BAD_VERSION));
+  const plus = installed.version.indexOf('+');
+  const theirText = plus < 0 ? installed.version : installed.version.slice(0, plus);
+  const parts = theirText.split('.');
+  if (parts.length !== 3) throw new FormatError(TEXT_BAD_INSTALLED_VERSION);
+  const theirs = parts.map((p) => readInt64(p, TEXT_BAD_INSTALLED_VERSION));
   for (let i = 0; i < 3; i++) {
-    if (mine[i] > theirs[i]) return 1;
-    if (mine[i] < theirs[i]) return -1;
+    if (ours[i] > theirs[i]) return 1;
+    if (ours[i] < theirs[i]) return -1;
   }
   return 0;
 }
@@ -151,4 +151,9 @@ export function isInstalledBy(release: AppRelease, installed: InstalledAppVersio
   if (compareReleaseVersion(release, installed) === 1) return false;
   if (release.buildNumber === null) return true;
   return installed.buildNumber >= release.buildNumber;
+}
+
+/** "1.5.0 (150)", or the version alone without a build number. */
+export function formatReleaseVersion(release: AppRelease): string {
+  return release.buildNumber === null ? release.version : `${release.version} (${release.buildNumber})`;
 }

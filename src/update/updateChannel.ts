@@ -1,43 +1,23 @@
-import { HostChannelError, type HostBridge, type HostChannel } from '../platform/hostChannel';
+import type { HostBridge, HostChannel } from '../platform/hostChannel';
 import type { AppRelease, InstalledAppVersion } from './appRelease';
 
 export const UPDATE_CHANNEL_NAME = 'com.brimvaltex.pda/update';
 
-/** What the native side reports of the last installation. */
 export interface InstallStatus {
   state: string;
   message: string | null;
   errorCode: string | null;
 }
 
-export interface InstallArguments {
-  filePath: string;
-  expectedVersion: string;
-  expectedBuildNumber: number | null;
-}
+const MISSING = 'The update channel gave no answer';
 
-/** Error codes of "validateApk" and "installApk" that the update treats apart. */
-export const PACKAGE_REFUSED_CODES = ['INVALID_APK', 'PACKAGE_MISMATCH', 'SIGNATURE_MISMATCH', 'VERSION_MISMATCH', 'UNSUPPORTED_DEVICE'] as const;
-export const VERSION_NOT_NEWER = 'VERSION_NOT_NEWER';
-export const INSTALL_PERMISSION_REQUIRED = 'INSTALL_PERMISSION_REQUIRED';
-
-const MISSING_ANSWER = 'MISSING_ANSWER';
-
-function missing(method: string): HostChannelError {
-  return new HostChannelError(MISSING_ANSWER, `${method} gave no answer`);
-}
-
-function asMap(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-const optionalText = (v: unknown) => (typeof v === 'string' ? v : null);
-
-export function installArgumentsOf(filePath: string, release: AppRelease): InstallArguments {
+function installArgs(filePath: string, release: AppRelease) {
   return { filePath, expectedVersion: release.version, expectedBuildNumber: release.buildNumber };
 }
 
-/** The native side of the self-update: the package directory, the installed version, validation and installation. */
+const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
+
+/** The native side of the self-update; holds no state. */
 export class UpdateChannel {
   private readonly channel: HostChannel;
 
@@ -47,33 +27,33 @@ export class UpdateChannel {
 
   async getUpdateDirectory(): Promise<string> {
     const dir = await this.channel.invokeMethod<unknown>('getUpdateDirectory');
-    if (typeof dir !== 'string' || dir === '') throw missing('getUpdateDirectory');
+    if (typeof dir !== 'string' || dir === '') throw new Error(MISSING);
     return dir;
   }
 
   async getInstalledVersion(): Promise<InstalledAppVersion> {
-    const map = asMap(await this.channel.invokeMethod<unknown>('getInstalledVersion'));
-    const version = map?.version;
-    const build = map?.buildNumber;
-    if (typeof version !== 'string' || typeof build !== 'number' || !Number.isFinite(build)) throw missing('getInstalledVersion');
+    const answer = await this.channel.invokeMethod<Record<string, unknown> | null>('getInstalledVersion');
+    const version = answer?.version;
+    const build = answer?.buildNumber;
+    if (typeof version !== 'string' || typeof build !== 'number' || !Number.isFinite(build)) throw new Error(MISSING);
     return { version, buildNumber: Math.trunc(build) };
   }
 
-  async validateApk(args: InstallArguments): Promise<void> {
-    await this.channel.invokeMethod('validateApk', { ...args });
+  async validateApk(filePath: string, release: AppRelease): Promise<void> {
+    await this.channel.invokeMethod('validateApk', installArgs(filePath, release));
   }
 
-  /** The state the installation started in: "installing" or "awaiting_confirmation". */
-  async installApk(args: InstallArguments): Promise<string> {
-    const map = asMap(await this.channel.invokeMethod<unknown>('installApk', { ...args }));
-    if (!map) throw missing('installApk');
-    return typeof map.state === 'string' ? map.state : '';
+  /** The state the native side started in. */
+  async installApk(filePath: string, release: AppRelease): Promise<string> {
+    const answer = await this.channel.invokeMethod<Record<string, unknown> | null>('installApk', installArgs(filePath, release));
+    if (!answer || typeof answer !== 'object') throw new Error(MISSING);
+    return String(answer.state ?? '');
   }
 
   async getInstallStatus(): Promise<InstallStatus> {
-    const map = asMap(await this.channel.invokeMethod<unknown>('getInstallStatus'));
-    if (!map) throw missing('getInstallStatus');
-    return { state: optionalText(map.state) ?? '', message: optionalText(map.message), errorCode: optionalText(map.errorCode) };
+    const answer = await this.channel.invokeMethod<Record<string, unknown> | null>('getInstallStatus');
+    if (!answer || typeof answer !== 'object') throw new Error(MISSING);
+    return { state: String(answer.state ?? ''), message: textOrNull(answer.message), errorCode: textOrNull(answer.errorCode) };
   }
 
   async clearInstallStatus(): Promise<void> {
@@ -88,17 +68,15 @@ export class UpdateChannel {
     await this.channel.invokeMethod('openUnknownAppSourcesSettings');
   }
 
-  /** False, also without an answer, when the install must start again from the complete package. */
   async continueInstall(): Promise<boolean> {
     return (await this.channel.invokeMethod<unknown>('continueInstall')) === true;
   }
 
-  /** Tells the native side whether the app is in front; a failure is dropped. */
   async setForeground(value: boolean): Promise<void> {
     try {
       await this.channel.invokeMethod('setForeground', { value });
     } catch {
-      // Nothing depends on it.
+      // The native side may not care.
     }
   }
 }
