@@ -18,7 +18,7 @@ function native(answer: (method: string) => unknown) {
 }
 
 describe('printK300ElementLabel', () => {
-  it('sends "printLabel" with the address first, the spec and the elements in order', async () => {
+  it('sends "printLabel" with the address first, the label size map and the elements in order', async () => {
     const { bridge, k300 } = native(() => true);
     expect(await printK300ElementLabel(k300, elements, k300LabelSpec(78, 48), null)).toBe(true);
     expect(await printK300ElementLabel(k300, elements, k300LabelSpec(78, 48), 'K3:01')).toBe(true);
