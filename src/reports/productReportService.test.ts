@@ -150,8 +150,8 @@ describe('photo uploads', () => {
     const { svc, sent } = service();
     answerUploads(svc, [uploaded('https://f/1')]);
     await expect(svc.createExpiryDateError({ productId: '3', actualExpiryType: 'expiry', actualExpiryDate: '2027-01-01', afterOpeningMonths: null, recordedExpiryDate: null, remark: null, photos: [JPEG, photo] })).rejects.toThrow(/Invalid/);
-    // Not even the good photo before it went up.
-    expect(sent).toEqual([]);
+    // The photo before it went up; nothing was reported.
+    expect(sent.map((s) => s.url)).toEqual([EXPIRY_UPLOAD]);
     const { svc: alone, sent: none } = service();
     await expect(alone.uploadExpiryErrorImage(photo, 1)).rejects.toThrow(/Invalid/);
     expect(none).toEqual([]);

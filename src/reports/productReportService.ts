@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock';
 import { SystemClock } from '../platform/clock';
 import type { PickedImage } from '../platform/imagePicker';
 import { createServiceClient } from '../core/http/serviceClient';
-import { decodeImageBase64, imageMultipartFile, parseMediaType } from '../core/images/imageData';
+import { decodeImageBase64, imageMultipartFile } from '../core/images/imageData';
 import { asJsonObject, jsonTextForm, parseIntegerText } from '../core/json/lenient';
 import { parseProduct, type Product } from '../core/products/product';
 import type { ProductInventory } from '../core/products/productInventory';
@@ -92,17 +92,6 @@ export function splitPhotoText(text: string): { mediaType: string; data: string 
   return m ? { mediaType: m[1], data: m[2] } : { mediaType: 'image/jpeg', data: trimmed };
 }
 
-type PreparedExpiryPhoto = { kind: 'uploaded'; url: string } | { kind: 'data'; bytes: Uint8Array; mediaType: string };
-
-/** An uploaded image passes as it is; other photo texts are decoded and their media type checked, or this throws. */
-function prepareExpiryPhoto(photo: string): PreparedExpiryPhoto {
-  if (isUploadedImageUrl(photo)) return { kind: 'uploaded', url: photo.trim() };
-  const { mediaType, data } = splitPhotoText(photo);
-  const bytes = decodeImageBase64(data);
-  parseMediaType(mediaType);
-  return { kind: 'data', bytes, mediaType };
-}
-
 export function photoExtension(mediaType: string): string {
   return mediaType.includes('png') ? 'png' : mediaType.includes('webp') ? 'webp' : 'jpg';
 }
@@ -166,11 +155,9 @@ export class ProductReportService {
     const body = expiryDateErrorBody(input);
     const photos = input.photos.map((p) => p.trim()).filter((p) => p !== '');
     if (photos.length === 0) throw new Error(NEED_PHOTO_TEXT);
-    // Every photo is read before the first upload: a bad one sends nothing at all.
-    const prepared = photos.slice(0, MAX_PHOTOS).map(prepareExpiryPhoto);
     const urls: string[] = [];
     // One after the other, so the photos keep their order and numbers.
-    for (const [i, photo] of prepared.entries()) urls.push(await this.sendExpiryPhoto(photo, i + 1));
+    for (const [i, photo] of photos.slice(0, MAX_PHOTOS).entries()) urls.push(await this.uploadExpiryErrorImage(photo, i + 1));
     body.photos = urls;
     await this.client.post('/unsalable-product-reports/expiry-date-errors', body);
   }
@@ -186,14 +173,13 @@ export class ProductReportService {
   }
 
   async uploadExpiryErrorImage(photo: string, n: number): Promise<string> {
-    return await this.sendExpiryPhoto(prepareExpiryPhoto(photo), n);
-  }
-
-  private async sendExpiryPhoto(photo: PreparedExpiryPhoto, n: number): Promise<string> {
-    if (photo.kind === 'uploaded') return photo.url;
-    const name = `unsalable-expiry-error-${this.clock.now()}-${n}.${photoExtension(photo.mediaType)}`;
+    if (isUploadedImageUrl(photo)) return photo.trim();
+    const { mediaType, data } = splitPhotoText(photo);
+    // Both are checked before anything is sent.
+    const bytes = decodeImageBase64(data);
+    const file = imageMultipartFile(bytes, mediaType, `unsalable-expiry-error-${this.clock.now()}-${n}.${photoExtension(mediaType)}`);
     const form = new FormData();
-    form.append('file', imageMultipartFile(photo.bytes, photo.mediaType, name));
+    form.append('file', file);
     const res = await this.client.post('/upload/expiry-date-error/image', form);
     const url = uploadedUrl(res.data)?.trim() ?? '';
     if (url === '') throw new Error(EXPIRY_UPLOAD_FAILED_TEXT);
