@@ -86,6 +86,11 @@ beforeEach(() => {
 const booked = () => reportsOf(env.backend).reports.filter((r) => !bookedBefore.has(r.id));
 const uploadedNames = () => reportsOf(env.backend).uploads.slice(uploadsBefore).map((u) => u.fileName);
 
+/** Lets the backend's work run until `until` holds. */
+async function settle(until: () => boolean) {
+  for (let i = 0; i < 200 && !until(); i++) await new Promise((r) => setTimeout(r, 5));
+}
+
 /** A gate that holds matching requests until opened. */
 function gate() {
   let open!: () => void;
@@ -182,13 +187,19 @@ describe('the report', () => {
     expect(sent(REPORTS)).toHaveLength(0);
   });
 
+  let held = gate();
+  beforeEach(() => {
+    held = gate();
+  });
+
   it.each<[string, (p: ProductReportProvider) => void, string]>([
     ['dropped', () => env.backend.faults.drops.push({ path: REPORTS }), NO_CONNECTION_TEXT],
     [
       'late',
       (p) => {
-        p.service.client.defaults.connectTimeoutMs = 100;
-        env.backend.faults.delays.push({ path: REPORTS, ms: 1000, afterProcessing: true });
+        // Only the report's own request runs out of time; its answer is held until the test ends.
+        p.service.client.interceptors.request.use((c) => (c.url === REPORTS ? { ...c, connectTimeoutMs: 200 } : c));
+        env.backend.faults.delays.push({ path: REPORTS, ms: 0, until: held.until, afterProcessing: true });
       },
       TIMEOUT_SUBMITTING_TEXT,
     ],
@@ -197,9 +208,14 @@ describe('the report', () => {
     await addPhotos(1);
     model.setNote('陳列三個月');
     fault(provider);
-    await model.submitReport();
-    expect([messenger.current?.text, dialogs.closed, booked().length]).toEqual([text, 0, 1]);
-    expect([model.note, model.photos.length, provider.isSubmitting]).toEqual(['陳列三個月', 1, false]);
+    try {
+      await model.submitReport();
+      await settle(() => booked().length > 0);
+      expect([messenger.current?.text, dialogs.closed, booked().length]).toEqual([text, 0, 1]);
+      expect([model.note, model.photos.length, provider.isSubmitting]).toEqual(['陳列三個月', 1, false]);
+    } finally {
+      held.open();
+    }
   });
 
   it('a page closed while it submits shows nothing', async () => {

@@ -82,8 +82,7 @@ describe('notes', () => {
     await model.showReportNotes(report);
     expect(model.rows.find((r) => r.id === id)!.unread).toBe(0);
     expect(dialogs.shown[0].length).toBeGreaterThan(0);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await provider.loadUnreadFollowUpCount()).toBe(before - unread);
+    await expect.poll(() => provider.loadUnreadFollowUpCount()).toBe(before - unread);
   });
 
   it('a failed server mark keeps the local one and says so', async () => {
