@@ -59,14 +59,16 @@ export function PhotoTileRow(props: {
   addLabel: string;
   color: string;
   disabled?: boolean;
+  /** Tile size in px; 86 unless given. */
+  size?: number;
   onAdd: () => void;
   onRemove: (index: number) => void;
 }) {
   return (
     <div className="pda-photo-row">
-      {props.photos.length < props.limit && buildAddPhotoTile({ label: props.addLabel, color: props.color, disabled: props.disabled, onAdd: props.onAdd })}
+      {props.photos.length < props.limit && buildAddPhotoTile({ label: props.addLabel, color: props.color, size: props.size, disabled: props.disabled, onAdd: props.onAdd })}
       {props.photos.map((photo, i) => (
-        <div key={i}>{buildPhotoThumbnail({ photo, index: i, disabled: props.disabled, onRemove: () => props.onRemove(i) })}</div>
+        <div key={i}>{buildPhotoThumbnail({ photo, index: i, size: props.size, disabled: props.disabled, onRemove: () => props.onRemove(i) })}</div>
       ))}
     </div>
   );

@@ -15,6 +15,7 @@ interface ReportNote {
   is_follow_up: number | boolean | string;
   is_read: number | boolean | string;
   created_at: string;
+  created_by_name?: string;
 }
 
 export interface ReportRecord {
@@ -57,7 +58,7 @@ function seed(ctx: BackendContext): ReportsFeature {
     const day = new Date(Date.UTC(2026, 11, 20, 9, 0) - i * 3_600_000).toISOString();
     const notes: ReportNote[] = [{ id: i * 10 + 1, note: '已收到，跟進中', is_follow_up: 0, is_read: 1, created_at: day }];
     if (i % 9 === 0 && unread > 0) {
-      notes.push({ id: i * 10 + 2, note: ` 請補拍標籤 ${i} `, is_follow_up: i % 2 === 0 ? '1' : true, is_read: 0, created_at: day });
+      notes.push({ id: i * 10 + 2, note: ` 請補拍標籤 ${i} `, is_follow_up: i % 2 === 0 ? '1' : true, is_read: 0, created_at: day, created_by_name: '總部營運' });
       unread--;
     }
     if (i % 13 === 0) notes.push({ id: i * 10 + 3, note: '   ', is_follow_up: 1, is_read: 0, created_at: day });
@@ -77,6 +78,13 @@ function seed(ctx: BackendContext): ReportsFeature {
     });
   }
   return { reports, uploads: [], nextId: 6000 };
+}
+
+/** Seeded expiry data: most products carry an expiry date, some a best-before date, some neither. */
+function expiryDatesOf(id: number): { expiry_date: string | null; best_before_date: string | null } {
+  const day = `2027-${String((id % 12) + 1).padStart(2, '0')}-${String((id % 27) + 1).padStart(2, '0')}`;
+  if (id % 5 === 0) return { expiry_date: null, best_before_date: null };
+  return id % 3 === 0 ? { expiry_date: '', best_before_date: day } : { expiry_date: day, best_before_date: null };
 }
 
 export function reportsOf(ctx: BackendContext): ReportsFeature {
@@ -208,7 +216,7 @@ export const reportRoutes: RouteModule = (api, ctx) => {
     const page = Math.max(1, Number(q.page) || 1);
     const size = Math.min(100, Math.max(1, Number(q.pageSize) || 20));
     const all = own(account);
-    const items = all.slice((page - 1) * size, page * size).map(({ body: _body, kind: _kind, ...row }) => row);
+    const items = all.slice((page - 1) * size, page * size).map((r) => historyRow(r, account));
     return { items, total: all.length, page, pageSize: size };
   });
 
@@ -231,7 +239,7 @@ export const reportRoutes: RouteModule = (api, ctx) => {
     if (!report) return refuse(reply, 404, '上報記錄不存在');
     const note = (req.body as { note?: unknown } | undefined)?.note;
     if (typeof note !== 'string' || note.trim() === '') return refuse(reply, 400, '備注不可為空');
-    report.notes.push({ id: report.notes.length + 1, note, is_follow_up: 0, is_read: 1, created_at: new Date().toISOString() });
+    report.notes.push({ id: report.notes.length + 1, note, is_follow_up: 0, is_read: 1, created_at: new Date().toISOString(), created_by_name: String(account.user.full_name_zh ?? account.user.username ?? '') });
     return { success: true };
   });
 
@@ -248,8 +256,19 @@ export const reportRoutes: RouteModule = (api, ctx) => {
     if (!requireAccount(ctx, req, reply)) return reply;
     const product = productOf((req.params as { id: string }).id);
     if (!product) return reply.code(404).send({ message: '產品不存在' });
-    return productJson(product);
+    return { ...productJson(product), ...expiryDatesOf(product.id) };
   });
+
+  /** A history row as the backend lists it: the report with its product, stock and reporter. */
+  const historyRow = ({ body: _body, kind: _kind, ...row }: ReportRecord, account: AccountRecord) => {
+    const product = productOf(row.product_id);
+    return {
+      ...row,
+      product: product ? { id: product.id, name: product.name, barcode: product.barcode, ...expiryDatesOf(product.id) } : null,
+      inventory_quantity: product?.stock.get(row.location_id)?.onHand ?? 0,
+      reporter: { id: account.id, username: account.user.username, name: account.user.full_name_zh },
+    };
+  };
 };
 
 /** What the journeys check: the reports, adjustments and expiry errors, and every upload. */
