@@ -128,4 +128,29 @@ describe('accessibility', () => {
 
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
   });
+
+  it('the report search, a product report page, the history and its note sheet have no serious findings', async () => {
+    const { page } = terminal();
+    const seen: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      seen[name] = await seriousFindings(page);
+    };
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '滯銷/過期上報' }).click();
+    await page.getByTestId('report-search-screen').waitFor();
+    await check('report search');
+    await scan(page, product.barcode);
+    await page.getByTestId('report-form-screen').waitFor();
+    await check('product report page');
+    await page.getByTestId('report-form-screen').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('report-form-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('report-history').click();
+    await page.getByTestId('report-history-row').first().waitFor();
+    await check('report history');
+    await page.getByTestId('report-history-row').first().getByRole('button', { name: '追加備注' }).click();
+    await page.getByRole('dialog', { name: '追加備注' }).waitFor();
+    await check('add-note sheet');
+
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  });
 });

@@ -22,7 +22,8 @@ import { ProductReportFormModel, REPORT_PAGE_TITLE, REPORT_PHOTO_LIMIT, REPORT_T
 import './reportScreens.css';
 
 const STOCK_BLUE = '#1976D2';
-const EXPIRY_ORANGE = '#FF9800';
+// Darker than the page's orange accent, so the white label stays readable.
+const EXPIRY_ORANGE = '#C2410C';
 const TYPE_ICONS: Record<ReportType, string> = { unsalable: trendingDownOutline, expired: hourglassOutline };
 
 /** The pictures as the photo tiles draw them; made once per picture. */
@@ -119,8 +120,8 @@ export function ProductReportFormScreen(props: { product: Product; onHandQuantit
                 </button>
               ))}
             </div>
-            <div className="rpt-description" style={{ background: type.accent + '14', color: type.accent }}>
-              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <div className="rpt-description" style={{ background: type.accent + '14' }}>
+              <IonIcon icon={informationCircleOutline} style={{ color: type.accent }} aria-hidden="true" />
               <span>{type.description}</span>
             </div>
             <div className="rpt-heading">
@@ -139,7 +140,7 @@ export function ProductReportFormScreen(props: { product: Product; onHandQuantit
             <div className="rpt-heading">
               <IonIcon icon={imagesOutline} aria-hidden="true" />
               照片
-              <span className="rpt-count" style={{ background: type.accent + '1f', color: type.accent }}>{`${page.photos.length}/${REPORT_PHOTO_LIMIT}`}</span>
+              <span className="rpt-count" style={{ background: type.accent + '1f' }}>{`${page.photos.length}/${REPORT_PHOTO_LIMIT}`}</span>
             </div>
             <div className="rpt-photos">
               <PhotoTileRow
