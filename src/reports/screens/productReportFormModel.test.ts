@@ -283,6 +283,19 @@ describe('the expiry-date error', () => {
     expect(booked()[0].body).toMatchObject({ original_expiry_date: '2025-03-01', actual_expiry_date: '2027-01-31' });
   });
 
+  it.each([
+    ['bad base64', 'abc*'],
+    ['an unparsable media type', 'data:image/;base64,/9j/4AAQ'],
+  ])('%s fails the handler before any request', async (_n, photo) => {
+    const { model, dialogs } = page();
+    let failure: unknown = null;
+    dialogs.expiryScripts.push((submit) => submit({ ...input, photos: [photo] }).catch((e) => void (failure = e)));
+    const before = env.backend.faults.requests.length;
+    await model.openExpiryErrorReport();
+    expect((failure as Error).message).toMatch(/^Invalid /);
+    expect(env.backend.faults.requests.slice(before).filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
   it('a dialog dismissed while it submits brings no success when a later dialog closes', async () => {
     const { model, messenger, dialogs } = page();
     const held = gate();
