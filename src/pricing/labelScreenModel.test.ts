@@ -297,8 +297,8 @@ describe('this print\'s expiry', () => {
       return evidence;
     };
     await s.model.editPrintExpiry();
-    expect(f.labels.expiryErrors.map((e) => e.body)).toEqual([
-      { product_id: '10', original_expiry_date: '2027-11-11', actual_expiry_type: 'after_opening', after_opening_month: 12, remark: '標示不清', photos: [f.labels.uploads[0].url] },
+    expect(f.labelExpiryErrors()).toEqual([
+      { product_id: '10', original_expiry_date: '2027-11-11', actual_expiry_type: 'after_opening', after_opening_month: 12, remark: '標示不清', photos: [f.uploads()[0].url] },
     ]);
     expect(s.messenger.current?.text).toBe('上報成功');
   });
