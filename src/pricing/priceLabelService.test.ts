@@ -101,8 +101,8 @@ describe('createExpiryDateError', () => {
     expect((posted()[0].photos as string[]).length).toBe(5);
   });
 
-  it.each([
-    ['no photo is left after trimming', ['  ', ''], '上報效期錯誤時至少需要一張照片', 0],
+  it.each<[string, string[], string | RegExp]>([
+    ['no photo is left after trimming', ['  ', ''], '上報效期錯誤時至少需要一張照片'],
     ['a later photo is no Base64', ['/9j/4A==', 'not base64!'], /Invalid base64/],
     ['a later photo names no media type', ['/9j/4A==', 'data:image png;base64,/9j/4A=='], /Invalid media type/],
   ])('sends nothing at all when %s', async (_n, photos, message) => {
