@@ -303,6 +303,24 @@ describe('this print\'s expiry', () => {
     expect(s.messenger.current?.text).toBe('上報成功');
   });
 
+  it('a run dismissed while it submits marks no later run, even when its report is booked first', async () => {
+    const s = await openScreen();
+    s.dialogs.sheet = { expiryType: 'expiry', date: '2028-01-02', months: null, reportError: true };
+    let first!: Promise<void>;
+    s.dialogs.report = async (input) => {
+      first = input.onSubmit({ photos: ['/9j/4A=='], note: null });
+      return undefined;
+    };
+    await s.model.editPrintExpiry();
+    s.dialogs.report = async () => {
+      await first;
+      return undefined;
+    };
+    await s.model.openLabelExpiryErrorReport();
+    expect(f.labelExpiryErrors()).toHaveLength(1);
+    expect(s.messenger.current).toBeNull();
+  });
+
   it('a report dialog closed before the report returned shows nothing, and the override stays', async () => {
     const s = await openScreen();
     s.dialogs.sheet = { expiryType: 'expiry', date: '2028-01-02', months: null, reportError: true };

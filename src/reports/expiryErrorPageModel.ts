@@ -8,6 +8,7 @@ import { KeypadModeHint } from '../core/ui/keypadModeHint';
 import type { Clock } from '../platform/clock';
 import type { HapticFeedback } from '../platform/haptics';
 import type { ImagePicker, ImageSource } from '../platform/imagePicker';
+import { EXPIRY_REPORT_FAILED_TEXT } from './expiryErrorReport';
 import { DigitLock, digitRunWithin, isBackspaceKey, isDigitCharacter, isEnterKey, keyCharacter, type KeyPress } from './keypadDigits';
 
 export const EXPIRY_PAGE_TITLE = '上報過期日錯誤';
@@ -17,7 +18,6 @@ export const NEED_PHOTO_TEXT = '請至少上傳一張照片';
 export const INVALID_MONTHS_TEXT = '請填寫有效的開封後月數';
 export const MONTHS_TOO_LARGE_TEXT = '開封後月數過大，請檢查是否誤掃了條碼（上限 120 個月）。';
 export const MONTHS_TYPED_TOO_LARGE_TEXT = '開封後月數過大，可能誤掃了條碼。已清空輸入，請重新輸入（上限 120 個月）。';
-export const EXPIRY_REPORT_FAILED_TEXT = '上報到期日錯誤失敗，請重試。';
 export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
 export const LAST_PICKABLE_DAY = new Date(2100, 11, 31);
 const PICK_MAX_WIDTH = 1280;
