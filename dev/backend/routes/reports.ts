@@ -112,6 +112,8 @@ function issuedPhotos(ctx: BackendContext, value: unknown): string[] | null {
 
 export const reportRoutes: RouteModule = (api, ctx) => {
   acceptMultipart(api);
+  // A reset brings the seeded reports back, with their unread follow-ups, and forgets every upload.
+  ctx.faults.onReset.push(() => ctx.state.features.delete('reports'));
 
   // Both photo uploads keep their files here, under one URL space that is served back below.
   for (const [path, folder] of [

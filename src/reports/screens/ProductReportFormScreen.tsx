@@ -6,7 +6,7 @@ import {
 import { useMemo } from 'react';
 import type { Product } from '../../core/products/product';
 import { encodeImageBase64 } from '../../core/images/imageData';
-import { useRoute } from '../../core/navigation/routeContext';
+import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { usePlatform, useWatchedEntry } from '../../core/rootScopeContext';
 import { ScreenBar } from '../../core/ui/ScreenBar';
@@ -18,7 +18,9 @@ import type { PickedImage } from '../../platform/imagePicker';
 import { PhotoTileRow } from '../PhotoTileRow';
 import { ProductReportProvider } from '../productReportProvider';
 import type { ReportType } from '../productReportService';
-import { ProductReportFormModel, REPORT_PAGE_TITLE, REPORT_PHOTO_LIMIT, REPORT_TYPES, type ReportFormDialogs } from './productReportFormModel';
+import { showExpiryErrorReport } from './ExpiryErrorReportScreen';
+import { ProductReportFormModel, REPORT_PAGE_TITLE, REPORT_PHOTO_LIMIT, REPORT_TYPES } from './productReportFormModel';
+import { showStockAdjustment } from './StockAdjustmentScreen';
 import './reportScreens.css';
 
 const STOCK_BLUE = '#1976D2';
@@ -37,15 +39,10 @@ function photoText(image: PickedImage): string {
   return text;
 }
 
-/** The stock-adjustment and expiry-date-error pages, opened over this page. */
-const subPages: Pick<ReportFormDialogs, 'openStockAdjustment' | 'openExpiryErrorReport'> = {
-  openStockAdjustment: async () => {},
-  openExpiryErrorReport: async () => {},
-};
-
 /** "提交滯銷/過期上報": one product's report, with its stock and expiry corrections. */
 export function ProductReportFormScreen(props: { product: Product; onHandQuantity: number; inTransitQuantity: number }) {
   const route = useRoute();
+  const navigator = useNavigator();
   const platform = usePlatform();
   const messenger = useMessenger();
   const provider = useWatchedEntry(ProductReportProvider);
@@ -60,7 +57,11 @@ export function ProductReportFormScreen(props: { product: Product; onHandQuantit
         clock: platform.clock,
         haptics: platform.haptics,
         messenger,
-        dialogs: { close: () => popRoute(route), ...subPages },
+        dialogs: {
+          close: () => popRoute(route),
+          openStockAdjustment: (systemStock, onSubmit) => showStockAdjustment(navigator, systemStock, onSubmit),
+          openExpiryErrorReport: (type, date, onSubmit) => showExpiryErrorReport(navigator, type, date, onSubmit),
+        },
       }),
     (p) => {
       const frame = requestAnimationFrame(() => void p.start());

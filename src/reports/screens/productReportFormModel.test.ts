@@ -16,10 +16,10 @@ import {
   currentExpiryText,
   defaultExpiryType,
   reportStockText,
-  type ReportedExpiryError,
-  type ReportedStockAdjustment,
   type ReportFormDialogs,
 } from './productReportFormModel';
+import type { ExpiryErrorReportInput } from '../expiryErrorPageModel';
+import type { StockAdjustmentInput } from '../stockAdjustmentModel';
 
 const env = useReportsBackend();
 const UPLOAD = '/upload/store-task/image';
@@ -31,16 +31,16 @@ type Opened = { systemStock?: number; initialExpiryType?: string; initialDate?: 
 class ScriptedDialogs implements ReportFormDialogs {
   closed = 0;
   opened: Opened[] = [];
-  stockScript: (submit: (input: ReportedStockAdjustment) => Promise<void>) => Promise<void> = async () => {};
-  expiryScripts: ((submit: (input: ReportedExpiryError) => Promise<void>) => Promise<void>)[] = [];
+  stockScript: (submit: (input: StockAdjustmentInput) => Promise<void>) => Promise<void> = async () => {};
+  expiryScripts: ((submit: (input: ExpiryErrorReportInput) => Promise<void>) => Promise<void>)[] = [];
   close() {
     this.closed++;
   }
-  async openStockAdjustment(systemStock: number, onSubmit: (input: ReportedStockAdjustment) => Promise<void>) {
+  async openStockAdjustment(systemStock: number, onSubmit: (input: StockAdjustmentInput) => Promise<void>) {
     this.opened.push({ systemStock });
     await this.stockScript(onSubmit);
   }
-  async openExpiryErrorReport(initialExpiryType: string, initialDate: Date, onSubmit: (input: ReportedExpiryError) => Promise<void>) {
+  async openExpiryErrorReport(initialExpiryType: string, initialDate: Date, onSubmit: (input: ExpiryErrorReportInput) => Promise<void>) {
     this.opened.push({ initialExpiryType, initialDate });
     await (this.expiryScripts.shift() ?? (async () => {}))(onSubmit);
   }
@@ -265,7 +265,7 @@ describe('the stock adjustment', () => {
 });
 
 describe('the expiry-date error', () => {
-  let input: ReportedExpiryError;
+  let input: ExpiryErrorReportInput;
   beforeEach(async () => {
     // A picture this backend already holds passes through without an upload of its own.
     const url = await reportModel(env.session).service.uploadStoreTaskImage(picture(9));

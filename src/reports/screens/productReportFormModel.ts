@@ -8,7 +8,9 @@ import type { Clock } from '../../platform/clock';
 import type { HapticFeedback } from '../../platform/haptics';
 import type { ImagePicker, PickedImage } from '../../platform/imagePicker';
 import type { ProductReportProvider } from '../productReportProvider';
+import type { ExpiryErrorReportInput } from '../expiryErrorPageModel';
 import type { ReportType } from '../productReportService';
+import type { StockAdjustmentInput } from '../stockAdjustmentModel';
 
 export const REPORT_PAGE_TITLE = '提交滯銷/過期上報';
 export const REPORT_SUBMITTED_TEXT = '上報已提交';
@@ -36,30 +38,14 @@ export const REPORT_TYPES: Record<ReportType, { label: string; description: stri
   },
 };
 
-/** What the stock-adjustment page hands to this page. */
-export interface ReportedStockAdjustment {
-  actualQuantity: number;
-  note: string | null;
-  photos: readonly PickedImage[];
-}
-
-/** What the expiry-date-error page hands to this page. */
-export interface ReportedExpiryError {
-  expiryType: string;
-  actualExpiryDate: string | null;
-  afterOpeningMonths: number | null;
-  note: string | null;
-  photos: readonly string[];
-}
-
 /** The page's outward moves, handed in by its view. */
 export interface ReportFormDialogs {
   /** Closes the page without a result. */
   close(): void;
   /** The stock-adjustment page as a dialog; settles when it has closed. */
-  openStockAdjustment(systemStock: number, onSubmit: (input: ReportedStockAdjustment) => Promise<void>): Promise<void>;
+  openStockAdjustment(systemStock: number, onSubmit: (input: StockAdjustmentInput) => Promise<void>): Promise<void>;
   /** The expiry-date-error page as a dialog; settles when it has closed. */
-  openExpiryErrorReport(initialExpiryType: string, initialDate: Date, onSubmit: (input: ReportedExpiryError) => Promise<void>): Promise<void>;
+  openExpiryErrorReport(initialExpiryType: string, initialDate: Date, onSubmit: (input: ExpiryErrorReportInput) => Promise<void>): Promise<void>;
 }
 
 export interface ReportFormDeps {
@@ -205,7 +191,7 @@ export class ProductReportFormModel extends ChangeNotifier {
   }
 
   /** The stock-adjustment page's handler: fails with the text that page shows. */
-  applyStockAdjustment(input: ReportedStockAdjustment): Promise<void> {
+  applyStockAdjustment(input: StockAdjustmentInput): Promise<void> {
     const photos = input.photos.slice(0, REPORT_PHOTO_LIMIT);
     return this.exclusive('stock', async () => {
       const urls = await this.uploadPhotos(photos, STOCK_ADJUST_FAILED_TEXT);
@@ -229,7 +215,7 @@ export class ProductReportFormModel extends ChangeNotifier {
   }
 
   /** The expiry-date-error page's handler: the service uploads the photos, then posts; fails with the text that page shows. */
-  reportExpiryError(input: ReportedExpiryError, recorded: string | null, run: { reported: boolean }): Promise<void> {
+  reportExpiryError(input: ExpiryErrorReportInput, recorded: string | null, run: { reported: boolean }): Promise<void> {
     return this.exclusive('expiry', async () => {
       await this.submitted(EXPIRY_ERROR_FAILED_TEXT, () =>
         this.deps.provider.submitExpiryDateError(input.actualExpiryDate, input.expiryType, input.afterOpeningMonths, recorded, [...input.photos], this.product.id, input.note),

@@ -111,11 +111,13 @@ describe('notes', () => {
   it('a failed append shows the error text with its prefix and keeps the list', async () => {
     const { model, messenger, dialogs } = await screen();
     const shown = model.reports;
+    const loads = () => env.backend.faults.requests.filter((r) => r.method === 'GET' && r.path === '/unsalable-product-reports').length;
+    const loadsBefore = loads();
     dialogs.noteAnswers = ['x'];
     env.backend.faults.drops.push({ path: `/unsalable-product-reports/${shown[0].id}/note` });
     await model.promptReportNote(shown[0]);
     expect(messenger.current?.text).toMatch(/^更新備注失敗：\w+: /);
-    expect(model.reports).toBe(shown);
+    expect([loads(), model.reports.map((r) => r.id)]).toEqual([loadsBefore, shown.map((r) => r.id)]);
   });
 
   it('a report without an id opens nothing', async () => {
