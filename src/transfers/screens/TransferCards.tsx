@@ -35,7 +35,7 @@ export function DraftCard(props: {
     <div className="tf-card" data-testid="draft-card" data-local-id={d.local_id} onClick={props.onTap}>
       <div className="tf-row">
         <b>未提交</b>
-        <StatusChip label={transferReasonLabel(d.transfer_reason)} color="#1565C0" />
+        <StatusChip label={transferReasonLabel(d.transfer_reason)} color="var(--pda-info-text)" />
         <span className="tf-grow" />
         <span onClick={(e) => e.stopPropagation()}>
           <IconButton icon={trashOutline} label="刪除" className="tf-grey" onClick={props.onDelete} />
@@ -60,10 +60,20 @@ export function HistoryCard(props: { kind: TransferKind; transfer: TransferSumma
   const t = props.transfer;
   const k = props.kind;
   return (
-    <div className="tf-card" data-testid="history-card" data-transfer-id={t.id} onClick={props.onTap}>
+    <div
+      className="tf-card"
+      role="button"
+      tabIndex={0}
+      data-testid="history-card"
+      data-transfer-id={t.id}
+      onClick={props.onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') props.onTap();
+      }}
+    >
       <div className="tf-row">
-        <StatusChip label={k.id === 'return' ? returnStatusLabel(t.status) : '已出貨'} color="#2E7D32" testId="history-status" />
-        <StatusChip label={transferReasonLabel(t.transfer_reason)} color="#1565C0" />
+        <StatusChip label={k.id === 'return' ? returnStatusLabel(t.status) : '已出貨'} color="#1B5E20" testId="history-status" />
+        <StatusChip label={transferReasonLabel(t.transfer_reason)} color="var(--pda-info-text)" />
       </div>
       <CardRow caption={k.countCaption}>
         <b className="tf-count">{`${t.sku_count}種${t.item_count}件`}</b>

@@ -31,7 +31,6 @@ function PickQuantityDialog({ model }: { model: PickQuantityDialogModel }) {
   useEffect(() => {
     input.current?.focus();
     model.selectAll();
-    return () => model.dispose();
   }, [model]);
   useEffect(() => {
     const el = input.current;
@@ -82,11 +81,14 @@ function PickQuantityDialog({ model }: { model: PickQuantityDialogModel }) {
   );
 }
 
-/** The quantity sheet, as tall as the screen; the back key or a drag down gives no number. */
-export function showPickQuantityDialog(navigator: AppNavigator, clock: Clock, product: Product, quantity: number): Promise<number | undefined> {
+/**
+ * The quantity sheet, as tall as the screen; the back key or a drag down gives no number.
+ * The model lives as long as the route: the navigator may draw the sheet's view again.
+ */
+export async function showPickQuantityDialog(navigator: AppNavigator, clock: Clock, product: Product, quantity: number): Promise<number | undefined> {
   let route: AppRoute<number> | null = null;
   const model = new PickQuantityDialogModel(product, quantity, clock, (result) => route?.pop(result));
-  return navigator.push<number>(
+  const result = await navigator.push<number>(
     buildSheetRoute({
       onSystemBack: () => {
         model.cancel();
@@ -98,6 +100,8 @@ export function showPickQuantityDialog(navigator: AppNavigator, clock: Clock, pr
       },
     }),
   );
+  model.dispose();
+  return result;
 }
 
 export function showConfirm(navigator: AppNavigator, title: string, message: string, confirmText: string, destructive: boolean): Promise<boolean | undefined> {

@@ -7,7 +7,7 @@ import { MemoryPreferencesStore } from '../../platform/preferences';
 import { LocalTransferDraftStore, TRANSFER_DRAFTS_KEY } from '../localTransferDraftStore';
 import { mergePickedProducts, pickedProductFromJson } from '../pickedProduct';
 import { buildSelectionCacheKey } from '../selectionCache';
-import { catalogProduct } from '../transfersTesting';
+import { catalogProduct, testPickerArgs } from '../transfersTesting';
 import { PickQuantityDialogModel } from './pickQuantityDialogModel';
 import { TransferPickerModel, type TransferPickerArgs, type TransferPickerDialogs } from './transferPickerModel';
 
@@ -140,22 +140,7 @@ function picker(fields: Partial<TransferPickerArgs> = {}, world: Partial<{ store
   const messages: string[] = [];
   const searches: unknown[][] = [];
   const drafts = new LocalTransferDraftStore(prefs, new FakeClock(Date.UTC(2026, 11, 26, 2)));
-  const args: TransferPickerArgs = {
-    sendingStoreName: '旺角店',
-    receivingLocationName: '銅鑼灣店',
-    receivingLocationId: '2',
-    restoreSelection: false,
-    transferReason: '常規調撥',
-    cachePrefix: 'transfer_selected_products_',
-    actionLabel: '建立',
-    emptySelectionMessage: '請先選擇調撥產品',
-    transferType: 'store_transfer',
-    draftLocalId: null,
-    initialLines: null,
-    readOnly: false,
-    readOnlyTitle: null,
-    ...fields,
-  };
+  const args = testPickerArgs(fields);
   const model = new TransferPickerModel({
     args,
     currentStoreId: () => store.id,
