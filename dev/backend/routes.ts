@@ -9,6 +9,7 @@ import { priceChangeRoutes } from './routes/priceChanges';
 import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
+import { purchaseOrderControls, purchaseOrderRoutes } from './routes/purchaseOrders';
 import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   priceChangeRoutes,
   transferRoutes,
   appUpdateRoutes,
+  purchaseOrderRoutes,
 ];
 
 /** Every feature's test controls. */
@@ -39,4 +41,5 @@ export const controlModules: ControlModule[] = [
   inventoryControls,
   reportControls,
   appUpdateControls,
+  purchaseOrderControls,
 ];
