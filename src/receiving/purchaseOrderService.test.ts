@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PurchaseOrderBooking } from '../../dev/backend/routes/purchaseOrders';
+import { bookedPurchaseOrder } from './purchaseOrderTesting';
 import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
 import { formatApiError, NO_CONNECTION_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../core/errors/formatApiError';
 import { HttpFailure } from '../core/http/httpFailure';
@@ -18,12 +18,7 @@ beforeEach(() => backend.faults.reset());
 const service = () => new PurchaseOrderService(session.auth);
 const RECEIVE = '/pda/purchase-orders/receiving/501/receive-inventory';
 const paths = () => backend.faults.requests.map((r) => r.path);
-const booked = async (id: number) =>
-  (await (await fetch(`${backend.url}/__control/purchase-orders/${id}`)).json()) as {
-    inventory_received_status: string | null;
-    bookings: PurchaseOrderBooking[];
-    items: Record<string, unknown>[];
-  };
+const booked = (id: number) => bookedPurchaseOrder(backend.url, id);
 /** The seeded line of product 7 on order 501: 10 ordered, 4 received. */
 const line = (added: number, previous = 4) => ({
   product_id: '7',
