@@ -138,6 +138,23 @@ describe('purchase order list', () => {
     expect(backend.faults.requests.map((r) => r.path)).toContain('/pda/purchase-orders/receiving');
   });
 
+  it.each<[string, number, string]>([
+    ['in full', 0, '全部到貨'],
+    ['beyond its order', 1, '超量到貨'],
+  ])('an order booked %s is listed under "已收貨" when the list loads again', async (_name, extra, status) => {
+    const { screen } = await opened(502);
+    screen.receiveAllInFull();
+    screen.setReceiveQuantityField(0, screen.entered(0) + extra);
+    await screen.submitPurchaseOrderReceiving();
+    const { model } = list();
+    await model.loadPurchaseOrderList();
+    model.setTab('received');
+    expect(model.shownOrders.map((o) => [o.id, o.inventory_received_status])).toEqual([
+      ['502', status],
+      ['503', '全部到貨'],
+    ]);
+  });
+
   it('a load that ends after the screen closed changes nothing', async () => {
     const { model } = list();
     const load = model.loadPurchaseOrderList();
