@@ -134,6 +134,7 @@ describe('errors that carry no text give the fallback', () => {
     ['a thrown list of an object after a null', [null, {}]],
     ['an object without a prototype', Object.create(null)],
     ['an object whose toString throws', { toString: () => { throw new Error('no'); } }],
+    ['an array of objects without text', [new Map(), {}, null]],
   ])('%s', (_n, error) => {
     expect(formatApiError(error, FALLBACK)).toBe(FALLBACK);
   });
