@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { loadHttpTransport } from '../core/http/httpClient';
 import { LoginScreen } from '../core/login/LoginScreen';
 import type { LoginScreenDialogs } from '../core/login/loginScreenModel';
 import { useNavigator } from '../core/navigation/routeContext';
@@ -33,10 +34,16 @@ export function LoginEntry() {
     openHome: () => void navigator.pushReplacement(buildFadeTransition({ durationMs: 500, build: () => <HomeEntry /> })),
     checkForUpdate: () => updates.checkForUpdate({ manual: true }),
   }));
-  // The home loads once the login is drawn, so a sign-in finds it ready.
+  // The home and the HTTP transport load once the login is drawn, so a sign-in finds them ready.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => void loadHome())));
+    const frame = requestAnimationFrame(
+      () =>
+        (timer = setTimeout(() => {
+          void loadHttpTransport().catch(() => {});
+          void loadHome();
+        })),
+    );
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
