@@ -11,15 +11,25 @@ import { SplashScreen } from './SplashScreen';
 type HomeModule = typeof import('./home/HomeScreen');
 
 let homeModule: HomeModule | null = null;
+let homeLoading: Promise<HomeModule> | null = null;
 
 /** The home screen's chunk, which brings the features' root entries and tiles: not on the login's way. */
 function loadHome(): Promise<HomeModule> {
-  return import('./home/HomeScreen').then((m) => (homeModule = m));
+  if (!homeLoading) {
+    const loading = import('./home/HomeScreen').then((m) => (homeModule = m));
+    homeLoading = loading;
+    loading.catch(() => {
+      if (homeLoading === loading) homeLoading = null;
+    });
+  }
+  return homeLoading;
 }
 
 /** The home's module once it is loaded, loading it while `wanted`. */
 export function useHomeModule(wanted: boolean): HomeModule | null {
   const [loaded, setLoaded] = useState(homeModule);
+  // Asked for as soon as it is wanted, not a commit later: a restored session waits on it.
+  if (wanted && !homeModule) void loadHome().catch(() => {});
   useEffect(() => {
     if (wanted && !loaded) void loadHome().then(setLoaded);
   }, [wanted, loaded]);
