@@ -5,9 +5,9 @@ export type { HttpClientOptions } from './httpTransport';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** Time allowed until the answer's headers arrive. */
+    /** Time allowed until the answer's headers arrive; 0 waits without a limit. */
     connectTimeoutMs?: number;
-    /** Time the answer's body may stall between two chunks. */
+    /** Time the answer's body may stall between two chunks; 0 waits without a limit. */
     receiveTimeoutMs?: number;
     /** The session token the request was sent with; null when it went out without one. */
     sessionToken?: string | null;

@@ -45,7 +45,7 @@ async function readBody(res: Response, receiveMs: number, abort: (reason: 'recei
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => abort('receive'), receiveMs);
+    if (receiveMs > 0) timer = setTimeout(() => abort('receive'), receiveMs);
   };
   try {
     arm();
@@ -133,7 +133,7 @@ async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosRespo
     throw new HttpFailure('unknown', String((e as Error)?.message ?? e), undefined, path);
   };
 
-  const connectTimer = setTimeout(() => abort('connect'), connectMs);
+  const connectTimer = connectMs > 0 ? setTimeout(() => abort('connect'), connectMs) : undefined;
   let res: Response;
   try {
     res = await fetch(url, {
