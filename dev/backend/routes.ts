@@ -5,7 +5,7 @@ import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
-import { priceChangeRoutes } from './routes/priceChanges';
+import { priceChangeControls, priceChangeRoutes } from './routes/priceChanges';
 import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
@@ -34,6 +34,7 @@ export const routeModules: RouteModule[] = [
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  priceChangeControls,
   onlineOrderControls,
   transferControls,
   inventoryControls,

@@ -1,36 +1,15 @@
-// The counts behind the home screen's badges, and the lists they fall back on.
+// The counts behind some of the home screen's badges, and the lists they fall back on.
 import type { BackendContext, RouteModule } from '../context';
 import { requireAccount } from '../context';
-import { catalogOf } from './products';
-
-function localDate(offsetDays = 0): string {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() + offsetDays);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
 
 export interface BadgeSeed {
-  unprintedPriceChanges: Record<string, unknown>[];
   purchaseOrders: Record<string, unknown>[];
   unreadFollowUpCount: number;
   inventoryCheckProductIds: number[];
 }
 
-function seed(ctx: BackendContext): BadgeSeed {
-  const catalog = catalogOf(ctx);
+function seed(): BadgeSeed {
   return {
-    unprintedPriceChanges: catalog.products.slice(10, 13).map((p, i) => ({
-      id: 9001 + i,
-      product_id: p.id,
-      product_name: p.name,
-      product_barcode: p.barcode,
-      price_before: Math.round(p.price * 1.1 * 10) / 10,
-      price_after: p.price,
-      store_inventory_quantity: p.stock.get('1')?.onHand ?? 0,
-      created_date: localDate(0),
-    })),
     purchaseOrders: [
       { id: 501, order_number: 'PO-2026-0501', inventory_received_status: '部分到貨', sku_count: 12, total_quantity: 240, total_cartons: 10 },
       { id: 502, order_number: 'PO-2026-0502', inventory_received_status: null, sku_count: 4, total_quantity: 96, total_cartons: 4 },
@@ -44,25 +23,10 @@ function seed(ctx: BackendContext): BadgeSeed {
 }
 
 export function badgeSeed(ctx: BackendContext): BadgeSeed {
-  return ctx.state.feature('badges', () => seed(ctx));
-}
-
-function q(req: { query: unknown }, key: string): string {
-  const v = (req.query as Record<string, unknown>)[key];
-  return typeof v === 'string' ? v : '';
+  return ctx.state.feature('badges', () => seed());
 }
 
 export const badgeRoutes: RouteModule = (api, ctx) => {
-  api.get('/pda/price-changes/unprinted/count', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    return { count: badgeSeed(ctx).unprintedPriceChanges.length };
-  });
-  api.get('/pda/price-changes/unprinted', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    const date = q(req, 'created_date');
-    return { items: badgeSeed(ctx).unprintedPriceChanges.filter((r) => date === '' || r.created_date === date) };
-  });
-
   api.get('/pda/purchase-orders/receiving/pending-count', async (req, reply) => {
     if (!requireAccount(ctx, req, reply)) return reply;
     const pending = badgeSeed(ctx).purchaseOrders.filter((o) => {
