@@ -158,6 +158,8 @@ const EMPTY: StorePriceChanges = { unprinted: [], printed: [] };
 
 export const priceChangeRoutes: RouteModule = (api, ctx) => {
   priceChangesOf(ctx);
+  // Each journey starts from the seeded changes.
+  ctx.faults.onReset.push(() => priceChangesOf(ctx).stores.clear());
   /** The signed-in account's store's changes; an account without a store has none. */
   const mine = (account: { user: Record<string, unknown> }): StorePriceChanges => {
     const store = account.user.location_id;
