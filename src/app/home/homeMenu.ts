@@ -8,6 +8,7 @@ import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screen
 import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlineorders/screens/onlineOrderEntries';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
 import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
+import { priceChangeListScreen } from '../../pricing/screens/priceChangeEntry';
 import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
 import { receivingComposition } from '../receivingComposition';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
@@ -66,6 +67,7 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
  */
 export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   價簽打印: priceLabelSearchScreen,
+  產品改價: priceChangeListScreen,
   調撥單收貨: () => transferReceivingListScreen(receivingComposition),
   庫存核對: inventoryCheckScreen,
   貨品報損: damageReportScreen,
