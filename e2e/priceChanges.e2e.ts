@@ -79,11 +79,59 @@ describe('price changes', () => {
     await page.getByRole('tab', { name: /已處理/ }).click();
     const printedRow = page.locator(`[data-record-id="${RECORD_ID}"]`).filter({ visible: true });
     await printedRow.waitFor();
-    expect(await printedRow.locator('.pc-row-tag').getAttribute('aria-label')).toBe('已處理');
+    expect(await printedRow.locator('.pc-row-tag').getAttribute('data-tag')).toBe('已處理');
     await page.waitForTimeout(400);
     await page.screenshot({ path: '.e2e/price-change-printed.png' });
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => badgeOf(page, '產品改價')).toBe('15');
+  });
+
+  it('picks a day of last month in the calendar, marks a change by swiping it and shows a picture', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '產品改價' }).click();
+    await expect.poll(() => tabs(page)).toEqual(['未處理 (6)', '已處理 (0)']);
+
+    await page.getByTestId('price-change-date').click();
+    const calendar = page.getByTestId('price-change-calendar');
+    await calendar.waitFor();
+    const today = new Date();
+    await expect.poll(() => calendar.locator(`[data-day="${today.getDate()}"] .pc-day-count`).innerText()).toBe('8');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '.e2e/price-change-calendar.png' });
+    await calendar.getByRole('button', { name: '上個月' }).click();
+    await expect.poll(() => calendar.locator('[data-day="5"] .pc-day-count').innerText()).toBe('2');
+    await calendar.locator('[data-day="5"]').click();
+    await page.getByTestId('price-change-calendar-ok').click();
+    const picked = new Date(today.getFullYear(), today.getMonth() - 1, 5);
+    const pickedText = `${picked.getFullYear()}-${String(picked.getMonth() + 1).padStart(2, '0')}-05`;
+    await expect.poll(() => page.getByTestId('price-change-date').innerText()).toBe(pickedText);
+    await expect.poll(() => tabs(page)).toEqual(['未處理 (2)', '已處理 (1)']);
+
+    const row = page.getByTestId('price-change-row').filter({ visible: true }).first();
+    const recordId = await row.getAttribute('data-record-id');
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * box.width * 0.07, box.y + box.height / 2);
+    await page.mouse.up();
+    const confirm = page.getByRole('dialog', { name: '確認已更換價簽' });
+    await confirm.waitFor();
+    await page.screenshot({ path: '.e2e/price-change-mark.png' });
+    await confirm.getByRole('button', { name: '已完成更換' }).click();
+    await page.getByRole('status').filter({ hasText: '已標記為已處理' }).waitFor();
+    await expect.poll(() => tabs(page)).toEqual(['未處理 (1)', '已處理 (2)']);
+    const changes = (await (await fetch(`${apiOrigin()}/__control/price-changes?store=1`)).json()) as { printed: { id: number }[] };
+    expect(String(changes.printed[0].id)).toBe(recordId);
+
+    await page.getByTestId('price-change-row').filter({ visible: true }).first().getByRole('button', { name: '查看圖片' }).click();
+    const image = page.getByTestId('price-change-image');
+    await image.waitFor();
+    await image.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '.e2e/price-change-image.png' });
+    await image.getByRole('button', { name: '關閉' }).click();
+    await image.waitFor({ state: 'detached' });
   });
 });

@@ -131,8 +131,11 @@ function PriceChangeRow(props: { record: PriceChangeRecord; status: PriceChangeP
   const [offset, setOffset] = useState(0);
   const [leaving, setLeaving] = useState(false);
   const drag = useRef<{ x: number; y: number; width: number; moved: boolean; horizontal: boolean | null } | null>(null);
+  /** A drag ends in a click on the row; that click opens nothing. */
+  const dragged = useRef(false);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    dragged.current = false;
     if (!swipeable) return;
     drag.current = { x: e.clientX, y: e.clientY, width: e.currentTarget.offsetWidth, moved: false, horizontal: null };
   };
@@ -153,6 +156,7 @@ function PriceChangeRow(props: { record: PriceChangeRecord; status: PriceChangeP
     const d = drag.current;
     drag.current = null;
     if (!d?.moved) return;
+    dragged.current = true;
     const passed = -offset >= d.width * SWIPE_THRESHOLD;
     if (!passed) {
       setOffset(0);
@@ -178,9 +182,6 @@ function PriceChangeRow(props: { record: PriceChangeRecord; status: PriceChangeP
       <div
         className={'pc-row' + (swipeable ? ' swiper-no-swiping' : '') + (drag.current || leaving ? '' : ' settle')}
         style={{ transform: offset ? `translateX(${offset}px)` : undefined }}
-        role={stocked ? 'button' : undefined}
-        tabIndex={stocked ? 0 : undefined}
-        aria-disabled={!stocked || undefined}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={() => void onPointerEnd()}
@@ -189,20 +190,20 @@ function PriceChangeRow(props: { record: PriceChangeRecord; status: PriceChangeP
           setOffset(0);
         }}
         onClick={() => {
-          if (stocked && offset === 0) void screen.openPriceChangeDetail(record);
+          if (stocked && !dragged.current) void screen.openPriceChangeDetail(record);
         }}
       >
         <Thumbnail record={record} enabled={stocked} onOpen={(url) => void screen.showPriceChangeImage(url, record.displayName)} />
-        <div className="pc-row-text">
-          <div className="pc-row-name">{record.displayName}</div>
-          <div className="pc-row-prices">
+        <button type="button" className="pc-row-text" disabled={!stocked}>
+          <span className="pc-row-name">{record.displayName}</span>
+          <span className="pc-row-prices">
             <span className="pc-price-before">{texts.priceBefore}</span>
             <IonIcon icon={arrowForwardOutline} aria-hidden="true" />
             <span className="pc-price-after">{texts.priceAfter}</span>
-          </div>
-          <div className="pc-row-stock">{texts.stock}</div>
-        </div>
-        <div className={'pc-row-tag ' + (stocked ? status : 'stockless')} aria-label={texts.tag}>
+          </span>
+          <span className="pc-row-stock">{texts.stock}</span>
+        </button>
+        <div className={'pc-row-tag ' + (stocked ? status : 'stockless')} data-tag={texts.tag}>
           {[...texts.tag].map((c, i) => (
             <span key={i}>{c}</span>
           ))}
