@@ -190,8 +190,8 @@ describe('the record\'s expiry', () => {
       return evidence;
     };
     await s.model.editPrintExpiry();
-    expect(f.labels.expiryErrors.map((e) => e.body)).toEqual([
-      { product_id: '41', original_expiry_date: '2027-03-04', actual_expiry_type: 'best_before', actual_expiry_date: '2027-05-06', photos: [f.labels.uploads[0].url] },
+    expect(f.labelExpiryErrors()).toEqual([
+      { product_id: '41', original_expiry_date: '2027-03-04', actual_expiry_type: 'best_before', actual_expiry_date: '2027-05-06', photos: [f.uploads()[0].url] },
     ]);
     expect(s.messenger.current?.text).toBe('上報成功');
   });

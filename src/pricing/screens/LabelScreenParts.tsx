@@ -82,7 +82,7 @@ function Row(props: { label: string; children: ReactNode }) {
 }
 
 /** The product as the screen shows it, with this print's expiry row. */
-export function LabelProductCard(props: { model: LabelScreenModel; category: string | null }) {
+export function LabelProductCard(props: { model: LabelScreenModel; category: string | null; onEditExpiry?: () => void }) {
   const m = props.model;
   const s = m.source;
   const line = m.expiryLine;
@@ -96,19 +96,19 @@ export function LabelProductCard(props: { model: LabelScreenModel; category: str
       </div>
       <Row label="條碼: ">{s.barcode || '-'}</Row>
       <Row label="到期日: ">{line || '-'}</Row>
-      <LabelExpiryRow model={m} />
+      <LabelExpiryRow model={m} onEditExpiry={props.onEditExpiry} />
     </section>
   );
 }
 
 /** This print's expiry: the line, set or change it, and back to the source's own. */
-export function LabelExpiryRow(props: { model: LabelScreenModel }) {
+export function LabelExpiryRow(props: { model: LabelScreenModel; onEditExpiry?: () => void }) {
   const m = props.model;
   return (
     <div className={'pda-label-expiry' + (m.hasOverride ? ' overridden' : '')}>
       <IonIcon icon={calendarOutline} aria-hidden="true" />
       <span data-testid="label-expiry-line">{m.expiryLine || '未設定'}</span>
-      <IconButton icon={createOutline} label={m.hasOverride ? '修改本次打印到期日' : '設定本次打印到期日'} testId="label-expiry-edit" onClick={() => void m.editPrintExpiry()} />
+      <IconButton icon={createOutline} label={m.hasOverride ? '修改本次打印到期日' : '設定本次打印到期日'} testId="label-expiry-edit" onClick={() => (props.onEditExpiry ? props.onEditExpiry() : void m.editPrintExpiry())} />
       {m.hasOverride && <IconButton icon={refreshOutline} label="恢復原始到期日" onClick={() => m.clearExpiryOverride()} />}
     </div>
   );

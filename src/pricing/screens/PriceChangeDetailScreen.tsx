@@ -10,6 +10,7 @@ import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import { K300PrinterService } from '../../printing/printers/k300PrinterService';
 import { shownPriceText } from '../formatPrice';
+import { editPriceChangePrintExpiry } from '../labelExpiryEntry';
 import type { LabelScreenModel } from '../labelScreenModel';
 import { createPriceChangeDetailModel, PRICE_CHANGE_DETAIL_TITLE } from '../priceChangeDetailModel';
 import type { PriceChangeRecord } from '../priceChangeRecord';
@@ -38,7 +39,7 @@ function PriceChangeCard(props: { model: LabelScreenModel; record: PriceChangeRe
         <span className="pda-label-row-key">到期日: </span>
         <span className="pda-label-row-value">{m.expiryLine || '-'}</span>
       </div>
-      <LabelExpiryRow model={m} />
+      <LabelExpiryRow model={m} onEditExpiry={() => void editPriceChangePrintExpiry(m)} />
     </section>
   );
 }
