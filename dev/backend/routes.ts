@@ -1,7 +1,6 @@
 import type { ControlModule, RouteModule } from './context';
 import { appUpdateControls, appUpdateRoutes } from './routes/appUpdate';
 import { authRoutes } from './routes/auth';
-import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
@@ -9,6 +8,7 @@ import { priceChangeControls, priceChangeRoutes } from './routes/priceChanges';
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
+import { purchaseOrderControls, purchaseOrderRoutes } from './routes/purchaseOrders';
 import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
@@ -18,7 +18,6 @@ export const routeModules: RouteModule[] = [
   authRoutes,
   productRoutes,
   locationRoutes,
-  badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
   onlineOrderRoutes,
@@ -28,6 +27,7 @@ export const routeModules: RouteModule[] = [
   priceChangeRoutes,
   transferRoutes,
   appUpdateRoutes,
+  purchaseOrderRoutes,
 ];
 
 /** Every feature's test controls. */
@@ -39,4 +39,5 @@ export const controlModules: ControlModule[] = [
   inventoryControls,
   reportControls,
   appUpdateControls,
+  purchaseOrderControls,
 ];
