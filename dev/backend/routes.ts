@@ -6,6 +6,7 @@ import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { priceChangeRoutes } from './routes/priceChanges';
+import { pricingEventControls, pricingEventRoutes } from './routes/pricingEvents';
 import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   priceChangeRoutes,
   transferRoutes,
   appUpdateRoutes,
+  pricingEventRoutes,
 ];
 
 /** Every feature's test controls. */
@@ -39,4 +41,5 @@ export const controlModules: ControlModule[] = [
   inventoryControls,
   reportControls,
   appUpdateControls,
+  pricingEventControls,
 ];

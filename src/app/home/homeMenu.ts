@@ -8,6 +8,7 @@ import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screen
 import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlineorders/screens/onlineOrderEntries';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
 import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
+import { clearanceScreen } from '../../pricing/screens/clearanceEntry';
 import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
 import { receivingComposition } from '../receivingComposition';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
@@ -73,4 +74,5 @@ export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   網店單取貨: onlineOrderPickupScreen,
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
+  清貨: clearanceScreen,
 };
