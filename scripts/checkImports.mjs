@@ -24,6 +24,9 @@ export const SHARED_LEAVES = new Map([
   ['src/printing/printers/', 'printer choice, connection and services, for every feature that prints'],
   ['src/reports/expiryErrorReport.ts', 'the expiry-error report that the label screens open'],
   ['src/reports/ExpiryErrorReportSheet.tsx', 'the expiry-error report that the label screens open'],
+  ['src/receiving/transferService.ts', 'store transfers and returns are listed and created through the transfer service'],
+  ['src/receiving/transferRecords.ts', 'store transfers and returns are listed and created through the transfer service'],
+  ['src/receiving/transferLinesPayload.ts', 'store transfers and returns are listed and created through the transfer service'],
 ]);
 
 export function isShared(file) {

@@ -5,6 +5,7 @@ import { isJsonReal } from '../core/http/jsonBody';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, jsonTextForm, parseIntegerText } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
+import { buildTransferLinesPayload } from './transferLinesPayload';
 import { parseTransferId, parseTransferSummary, transferText, type TransferSummary } from './transferRecords';
 
 const LIST_LIMIT = 50;
@@ -14,6 +15,8 @@ export const COUNT_FAILED_TEXT = '載入調撥單數量失敗，請稍後再試�
 export const DETAIL_UNREADABLE_TEXT = '無法解析調撥單詳情，請稍後再試。';
 export const COMPLETE_FAILED_TEXT = '提交收貨失敗，請稍後再試。';
 export const SEARCH_FAILED_TEXT = '搜尋產品失敗，請稍後再試。';
+export const CREATE_FAILED_TEXT = '建立調撥單失敗，請稍後再試。';
+export const CREATED_WITHOUT_ID_TEXT = '建立調撥單成功，但無法取得單據ID，請稍後再試。';
 
 /** The reply's "message" when it is not empty, else the client's own message, else the fallback. */
 export function receivingErrorText(failure: HttpFailure, fallback: string): string {
@@ -142,6 +145,40 @@ export class TransferService {
         return parseTransferSummary(obj);
       });
     }, LIST_FAILED_TEXT);
+  }
+
+  /**
+   * Creates a store transfer or return. The client request id names the
+   * request: a repeat after a lost answer creates nothing new on the server.
+   * Gives the new transfer's id.
+   */
+  async createTransfer(
+    clientRequestId: string,
+    lines: readonly Record<string, unknown>[],
+    receivingLocationId: string,
+    sendingLocationId: string,
+    transferReason: string,
+    transferType: string,
+  ): Promise<string> {
+    const products = buildTransferLinesPayload(lines);
+    const body = await withErrorText(async () => {
+      const res = await this.client.post('/pda/transfers', {
+        client_request_id: clientRequestId,
+        sending_location_id: sendingLocationId,
+        receiving_location_id: receivingLocationId,
+        transfer_reason: transferReason,
+        products,
+        transfer_type: transferType,
+      });
+      return res.data as unknown;
+    }, CREATE_FAILED_TEXT);
+    const map = asJsonObject(body);
+    if (!map) throw new Error(CREATED_WITHOUT_ID_TEXT);
+    const present = (v: unknown) => v !== undefined && v !== null;
+    let id: unknown = map.id;
+    if (!present(id)) id = map.transfer_id;
+    if (!present(id)) id = asJsonObject(map.data)?.id;
+    return parseTransferId(id);
   }
 
   /** Packed transfers for a store and date; a 404 counts the list instead. */

@@ -42,6 +42,8 @@ export interface TransferRecord {
   extraRows: Record<string, unknown>[];
   /** Every completion that was booked, for tests that prove a booking happened once. */
   completions: number;
+  /** The request id a store transfer or return was created under. */
+  client_request_id?: string;
 }
 
 export interface TransferState {
@@ -148,8 +150,49 @@ function seed(ctx: BackendContext): TransferState {
       transfer(1029, 'received', localDate(-2), few(50, 6301)),
       transfer(1030, 'received', localDate(-3), few(60, 6401)),
       transfer(1031, 'packed', localDate(-3), few(70, 6501), { transfer_type: 'store_transfer', sending_location: '1', receiving_location: '2' }),
+      ...storeTransfersAndReturns(few, localDate),
     ],
   };
+}
+
+/**
+ * Store transfers and returns sent from store 1 in every status their
+ * histories ask for (the packed store transfer is 1031), and two of other
+ * stores; dated well before the receiving lists' days.
+ */
+function storeTransfersAndReturns(
+  few: (first: number, base: number) => TransferLine[],
+  date: (offsetDays: number) => string,
+): TransferRecord[] {
+  const made = (id: number, type: TransferRecord['transfer_type'], status: string, days: number, from: string, to: string, reason: string, lines: TransferLine[]): TransferRecord => {
+    const day = date(days);
+    return {
+      id,
+      transfer_number: `${type === 'store_return' ? 'RT' : 'ST'}-${day.replace(/-/g, '')}-${String(id).slice(-4)}`,
+      transfer_type: type,
+      status,
+      sync_status: 'synced',
+      transfer_date: day,
+      // Stored in UTC, as the server writes it; the cards show Hong Kong time.
+      created_at: `${day}T0${(id % 8) + 1}:30:00.000Z`,
+      transfer_reason: reason,
+      sending_location: from,
+      receiving_location: to,
+      lines,
+      extraRows: [],
+      completions: 0,
+    };
+  };
+  return [
+    made(1103, 'store_transfer', 'pending_approval', -11, '1', '2', 'store closure', few(23, 7021)),
+    made(1104, 'store_transfer', 'packed', -11, '2', '3', 'company notice', few(24, 7031)),
+    made(1201, 'store_return', 'pending_approval', -11, '1', '5', 'slow moving', few(31, 7101)),
+    made(1202, 'store_return', 'new', -12, '1', '5', 'near expiry or expired', few(32, 7111)),
+    made(1203, 'store_return', 'picking', -13, '1', '6', 'product discontinued', few(33, 7121)),
+    made(1204, 'store_return', 'packed', -14, '1', '5', 'product quality issue', few(34, 7131)),
+    made(1205, 'store_return', 'received', -15, '1', '5', 'packaging damage', few(35, 7141)),
+    made(1206, 'store_return', 'pending_approval', -11, '2', '5', 'slow moving', few(36, 7151)),
+  ];
 }
 
 export function transferState(ctx: BackendContext): TransferState {
@@ -238,6 +281,26 @@ function findVisible(ctx: BackendContext, req: FastifyRequest, store: string): T
 
 const NOT_FOUND = { message: '找不到調撥單' };
 
+const CREATE_TYPES = ['store_transfer', 'store_return'];
+const MAX_LINE_QUANTITY = 999999;
+
+/** The lines of a create request, or the reason they are refused. */
+function requestedLines(ctx: BackendContext, products: unknown, sending: string, firstLineId: number): TransferLine[] | string {
+  if (!Array.isArray(products) || products.length === 0) return '請提供至少一個商品';
+  const catalog = catalogOf(ctx).products;
+  const lines: TransferLine[] = [];
+  for (const row of products as unknown[]) {
+    const r = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
+    const product = catalog.find((p) => String(p.id) === String(r.product_id ?? ''));
+    if (!product) return `找不到產品 ${String(r.product_id ?? '')}`;
+    const quantity = r.quantity;
+    if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > MAX_LINE_QUANTITY) return `產品 ${product.id} 的數量無效`;
+    if (lines.some((l) => l.product_id === product.id)) return `產品 ${product.id} 重複`;
+    lines.push({ ...lineOf(product, firstLineId + lines.length, sending, quantity, [null, null]), requested_quantity: quantity, approved_quantity: 0, picked_quantity: 0, sync_status: 'unsynced' });
+  }
+  return lines;
+}
+
 export const transferRoutes: RouteModule = (api, ctx) => {
   api.get('/pda/transfers/count', async (req, reply) => {
     const store = storeOf(ctx, req, reply);
@@ -259,6 +322,47 @@ export const transferRoutes: RouteModule = (api, ctx) => {
     if (!t) return reply.code(404).send(NOT_FOUND);
     if (q(req, 'receivable_only') === 'true' && t.receiving_location !== store) return reply.code(404).send(NOT_FOUND);
     return detailJson(t);
+  });
+
+  // A store transfer or return from the caller's store. A repeated client
+  // request id answers the transfer first made under it and makes nothing.
+  api.post('/pda/transfers', async (req, reply) => {
+    const store = storeOf(ctx, req, reply);
+    if (store === null) return reply;
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const sending = typeof body.sending_location_id === 'string' ? body.sending_location_id : '';
+    if (store === '' || sending !== store) return reply.code(403).send({ message: '只可為本門店建立調撥單' });
+    const requestId = typeof body.client_request_id === 'string' ? body.client_request_id.trim() : '';
+    if (requestId === '') return reply.code(422).send({ message: 'client_request_id is required' });
+    const state = transferState(ctx);
+    const first = state.transfers.find((t) => t.client_request_id === requestId && t.sending_location === store);
+    if (first) return { id: first.id, transfer_number: first.transfer_number, status: first.status };
+    const type = typeof body.transfer_type === 'string' ? body.transfer_type : '';
+    if (!CREATE_TYPES.includes(type)) return reply.code(422).send({ message: '調撥類型無效' });
+    const receiving = typeof body.receiving_location_id === 'string' ? body.receiving_location_id : '';
+    if (!CATALOG_LOCATIONS.some((l) => l.id === receiving) || receiving === store) return reply.code(422).send({ message: '收貨地點無效' });
+    const id = Math.max(...state.transfers.map((t) => t.id)) + 1;
+    const lines = requestedLines(ctx, body.products, store, id * 10);
+    if (typeof lines === 'string') return reply.code(422).send({ message: lines });
+    const day = localDate(0);
+    const created: TransferRecord = {
+      id,
+      transfer_number: `${type === 'store_return' ? 'RT' : 'ST'}-${day.replace(/-/g, '')}-${String(id).slice(-4)}`,
+      transfer_type: type as TransferRecord['transfer_type'],
+      status: 'pending_approval',
+      sync_status: 'unsynced',
+      transfer_date: day,
+      created_at: new Date().toISOString(),
+      transfer_reason: typeof body.transfer_reason === 'string' ? body.transfer_reason : null,
+      sending_location: store,
+      receiving_location: receiving,
+      lines,
+      extraRows: [],
+      completions: 0,
+      client_request_id: requestId,
+    };
+    state.transfers.push(created);
+    return { id: created.id, transfer_number: created.transfer_number, status: created.status };
   });
 
   api.post('/pda/transfers/:id/complete-receiving', async (req, reply) => {

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { transferState } from '../../dev/backend/routes/transfers';
+import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
+import { runCrashScenario, type DeviceLife } from '../core/testing/crashHarness';
+import { createTestSession, testSettings } from '../core/testing/testSession';
+import { AuthService } from '../core/session/authService';
+import { TransferService } from '../receiving/transferService';
+import { LocalTransferDraftStore } from './localTransferDraftStore';
+import { submitLocalTransferDraft } from './transferSubmission';
+import { STORE_RETURN_TYPE, STORE_TRANSFER_TYPE } from './transferDraft';
+import { draftLine, testDraft } from './transfersTesting';
+
+interface DraftApp {
+  auth: AuthService;
+  drafts: LocalTransferDraftStore;
+  service: TransferService;
+}
+
+async function startApp(life: DeviceLife, backend: TestBackend): Promise<DraftApp> {
+  const auth = new AuthService(life.platform, testSettings(backend.url), { currentState: null });
+  await auth.loadSession();
+  return { auth, drafts: new LocalTransferDraftStore(life.platform.preferences, life.platform.clock), service: new TransferService(auth) };
+}
+
+async function submitListed(app: DraftApp, type: string): Promise<number> {
+  const store = (await app.auth.loadCurrentUser())?.location_id ?? null;
+  const listed = await app.drafts.loadTransferDrafts(store, type);
+  for (const draft of listed) await submitLocalTransferDraft(draft, store, app.service, app.drafts);
+  return listed.length;
+}
+
+describe.each([
+  [STORE_TRANSFER_TYPE, '2', 'regular transfer'],
+  [STORE_RETURN_TYPE, '5', 'slow moving'],
+])('a %s draft, stopped at every call of its submission', (type, destination, reason) => {
+  it('reaches the server once under its local_id, and stays listed until it did', async () => {
+    const localId = '1766000000000777';
+    const draft = testDraft({ local_id: localId, transfer_type: type, receiving_location_id: destination, transfer_reason: reason, products: [draftLine(2, 3), draftLine(8, 1)] });
+    const report = await runCrashScenario<DraftApp>({
+      start: startApp,
+      prepare: async (app) => {
+        await app.auth.postLogin('staff01', 'pda-demo-2026');
+        await app.drafts.saveTransferDraft(draft);
+      },
+      write: async (app) => {
+        await submitListed(app, type);
+      },
+      finish: async (app, { backend }) => {
+        const listed = await app.drafts.loadTransferDrafts('1', type);
+        const made = transferState(backend).transfers.filter((t) => t.client_request_id === localId);
+        // Gone from the device only once the server holds it.
+        if (listed.length === 0) expect(made).toHaveLength(1);
+        else expect(listed.map((d) => d.local_id)).toEqual([localId]);
+        await submitListed(app, type);
+      },
+      check: async (app, { backend }) => {
+        const mine = transferState(backend).transfers.filter((t) => t.transfer_type === type && t.client_request_id !== undefined);
+        expect(mine.map((t) => [t.client_request_id, t.status, t.lines.length])).toEqual([[localId, 'pending_approval', 2]]);
+        expect(await app.drafts.loadTransferDrafts('1', type)).toEqual([]);
+      },
+    });
+    expect(report.failures).toEqual([]);
+    expect(report.points.length).toBeGreaterThan(4);
+  }, 120_000);
+});
+
+it('a server failure before the create leaves the draft, and the retry sends the same request id', async () => {
+  const backend = await startTestBackend();
+  try {
+    const session = await createTestSession(backend.url);
+    const app: DraftApp = { auth: session.auth, drafts: new LocalTransferDraftStore(session.platform.preferences, session.platform.clock), service: new TransferService(session.auth) };
+    await app.drafts.saveTransferDraft(testDraft({ local_id: '1766000000000888', transfer_type: STORE_RETURN_TYPE, receiving_location_id: '5' }));
+    backend.faults.fails.push({ method: 'POST', path: '/pda/transfers', status: 503, body: { message: '系統維護中' } });
+    await expect(submitListed(app, STORE_RETURN_TYPE)).rejects.toThrow('系統維護中');
+    expect((await app.drafts.loadTransferDrafts('1', STORE_RETURN_TYPE)).map((d) => d.local_id)).toEqual(['1766000000000888']);
+    await submitListed(app, STORE_RETURN_TYPE);
+    expect(transferState(backend).transfers.filter((t) => t.client_request_id !== undefined).map((t) => t.client_request_id)).toEqual(['1766000000000888']);
+    expect(await app.drafts.loadTransferDrafts('1', '')).toEqual([]);
+  } finally {
+    await backend.close();
+  }
+});
+
+it('a draft of another store than the user\'s is refused and stays', async () => {
+  const drafts = { deleteTransferDraft: async () => expect.unreachable() };
+  const service = { createTransfer: async () => expect.unreachable() as string };
+  for (const store of [null, '', '2']) {
+    await expect(submitLocalTransferDraft(testDraft(), store, service, drafts)).rejects.toThrow('無法取得門店資訊，請重新登入。');
+  }
+});
