@@ -28,10 +28,10 @@ const booked = (orderId: string) => onlineOrderState(backend).booked.filter((b) 
 const sentTo = (suffix: string) => backend.faults.requests.filter((r) => r.method === 'POST' && r.path.endsWith(suffix));
 
 /** A store-receiving screen of one order, opened: each call is a new screen, as after a restart. */
-async function openReceiving(orderId = '9001') {
+async function openReceiving(orderId = '9001', on: TestSession = session) {
   const scanner = new FakeScanner();
   const dialogs = new ScriptedReceiveDialogs();
-  const model = new ReceiveDetailModel({ orderId, service: new OnlineOrderReceivingService(session.auth), scanner, clock, dialogs });
+  const model = new ReceiveDetailModel({ orderId, service: new OnlineOrderReceivingService(on.auth), scanner, clock, dialogs });
   await model.start();
   return { model, scanner, dialogs };
 }
@@ -96,6 +96,29 @@ describe('store receipt', () => {
     await model.confirmStoreReceive();
     expect(backend.faults.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([]);
     expect(booked('9001')).toHaveLength(1);
+  });
+
+  // A receipt carries no pickup code or phone: the credential it stands on is the staff member's
+  // session token, and the backend refusing that ends the session.
+  it('a session token the backend refuses: its message shows, the key stays, nothing is booked and the screen stays open', async () => {
+    const own = await createTestSession(backend.url);
+    const { model, scanner, dialogs } = await openReceiving('9001', own);
+    receiveAll(scanner, model);
+    const token = await own.auth.loadAuthToken();
+    backend.faults.revoked.add(token!);
+    await model.confirmStoreReceive();
+    expect(dialogs.messages.at(-1)).toBe('Unauthorized');
+    const key = model.idempotencyKey;
+    expect(key).toMatch(/^pda-store-receive-9001-\d+$/);
+    expect(dialogs.events).not.toContain('closeWithTrue');
+    expect([model.submitting, model.isReadOnly]).toEqual([false, false]);
+    expect(booked('9001')).toEqual([]);
+    expect(await own.auth.loadAuthToken()).toBeNull();
+
+    await model.confirmStoreReceive();
+    expect(model.idempotencyKey).toBe(key);
+    expect(dialogs.events).not.toContain('closeWithTrue');
+    expect(booked('9001')).toEqual([]);
   });
 
   it('a new key on a received order is refused, the first booking stands', async () => {
