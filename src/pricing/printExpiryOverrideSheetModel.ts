@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/changeNotifier';
+import { SheetDrag } from '../core/ui/sheetDrag';
 import { KeypadModeHint } from '../core/ui/keypadModeHint';
 import { NumericLimitFormatter, type FieldValue } from '../core/ui/numericLimitFormatter';
 import type { Clock } from '../platform/clock';
@@ -18,10 +19,6 @@ export const QUICK_MONTHS = [1, 3, 6, 12] as const;
 /** The picker's range, local days. */
 export const firstPickableDay = () => new Date(2000, 0, 1);
 export const lastPickableDay = () => new Date(2100, 11, 31);
-
-/** A drag of the grab handle this far down, or this fast, closes the sheet. */
-const CLOSE_DRAG_DISTANCE = 36;
-const CLOSE_DRAG_SPEED = 300;
 
 export const EXPIRY_TYPE_SEGMENTS: readonly { type: ExpiryType; label: string; caption: string }[] = [
   { type: 'best_before', label: 'BBD', caption: '最佳食用日期' },
@@ -57,7 +54,7 @@ export class PrintExpiryOverrideSheetModel extends ChangeNotifier {
   sameValueError: string | null = null;
   /** The keypad hint banner over the screen. */
   readonly keypadHint: KeypadModeHint;
-  private dragDistance = 0;
+  private readonly drag = new SheetDrag();
   readonly formatter: NumericLimitFormatter;
 
   constructor(
@@ -159,15 +156,13 @@ export class PrintExpiryOverrideSheetModel extends ChangeNotifier {
 
   /** The grab handle: a drag far or fast enough down closes the sheet without an answer. */
   dragStart(): void {
-    this.dragDistance = 0;
+    this.drag.start();
   }
   dragMove(deltaY: number): void {
-    if (deltaY > 0) this.dragDistance += deltaY;
+    this.drag.move(deltaY);
   }
   dragEnd(velocityY: number): void {
-    const close = this.dragDistance >= CLOSE_DRAG_DISTANCE || velocityY > CLOSE_DRAG_SPEED;
-    this.dragDistance = 0;
-    if (close) this.deps.dialogs.close(null);
+    if (this.drag.end(velocityY)) this.deps.dialogs.close(null);
   }
 
   cancel(): void {

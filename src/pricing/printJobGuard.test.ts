@@ -299,6 +299,24 @@ describe('printWithJobGuard', () => {
     expect(f.jobRecords().size).toBe(0);
   });
 
+  it('"已出紙，只補記錄" on an unconfirmed record stores it as "sent" before booking, so a lost reply does not ask about the paper again', async () => {
+    f.prefs.values.set(JOB_KEY, EARLIER.replace('9.5', '12.0'));
+    f.backend.faults.drops.push({ method: 'POST', path: `/pda/price-labels/${PRODUCT_ID}/mark-latest-printed` });
+    const p = printer();
+    const snapshot = (await f.service.fetchCurrentPriceLabel(PRODUCT_ID)).printSnapshot!;
+    f.prefs.values.set(JOB_KEY, f.prefs.values.get(JOB_KEY)!.replace('a'.repeat(64), snapshot));
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('acknowledge').ask, p.print)).rejects.toBeInstanceOf(HttpFailure);
+    expect(f.labels.bookings).toHaveLength(1);
+    expect(f.prefs.values.get(JOB_KEY)).toBe(EARLIER.replace('9.5', '12.0').replace('a'.repeat(64), snapshot).replace('"sending"', '"sent"'));
+
+    const a = asker('acknowledge');
+    await expect(f.restart().printWithJobGuard(true, PRODUCT_ID, a.ask, p.print)).resolves.toBe(true);
+    expect(a.asked[0].record.state).toBe('sent');
+    expect(p.printed).toEqual([]);
+    expect(f.labels.bookings).toHaveLength(1);
+    expect(f.jobRecords().size).toBe(0);
+  });
+
   it('"稍後處理" keeps the record and answers false without reading the backend', async () => {
     f.prefs.values.set(JOB_KEY, EARLIER);
     const p = printer();

@@ -11,6 +11,7 @@ import {
   parseStoredPrintJob,
   PRINT_JOB_KEY_PREFIX,
   printJobRecordToText,
+  storedJobAsSent,
   storedText,
   type PrintJobRecord,
 } from './printJobRecord';
@@ -133,6 +134,8 @@ export class PrintJobGuard {
       const answer = await steps.ask({ record: stored ? { ...stored } : {}, readable: stored !== null });
       if (answer === 'cancel' || (answer === 'acknowledge' && !stored)) return false;
       if (answer === 'acknowledge') {
+        // The user saw the label come out: a booking that fails now must not ask again whether it printed.
+        if (stored!.state !== 'sent') await saveJobRecord(prefs, key, storedJobAsSent(stored!));
         await steps.confirm(storedText(stored!.print_snapshot) ?? '');
         return this.finish(key);
       }

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { isLosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { asJsonObject } from '../core/json/lenient';
 import type { PriceLabelData } from './priceLabelData';
 
@@ -82,4 +82,9 @@ export function storedText(value: unknown): string | null {
   if (isLosslessNumber(value)) return value.toString();
   if (typeof value === 'string') return value;
   return JSON.stringify(value) ?? String(value);
+}
+
+/** A stored record rewritten in state "sent", every other member as it was stored. */
+export function storedJobAsSent(record: Readonly<Record<string, unknown>>): string {
+  return stringify({ ...record, state: 'sent' }) ?? '';
 }

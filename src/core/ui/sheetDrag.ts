@@ -1,0 +1,21 @@
+/** A drag of a sheet's grab handle this far down, or this fast, closes the sheet. */
+const CLOSE_DRAG_DISTANCE = 36;
+const CLOSE_DRAG_SPEED = 300;
+
+/** The grab handle of a bottom sheet: `end` tells whether the drag closes it. */
+export class SheetDrag {
+  private distance = 0;
+
+  start(): void {
+    this.distance = 0;
+  }
+  move(deltaY: number): void {
+    if (deltaY > 0) this.distance += deltaY;
+  }
+  /** `velocityY` in pixels a second, downwards positive. */
+  end(velocityY: number): boolean {
+    const away = this.distance >= CLOSE_DRAG_DISTANCE || velocityY > CLOSE_DRAG_SPEED;
+    this.distance = 0;
+    return away;
+  }
+}

@@ -1,0 +1,60 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { print } from 'ionicons/icons';
+import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
+import type { AuthService } from '../../core/session/authService';
+import type { Messenger } from '../../core/ui/messenger';
+import { useNotifier } from '../../core/useNotifier';
+import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
+import { buildPrintRecoveryDialog } from '../../printing/labels/PrintRecoveryDialog';
+import { CpclPrinterService } from '../../printing/printers/cpclPrinterService';
+import { K300PrinterService } from '../../printing/printers/k300PrinterService';
+import { choosePrinter } from '../../printing/printers/printerPicker';
+import { loadPrinterViews } from '../../printing/printers/printerViewsEntry';
+import type { Platform } from '../../platform/platform';
+import type { PriceChangeListModel } from '../priceChangeListModel';
+import { PriceLabelService } from '../priceLabelService';
+import { showBatchPrintOptionsSheet } from './BatchPrintOptionsSheet';
+import { ONE_CLICK_BUTTON_TEXT, OneClickPrint, type OneClickPrintScreen } from './oneClickPrint';
+
+/** The run of a price-change list screen, with its own label service and CPCL printer, its moves on the app's navigator. */
+export function createOneClickPrint(args: {
+  platform: Platform;
+  auth: AuthService;
+  list: PriceChangeListModel;
+  navigator: AppNavigator;
+  /** The list screen's page. */
+  page: AppRoute;
+  messenger: Messenger;
+  screen: Omit<OneClickPrintScreen, 'isTopRoute'>;
+}): OneClickPrint {
+  const { platform, navigator, page, messenger } = args;
+  const k300 = K300PrinterService.of(platform);
+  return new OneClickPrint({
+    list: args.list,
+    service: new PriceLabelService(args.auth, platform),
+    k300,
+    cpcl: new CpclPrinterService(platform.bluetoothLe),
+    preferences: platform.preferences,
+    messenger,
+    screen: { ...args.screen, isTopRoute: () => page.isCurrent },
+    dialogs: {
+      choosePrinter: () => choosePrinter({ platform, navigator, messenger, isMounted: args.screen.isMounted, views: loadPrinterViews }, k300),
+      showBatchPrintOptionsSheet: (count, options, selection) => showBatchPrintOptionsSheet(navigator, count, options, selection),
+      showPrintRecovery: (prompt) => navigator.push<LabelPrintRecovery>(buildPrintRecoveryDialog(prompt.record, prompt.message, prompt.actions)),
+    },
+  });
+}
+
+/** The full-width "一鍵打印" button of the price-change list; a spinner in place of its icon while a run goes. */
+export function OneClickPrintButton(props: { run: OneClickPrint }) {
+  useNotifier(props.run);
+  const printing = props.run.printing;
+  return (
+    <div className="pda-one-click">
+      <IonButton expand="block" disabled={printing} data-testid="one-click-print" onClick={() => void props.run.startOneClickPrint()}>
+        {printing ? <IonSpinner slot="start" name="crescent" className="pda-small-spinner" /> : <IonIcon slot="start" icon={print} />}
+        {ONE_CLICK_BUTTON_TEXT}
+      </IonButton>
+    </div>
+  );
+}
