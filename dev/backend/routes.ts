@@ -7,7 +7,7 @@ import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { priceChangeRoutes } from './routes/priceChanges';
 import { pricingEventControls, pricingEventRoutes } from './routes/pricingEvents';
-import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
 import { reportControls, reportRoutes } from './routes/reports';
@@ -26,7 +26,6 @@ export const routeModules: RouteModule[] = [
   inventoryRoutes,
   reportRoutes,
   priceLabelRoutes,
-  expiryErrorRoutes,
   priceChangeRoutes,
   transferRoutes,
   appUpdateRoutes,
