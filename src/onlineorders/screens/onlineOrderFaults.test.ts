@@ -1,6 +1,6 @@
 // Receipts and hand-overs against the fake backend when replies are lost, the server fails or the app restarts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onlineOrderState } from '../../../dev/backend/routes/onlineOrders';
+import { onlineOrderState, pickupOrderJson } from '../../../dev/backend/routes/onlineOrders';
 import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
 import { NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
 import { createTestSession, type TestSession } from '../../core/testing/testSession';
@@ -188,6 +188,17 @@ describe('hand-over', () => {
     expect(model.idempotencyKey).not.toBeNull();
     expect(model.view).toBe('order');
     expect(dialogs.messages).toEqual([]);
+    expect(booked('9003')).toHaveLength(0);
+  });
+
+  it('a refusal whose body carries a picked-up order and a message still shows no completed view', async () => {
+    const { model, dialogs } = await openPickup();
+    await lookUp(model);
+    const pickedUp = { ...pickupOrderJson(onlineOrderState(backend).orders.find((o) => o.id === '9003')!), order_status: 'customer_picked_up' };
+    backend.faults.fails.push({ method: 'POST', path: '/pda/online-orders/9003/complete-pickup', status: 409, body: { message: '已完成取貨', order: pickedUp } });
+    await model.confirmPickupHandover();
+    expect([model.view, model.errorText, dialogs.messages]).toEqual(['order', '已完成取貨', []]);
+    expect(model.canConfirmHandover).toBe(true);
     expect(booked('9003')).toHaveLength(0);
   });
 
