@@ -248,7 +248,7 @@ describe('restoring the saved K300 printer', () => {
     const w = await world({ saved: true, native });
     const connecting: boolean[] = [];
     w.model.addListener(() => connecting.push(w.model.connecting));
-    await w.model.restorePrinter();
+    await w.model.restorePricingEventPrinter();
     expect([w.model.selectedPrinter, w.model.connecting, w.native.calls]).toEqual([printer, false, calls]);
     expect(connecting).toContain(true);
     expect(await w.session.platform.preferences.get('k300_saved_printer_address')).toBe(K300.address);
@@ -265,14 +265,14 @@ describe('restoring the saved K300 printer', () => {
         },
       },
     });
-    await w.model.restorePrinter();
+    await w.model.restorePricingEventPrinter();
     expect([w.model.selectedPrinter, w.model.connecting, w.shown]).toEqual([null, false, []]);
     expect(vi.mocked(log).mock.calls).toEqual([['', 'Restore pricing-event printer failed: HostChannelError: 藍牙未開啟']]);
   });
 
   it('starts with no printer when none is saved', async () => {
     const w = await world();
-    await w.model.restorePrinter();
+    await w.model.restorePricingEventPrinter();
     expect([w.model.selectedPrinter, w.model.connecting, w.native.calls]).toEqual([null, false, []]);
   });
 });

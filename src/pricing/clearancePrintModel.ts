@@ -100,7 +100,7 @@ export class ClearancePrintModel extends ChangeNotifier implements PrinterRestor
   }
 
   /** When the page opens: the saved K300 printer, reconnected, or none. The saved keys stay. */
-  async restorePrinter(): Promise<void> {
+  async restorePricingEventPrinter(): Promise<void> {
     await restoreK300Printer(this, this.deps.platform.preferences, this.deps.k300, RESTORE_PRICING_EVENT_PRINTER_LOG);
   }
 

@@ -54,7 +54,7 @@ export function ClearancePrintDialog(props: { event: PricingEvent; onModel?: (mo
     });
     props.onModel?.(m);
     return m;
-  }, (m) => void m.restorePrinter());
+  }, (m) => void m.restorePricingEventPrinter());
   useNotifier(model);
   const e = model.event;
   const state = model.printerState;
