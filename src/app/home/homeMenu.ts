@@ -12,6 +12,8 @@ import { clearanceScreen } from '../../pricing/screens/clearanceEntry';
 import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
 import { receivingComposition } from '../receivingComposition';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
+import { storeReturnHomeScreen, storeTransferHomeScreen } from '../../transfers/screens/transfersEntry';
+import { transfersComposition } from '../transfersComposition';
 
 export type BadgeKey =
   | 'unprintedPriceChangeCount'
@@ -75,4 +77,6 @@ export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
   清貨: clearanceScreen,
+  門店調撥: () => storeTransferHomeScreen(transfersComposition),
+  退倉單: () => storeReturnHomeScreen(transfersComposition),
 };
