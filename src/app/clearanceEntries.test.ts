@@ -7,6 +7,7 @@ import { ClearanceListModel } from '../pricing/clearanceListModel';
 import { PricingEventService } from '../pricing/pricingEventService';
 import { AppUpdateController } from '../update/appUpdateController';
 import { registerRootEntries } from './rootEntries';
+import { registerStartEntries } from './startEntries';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -17,7 +18,7 @@ afterAll(() => backend.close());
 describe('the root entries', () => {
   it('make the clearance model once; the service follows a new session, the model keeps its own', async () => {
     const { platform, auth } = await createTestSession(backend.url);
-    const scope = registerRootEntries(new RootScope(platform), new AppUpdateController(platform), { currentState: null });
+    const scope = registerRootEntries(registerStartEntries(new RootScope(platform), new AppUpdateController(platform), { currentState: null }));
     scope.replace(AuthService, auth);
     const model = scope.get(ClearanceListModel);
     const service = scope.get(PricingEventService);
