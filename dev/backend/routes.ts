@@ -10,6 +10,7 @@ import { pricingEventControls, pricingEventRoutes } from './routes/pricingEvents
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
+import { purchaseOrderControls, purchaseOrderRoutes } from './routes/purchaseOrders';
 import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
@@ -30,6 +31,7 @@ export const routeModules: RouteModule[] = [
   transferRoutes,
   appUpdateRoutes,
   pricingEventRoutes,
+  purchaseOrderRoutes,
 ];
 
 /** Every feature's test controls. */
@@ -41,4 +43,5 @@ export const controlModules: ControlModule[] = [
   reportControls,
   appUpdateControls,
   pricingEventControls,
+  purchaseOrderControls,
 ];

@@ -55,6 +55,12 @@ describe('HTTP client', () => {
     expect(err.kind).toBe(kind);
   });
 
+  it('a request whose limits are 0 waits past the client\'s limits for its answer', async () => {
+    const noLimit = { connectTimeoutMs: 0, receiveTimeoutMs: 0 };
+    expect((await client(100, 100).get('/slow-headers', noLimit)).data).toEqual({ ok: true });
+    expect((await client(100, 100).get('/stall', noLimit)).data).toEqual({ a: 1 });
+  });
+
   it('reports a refused connection as a connection error', async () => {
     const err = await createHttpClient({ baseURL: 'http://127.0.0.1:1', connectTimeoutMs: 2000, receiveTimeoutMs: 2000, jsonHeaders: true })
       .get('/x')

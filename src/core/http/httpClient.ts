@@ -9,9 +9,9 @@ import { parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** Time allowed until the answer's headers arrive. */
+    /** Time allowed until the answer's headers arrive; 0 waits without a limit. */
     connectTimeoutMs?: number;
-    /** Time the answer's body may stall between two chunks. */
+    /** Time the answer's body may stall between two chunks; 0 waits without a limit. */
     receiveTimeoutMs?: number;
     /** The session token the request was sent with; null when it went out without one. */
     sessionToken?: string | null;
@@ -56,7 +56,7 @@ async function readBody(res: Response, receiveMs: number, abort: (reason: 'recei
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => abort('receive'), receiveMs);
+    if (receiveMs > 0) timer = setTimeout(() => abort('receive'), receiveMs);
   };
   try {
     arm();
@@ -144,7 +144,7 @@ async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosRespo
     throw new HttpFailure('unknown', String((e as Error)?.message ?? e), undefined, path);
   };
 
-  const connectTimer = setTimeout(() => abort('connect'), connectMs);
+  const connectTimer = connectMs > 0 ? setTimeout(() => abort('connect'), connectMs) : undefined;
   let res: Response;
   try {
     res = await fetch(url, {
