@@ -1,11 +1,10 @@
 import type { ControlModule, RouteModule } from './context';
 import { appUpdateControls, appUpdateRoutes } from './routes/appUpdate';
 import { authRoutes } from './routes/auth';
-import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
-import { priceChangeRoutes } from './routes/priceChanges';
+import { priceChangeControls, priceChangeRoutes } from './routes/priceChanges';
 import { pricingEventControls, pricingEventRoutes } from './routes/pricingEvents';
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
@@ -20,7 +19,6 @@ export const routeModules: RouteModule[] = [
   authRoutes,
   productRoutes,
   locationRoutes,
-  badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
   onlineOrderRoutes,
@@ -37,6 +35,7 @@ export const routeModules: RouteModule[] = [
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  priceChangeControls,
   onlineOrderControls,
   transferControls,
   inventoryControls,
