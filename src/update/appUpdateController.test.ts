@@ -189,13 +189,12 @@ describe('download and install across restarts', () => {
 
   it('pauses when the download is cancelled and resumes from the kept bytes', async () => {
     const c = await startedWith();
-    await bed.faults({ slowMs: 3 });
+    await bed.faults({ holdAfter: 48 * 1024 });
     c.addListener(() => {
       if (c.phase === 'downloading' && c.receivedBytes > 40_000) c.pauseUpdateDownload();
     });
     await c.downloadAndInstallUpdate();
     expect([c.phase, c.message]).toEqual(['paused', '下載已暫停，點擊繼續更新即可接續。']);
-    await bed.faults({ slowMs: 0 });
     const c2 = controller();
     await c2.startUpdateMonitoring();
     expect(c2.message === TEXT_RESTORED || c2.phase === 'available').toBe(true);
@@ -206,7 +205,7 @@ describe('download and install across restarts', () => {
 
   it('disposal during a download cancels it with "disposed": no phase change, no notification', async () => {
     const c = await startedWith();
-    await bed.faults({ slowMs: 3 });
+    await bed.faults({ holdAfter: 32 * 1024 });
     let after = 0;
     c.addListener(() => {
       if (c.isDisposed) after++;
@@ -319,13 +318,14 @@ describe('checks, restore and dismissal', () => {
 
   it('a manual check while a download runs starts no second check and only asks for the dialog', async () => {
     const c = await startedWith();
-    await bed.faults({ slowMs: 3 });
+    await bed.faults({ holdAfter: 16 * 1024 });
     const running = c.downloadAndInstallUpdate();
     await until(() => c.phase === 'downloading' && c.receivedBytes > 0);
     const checks = bed.checkCount();
     await c.rememberUpdateDismissal();
     await c.checkForUpdate({ manual: true });
     expect([c.phase, c.promptWanted, c.manualCheck, bed.checkCount()]).toEqual(['downloading', true, true, checks]);
+    await bed.faults({ releaseHeld: true });
     await running;
   });
 

@@ -263,7 +263,7 @@ describe('downloadUpdatePackage', () => {
 
   it('raises the cancellation error and keeps what it had when paused', async () => {
     const release = await offer();
-    await bed.faults({ slowMs: 5 });
+    await bed.faults({ holdAfter: 32 * 1024 });
     const token = new UpdateCancelToken();
     const { error } = await download(release, token, (r) => r > 30_000 && token.cancel('paused'));
     expect(error).toMatchObject({ kind: 'cancel' });

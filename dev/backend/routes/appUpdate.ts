@@ -44,6 +44,8 @@ export interface DownloadFaults {
   slowMs?: number;
   /** Ends the next body cleanly after this many bytes (no "Content-Length" announced). */
   endEarlyAfter?: number | null;
+  /** The next body stops after this many bytes until a control sends `releaseHeld`. */
+  holdAfter?: number | null;
 }
 
 export interface DownloadRequest {
@@ -59,6 +61,8 @@ interface PackageBuild {
   etag: string;
   lastModified: string;
   generation: number;
+  /** Bodies stopped by `holdAfter`, each waiting for `releaseHeld`. */
+  held: (() => void)[];
 }
 
 export interface AppUpdateFeature {
@@ -100,10 +104,15 @@ export interface DownloadServer {
   cert: string;
 }
 
+function releaseHeld(feature: AppUpdateFeature): void {
+  for (const release of feature.held.splice(0)) release();
+}
+
 export function appUpdateFeature(ctx: BackendContext): AppUpdateFeature {
   return ctx.state.feature<AppUpdateFeature>('appUpdate', () => {
-    const feature: AppUpdateFeature = { offered: null, malformed: false, faults: {}, requests: [], packages: new Map(), generation: 0 };
+    const feature: AppUpdateFeature = { offered: null, malformed: false, faults: {}, requests: [], packages: new Map(), generation: 0, held: [] };
     ctx.faults.onReset.push(() => {
+      releaseHeld(feature);
       feature.offered = null;
       feature.malformed = false;
       feature.faults = {};
@@ -230,6 +239,8 @@ async function serveDownload(ctx: BackendContext, req: IncomingMessage, res: Ser
   else if (!f.noContentLength && endEarly === null && overlong === null) headers['Content-Length'] = String(slice.length);
   const cut = f.cutAfter ?? null;
   f.cutAfter = null;
+  let hold = f.holdAfter ?? null;
+  f.holdAfter = null;
   answer(status, headers);
   const step = 16 * 1024;
   for (let at = 0; at < slice.length; at += step) {
@@ -242,6 +253,10 @@ async function serveDownload(ctx: BackendContext, req: IncomingMessage, res: Ser
       socket?.end();
       setTimeout(() => socket?.destroy(), 200);
       return;
+    }
+    if (hold !== null && at >= hold) {
+      hold = null;
+      await new Promise<void>((r) => feature.held.push(r));
     }
     if (f.slowMs) await sleep(f.slowMs);
     if (!res.write(piece)) await new Promise((r) => res.once('drain', r));
@@ -270,6 +285,7 @@ export const appUpdateRoutes: RouteModule = (api, ctx) => {
     const s = servers.get(ctx.state);
     if (!s) return;
     servers.delete(ctx.state);
+    releaseHeld(appUpdateFeature(ctx));
     s.server.closeAllConnections();
     await new Promise((r) => s.server.close(r));
   });
@@ -313,12 +329,13 @@ export const appUpdateControls: ControlModule = (control, ctx) => {
   });
   control.post('/update-download', async (req) => {
     const feature = appUpdateFeature(ctx);
-    const body = (req.body ?? {}) as DownloadFaults & { newPackage?: boolean };
+    const body = (req.body ?? {}) as DownloadFaults & { newPackage?: boolean; releaseHeld?: boolean };
     if (body.newPackage) {
       feature.generation += 1;
       feature.packages.clear();
     }
-    const { newPackage: _n, ...faults } = body;
+    if (body.releaseHeld) releaseHeld(feature);
+    const { newPackage: _n, releaseHeld: _r, ...faults } = body;
     Object.assign(feature.faults, faults);
     return { ok: true };
   });
