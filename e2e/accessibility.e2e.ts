@@ -194,4 +194,24 @@ describe('accessibility', () => {
 
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
   });
+
+  it('the purchase-order list and receiving screen have no serious findings', async () => {
+    const { page } = terminal();
+    const seen: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      seen[name] = await seriousFindings(page);
+    };
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '供應商收貨' }).click();
+    await page.getByTestId('purchase-order-card').first().waitFor();
+    await check('purchase-order list');
+    await page.getByTestId('purchase-order-card').first().click();
+    await page.getByTestId('po-item').first().waitFor();
+    await check('purchase-order receiving');
+    await page.getByTestId('po-item').nth(1).getByTestId('po-quantity').click();
+    await page.keyboard.press('1');
+    await page.getByText('不能少於已收貨數量 4').waitFor();
+    await check('purchase-order receiving with an error');
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  });
 });

@@ -9,6 +9,7 @@ import { priceChangeRoutes } from './routes/priceChanges';
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
+import { purchaseOrderControls, purchaseOrderRoutes } from './routes/purchaseOrders';
 import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
@@ -28,6 +29,7 @@ export const routeModules: RouteModule[] = [
   priceChangeRoutes,
   transferRoutes,
   appUpdateRoutes,
+  purchaseOrderRoutes,
 ];
 
 /** Every feature's test controls. */
@@ -38,4 +40,5 @@ export const controlModules: ControlModule[] = [
   inventoryControls,
   reportControls,
   appUpdateControls,
+  purchaseOrderControls,
 ];

@@ -9,6 +9,7 @@ import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlin
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
 import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
 import { productReportSearchScreen } from '../../reports/screens/reportsEntry';
+import { purchaseOrderReceivingListScreen } from '../../receiving/screens/purchaseOrderEntry';
 import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
 import { receivingComposition } from '../receivingComposition';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
@@ -69,6 +70,7 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
  */
 export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   價簽打印: priceLabelSearchScreen,
+  供應商收貨: purchaseOrderReceivingListScreen,
   調撥單收貨: () => transferReceivingListScreen(receivingComposition),
   庫存核對: inventoryCheckScreen,
   '滯銷/過期上報': productReportSearchScreen,
