@@ -101,7 +101,7 @@ describe('typed queries', () => {
     expect(messenger.current?.text).toBe(BARCODE_TOO_SHORT_TEXT);
     expect(env.backend.faults.requests.filter((r) => r.path === SEARCH)).toEqual([]);
     const sent: unknown[] = [];
-    model.provider.service.client.interceptors.request.use((c) => (sent.push(c.params), c));
+    model.provider.service.client.interceptors.request.use((c) => (c.url === SEARCH && sent.push(c.params), c));
     model.setQuery(' 12 34 ');
     await model.runReportProductSearch();
     expect(sent).toEqual([{ q: '12 34', page: 1, limit: 20 }]);
