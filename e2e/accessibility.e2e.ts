@@ -138,6 +138,7 @@ describe('accessibility', () => {
     await signIn(page);
     await page.getByTestId('home-tile').filter({ hasText: '滯銷/過期上報' }).click();
     await page.getByTestId('report-search-screen').waitFor();
+    await page.locator('.rpt-badge-holder span[aria-hidden]').waitFor();
     await check('report search');
     await scan(page, product.barcode);
     await page.getByTestId('report-form-screen').waitFor();

@@ -49,6 +49,8 @@ describe('unsalable and expired reports', () => {
     const before = await control<Booked[]>('reports/records');
     await tile(page, '滯銷/過期上報').click();
     await page.getByTestId('report-search-screen').waitFor();
+    // The unread badge comes from the screen's start, which also subscribes it to the scanner.
+    await page.locator('.rpt-badge-holder span[aria-hidden]').waitFor();
     await shot(page, 'report-search');
 
     const product = catalog[3];

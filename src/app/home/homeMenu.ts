@@ -8,8 +8,8 @@ import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screen
 import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlineorders/screens/onlineOrderEntries';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
 import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
-import { priceChangeListScreen } from '../../pricing/screens/priceChangeEntry';
 import { productReportSearchScreen } from '../../reports/screens/reportsEntry';
+import { priceChangeListScreen } from '../../pricing/screens/priceChangeEntry';
 import { purchaseOrderReceivingListScreen } from '../../receiving/screens/purchaseOrderEntry';
 import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
 import { receivingComposition } from '../receivingComposition';
