@@ -9,6 +9,7 @@ import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlin
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
 import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
 import { productReportSearchScreen } from '../../reports/screens/reportsEntry';
+import { clearanceScreen } from '../../pricing/screens/clearanceEntry';
 import { priceChangeListScreen } from '../../pricing/screens/priceChangeEntry';
 import { purchaseOrderReceivingListScreen } from '../../receiving/screens/purchaseOrderEntry';
 import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
@@ -81,6 +82,7 @@ export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   網店單取貨: onlineOrderPickupScreen,
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
+  清貨: clearanceScreen,
   門店調撥: () => storeTransferHomeScreen(transfersComposition),
   退倉單: () => storeReturnHomeScreen(transfersComposition),
 };
