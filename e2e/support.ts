@@ -86,3 +86,20 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** Calls a control of the simulated terminal ("scan", "spoken", ...). */
 export const host = <T,>(page: Page, call: string, arg?: string) =>
   page.evaluate(([c, a]) => (window as unknown as { __pdaHost: Record<string, (x?: string) => T> }).__pdaHost[c!](a), [call, arg] as const);
+
+interface HostControls {
+  queuePicture(name: string, source?: string): Promise<void>;
+  scan(code: string): Promise<unknown>;
+}
+
+/** The simulated terminal of the page: a picture for the next camera or gallery pick, a scan. */
+export const simulatedHost = (page: Page) => ({
+  queuePicture: (name: string, source: 'camera' | 'gallery' = 'camera') =>
+    page.evaluate(([n, s]) => (window as unknown as { __pdaHost: HostControls }).__pdaHost.queuePicture(n, s), [name, source] as const),
+  scan: (code: string) => page.evaluate((c) => (window as unknown as { __pdaHost: HostControls }).__pdaHost.scan(c), code),
+});
+
+/** What a GET test control of the fake backend answers. */
+export async function readControl<T>(path: string): Promise<T> {
+  return (await fetch(`${apiOrigin()}/__control/${path}`)).json() as Promise<T>;
+}

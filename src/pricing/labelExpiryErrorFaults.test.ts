@@ -1,13 +1,13 @@
 process.env.TZ = 'Asia/Hong_Kong';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INTERNAL_SUBMITTING_TEXT, NO_CONNECTION_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../core/errors/formatApiError';
+import { INTERNAL_SUBMITTING_TEXT, NO_CONNECTION_TEXT } from '../core/errors/formatApiError';
 import { Messenger } from '../core/ui/messenger';
 import { flushMicrotasks } from '../platform/clock';
 import { MemoryImagePicker } from '../platform/imagePicker';
 import { K300PrinterService } from '../printing/printers/k300PrinterService';
 import { ExpiryErrorReportModel, type ExpiryErrorEvidence } from '../reports/expiryErrorReport';
-import { faultAtRequest, holdRequests, shortTimeouts, type UploadFault } from '../reports/faultTesting';
+import { faultAtRequest, holdRequests, LOST_REPLIES, loseNextReply, type UploadFault } from '../reports/faultTesting';
 import { editPriceLabelPrintExpiry } from './labelExpiryEntry';
 import { PRICE_LABEL_PRINT_PREFIX } from './labelPrintOptions';
 import { LabelScreenModel, REPORTED_TEXT } from './labelScreenModel';
@@ -122,19 +122,9 @@ describe('the expiry-error report of the label screens under faults', () => {
     expect(f.backend.faults.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it.each<[string, (s: Awaited<ReturnType<typeof screenWithDialog>>) => void, string]>([
-    ['the reply is lost', () => f.backend.faults.drops.push({ method: 'POST', path: REPORT }), NO_CONNECTION_TEXT],
-    [
-      'the reply comes after the time-out',
-      (s) => {
-        shortTimeouts(s.service.client, 150);
-        f.backend.faults.delays.push({ method: 'POST', path: REPORT, ms: 400, afterProcessing: true });
-      },
-      TIMEOUT_SUBMITTING_TEXT,
-    ],
-  ])('a report booked but %s is a failure, never "上報成功", and the input stays', async (_n, arm, text) => {
+  it.each(LOST_REPLIES)('a report booked whose reply is %s is a failure, never "上報成功", and the input stays', async (how, text) => {
     const s = await screenWithDialog();
-    arm(s);
+    loseNextReply(s.service.client, f.backend.faults, REPORT, how);
     await s.dialog.submitExpiryErrorReport();
     await new Promise((r) => setTimeout(r, 300));
     expect(reports()).toHaveLength(1);

@@ -21,8 +21,6 @@ export function ReportPageScaffold(props: {
       className="pda-report-page"
       width={380}
       style={{ ['--pda-accent' as string]: props.accent } as CSSProperties}
-      actions={<div className="pda-report-page-bar">{props.bottomBar}</div>}
-      actionsLayout="fill"
       onKeyDown={props.onKeyDown}
     >
       <div data-testid={props.testId} className="pda-report-page-content">
@@ -36,6 +34,7 @@ export function ReportPageScaffold(props: {
           </div>
         </header>
         <div className="pda-report-page-body">{props.children}</div>
+        <div className="pda-report-page-bar">{props.bottomBar}</div>
       </div>
     </DialogFrame>
   );

@@ -76,7 +76,7 @@ export function StockAdjustmentScreen(props: { route: AppRoute; systemStock: num
       >
         <div className="pda-stock-system">
           <IonIcon icon={cubeOutline} aria-hidden="true" />
-          <span>
+          <span className="pda-stock-system-text">
             系統目前庫存：<strong>{props.systemStock}</strong>
           </span>
           {chip && <ChangeChipView chip={chip} />}
