@@ -53,6 +53,8 @@ export interface OneClickScreen {
   list: PriceChangeListModel;
   cpcl: CpclPrinterService;
   reloads: number;
+  /** What the screen was told of the run's state, in order. */
+  printingStates: boolean[];
   close(): void;
 }
 
@@ -93,6 +95,7 @@ export async function startOneClickFixture(): Promise<OneClickFixture> {
       list,
       cpcl,
       reloads: 0,
+      printingStates: [],
       close: () => (mounted = false),
       run: new OneClickPrint({
         list,
@@ -106,6 +109,7 @@ export async function startOneClickFixture(): Promise<OneClickFixture> {
           isMounted: () => mounted,
           isTopRoute: () => page.isCurrent,
           createdDateText: () => DAY,
+          setPrinting: (printing) => screen.printingStates.push(printing),
           reloadBothPriceChangeTabs: async () => {
             screen.reloads++;
             await Promise.all([list.loadPriceChanges('unprinted', DAY), list.loadPriceChanges('printed', DAY)]);
