@@ -184,7 +184,7 @@ describe('price labels', () => {
     await dialog.getByTestId('report-submit').click();
     await page.getByRole('status').filter({ hasText: '上報成功' }).waitFor();
     const reports = (await (await fetch(`${apiOrigin()}/__control/price-labels/expiry-errors`)).json()) as { body: Record<string, unknown> }[];
-    const uploads = (await (await fetch(`${apiOrigin()}/__control/price-labels/uploads`)).json()) as { url: string; contentType: string }[];
+    const uploads = (await (await fetch(`${apiOrigin()}/__control/reports/uploads`)).json()) as { url: string; contentType: string }[];
     const body = reports.at(-1)!.body;
     expect(body).toEqual({
       product_id: PRODUCT_ID,

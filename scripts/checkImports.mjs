@@ -24,6 +24,7 @@ export const SHARED_LEAVES = new Map([
   ['src/printing/printers/', 'printer choice, connection and services, for every feature that prints'],
   ['src/reports/expiryErrorReport.ts', 'the expiry-error report that the label screens open'],
   ['src/reports/ExpiryErrorReportSheet.tsx', 'the expiry-error report that the label screens open'],
+  ['src/reports/expiryDateErrorRequest.ts', 'the expiry-error report body and photos that the label screens send'],
   ['src/receiving/transferService.ts', 'store transfers and returns are listed and created through the transfer service'],
   ['src/receiving/transferRecords.ts', 'store transfers and returns are listed and created through the transfer service'],
   ['src/receiving/transferLinesPayload.ts', 'store transfers and returns are listed and created through the transfer service'],

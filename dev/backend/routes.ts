@@ -6,7 +6,7 @@ import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { priceChangeRoutes } from './routes/priceChanges';
-import { expiryErrorRoutes, priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
+import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
 import { reportControls, reportRoutes } from './routes/reports';
@@ -25,7 +25,6 @@ export const routeModules: RouteModule[] = [
   inventoryRoutes,
   reportRoutes,
   priceLabelRoutes,
-  expiryErrorRoutes,
   priceChangeRoutes,
   transferRoutes,
   appUpdateRoutes,

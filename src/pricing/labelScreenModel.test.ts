@@ -297,10 +297,28 @@ describe('this print\'s expiry', () => {
       return evidence;
     };
     await s.model.editPrintExpiry();
-    expect(f.labels.expiryErrors.map((e) => e.body)).toEqual([
-      { product_id: '10', original_expiry_date: '2027-11-11', actual_expiry_type: 'after_opening', after_opening_month: 12, remark: '標示不清', photos: [f.labels.uploads[0].url] },
+    expect(f.labelExpiryErrors()).toEqual([
+      { product_id: '10', original_expiry_date: '2027-11-11', actual_expiry_type: 'after_opening', after_opening_month: 12, remark: '標示不清', photos: [f.uploads()[0].url] },
     ]);
     expect(s.messenger.current?.text).toBe('上報成功');
+  });
+
+  it('a run dismissed while it submits marks no later run, even when its report is booked first', async () => {
+    const s = await openScreen();
+    s.dialogs.sheet = { expiryType: 'expiry', date: '2028-01-02', months: null, reportError: true };
+    let first!: Promise<void>;
+    s.dialogs.report = async (input) => {
+      first = input.onSubmit({ photos: ['/9j/4A=='], note: null });
+      return undefined;
+    };
+    await s.model.editPrintExpiry();
+    s.dialogs.report = async () => {
+      await first;
+      return undefined;
+    };
+    await s.model.openLabelExpiryErrorReport();
+    expect(f.labelExpiryErrors()).toHaveLength(1);
+    expect(s.messenger.current).toBeNull();
   });
 
   it('a report dialog closed before the report returned shows nothing, and the override stays', async () => {

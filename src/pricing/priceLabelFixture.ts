@@ -1,5 +1,6 @@
 import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
 import { priceLabelsOf, type PriceLabelState } from '../../dev/backend/routes/priceLabels';
+import { reportsOf, type StoredUpload } from '../../dev/backend/routes/reports';
 import { USER_DATA_KEY } from '../core/session/authService';
 import { createTestSession, type TestSession } from '../core/testing/testSession';
 import type { MemoryPreferencesStore } from '../platform/preferences';
@@ -16,6 +17,10 @@ export interface PriceLabelFixture {
   prefs: MemoryPreferencesStore;
   labels: PriceLabelState;
   service: PriceLabelService;
+  /** The bodies of the expiry-date errors sent from the label screens, oldest first. */
+  labelExpiryErrors(): Record<string, unknown>[];
+  /** Every photo the backend took, in order. */
+  uploads(): StoredUpload[];
   /** A new service on the same device, as after an app restart. */
   restart(): PriceLabelService;
   setPrice(productId: string, price: number): void;
@@ -40,6 +45,12 @@ export async function startPriceLabelFixture(): Promise<PriceLabelFixture> {
     prefs,
     labels: priceLabelsOf(backend),
     service: make(),
+    labelExpiryErrors: () =>
+      reportsOf(backend)
+        .reports.filter((r) => r.channel === 'label')
+        .reverse()
+        .map((r) => r.body),
+    uploads: () => reportsOf(backend).uploads,
     restart() {
       f.service = make();
       return f.service;

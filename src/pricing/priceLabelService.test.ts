@@ -76,12 +76,13 @@ describe('createExpiryDateError', () => {
     productId: '10', originalExpiryDate: ' 2027-11-11 ', actualExpiryType: 'after_opening', actualExpiryDate: null,
     afterOpeningMonths: 6, remark: '  ', photos, ...extra,
   });
-  const posted = () => f.labels.expiryErrors.map((e) => e.body);
+  const posted = () => f.labelExpiryErrors();
 
-  it('uploads each photo in order and posts the report with their URLs', async () => {
+  it('uploads each photo in order and posts the report with their URLs; an uploaded URL is passed on trimmed', async () => {
+    const earlier = await f.service.uploadExpiryErrorImage('/9j/4A==', 1);
     const ms = f.session.platform.clock.now();
-    await f.service.createExpiryDateError(report([' /9j/4A== ', `data:image/png;base64,${PNG}`, ' https://cdn.example.com/a.jpg ']));
-    expect(f.labels.uploads.map((u) => [u.fileName, u.contentType, u.bytes])).toEqual([
+    await f.service.createExpiryDateError(report([' /9j/4A== ', `data:image/png;base64,${PNG}`, ` ${earlier} `]));
+    expect(f.uploads().slice(1).map((u) => [u.fileName, u.contentType, u.bytes.length])).toEqual([
       [`expiry-error-${ms}-1.jpg`, 'image/jpeg', 4],
       [`expiry-error-${ms}-2.png`, 'image/png', 8],
     ]);
@@ -89,24 +90,24 @@ describe('createExpiryDateError', () => {
     expect(Object.keys(body)).toEqual(['product_id', 'original_expiry_date', 'actual_expiry_type', 'after_opening_month', 'photos']);
     expect(body).toEqual({
       product_id: '10', original_expiry_date: '2027-11-11', actual_expiry_type: 'after_opening', after_opening_month: 6,
-      photos: [...f.labels.uploads.map((u) => u.url), 'https://cdn.example.com/a.jpg'],
+      photos: [...f.uploads().slice(1).map((u) => u.url), earlier],
     });
   });
 
   it('uploads only the first five of six photos', async () => {
     await f.service.createExpiryDateError(report(Array.from({ length: 6 }, () => '/9j/4A=='), { remark: ' 標示不清 ' }));
-    expect(f.labels.uploads.map((u) => u.fileName.replace(/^expiry-error-\d+-/, ''))).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg']);
+    expect(f.uploads().map((u) => u.fileName.replace(/^expiry-error-\d+-/, ''))).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg']);
     expect(posted()[0]).toMatchObject({ remark: '標示不清' });
     expect((posted()[0].photos as string[]).length).toBe(5);
   });
 
-  it.each([
-    ['no photo is left after trimming', ['  ', ''], '上報效期錯誤時至少需要一張照片', 0],
-    ['a photo is no Base64', ['/9j/4A==', 'not base64!'], /Invalid base64/, 1],
-  ])('posts nothing when %s', async (_n, photos, message, uploads) => {
+  it.each<[string, string[], string | RegExp]>([
+    ['no photo is left after trimming', ['  ', ''], '上報效期錯誤時至少需要一張照片'],
+    ['a later photo is no Base64', ['/9j/4A==', 'not base64!'], /Invalid base64/],
+    ['a later photo names no media type', ['/9j/4A==', 'data:image png;base64,/9j/4A=='], /Invalid media type/],
+  ])('sends nothing at all when %s', async (_n, photos, message) => {
     await expect(f.service.createExpiryDateError(report(photos))).rejects.toThrow(message);
-    expect(f.labels.uploads).toHaveLength(uploads);
-    expect(posted()).toEqual([]);
+    expect(f.requests()).toEqual([]);
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import type { AxiosInstance } from 'axios';
 import { StateError } from '../core/errors/errorTypes';
 import { createServiceClient } from '../core/http/serviceClient';
-import { decodeImageBase64, imageMultipartFile } from '../core/images/imageData';
+import { imageMultipartFile } from '../core/images/imageData';
 import { asJsonObject } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
 import type { User } from '../core/session/user';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
+import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type PhotoFile } from '../reports/expiryDateErrorRequest';
 import { parsePriceLabelData, type PriceLabelData } from './priceLabelData';
 import { PrintJobGuard, type PrintRecoveryQuestion } from './printJobGuard';
 import type { PrintJobKind } from './printJobRecord';
@@ -21,8 +22,6 @@ const PRODUCT_ID = /^[1-9]\d*$/;
 export const REPORT_NEEDS_PHOTO_TEXT = '上報效期錯誤時至少需要一張照片';
 export const IMAGE_UPLOAD_FAILED_TEXT = '圖片上傳失敗';
 
-const REPORT_PHOTO_LIMIT = 5;
-const DATA_URL = /^data:(.+);base64,(.*)$/;
 
 export type PriceLabelSearchType = 'auto' | 'barcode';
 
@@ -35,20 +34,6 @@ export interface ExpiryDateErrorReport {
   afterOpeningMonths: number | null;
   remark: string | null;
   photos: readonly string[];
-}
-
-/** A photo entry that already names an uploaded file. */
-export function isUploadedImageUrl(text: string): boolean {
-  return text.startsWith('/api/upload/secure/oss/') || text.startsWith('http://') || text.startsWith('https://');
-}
-
-function imageExtension(mediaType: string): string {
-  return mediaType.includes('png') ? 'png' : mediaType.includes('webp') ? 'webp' : 'jpg';
-}
-
-/** The text without surrounding white space. */
-export function trimText(text: string): string {
-  return text.trim();
 }
 
 /** The trimmed product id, when it is a positive whole number without leading zeros. */
@@ -159,34 +144,21 @@ export class PriceLabelService {
 
   /** Uploads the first five photos in order, then posts the report with their URLs; nothing is posted after a failed upload. */
   async createExpiryDateError(report: ExpiryDateErrorReport): Promise<void> {
-    const body: Record<string, unknown> = { product_id: report.productId };
-    const original = report.originalExpiryDate?.trim() ?? '';
-    if (original !== '') body.original_expiry_date = original;
-    const type = report.actualExpiryType.trim();
-    if (type !== '') body.actual_expiry_type = type;
-    const actual = report.actualExpiryDate?.trim() ?? '';
-    if (actual !== '') body.actual_expiry_date = actual;
-    if (report.afterOpeningMonths !== null && report.afterOpeningMonths > 0) body.after_opening_month = report.afterOpeningMonths;
-    const remark = report.remark?.trim() ?? '';
-    if (remark !== '') body.remark = remark;
-    const photos = report.photos.map(trimText).filter((p) => p !== '');
-    if (photos.length === 0) throw new StateError(REPORT_NEEDS_PHOTO_TEXT);
-    const urls: string[] = [];
-    for (const [i, photo] of photos.slice(0, REPORT_PHOTO_LIMIT).entries()) urls.push(await this.uploadExpiryErrorImage(photo, i + 1));
-    body.photos = urls;
+    const body = expiryDateErrorBody({ ...report, recordedExpiryDate: report.originalExpiryDate });
+    const photos = prepareReportPhotos(report.photos, REPORT_NEEDS_PHOTO_TEXT);
+    body.photos = await uploadInOrder(photos, (photo, n) => this.postExpiryPhoto(photo, n));
     await this.client.post('/pda/price-labels/expiry-date-errors', body);
   }
 
   /** Uploads one photo (Base64, or a data URL) as the n-th of its report; an uploaded URL is returned as it is. */
   async uploadExpiryErrorImage(photo: string, n: number): Promise<string> {
-    const text = photo.trim();
-    if (isUploadedImageUrl(text)) return text;
-    const m = DATA_URL.exec(text);
-    const mediaType = m ? m[1] : 'image/jpeg';
-    const bytes = decodeImageBase64(m ? m[2] : text);
-    const fileName = 'expiry-error-' + this.deps.clock.now() + '-' + n + '.' + imageExtension(mediaType);
+    const prepared = preparePhoto(photo);
+    return 'url' in prepared ? prepared.url : this.postExpiryPhoto(prepared, n);
+  }
+
+  private async postExpiryPhoto(photo: PhotoFile, n: number): Promise<string> {
     const form = new FormData();
-    form.append('file', imageMultipartFile(bytes, mediaType, fileName));
+    form.append('file', imageMultipartFile(photo.bytes, photo.contentType, 'expiry-error-' + this.deps.clock.now() + '-' + n + '.' + photo.extension));
     const res = await this.client.post('/upload/expiry-date-error/image', form);
     const answer = asJsonObject(res.data);
     const url = asJsonObject(answer?.data)?.url ?? answer?.url;

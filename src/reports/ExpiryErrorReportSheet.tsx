@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, cameraOutline, chatboxEllipsesOutline, imagesOutline, warningOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import type { AppRoute } from '../core/navigation/appNavigator';
+import { cameraOutline, chatboxEllipsesOutline, imagesOutline, warningOutline } from 'ionicons/icons';
+import type { AppNavigator, AppRoute } from '../core/navigation/appNavigator';
 import { useNavigator } from '../core/navigation/routeContext';
 import { buildSheetRoute } from '../core/navigation/routeHelpers';
 import { usePlatform } from '../core/rootScopeContext';
@@ -10,23 +9,13 @@ import { useScreenModel } from '../core/useScreenModel';
 import type { ImageSource } from '../platform/imagePicker';
 import { ExpiryErrorReportModel, PHOTO_LIMIT, REPORT_TITLE, shownExpiryText, type ExpiryErrorEvidence, type ExpiryErrorReportInput } from './expiryErrorReport';
 import { PhotoTileRow } from './PhotoTileRow';
+import { OptionalTag, ReportErrorBanner, ReportSection } from './screens/ReportPageScaffold';
 import './reports.css';
 
 const ACCENT = '#EA580C';
 
-function ReportSectionTitle(props: { icon: string; title: string; trailing?: ReactNode }) {
-  return (
-    <div className="pda-report-section">
-      <IonIcon icon={props.icon} aria-hidden="true" />
-      <strong>{props.title}</strong>
-      {props.trailing}
-    </div>
-  );
-}
-
-function OptionalTag() {
-  return <span className="pda-optional-tag">選填</span>;
-}
+/** The section heading of this dialog: the report pages' own. */
+const ReportSectionTitle = ReportSection;
 
 function SourceChooser(props: { route: AppRoute<ImageSource> }) {
   return (
@@ -39,6 +28,12 @@ function SourceChooser(props: { route: AppRoute<ImageSource> }) {
       </button>
     </div>
   );
+}
+
+/** "拍照上傳" or "從相冊選擇"; null when the chooser was dismissed. */
+export async function choosePhotoSource(navigator: AppNavigator): Promise<ImageSource | null> {
+  const source = await navigator.push<ImageSource>(buildSheetRoute({ name: 'photo-source', build: (r) => <SourceChooser route={r as AppRoute<ImageSource>} /> }));
+  return source ?? null;
 }
 
 /** "上報到期日錯誤": one to five photos and a note, sent by the label screen's submit step. */
@@ -54,7 +49,7 @@ export function ExpiryErrorReportSheet(props: { route: AppRoute<ExpiryErrorEvide
   useNotifier(model);
 
   const choose = async () => {
-    const source = await navigator.push<ImageSource>(buildSheetRoute({ name: 'photo-source', build: (r) => <SourceChooser route={r as AppRoute<ImageSource>} /> }));
+    const source = await choosePhotoSource(navigator);
     if (source) await model.addExpiryReportPhoto(source);
   };
 
@@ -94,12 +89,7 @@ export function ExpiryErrorReportSheet(props: { route: AppRoute<ExpiryErrorEvide
         onAdd={() => void choose()}
         onRemove={(i) => model.removePhoto(i)}
       />
-      {model.errorText && (
-        <div className="pda-report-error" role="alert">
-          <IonIcon icon={alertCircle} aria-hidden="true" />
-          <span>{model.errorText}</span>
-        </div>
-      )}
+      {model.errorText && <ReportErrorBanner text={model.errorText} />}
       <div className="pda-report-actions">
         <IonButton fill="clear" disabled={model.submitting} onClick={() => props.route.pop(undefined)}>
           取消

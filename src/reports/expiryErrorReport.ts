@@ -1,11 +1,13 @@
 import { ChangeNotifier } from '../core/changeNotifier';
 import { errorMessage } from '../core/errors/errorText';
+import { formatApiError } from '../core/errors/formatApiError';
 import { encodeImageBase64 } from '../core/images/imageData';
 import type { ImagePicker, ImageSource } from '../platform/imagePicker';
 
 export const REPORT_TITLE = '上報到期日錯誤';
 export const NEED_PHOTO_TEXT = '請至少上傳一張照片';
 export const PHOTO_LIMIT = 5;
+export const EXPIRY_REPORT_FAILED_TEXT = '上報到期日錯誤失敗，請重試。';
 const PICK_MAX_WIDTH = 1280;
 const PICK_QUALITY = 70;
 
@@ -98,7 +100,8 @@ export class ExpiryErrorReportModel extends ChangeNotifier {
     } catch (e) {
       if (!this.open) return;
       this.submitting = false;
-      this.setError(errorMessage(e).replace(/^Exception: /, ''));
+      // A plain user text passes as it is; a time-out warns that the report may have gone through.
+      this.setError(formatApiError(e, EXPIRY_REPORT_FAILED_TEXT, true));
       return;
     }
     if (this.open) this.close(evidence);

@@ -96,7 +96,7 @@ describe('reports and adjustments', () => {
     const [u1, u2] = [await svc.uploadStoreTaskImage(picked(1)), await svc.uploadStoreTaskImage(picked(2))];
     await svc.createInventoryAdjustment('9', 12, '  ', [` ${u1} `, '', u2]);
     await session.platform.clock.advance(1);
-    await svc.createInventoryAdjustment('9', 12, null, []);
+    await svc.createInventoryAdjustment('9', 12, null, [u2]);
     const [a, b] = sent.filter((s) => s.url.endsWith('inventory-adjustments')).map((s) => s.data as Record<string, unknown>);
     expect(a).toMatchObject({ product_id: '9', actual_quantity: 12, photos: [u1, u2] });
     expect(Object.keys(a)).toEqual(['product_id', 'actual_quantity', 'reference_id', 'photos']);
@@ -150,8 +150,8 @@ describe('photo uploads', () => {
     const { svc, sent } = service();
     answerUploads(svc, [uploaded('https://f/1')]);
     await expect(svc.createExpiryDateError({ productId: '3', actualExpiryType: 'expiry', actualExpiryDate: '2027-01-01', afterOpeningMonths: null, recordedExpiryDate: null, remark: null, photos: [JPEG, photo] })).rejects.toThrow(/Invalid/);
-    // The photo before it went up; nothing was reported.
-    expect(sent.map((s) => s.url)).toEqual([EXPIRY_UPLOAD]);
+    // Every photo is read before the first one goes up.
+    expect(sent).toEqual([]);
     const { svc: alone, sent: none } = service();
     await expect(alone.uploadExpiryErrorImage(photo, 1)).rejects.toThrow(/Invalid/);
     expect(none).toEqual([]);

@@ -3,13 +3,13 @@ import type { Clock } from '../platform/clock';
 import { SystemClock } from '../platform/clock';
 import type { PickedImage } from '../platform/imagePicker';
 import { createServiceClient } from '../core/http/serviceClient';
-import { decodeImageBase64, imageMultipartFile } from '../core/images/imageData';
+import { imageMultipartFile } from '../core/images/imageData';
 import { asJsonObject, jsonTextForm, parseIntegerText } from '../core/json/lenient';
 import { parseProduct, type Product } from '../core/products/product';
 import type { ProductInventory } from '../core/products/productInventory';
-import { isUploadedImageUrl } from '../core/products/imageUrl';
 import type { ProductService } from '../core/products/productService';
 import type { AuthService } from '../core/session/authService';
+import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type ExpiryDateErrorFields, type PhotoFile } from './expiryDateErrorRequest';
 
 export const NO_STORE_TEXT = '當前賬號未綁定門店，無法上報。';
 export const NEED_PHOTO_TEXT = '上報效期錯誤時至少需要一張照片';
@@ -20,7 +20,6 @@ export const PRODUCT_DETAIL_FAILED_TEXT = '讀取產品詳情失敗';
 
 const MAX_PHOTOS = 5;
 const HISTORY_PAGE_SIZE = 100;
-const DATA_URL = /^data:(.+);base64,(.*)$/;
 
 /** One page of the report product search. */
 export interface ReportProductSearchResult {
@@ -35,13 +34,7 @@ export type ReportType = 'unsalable' | 'expired';
 /** A report history row as the backend sent it. */
 export type ReportHistoryRow = Record<string, unknown>;
 
-export interface ExpiryDateErrorInput {
-  productId: string;
-  actualExpiryType: string;
-  actualExpiryDate: string | null;
-  afterOpeningMonths: number | null;
-  recordedExpiryDate: string | null;
-  remark: string | null;
+export interface ExpiryDateErrorInput extends ExpiryDateErrorFields {
   photos: readonly string[];
 }
 
@@ -83,17 +76,6 @@ export function storeTaskFileName(path: string): { name: string; type: string } 
   if (last.toLowerCase().endsWith('.png')) return { name: last, type: 'image/png' };
   const dot = last.indexOf('.');
   return { name: (dot < 0 ? last : last.slice(0, dot)) + '.jpg', type: 'image/jpeg' };
-}
-
-/** The media type and the base64 data of an expiry-error photo text. */
-export function splitPhotoText(text: string): { mediaType: string; data: string } {
-  const trimmed = text.trim();
-  const m = DATA_URL.exec(trimmed);
-  return m ? { mediaType: m[1], data: m[2] } : { mediaType: 'image/jpeg', data: trimmed };
-}
-
-export function photoExtension(mediaType: string): string {
-  return mediaType.includes('png') ? 'png' : mediaType.includes('webp') ? 'webp' : 'jpg';
 }
 
 /** The backend of the product issue reports. */
@@ -153,12 +135,8 @@ export class ProductReportService {
 
   async createExpiryDateError(input: ExpiryDateErrorInput): Promise<void> {
     const body = expiryDateErrorBody(input);
-    const photos = input.photos.map((p) => p.trim()).filter((p) => p !== '');
-    if (photos.length === 0) throw new Error(NEED_PHOTO_TEXT);
-    const urls: string[] = [];
-    // One after the other, so the photos keep their order and numbers.
-    for (const [i, photo] of photos.slice(0, MAX_PHOTOS).entries()) urls.push(await this.uploadExpiryErrorImage(photo, i + 1));
-    body.photos = urls;
+    const photos = prepareReportPhotos(input.photos, NEED_PHOTO_TEXT);
+    body.photos = await uploadInOrder(photos, (photo, n) => this.postExpiryPhoto(photo, n));
     await this.client.post('/unsalable-product-reports/expiry-date-errors', body);
   }
 
@@ -173,13 +151,13 @@ export class ProductReportService {
   }
 
   async uploadExpiryErrorImage(photo: string, n: number): Promise<string> {
-    if (isUploadedImageUrl(photo)) return photo.trim();
-    const { mediaType, data } = splitPhotoText(photo);
-    // Both are checked before anything is sent.
-    const bytes = decodeImageBase64(data);
-    const file = imageMultipartFile(bytes, mediaType, `unsalable-expiry-error-${this.clock.now()}-${n}.${photoExtension(mediaType)}`);
+    const prepared = preparePhoto(photo);
+    return 'url' in prepared ? prepared.url : this.postExpiryPhoto(prepared, n);
+  }
+
+  private async postExpiryPhoto(photo: PhotoFile, n: number): Promise<string> {
     const form = new FormData();
-    form.append('file', file);
+    form.append('file', imageMultipartFile(photo.bytes, photo.contentType, `unsalable-expiry-error-${this.clock.now()}-${n}.${photo.extension}`));
     const res = await this.client.post('/upload/expiry-date-error/image', form);
     const url = uploadedUrl(res.data)?.trim() ?? '';
     if (url === '') throw new Error(EXPIRY_UPLOAD_FAILED_TEXT);
@@ -251,18 +229,4 @@ export class ProductReportService {
 function reportSegment(id: string): string {
   if (id === '') throw new Error('The id must not be empty');
   return encodeURIComponent(id);
-}
-
-/** The expiry-date-error body without its photos, keys in order, each only when given. */
-export function expiryDateErrorBody(input: Omit<ExpiryDateErrorInput, 'photos'>): Record<string, unknown> {
-  const body: Record<string, unknown> = { product_id: input.productId };
-  const put = (key: string, value: string | null) => {
-    if (value !== null && value.trim() !== '') body[key] = value.trim();
-  };
-  put('original_expiry_date', input.recordedExpiryDate);
-  put('actual_expiry_type', input.actualExpiryType);
-  put('actual_expiry_date', input.actualExpiryDate);
-  if (input.afterOpeningMonths !== null && input.afterOpeningMonths > 0) body.after_opening_month = input.afterOpeningMonths;
-  put('remark', input.remark);
-  return body;
 }

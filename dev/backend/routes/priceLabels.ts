@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import type { CatalogProduct } from '../catalog';
 import type { BackendContext, ControlModule, RouteModule } from '../context';
 import { requireAccount } from '../context';
-import { acceptMultipart, readMultipart } from '../multipart';
 import { catalogOf } from './products';
+import { reportsOf } from './reports';
 
 /** One booked label: a product printed with the content its snapshot names. */
 export interface PriceLabelBooking {
@@ -14,11 +14,6 @@ export interface PriceLabelBooking {
   booked_at: string;
 }
 
-export interface ExpiryErrorReport {
-  account_id: string;
-  body: Record<string, unknown>;
-}
-
 export interface PriceLabelState {
   /** Prices changed by the test control, by product id. */
   prices: Map<number, number>;
@@ -27,8 +22,6 @@ export interface PriceLabelState {
   bookings: PriceLabelBooking[];
   /** Called once for each new booking; the price-change routes move the product's changes to printed. */
   onBooked: ((booking: PriceLabelBooking) => void)[];
-  expiryErrors: ExpiryErrorReport[];
-  uploads: { url: string; fileName: string; contentType: string; bytes: number }[];
 }
 
 export function priceLabelsOf(ctx: BackendContext): PriceLabelState {
@@ -37,8 +30,6 @@ export function priceLabelsOf(ctx: BackendContext): PriceLabelState {
     issued: new Map(),
     bookings: [],
     onBooked: [],
-    expiryErrors: [],
-    uploads: [],
   }));
 }
 
@@ -143,34 +134,6 @@ export const priceLabelRoutes: RouteModule = (api, ctx) => {
   });
 };
 
-/** Reports of a wrong expiry date from the label screens, and their photos. */
-export const expiryErrorRoutes: RouteModule = (api, ctx) => {
-  const state = () => priceLabelsOf(ctx);
-  acceptMultipart(api);
-
-  api.post('/upload/expiry-date-error/image', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    const form = await readMultipart(req);
-    const file = form?.get('file');
-    if (!(file instanceof File) || file.size === 0) return reply.code(400).send({ message: '請上傳圖片' });
-    const url = `https://files.example.com/expiry-date-error/${state().uploads.length + 1}-${encodeURIComponent(file.name)}`;
-    state().uploads.push({ url, fileName: file.name, contentType: file.type, bytes: file.size });
-    return { data: { url } };
-  });
-
-  api.post('/pda/price-labels/expiry-date-errors', async (req, reply) => {
-    const account = requireAccount(ctx, req, reply);
-    if (!account) return reply;
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const photos = body.photos;
-    if (typeof body.product_id !== 'string' || !Array.isArray(photos) || photos.length === 0) {
-      return reply.code(422).send({ message: '資料不完整' });
-    }
-    state().expiryErrors.push({ account_id: account.id, body });
-    return { data: { id: state().expiryErrors.length } };
-  });
-};
-
 export const priceLabelControls: ControlModule = (control, ctx) => {
   control.post('/price-labels/price', async (req) => {
     const { product_id, price } = (req.body ?? {}) as { product_id?: unknown; price?: unknown };
@@ -178,6 +141,10 @@ export const priceLabelControls: ControlModule = (control, ctx) => {
     return { ok: true };
   });
   control.get('/price-labels/bookings', async () => priceLabelsOf(ctx).bookings);
-  control.get('/price-labels/expiry-errors', async () => priceLabelsOf(ctx).expiryErrors);
-  control.get('/price-labels/uploads', async () => priceLabelsOf(ctx).uploads);
+  control.get('/price-labels/expiry-errors', async () =>
+    reportsOf(ctx)
+      .reports.filter((r) => r.channel === 'label')
+      .reverse()
+      .map((r) => ({ account_id: r.user_id, body: r.body })),
+  );
 };

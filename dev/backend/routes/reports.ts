@@ -21,6 +21,8 @@ export interface ReportRecord {
   id: number;
   user_id: string;
   kind: 'report' | 'inventory_adjustment' | 'expiry_date_error';
+  /** Where an expiry-date error came from: the report page or a label screen. */
+  channel?: 'report' | 'label';
   product_id: string;
   product_name: string;
   location_id: string;
@@ -89,6 +91,10 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 
 const storeOf = (account: AccountRecord) => (typeof account.user.location_id === 'string' ? account.user.location_id : '');
 
+/** A body that names a "location_id" other than the account's store. */
+const otherStore = (account: AccountRecord, body: Record<string, unknown>) =>
+  body.location_id !== undefined && String(body.location_id) !== storeOf(account);
+
 /** 1 to 5 photo URLs that this backend issued, else null. */
 function issuedPhotos(ctx: BackendContext, value: unknown): string[] | null {
   if (!Array.isArray(value) || value.length < 1 || value.length > 5) return null;
@@ -99,15 +105,21 @@ function issuedPhotos(ctx: BackendContext, value: unknown): string[] | null {
 export const reportRoutes: RouteModule = (api, ctx) => {
   acceptMultipart(api);
 
-  api.post('/upload/store-task/image', async (req, reply) => {
-    if (!requireAccount(ctx, req, reply)) return reply;
-    const file = (await readMultipart(req))?.get('file');
-    if (!(file instanceof File) || file.size === 0) return reply.code(400).send({ message: '請上傳圖片' });
-    const feature = reportsOf(ctx);
-    const url = `${OSS_PREFIX}store-task/${feature.uploads.length + 1}-${encodeURIComponent(file.name)}`;
-    feature.uploads.push({ url, fileName: file.name, contentType: file.type, bytes: Buffer.from(await file.arrayBuffer()) });
-    return { data: { url } };
-  });
+  // Both photo uploads keep their files here, under one URL space that is served back below.
+  for (const [path, folder] of [
+    ['/upload/store-task/image', 'store-task'],
+    ['/upload/expiry-date-error/image', 'expiry-date-error'],
+  ] as const) {
+    api.post(path, async (req, reply) => {
+      if (!requireAccount(ctx, req, reply)) return reply;
+      const file = (await readMultipart(req))?.get('file');
+      if (!(file instanceof File) || file.size === 0) return reply.code(400).send({ message: '請上傳圖片' });
+      const feature = reportsOf(ctx);
+      const url = `${OSS_PREFIX}${folder}/${feature.uploads.length + 1}-${encodeURIComponent(file.name)}`;
+      feature.uploads.push({ url, fileName: file.name, contentType: file.type, bytes: Buffer.from(await file.arrayBuffer()) });
+      return { data: { url } };
+    });
+  }
 
   // Uploaded pictures are plain files: an <img> sends no bearer token.
   api.get('/upload/secure/oss/*', async (req, reply) => {
@@ -156,9 +168,10 @@ export const reportRoutes: RouteModule = (api, ctx) => {
     if (!product) return refuse(reply, 404, '產品不存在');
     const store = storeOf(account);
     if (store === '') return refuse(reply, 403, '當前賬號未綁定門店');
+    if (otherStore(account, body)) return refuse(reply, 403, '不可為其他門店上報');
     const quantity = body.actual_quantity;
     if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 0 || quantity > 999999) return refuse(reply, 422, '庫存數量無效');
-    if (!Array.isArray(body.photos) || (body.photos.length > 0 && !issuedPhotos(ctx, body.photos))) return refuse(reply, 400, '照片無效');
+    if (!issuedPhotos(ctx, body.photos)) return refuse(reply, 400, '需要 1 至 5 張已上傳的照片');
     const stock = product.stock.get(store) ?? { onHand: 0, inTransit: 0, reserved: 0 };
     product.stock.set(store, stock);
     stock.onHand = quantity;
@@ -177,27 +190,36 @@ export const reportRoutes: RouteModule = (api, ctx) => {
     return { success: true };
   });
 
-  api.post('/unsalable-product-reports/expiry-date-errors', async (req, reply) => {
-    const account = requireAccount(ctx, req, reply);
-    if (!account) return reply;
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const product = productOf(body.product_id);
-    if (!product) return refuse(reply, 404, '產品不存在');
-    if (!issuedPhotos(ctx, body.photos)) return refuse(reply, 400, '需要 1 至 5 張已上傳的照片');
-    const feature = reportsOf(ctx);
-    feature.reports.unshift({
-      id: feature.nextId++,
-      user_id: account.id,
-      kind: 'expiry_date_error',
-      product_id: String(product.id),
-      product_name: product.name,
-      location_id: storeOf(account),
-      body,
-      notes: [],
-      created_at: new Date().toISOString(),
+  // The report page and the label screens send the same report to two paths.
+  for (const [path, channel] of [
+    ['/unsalable-product-reports/expiry-date-errors', 'report'],
+    ['/pda/price-labels/expiry-date-errors', 'label'],
+  ] as const) {
+    api.post(path, async (req, reply) => {
+      const account = requireAccount(ctx, req, reply);
+      if (!account) return reply;
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const product = productOf(body.product_id);
+      if (!product) return refuse(reply, 404, '產品不存在');
+      if (otherStore(account, body)) return refuse(reply, 403, '不可為其他門店上報');
+      if (!issuedPhotos(ctx, body.photos)) return refuse(reply, 400, '需要 1 至 5 張已上傳的照片');
+      const feature = reportsOf(ctx);
+      const id = feature.nextId++;
+      feature.reports.unshift({
+        id,
+        user_id: account.id,
+        kind: 'expiry_date_error',
+        channel,
+        product_id: String(product.id),
+        product_name: product.name,
+        location_id: storeOf(account),
+        body,
+        notes: [],
+        created_at: new Date().toISOString(),
+      });
+      return { success: true, data: { id } };
     });
-    return { success: true };
-  });
+  }
 
   const own = (account: AccountRecord) => reportsOf(ctx).reports.filter((r) => r.user_id === account.id && r.kind === 'report');
 

@@ -81,7 +81,7 @@ function Row(props: { label: string; children: ReactNode }) {
 }
 
 /** The product as the screen shows it, with this print's expiry row. */
-export function LabelProductCard(props: { model: LabelScreenModel; category: string | null }) {
+export function LabelProductCard(props: { model: LabelScreenModel; category: string | null; onEditExpiry?: () => void }) {
   const m = props.model;
   const s = m.source;
   const line = m.expiryLine;
@@ -98,7 +98,7 @@ export function LabelProductCard(props: { model: LabelScreenModel; category: str
       <div className={'pda-label-expiry' + (m.hasOverride ? ' overridden' : '')}>
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span data-testid="label-expiry-line">{line || '未設定'}</span>
-        <IconButton icon={createOutline} label={m.hasOverride ? '修改本次打印到期日' : '設定本次打印到期日'} testId="label-expiry-edit" onClick={() => void m.editPrintExpiry()} />
+        <IconButton icon={createOutline} label={m.hasOverride ? '修改本次打印到期日' : '設定本次打印到期日'} testId="label-expiry-edit" onClick={() => (props.onEditExpiry ? props.onEditExpiry() : void m.editPrintExpiry())} />
         {m.hasOverride && <IconButton icon={refreshOutline} label="恢復原始到期日" onClick={() => m.clearExpiryOverride()} />}
       </div>
     </section>

@@ -7,6 +7,7 @@ import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import { K300PrinterService } from '../../printing/printers/k300PrinterService';
+import { editPriceLabelPrintExpiry } from '../labelExpiryEntry';
 import type { LabelScreenModel } from '../labelScreenModel';
 import { categoryText, type PriceLabelData } from '../priceLabelData';
 import { createPriceLabelPrintModel, PRINT_SCREEN_TITLE } from '../priceLabelPrintModel';
@@ -32,7 +33,7 @@ export function PriceLabelPrintScreen(props: { data: PriceLabelData; onModel?: (
     <ScreenPage testId="price-label-print" tone="muted" bar={<LabelScreenBar title={PRINT_SCREEN_TITLE} model={model} onBack={() => !model.printing && popRoute(route)} />}>
       <ScrollArea>
         <div className={'pda-label-screen' + (model.printing ? ' busy' : '')}>
-          <LabelProductCard model={model} category={categoryText(props.data)} />
+          <LabelProductCard model={model} category={categoryText(props.data)} onEditExpiry={() => void editPriceLabelPrintExpiry(model)} />
           <LabelPreviewCard model={model} />
           <LabelPrinterCard model={model} />
         </div>
