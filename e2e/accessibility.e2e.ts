@@ -128,4 +128,45 @@ describe('accessibility', () => {
 
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
   });
+
+  it('the store transfer screens, the picker with its quantity sheet and the return history have no serious findings', async () => {
+    const { page } = terminal();
+    const seen: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      seen[name] = await seriousFindings(page);
+    };
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
+    await page.getByText('尚未建立調撥單，點擊右下角新增').waitFor();
+    await check('transfer home');
+    await page.getByTestId('new-draft').click();
+    await page.getByTestId('destination').waitFor();
+    await check('new transfer');
+    await page.getByRole('radio', { name: '團購' }).click();
+    await page.getByTestId('pick-products').click();
+    await page.getByTestId('transfer-picker').waitFor();
+    await check('picker without lines');
+    await scan(page, product.barcode);
+    await page.getByTestId('pick-quantity').waitFor();
+    await check('quantity sheet');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('調撥數量');
+    await page.keyboard.press('4');
+    await page.getByTestId('pick-quantity').getByRole('button', { name: '確認' }).click();
+    await page.getByTestId('picked-card').waitFor();
+    await check('picker with lines');
+    await page.getByTestId('save-draft').click();
+    await page.getByTestId('draft-card').waitFor();
+    await check('transfer home with a draft');
+    await page.getByTestId('open-history').click();
+    await page.getByTestId('history-card').first().waitFor();
+    await check('transfer history');
+    await page.getByTestId('transfer-history-screen').getByLabel('返回').click();
+    await page.getByTestId('transfer-home-screen').getByLabel('返回').click();
+    await page.getByTestId('home-tile').filter({ hasText: '退倉單' }).click();
+    await page.getByTestId('open-history').click();
+    await page.getByTestId('history-card').first().waitFor();
+    await check('return history');
+
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  });
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildCatalog } from '../dev/backend/catalog';
-import { apiOrigin, signIn, useTerminalSession } from './support';
+import { apiOrigin, host, shot, signIn, useTerminalSession } from './support';
 
 const catalog = buildCatalog().products;
 const pieceProduct = catalog[6]; // line 5004 of the demo transfer, 8 picked
@@ -9,14 +9,6 @@ const cartonProduct = catalog[2]; // line 5001, 48 a carton, 24 picked
 const outsideProduct = catalog[39]; // only the catalogue knows it
 
 const terminal = useTerminalSession();
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `.e2e/${name}.png` });
-}
-
-const host = <T,>(page: Page, call: string, arg?: string) =>
-  page.evaluate(([c, a]) => (window as unknown as { __pdaHost: Record<string, (x?: string) => T> }).__pdaHost[c!](a), [call, arg] as const);
 
 interface Booked {
   status: string;

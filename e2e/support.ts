@@ -76,3 +76,13 @@ export function useTerminalSession(): () => TerminalSession {
   });
   return () => session!;
 }
+
+/** A screenshot of the page once its transitions have ended. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `.e2e/${name}.png` });
+}
+
+/** Calls a control of the simulated terminal ("scan", "spoken", ...). */
+export const host = <T,>(page: Page, call: string, arg?: string) =>
+  page.evaluate(([c, a]) => (window as unknown as { __pdaHost: Record<string, (x?: string) => T> }).__pdaHost[c!](a), [call, arg] as const);

@@ -11,9 +11,9 @@ import { MessengerContext } from '../core/ui/messengerContext';
 import type { Platform } from '../platform/platform';
 import { AppUpdateController, UpdateRouteObserver } from '../update/appUpdateController';
 import { UpdatePromptGate } from '../update/UpdatePromptGate';
-import { HomeEntry, LoginEntry } from './firstScreens';
-import { registerRootEntries } from './rootEntries';
+import { HomeEntry, LoginEntry, useHomeModule } from './firstScreens';
 import { SplashScreen } from './SplashScreen';
+import { registerStartEntries } from './startEntries';
 
 /** The first screen, chosen again on every change of the sign-in state. */
 export function selectHomeScreen(auth: Pick<AuthProvider, 'isRestoring' | 'user'>): 'splash' | 'login' | 'home' {
@@ -25,14 +25,11 @@ export function selectHomeScreen(auth: Pick<AuthProvider, 'isRestoring' | 'user'
 
 function FirstScreenSwitch() {
   const auth = useWatchedEntry(AuthProvider);
-  switch (selectHomeScreen(auth)) {
-    case 'splash':
-      return <SplashScreen />;
-    case 'login':
-      return <LoginEntry />;
-    default:
-      return <HomeEntry />;
-  }
+  const screen = selectHomeScreen(auth);
+  // The splash stays while the home's chunk loads after a restored session.
+  const home = useHomeModule(screen === 'home');
+  if (screen === 'splash' || (screen === 'home' && !home)) return <SplashScreen />;
+  return screen === 'login' ? <LoginEntry /> : <HomeEntry />;
 }
 
 interface AppParts {
@@ -49,7 +46,7 @@ function makeAppParts(platform: Platform): AppParts {
   const controller = new AppUpdateController(platform);
   const observer = new UpdateRouteObserver(controller);
   const navigatorKey: NavigatorHolder = { currentState: null };
-  const scope = registerRootEntries(new RootScope(platform), controller, navigatorKey);
+  const scope = registerStartEntries(new RootScope(platform), controller, navigatorKey);
   const navigator = new AppNavigator({ build: () => <FirstScreenSwitch /> });
   navigator.namedRoutes.set('/login', () => ({ kind: 'page', transition: 'none', build: () => <LoginEntry /> }));
   navigator.observers.push(observer);

@@ -1,11 +1,29 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { LoginScreen } from '../core/login/LoginScreen';
 import type { LoginScreenDialogs } from '../core/login/loginScreenModel';
 import { useNavigator } from '../core/navigation/routeContext';
 import { buildFadeTransition } from '../core/navigation/routeHelpers';
 import { useRootEntry } from '../core/rootScopeContext';
 import { AppUpdateController } from '../update/appUpdateController';
-import { HomeScreen } from './home/HomeScreen';
+import { SplashScreen } from './SplashScreen';
+
+type HomeModule = typeof import('./home/HomeScreen');
+
+let homeModule: HomeModule | null = null;
+
+/** The home screen's chunk, which brings the features' root entries and tiles: not on the login's way. */
+function loadHome(): Promise<HomeModule> {
+  return import('./home/HomeScreen').then((m) => (homeModule = m));
+}
+
+/** The home's module once it is loaded, loading it while `wanted`. */
+export function useHomeModule(wanted: boolean): HomeModule | null {
+  const [loaded, setLoaded] = useState(homeModule);
+  useEffect(() => {
+    if (wanted && !loaded) void loadHome().then(setLoaded);
+  }, [wanted, loaded]);
+  return loaded ?? homeModule;
+}
 
 /** The login screen, handed the way home: the home screen fades in over it in 500 ms. */
 export function LoginEntry() {
@@ -15,10 +33,20 @@ export function LoginEntry() {
     openHome: () => void navigator.pushReplacement(buildFadeTransition({ durationMs: 500, build: () => <HomeEntry /> })),
     checkForUpdate: () => updates.checkForUpdate({ manual: true }),
   }));
+  // The home loads once the login is drawn, so a sign-in finds it ready.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => void loadHome())));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return <LoginScreen dialogs={dialogs} />;
 }
 
-/** The home screen, handed the login screen that a sign-out goes back to. */
+/** The home screen, handed the login screen that a sign-out goes back to; the splash until it has loaded. */
 export function HomeEntry() {
-  return <HomeScreen loginScreen={() => <LoginEntry />} />;
+  const home = useHomeModule(true);
+  return home ? <home.HomeScreen loginScreen={() => <LoginEntry />} /> : <SplashScreen />;
 }

@@ -1,10 +1,7 @@
-import { DeviceStatusProvider } from '../core/device/deviceStatusProvider';
 import { LocationService } from '../core/locations/locationService';
 import { ProductNotifier, ProductService } from '../core/products/productService';
 import { ScannerProvider } from '../core/scanner/scannerProvider';
 import { ScannerService } from '../core/scanner/scannerService';
-import { AuthProvider } from '../core/session/authProvider';
-import type { NavigatorHolder } from '../core/navigation/appNavigator';
 import { AuthService } from '../core/session/authService';
 import type { RootScope } from '../core/rootScope';
 import { DamageReportProvider } from '../inventory/damageReportProvider';
@@ -14,17 +11,15 @@ import { PriceChangeService } from '../pricing/priceChangeService';
 import { ProductReportProvider } from '../reports/productReportProvider';
 import { ProductReportService } from '../reports/productReportService';
 import { StockTakeProvider } from '../stocktake/stockTakeProvider';
-import { AppUpdateController } from '../update/appUpdateController';
 
-/** The shared objects of the app, in the order they may be made from each other. */
-/** `navigatorKey` is where the shell puts its root navigator, for the session expiry's way to "/login". */
-export function registerRootEntries(scope: RootScope, updateController: AppUpdateController, navigatorKey: NavigatorHolder): RootScope {
+/**
+ * The shared objects of the features, in the order they may be made from each other. They load with the
+ * home screen, which includes them in the root scope before it draws; the entries of the first screens
+ * (AuthService, AuthProvider, ...) are in startEntries.ts.
+ */
+export function registerRootEntries(scope: RootScope): RootScope {
   const p = scope.platform;
   return scope
-    .given(AppUpdateController, updateController)
-    .fixed(AuthService, () => new AuthService(p, undefined, navigatorKey), (s) => s.dispose())
-    .model(AuthProvider, [AuthService], (s) => new AuthProvider(s.get(AuthService)))
-    .model(DeviceStatusProvider, [], () => new DeviceStatusProvider(p))
     .model(ScannerProvider, [], () => new ScannerProvider(ScannerService.of(p.hostBridge), p.clock))
     .service(ProductService, [AuthService], (s) => new ProductService(s.get(AuthService)))
     .service(LocationService, [AuthService], (s) => new LocationService(s.get(AuthService)))

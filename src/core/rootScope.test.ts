@@ -57,6 +57,19 @@ describe('root scope', () => {
     expect(() => s.get(Model)).toThrow();
   });
 
+  it('includes later entries once, made from the entries already there', () => {
+    let registered = 0;
+    const later = (x: RootScope) => (registered++, x.service(Service, [Auth], (y) => new Service(y.get(Auth))));
+    const s = new RootScope(createMemoryPlatform()).fixed(Auth, () => new Auth());
+    expect(s.has(Service)).toBe(false);
+    s.include(later);
+    const service = s.get(Service);
+    s.include(later);
+    expect(registered).toBe(1);
+    expect(s.get(Service)).toBe(service);
+    expect(service.auth).toBe(s.get(Auth));
+  });
+
   it('refuses an entry made from one below it', () => {
     expect(() => new RootScope(createMemoryPlatform()).service(Service, [Auth], (x) => new Service(x.get(Auth)))).toThrow();
   });

@@ -26,6 +26,7 @@ interface Entry<T> {
  */
 export class RootScope {
   private readonly entries = new Map<EntryKey<unknown>, Entry<unknown>>();
+  private readonly included = new Set<(scope: RootScope) => unknown>();
   private disposed = false;
 
   constructor(readonly platform: Platform) {}
@@ -56,6 +57,18 @@ export class RootScope {
   /** A service, made again whenever one of its inputs is replaced; dropped, never closed. */
   service<T>(key: EntryKey<T>, from: EntryKey<unknown>[], make: (scope: RootScope) => T): this {
     return this.add(key, { kind: 'service', from, make, made: false, version: 0, inputVersions: [] });
+  }
+
+  /**
+   * Adds the entries `register` adds, the first time it is handed in; later calls do nothing. For
+   * entries whose classes load later than the scope is made (with the screen that first needs them).
+   */
+  include(register: (scope: RootScope) => unknown): this {
+    if (!this.included.has(register)) {
+      this.included.add(register);
+      register(this);
+    }
+    return this;
   }
 
   has(key: EntryKey<unknown>): boolean {

@@ -65,7 +65,7 @@ function textOf(value: unknown): string {
 }
 
 /** Reals read back as plain numbers, so the product reader takes the map. */
-function plainJson(value: unknown): unknown {
+export function plainJson(value: unknown): unknown {
   if (isJsonReal(value)) return Number(value.text);
   if (Array.isArray(value)) return value.map(plainJson);
   const obj = asJsonObject(value);

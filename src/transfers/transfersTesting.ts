@@ -1,6 +1,7 @@
 // Test support: drafts and their lines as the picker saves them.
 import { buildCatalog } from '../../dev/backend/catalog';
 import { makeProduct, productToJson, type Product } from '../core/products/product';
+import type { TransferPickerArgs } from './screens/transferPickerModel';
 import type { LocalTransferDraft, LocalTransferDraftLine } from './transferDraft';
 
 export const testCatalog = buildCatalog();
@@ -37,6 +38,26 @@ export function testDraft(fields: Partial<LocalTransferDraft> = {}): LocalTransf
     transfer_type: 'store_transfer',
     created_at: '2026-12-20T10:00:00.000001',
     products: [draftLine(2, 3), draftLine(5, 4)],
+    ...fields,
+  };
+}
+
+/** A new store transfer to store 2, as the new-transfer form opens the picker. */
+export function testPickerArgs(fields: Partial<TransferPickerArgs> = {}): TransferPickerArgs {
+  return {
+    sendingStoreName: '旺角店',
+    receivingLocationName: '銅鑼灣店',
+    receivingLocationId: '2',
+    restoreSelection: false,
+    transferReason: '常規調撥',
+    cachePrefix: 'transfer_selected_products_',
+    actionLabel: '建立',
+    emptySelectionMessage: '請先選擇調撥產品',
+    transferType: 'store_transfer',
+    draftLocalId: null,
+    initialLines: null,
+    readOnly: false,
+    readOnlyTitle: null,
     ...fields,
   };
 }

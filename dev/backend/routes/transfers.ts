@@ -149,7 +149,13 @@ function seed(ctx: BackendContext): TransferState {
       transfer(1028, 'packed', localDate(-2), few(40, 6201), { sending_location: '3' }),
       transfer(1029, 'received', localDate(-2), few(50, 6301)),
       transfer(1030, 'received', localDate(-3), few(60, 6401)),
-      transfer(1031, 'packed', localDate(-3), few(70, 6501), { transfer_type: 'store_transfer', sending_location: '1', receiving_location: '2' }),
+      // Three lines that fill two cartons, three cartons and no carton: five box labels.
+      transfer(1031, 'packed', localDate(-3), [lineOf(p(3), 6501, '1', 60, CATEGORIES[0]), lineOf(p(6), 6502, '1', 14, CATEGORIES[1]), lineOf(p(70), 6503, '1', 4, CATEGORIES[2])], {
+        transfer_type: 'store_transfer',
+        transfer_reason: 'regular transfer',
+        sending_location: '1',
+        receiving_location: '2',
+      }),
       ...storeTransfersAndReturns(few, localDate),
     ],
   };
@@ -224,7 +230,8 @@ function summaryJson(t: TransferRecord): Record<string, unknown> {
     created_at: t.created_at,
     transfer_reason: t.transfer_reason,
     sku_count: new Set(t.lines.map((l) => l.product_id)).size,
-    item_count: t.lines.reduce((n, l) => n + l.picked_quantity, 0),
+    // Before picking, a transfer counts what was asked for.
+    item_count: t.lines.reduce((n, l) => n + (l.picked_quantity || l.approved_quantity || l.requested_quantity), 0),
     carton_count: cartons,
     loose_quantity: loose,
     sending_location: locationJson(t.sending_location),

@@ -14,6 +14,7 @@ import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import { AppUpdateController } from '../../update/appUpdateController';
+import { registerRootEntries } from '../rootEntries';
 import { createHomeBadgeSources } from './homeBadgeSources';
 import { HOME_SCREENS } from './homeMenu';
 import { avatarLetter, HomeScreenModel, storeHeaderText, userMenuTitle } from './homeScreenModel';
@@ -32,7 +33,8 @@ function startHome(model: HomeScreenModel): () => void {
 
 /** The signed-in worker's first screen; a sign-out replaces it with `loginScreen`. */
 export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
-  const scope = useRootScope();
+  // The features' shared objects load with the home, before anything behind its tiles looks them up.
+  const scope = useRootScope().include(registerRootEntries);
   const auth = useWatchedEntry(AuthProvider);
   const route = useRoute();
   const navigator = useNavigator();

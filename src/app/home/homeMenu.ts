@@ -11,6 +11,8 @@ import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
 import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
 import { receivingComposition } from '../receivingComposition';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
+import { storeReturnHomeScreen, storeTransferHomeScreen } from '../../transfers/screens/transfersEntry';
+import { transfersComposition } from '../transfersComposition';
 
 export type BadgeKey =
   | 'unprintedPriceChangeCount'
@@ -73,4 +75,6 @@ export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   網店單取貨: onlineOrderPickupScreen,
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
+  門店調撥: () => storeTransferHomeScreen(transfersComposition),
+  退倉單: () => storeReturnHomeScreen(transfersComposition),
 };

@@ -132,6 +132,7 @@ describe('errors that carry no text give the fallback', () => {
     ['a thrown empty object', {}],
     ['an object without a prototype', Object.create(null)],
     ['an object whose toString throws', { toString: () => { throw new Error('no'); } }],
+    ['an array of objects without text', [new Map(), {}, null]],
   ])('%s', (_n, error) => {
     expect(formatApiError(error, FALLBACK)).toBe(FALLBACK);
   });

@@ -81,8 +81,8 @@ export function readResponseMessage(failure: HttpFailure): string | null {
   }
 }
 
-/** What a thrown value that carries no text prints as. */
-const NO_TEXT = /^(?:null|undefined|\[object [^\]]*\])$/;
+/** What a thrown value that carries no text prints as; an array prints its items joined by commas. */
+const NO_TEXT = /^(?:null|undefined|\[object [^\]]*\])?(?:,(?:null|undefined|\[object [^\]]*\])?)*$/;
 
 export function humanizeErrorText(text: string, fallback: string, submitting = false): string {
   if (typeof text !== 'string') return fallback;

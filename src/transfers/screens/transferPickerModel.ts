@@ -1,0 +1,298 @@
+import { ChangeNotifier } from '../../core/changeNotifier';
+import { formatApiError } from '../../core/errors/formatApiError';
+import { asJsonObject } from '../../core/json/lenient';
+import type { Product } from '../../core/products/product';
+import type { ProductSearchType } from '../../core/products/productService';
+import { errorText } from '../../core/errors/errorText';
+import { log } from '../../platform/log';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { LocalTransferDraftStore } from '../localTransferDraftStore';
+import { mergePickedProducts, pickedProductFromJson, pickedProductToJson, type PickedProduct } from '../pickedProduct';
+import { buildSelectionCacheKey } from '../selectionCache';
+import { mapTransferReason, type LocalTransferDraft } from '../transferDraft';
+import { NO_STORE_TEXT } from '../transferSubmission';
+import { productToJson } from '../../core/products/product';
+
+export const SEARCH_FAILED_TEXT = '搜尋失敗，請稍後再試。';
+export const SAVE_FAILED_TEXT = '儲存調撥草稿失敗，請重試。';
+export const EMPTY_HINT_TEXT = '按掃描按鈕掃描條碼，或點擊輸入框搜尋產品名稱或條碼';
+export const SEARCH_FIELD_HINT = '掃描或輸入條碼／產品名稱';
+
+/** What the opening screen hands the picker; fixed while it is open. */
+export interface TransferPickerArgs {
+  sendingStoreName: string;
+  receivingLocationName: string;
+  receivingLocationId: string;
+  restoreSelection: boolean;
+  transferReason: string;
+  cachePrefix: string;
+  actionLabel: string;
+  emptySelectionMessage: string;
+  transferType: string;
+  draftLocalId: string | null;
+  initialLines: readonly Record<string, unknown>[] | null;
+  readOnly: boolean;
+  readOnlyTitle: string | null;
+}
+
+/** The picker's outward moves. */
+export interface TransferPickerDialogs {
+  pickQuantity(product: Product, quantity: number): Promise<number | undefined>;
+  chooseProduct(products: readonly Product[]): Promise<Product | undefined>;
+  confirmRemove(name: string): Promise<boolean | undefined>;
+  /** Closes the picker with true: the draft was saved. */
+  closeSaved(): void;
+}
+
+export interface ScanSource {
+  lastBarcode: string | null;
+  clearLastScan(): void;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface TransferPickerDeps {
+  args: TransferPickerArgs;
+  /** The signed-in user's store id now, or null. */
+  currentStoreId(): string | null;
+  preferences: PreferencesStore;
+  drafts: Pick<LocalTransferDraftStore, 'saveTransferDraft' | 'newLocalId' | 'now'>;
+  searchProducts(query: string, searchType: ProductSearchType, locationId: string | null): Promise<Product[]>;
+  scanner: ScanSource;
+  route: { readonly isCurrent: boolean };
+  messenger: { show(text: string): void };
+  dialogs: TransferPickerDialogs;
+}
+
+/** Scans and searches products into a store transfer or return and saves them as a draft. */
+export class TransferPickerModel extends ChangeNotifier {
+  lines: PickedProduct[] = [];
+  searching = false;
+  saving = false;
+  searchText = '';
+  /** Set when the picks cannot be kept for want of a store: the screen shows it in place of its body. */
+  blockedText: string | null = null;
+  private storeId = '';
+  private cacheKey: string | null = null;
+  private open = true;
+  private readonly onScan = () => void this.onPickerScan();
+
+  constructor(private readonly deps: TransferPickerDeps) {
+    super();
+  }
+
+  get args(): TransferPickerArgs {
+    return this.deps.args;
+  }
+
+  get title(): string {
+    return this.args.readOnly && this.args.readOnlyTitle ? this.args.readOnlyTitle : this.args.receivingLocationName;
+  }
+
+  get heading(): string {
+    return this.args.readOnly ? '商品明細' : '新增商品';
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private update(change: () => void): void {
+    change();
+    if (this.open) this.notifyListeners();
+  }
+
+  /** Opening the screen; resolves once the start lines are in place. */
+  async start(): Promise<void> {
+    this.storeId = this.deps.currentStoreId() ?? '';
+    try {
+      this.cacheKey = buildSelectionCacheKey(this.args.cachePrefix, this.args.receivingLocationId, this.storeId, this.args.transferType);
+    } catch {
+      this.cacheKey = null;
+      if (!this.args.readOnly) this.update(() => (this.blockedText = NO_STORE_TEXT));
+    }
+    this.deps.scanner.addListener(this.onScan);
+    const initial = this.args.initialLines ?? [];
+    if (initial.length > 0) {
+      const read: PickedProduct[] = [];
+      for (const entry of initial) {
+        try {
+          const line = pickedProductFromJson(entry);
+          if (line) read.push(line);
+        } catch (e) {
+          log('TransferPicker', 'A draft line cannot be read: ' + errorText(e));
+        }
+      }
+      const merged = mergePickedProducts(read);
+      if (merged.length > 0) this.update(() => (this.lines = merged));
+      return;
+    }
+    if (this.args.restoreSelection) await this.restoreSelectionCache();
+  }
+
+  async restoreSelectionCache(): Promise<void> {
+    const key = this.cacheKey;
+    if (key === null) return;
+    const text = await this.deps.preferences.get(key);
+    if (text === null || text === '') return;
+    let merged: PickedProduct[];
+    try {
+      const value = JSON.parse(text) as unknown;
+      if (!Array.isArray(value)) return;
+      const read = value.map((element) => {
+        const obj = asJsonObject(element);
+        if (!obj) throw new TypeError('A cached line must be an object');
+        return pickedProductFromJson(obj);
+      });
+      merged = mergePickedProducts(read.filter((l): l is PickedProduct => l !== null));
+    } catch {
+      await this.clearSelectionCache();
+      return;
+    }
+    if (merged.length === 0 || !this.open) return;
+    this.update(() => (this.lines = merged));
+  }
+
+  setSearchText(text: string): void {
+    this.update(() => (this.searchText = text));
+  }
+
+  clearSearchField(): void {
+    this.setSearchText('');
+  }
+
+  private async onPickerScan(): Promise<void> {
+    const scanner = this.deps.scanner;
+    const code = scanner.lastBarcode;
+    if (!this.open || this.args.readOnly || !this.deps.route.isCurrent || code === null || this.searching) return;
+    scanner.clearLastScan();
+    await this.scanToPick(code);
+  }
+
+  async scanToPick(code: string): Promise<void> {
+    const trimmed = code.trim();
+    if (trimmed === '') return;
+    this.setSearchText(trimmed);
+    await this.searchAndPick(trimmed, 'barcode');
+  }
+
+  async searchAndPick(query: string, searchType: ProductSearchType = 'auto'): Promise<void> {
+    const q = query.trim();
+    if (q === '' || this.searching || this.args.readOnly) return;
+    this.update(() => (this.searching = true));
+    try {
+      const found = await this.deps.searchProducts(q, searchType, this.deps.currentStoreId());
+      if (!this.open) return;
+      if (found.length === 0) this.deps.messenger.show('找不到產品：' + q);
+      else if (found.length === 1) await this.pickProduct(found[0]);
+      else await this.chooseFromSearchResults(found);
+    } catch (e) {
+      log('TransferPicker', 'Search failed: ' + errorText(e));
+      if (this.open) this.deps.messenger.show(SEARCH_FAILED_TEXT);
+    } finally {
+      if (this.open) this.update(() => (this.searching = false));
+    }
+  }
+
+  async chooseFromSearchResults(products: readonly Product[]): Promise<void> {
+    const chosen = await this.deps.dialogs.chooseProduct(products);
+    if (chosen && this.open) await this.pickProduct(chosen);
+  }
+
+  /** Throws when the cache write fails; the search reports it. */
+  async pickProduct(product: Product): Promise<void> {
+    const index = this.lines.findIndex((l) => l.product.id === product.id);
+    const quantity = await this.deps.dialogs.pickQuantity(product, index >= 0 ? this.lines[index].quantity : 0);
+    if (quantity === undefined || !this.open) return;
+    this.update(() => {
+      if (index >= 0) this.lines = this.lines.map((l, i) => (i === index ? { ...l, quantity } : l));
+      else this.lines = [...this.lines, { product, quantity }];
+    });
+    await this.writeSelectionCache();
+    this.clearSearchField();
+  }
+
+  async editPickedQuantity(index: number): Promise<void> {
+    const line = this.lines[index];
+    if (!line || this.args.readOnly) return;
+    const quantity = await this.deps.dialogs.pickQuantity(line.product, line.quantity);
+    if (quantity === undefined || !this.open) return;
+    this.update(() => (this.lines = this.lines.map((l, i) => (i === index ? { ...l, quantity } : l))));
+    await this.writeSelectionCacheQuietly();
+  }
+
+  async removePickedProduct(index: number): Promise<void> {
+    const line = this.lines[index];
+    if (!line || this.args.readOnly) return;
+    const yes = await this.deps.dialogs.confirmRemove(line.product.name);
+    if (yes !== true || !this.open) return;
+    this.update(() => (this.lines = this.lines.filter((l) => l !== line)));
+    await this.writeSelectionCacheQuietly();
+  }
+
+  async writeSelectionCache(): Promise<void> {
+    const key = this.cacheKey;
+    if (key === null) return;
+    if (this.lines.length === 0) await this.deps.preferences.remove(key);
+    else await this.deps.preferences.set(key, JSON.stringify(this.lines.map(pickedProductToJson)));
+  }
+
+  private async writeSelectionCacheQuietly(): Promise<void> {
+    try {
+      await this.writeSelectionCache();
+    } catch (e) {
+      log('TransferPicker', 'The picks were not cached: ' + errorText(e));
+    }
+  }
+
+  async clearSelectionCache(): Promise<void> {
+    if (this.cacheKey !== null) await this.deps.preferences.remove(this.cacheKey);
+  }
+
+  /** The save action: stores the lines as a draft and closes the picker with true. */
+  async saveTransferSelectionAsDraft(): Promise<void> {
+    if (this.saving || this.args.readOnly) return;
+    // A draft of lines below 1 would be stored without lines: listed nowhere, yet reported as saved.
+    if (!this.lines.some((l) => l.quantity >= 1)) {
+      this.deps.messenger.show(this.args.emptySelectionMessage);
+      return;
+    }
+    const storeId = this.deps.currentStoreId() ?? '';
+    if (storeId === '' || storeId !== this.storeId) {
+      this.deps.messenger.show(NO_STORE_TEXT);
+      return;
+    }
+    this.update(() => (this.saving = true));
+    try {
+      const draft: LocalTransferDraft = {
+        local_id: this.args.draftLocalId ?? this.deps.drafts.newLocalId(),
+        sending_location_id: storeId,
+        sending_location_name: this.args.sendingStoreName,
+        receiving_location_id: this.args.receivingLocationId,
+        receiving_location_name: this.args.receivingLocationName,
+        transfer_reason: mapTransferReason(this.args.transferReason),
+        transfer_type: this.args.transferType,
+        created_at: this.deps.drafts.now(),
+        products: this.lines.map((l) => ({
+          product_id: l.product.id,
+          barcode: l.product.barcode,
+          quantity: l.quantity,
+          product_data: productToJson(l.product),
+        })),
+      };
+      await this.deps.drafts.saveTransferDraft(draft);
+      await this.clearSelectionCache();
+      if (this.open) this.deps.dialogs.closeSaved();
+    } catch (e) {
+      if (!this.open) return;
+      this.deps.messenger.show(formatApiError(e, SAVE_FAILED_TEXT, true));
+      this.update(() => (this.saving = false));
+    }
+  }
+
+  override dispose(): void {
+    this.open = false;
+    this.deps.scanner.removeListener(this.onScan);
+    super.dispose();
+  }
+}
