@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { iconPerModule } from './scripts/iconPerModule';
 
 /**
  * The modules that every start imports behind a dynamic import on its way to the first screen:
@@ -31,7 +32,7 @@ function preloadStartChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadStartChunks()],
+  plugins: [react(), preloadStartChunks(), iconPerModule()],
   base: './',
   server: { port: 5173, strictPort: true, host: 'localhost' },
   preview: { port: 4173, host: '127.0.0.1' },

@@ -169,4 +169,53 @@ describe('accessibility', () => {
 
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
   });
+
+  it('the purchase-order list and receiving screen have no serious findings', async () => {
+    const { page } = terminal();
+    const seen: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      seen[name] = await seriousFindings(page);
+    };
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '供應商收貨' }).click();
+    await page.getByTestId('purchase-order-card').first().waitFor();
+    await check('purchase-order list');
+    await page.getByTestId('purchase-order-card').first().click();
+    await page.getByTestId('po-item').first().waitFor();
+    await check('purchase-order receiving');
+    await page.getByTestId('po-item').nth(1).getByTestId('po-quantity').click();
+    await page.keyboard.press('1');
+    await page.getByText('不能少於已收貨數量 4').waitFor();
+    await check('purchase-order receiving with an error');
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  });
+
+  it('the price-change list, its calendar, a record\'s picture and the detail screen have no serious findings', async () => {
+    const { page } = terminal();
+    const seen: Record<string, string[]> = {};
+    const check = async (name: string) => {
+      seen[name] = await seriousFindings(page);
+    };
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '產品改價' }).click();
+    await page.getByTestId('price-change-row').first().waitFor();
+    await check('price-change list');
+    await page.getByTestId('price-change-date').click();
+    await page.getByTestId('price-change-calendar').locator('.pc-day-count').first().waitFor();
+    await check('price-change calendar');
+    await page.getByRole('dialog', { name: '選取日期' }).getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('price-change-row').first().getByRole('button', { name: '查看圖片' }).click();
+    await page.getByTestId('price-change-image').waitFor();
+    await check('price-change picture');
+    await page.getByTestId('price-change-image').getByRole('button', { name: '關閉' }).click();
+    await page.getByRole('tab', { name: /已處理/ }).click();
+    const printed = page.getByTestId('price-change-list-printed').getByTestId('price-change-row').first();
+    await printed.waitFor();
+    await check('printed tab');
+    await printed.locator('.pc-row-name').click();
+    await page.getByTestId('price-change-detail').waitFor();
+    await check('price-change detail');
+
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  });
 });

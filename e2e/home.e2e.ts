@@ -22,7 +22,7 @@ describe('home screen', () => {
     const tiles = page.getByTestId('home-tile');
     await expect.poll(() => tiles.allInnerTexts().then((t) => t.map((x) => x.split('\n').at(-1)!.trim()))).toEqual(TITLES);
     await expect.poll(() => badgeOf('網店單取貨')).toBe('99+');
-    expect(await badgeOf('產品改價')).toBe('3');
+    expect(await badgeOf('產品改價')).toBe('16');
     expect(await badgeOf('供應商收貨')).toBe('4');
     expect(await badgeOf('調撥單收貨')).toBe('2');
     expect(await badgeOf('庫存核對')).toBe('8');

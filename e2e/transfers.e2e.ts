@@ -215,3 +215,49 @@ describe('store returns', () => {
     await shot(page, 'return-history');
   });
 });
+
+describe('transfer drafts', () => {
+  it('are viewed read-only, edited, deleted; a user without a store is told to sign in again', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
+    await page.getByTestId('new-draft').click();
+    await page.getByRole('radio', { name: '閉店' }).click();
+    await page.getByTestId('pick-products').click();
+    await host(page, 'scan', scanned.barcode);
+    await keypadQuantity(page, '2');
+    await page.getByTestId('save-draft').click();
+    const card = page.getByTestId('draft-card');
+    await expect.poll(() => card.innerText()).toContain('1種2件');
+
+    await card.locator('.tf-row').nth(2).click();
+    await page.getByTestId('transfer-picker').getByText('調撥草稿詳情').waitFor();
+    expect(await page.getByTestId('save-draft').count()).toBe(0);
+    expect(await page.getByTestId('picker-search').count()).toBe(0);
+    await shot(page, 'transfer-draft-view');
+    await page.getByTestId('transfer-picker').getByLabel('返回').click();
+
+    await card.getByRole('button', { name: '編輯' }).click();
+    await page.getByTestId('picked-card').click();
+    await keypadQuantity(page, '7');
+    await page.getByTestId('save-draft').filter({ hasText: '更新' }).click();
+    await page.getByText('調撥單已更新').waitFor();
+    await expect.poll(() => card.innerText()).toContain('1種7件');
+
+    await card.getByLabel('刪除').click();
+    await page.getByRole('dialog', { name: '確認' }).getByText('確定刪除此調撥單？').waitFor();
+    await page.getByRole('dialog', { name: '確認' }).getByRole('button', { name: '刪除' }).click();
+    await page.getByText('已刪除調撥單').waitFor();
+    await page.getByText('尚未建立調撥單，點擊右下角新增').waitFor();
+
+    await page.getByTestId('transfer-home-screen').getByLabel('返回').click();
+    await page.getByLabel('用戶選單').click();
+    await page.getByText('登出').click();
+    await page.getByRole('dialog', { name: '登出' }).getByRole('button', { name: '確認' }).click();
+    await signIn(page, 'staff02');
+    await page.getByTestId('home-tile').filter({ hasText: '退倉單' }).click();
+    await page.getByTestId('return-home-screen').getByText('無法取得門店資訊，請重新登入。').waitFor();
+    await page.getByRole('button', { name: '重試' }).waitFor();
+    await shot(page, 'return-home-no-store');
+  });
+});

@@ -64,14 +64,15 @@ describe('price-label routes', () => {
     expect(await search('檸檬茶', 'auto')).toBeGreaterThan(1);
   });
 
-  it('moves a product\'s unprinted price changes to printed when its label is booked', async () => {
+  it('moves a product\'s unprinted price changes in the booking store to printed when its label is booked', async () => {
+    // Product 42 has two unprinted changes today in store 1.
     const count = async () => ((await (await api('/pda/price-changes/unprinted/count')).json()) as { count: number }).count;
     const before = await count();
-    const { print_snapshot } = await current(12);
-    expect((await api('/pda/price-labels/12/mark-latest-printed', { print_snapshot })).status).toBe(200);
-    expect(await count()).toBe(before - 1);
+    const { print_snapshot } = await current(42);
+    expect((await api('/pda/price-labels/42/mark-latest-printed', { print_snapshot })).status).toBe(200);
+    expect(await count()).toBe(before - 2);
     const day = ((await (await api('/pda/price-changes/unprinted')).json()) as { items: { created_date: string }[] }).items[0].created_date;
     const printed = (await (await api('/pda/price-changes/printed?created_date=' + day)).json()) as { items: { product_id: number }[] };
-    expect(printed.items.map((r) => r.product_id)).toEqual([12]);
+    expect(printed.items.map((r) => r.product_id)).toEqual([42, 42, 47]);
   });
 });

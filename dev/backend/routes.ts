@@ -1,14 +1,14 @@
 import type { ControlModule, RouteModule } from './context';
 import { appUpdateControls, appUpdateRoutes } from './routes/appUpdate';
 import { authRoutes } from './routes/auth';
-import { badgeRoutes } from './routes/badges';
 import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
-import { priceChangeRoutes } from './routes/priceChanges';
+import { priceChangeControls, priceChangeRoutes } from './routes/priceChanges';
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
+import { purchaseOrderControls, purchaseOrderRoutes } from './routes/purchaseOrders';
 import { reportControls, reportRoutes } from './routes/reports';
 import { stockTakeRoutes } from './routes/stocktake';
 import { transferControls, transferRoutes } from './routes/transfers';
@@ -18,7 +18,6 @@ export const routeModules: RouteModule[] = [
   authRoutes,
   productRoutes,
   locationRoutes,
-  badgeRoutes,
   noBarcodeRoutes,
   stockTakeRoutes,
   onlineOrderRoutes,
@@ -28,14 +27,17 @@ export const routeModules: RouteModule[] = [
   priceChangeRoutes,
   transferRoutes,
   appUpdateRoutes,
+  purchaseOrderRoutes,
 ];
 
 /** Every feature's test controls. */
 export const controlModules: ControlModule[] = [
   priceLabelControls,
+  priceChangeControls,
   onlineOrderControls,
   transferControls,
   inventoryControls,
   reportControls,
   appUpdateControls,
+  purchaseOrderControls,
 ];

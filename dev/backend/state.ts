@@ -18,6 +18,7 @@ export interface AccountRecord {
 export class BackendState {
   readonly stores: StoreRecord[] = [
     { id: '1', code: 'S01', name_zh: '旺角店', name_en: 'Mong Kok' },
+    { id: '2', code: 'S02', name_zh: '銅鑼灣店', name_en: 'Causeway Bay' },
   ];
   readonly accounts: AccountRecord[] = [
     {
@@ -58,6 +59,28 @@ export class BackendState {
         location_name: null,
         has_refrigerator: null,
         has_freezer: null,
+        role: 'store_staff',
+        status: 'active',
+        avatar: null,
+        lastLogin: null,
+      },
+    },
+    {
+      id: '1003',
+      login_name: 'staff03',
+      password: process.env.PDA_DEMO_PASSWORD_3 ?? 'pda-demo-2026',
+      user: {
+        id: '1003',
+        username: 'staff03',
+        email: 'staff03@example.com',
+        full_name_en: 'Wong Ka Yan',
+        full_name_zh: '黃家欣',
+        nickname: null,
+        staff_id: 'E0003',
+        location_id: '2',
+        location_name: '銅鑼灣店',
+        has_refrigerator: 'Y',
+        has_freezer: 'Y',
         role: 'store_staff',
         status: 'active',
         avatar: null,

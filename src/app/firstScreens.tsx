@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { loadHttpTransport } from '../core/http/httpClient';
 import { LoginScreen } from '../core/login/LoginScreen';
 import type { LoginScreenDialogs } from '../core/login/loginScreenModel';
 import { useNavigator } from '../core/navigation/routeContext';
@@ -10,15 +11,25 @@ import { SplashScreen } from './SplashScreen';
 type HomeModule = typeof import('./home/HomeScreen');
 
 let homeModule: HomeModule | null = null;
+let homeLoading: Promise<HomeModule> | null = null;
 
 /** The home screen's chunk, which brings the features' root entries and tiles: not on the login's way. */
 function loadHome(): Promise<HomeModule> {
-  return import('./home/HomeScreen').then((m) => (homeModule = m));
+  if (!homeLoading) {
+    const loading = import('./home/HomeScreen').then((m) => (homeModule = m));
+    homeLoading = loading;
+    loading.catch(() => {
+      if (homeLoading === loading) homeLoading = null;
+    });
+  }
+  return homeLoading;
 }
 
 /** The home's module once it is loaded, loading it while `wanted`. */
 export function useHomeModule(wanted: boolean): HomeModule | null {
   const [loaded, setLoaded] = useState(homeModule);
+  // Asked for as soon as it is wanted, not a commit later: a restored session waits on it.
+  if (wanted && !homeModule) void loadHome().catch(() => {});
   useEffect(() => {
     if (wanted && !loaded) void loadHome().then(setLoaded);
   }, [wanted, loaded]);
@@ -33,10 +44,16 @@ export function LoginEntry() {
     openHome: () => void navigator.pushReplacement(buildFadeTransition({ durationMs: 500, build: () => <HomeEntry /> })),
     checkForUpdate: () => updates.checkForUpdate({ manual: true }),
   }));
-  // The home loads once the login is drawn, so a sign-in finds it ready.
+  // The home and the HTTP transport load once the login is drawn, so a sign-in finds them ready.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => void loadHome())));
+    const frame = requestAnimationFrame(
+      () =>
+        (timer = setTimeout(() => {
+          void loadHttpTransport().catch(() => {});
+          void loadHome();
+        })),
+    );
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);

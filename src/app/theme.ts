@@ -94,6 +94,7 @@ export function buildAppTheme(scheme: Readonly<Record<string, string>> = SEED_SC
 }
 
 export function applyAppTheme(root: HTMLElement = document.documentElement): void {
-  for (const [k, v] of Object.entries(buildAppTheme())) root.style.setProperty(k, v);
-  root.style.colorScheme = 'light';
+  // One style text rather than a property at a time: parsed once at start-up.
+  const declarations = Object.entries(buildAppTheme()).map(([k, v]) => `${k}: ${v};`);
+  root.style.cssText += declarations.join(' ') + ' color-scheme: light;';
 }

@@ -1,69 +1,20 @@
 process.env.TZ = 'Asia/Hong_Kong';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, type AppRoute } from '../core/navigation/appNavigator';
+import { AppNavigator } from '../core/navigation/appNavigator';
 import { Messenger } from '../core/ui/messenger';
 import { HostChannelError } from '../platform/hostChannel';
 import { K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_CHANNEL, K300_PRINT_NO_ANSWER_TEXT, K300PrinterService } from '../printing/printers/k300PrinterService';
-import { isLabelJobRunning, type LabelPrintRecovery } from '../printing/labels/labelJobGuard';
-import type { PrinterSelection } from '../printing/printers/printerSelection';
+import { isLabelJobRunning } from '../printing/labels/labelJobGuard';
 import { K300_PRINTER_ADDRESS_KEY, K300_PRINTER_NAME_KEY } from '../printing/printers/savedPrinters';
-import type { ExpiryErrorEvidence, ExpiryErrorReportInput } from '../reports/expiryErrorReport';
-import type { PrintExpiryOverride } from './labelExpiry';
 import { PRICE_LABEL_PRINT_PREFIX } from './labelPrintOptions';
-import type { LabelScreenDialogs, LabelScreenModel, PrintExpirySheetInput } from './labelScreenModel';
+import type { LabelScreenModel } from './labelScreenModel';
+import { ScriptedLabelDialogs as ScriptedDialogs } from './labelScreenTesting';
 import { JOB_KEY, PRODUCT_ID, startPriceLabelFixture, type PriceLabelFixture } from './priceLabelFixture';
 import { createPriceLabelPrintModel } from './priceLabelPrintModel';
 import { PrintJobGuard } from './printJobGuard';
-import type { PrintRecoveryPrompt } from './printRecoveryPrompt';
 
 const K300 = { name: 'K300-01', address: 'K3:00:01' };
-
-/** The screen's outward moves: the prompt is a real dialog route, the rest answers from a script. */
-class ScriptedDialogs implements LabelScreenDialogs {
-  opened: string[] = [];
-  prompts: PrintRecoveryPrompt[] = [];
-  choices: (PrinterSelection | null)[] = [];
-  recovery: LabelPrintRecovery | undefined = 'cancel';
-  /** Run while the prompt is open, before it is answered. */
-  whilePrompting: (() => void) | null = null;
-  sheet: PrintExpiryOverride | undefined;
-  sheetInputs: PrintExpirySheetInput[] = [];
-  report: ((input: ExpiryErrorReportInput) => Promise<ExpiryErrorEvidence | undefined>) | null = null;
-  closed: boolean[] = [];
-
-  constructor(
-    readonly navigator: AppNavigator,
-    readonly page: AppRoute,
-  ) {}
-
-  isTopRoute() {
-    return this.page.isCurrent;
-  }
-  async choosePrinter() {
-    this.opened.push('choosePrinter');
-    return this.choices.shift() ?? null;
-  }
-  async showPrintRecovery(prompt: PrintRecoveryPrompt) {
-    this.prompts.push(prompt);
-    const answer = this.navigator.push<LabelPrintRecovery>({ kind: 'dialog', build: () => null });
-    this.whilePrompting?.();
-    this.navigator.pop(this.recovery);
-    return answer;
-  }
-  async editPrintExpiry(input: PrintExpirySheetInput) {
-    this.sheetInputs.push(input);
-    return this.sheet;
-  }
-  async showExpiryErrorReport(input: ExpiryErrorReportInput) {
-    this.opened.push('report');
-    return this.report?.(input);
-  }
-  closeWithPrinted() {
-    this.closed.push(true);
-    this.page.pop(true);
-  }
-}
 
 let f: PriceLabelFixture;
 let k300Sent: unknown[];

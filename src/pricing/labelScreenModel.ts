@@ -110,6 +110,8 @@ export interface LabelScreenDeps {
   logTexts?: LabelScreenLogTexts;
   /** Checks the restored K300 printer's link once more after the restore (the price-change screen does). */
   refreshAfterK300Restore?: boolean;
+  /** Debug lines of a failed print, when the screen writes them. */
+  printLogTexts?: { hostError: string; exception: string };
 }
 
 /** A failure whose message is the user's text, shown as it is. */
@@ -382,6 +384,7 @@ export class LabelScreenModel extends ChangeNotifier implements PrinterRestoreTa
         this.deps.dialogs.closeWithPrinted();
       }
     } catch (e) {
+      this.logPrintFailure(e);
       this.show(labelPrintFailureText(e), 'error');
       const code = asPlatformError(e)?.code;
       if (code && LOST_PRINTER_CODES.has(code) && this.mounted) {
@@ -392,6 +395,14 @@ export class LabelScreenModel extends ChangeNotifier implements PrinterRestoreTa
     } finally {
       if (this.mounted && this.printing) this.setPrinting(false);
     }
+  }
+
+  private logPrintFailure(e: unknown): void {
+    const texts = this.deps.printLogTexts;
+    if (!texts) return;
+    const platformError = asPlatformError(e);
+    if (platformError) log('', texts.hostError + (typeof platformError.message === 'string' ? platformError.message : ''));
+    else log('', texts.exception + errorText(e));
   }
 
   private setPrinting(printing: boolean): void {

@@ -68,12 +68,14 @@ describe('loadPriceChanges', () => {
     expect([ids('unprinted'), model.isLoadingFor('unprinted')]).toEqual([[], false]);
   });
 
-  it.each([
-    ['{"items": []}', { items: [] }],
-    ['[]', []],
-    ['{"data": [...]}', { data: [{ id: 1 }] }],
-  ])('reads %s as an empty list', async (_n, body) => {
-    backend.faults.fails.push({ path: LIST, status: 200, body });
+  it.each<[string, { status: number; body?: unknown }]>([
+    ['{"items": []}', { status: 200, body: { items: [] } }],
+    ['[]', { status: 200, body: [] }],
+    ['{"data": [...]}', { status: 200, body: { data: [{ id: 1 }] } }],
+    ['a 404', { status: 404, body: { message: 'Not Found' } }],
+    ['a 204', { status: 204 }],
+  ])('reads %s as an empty list without an error', async (_n, answer) => {
+    backend.faults.fails.push({ path: LIST, ...answer });
     await model.loadPriceChanges('unprinted', DAY);
     expect([ids('unprinted'), model.errorFor('unprinted')]).toEqual([[], null]);
   });

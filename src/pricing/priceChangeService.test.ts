@@ -17,7 +17,7 @@ const LIST = '/pda/price-changes/unprinted';
 
 describe('fetchUnprintedPriceChangeCount', () => {
   it('reads the seeded count', async () => {
-    expect(await service.fetchUnprintedPriceChangeCount()).toBe(3);
+    expect(await service.fetchUnprintedPriceChangeCount()).toBe(16);
   });
 
   it.each<[unknown, number]>([[{ count: '7' }, 7], [{ count: 'x' }, 0], [[1, 2], 0], [{ count: 2.5 }, 2]])('answer %j counts %i', async (body, n) => {
@@ -26,7 +26,7 @@ describe('fetchUnprintedPriceChangeCount', () => {
   });
 
   it.each<[string, { status: number; body?: unknown } | null, number]>([
-    ['the seeded list', null, 3],
+    ['the seeded list', null, 16],
     ['a bare list', { status: 200, body: [{}, {}] }, 2],
     ['a 404 list', { status: 404 }, 0],
   ])('on 404 counts %s', async (_name, list, n) => {
@@ -88,11 +88,11 @@ describe('markPrinted', () => {
   });
 
   it('sends an id as one path segment', async () => {
-    await expect(service.markPrinted('9001')).resolves.toBe(true);
+    await expect(service.markPrinted('7001')).resolves.toBe(true);
     backend.faults.fails.push({ path: '/pda/price-changes/a%2Fb/mark-printed', status: 200, body: {} });
     await expect(service.markPrinted('a/b')).resolves.toBe(true);
     expect(backend.faults.requests.map((r) => r.path).filter((p) => p.includes('mark-printed'))).toEqual([
-      '/pda/price-changes/9001/mark-printed',
+      '/pda/price-changes/7001/mark-printed',
       '/pda/price-changes/a%2Fb/mark-printed',
     ]);
   });

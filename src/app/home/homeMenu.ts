@@ -8,6 +8,8 @@ import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screen
 import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlineorders/screens/onlineOrderEntries';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
 import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
+import { priceChangeListScreen } from '../../pricing/screens/priceChangeEntry';
+import { purchaseOrderReceivingListScreen } from '../../receiving/screens/purchaseOrderEntry';
 import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
 import { receivingComposition } from '../receivingComposition';
 import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
@@ -68,6 +70,8 @@ export const HOME_MENU: readonly HomeMenuItem[] = [
  */
 export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   價簽打印: priceLabelSearchScreen,
+  產品改價: priceChangeListScreen,
+  供應商收貨: purchaseOrderReceivingListScreen,
   調撥單收貨: () => transferReceivingListScreen(receivingComposition),
   庫存核對: inventoryCheckScreen,
   貨品報損: damageReportScreen,

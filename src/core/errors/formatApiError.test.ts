@@ -130,6 +130,8 @@ describe('errors that carry no text give the fallback', () => {
     ['a thrown undefined', undefined],
     ['a thrown null', null],
     ['a thrown empty object', {}],
+    ['a thrown list of objects', [{}, new Map()]],
+    ['a thrown list of an object after a null', [null, {}]],
     ['an object without a prototype', Object.create(null)],
     ['an object whose toString throws', { toString: () => { throw new Error('no'); } }],
     ['an array of objects without text', [new Map(), {}, null]],

@@ -35,6 +35,31 @@ const client = (connect = 2000, receive = 2000) =>
   createHttpClient({ baseURL: url, connectTimeoutMs: connect, receiveTimeoutMs: receive, jsonHeaders: true });
 
 describe('HTTP client', () => {
+  it('hands on the hooks and defaults set before its first request, in order, without the ejected ones', async () => {
+    const c = client();
+    const seen: string[] = [];
+    c.defaults.keepJsonReals = true;
+    c.interceptors.request.use((config) => (seen.push('first'), config));
+    const dropped = c.interceptors.request.use((config) => (seen.push('dropped'), config));
+    c.interceptors.request.use((config) => (seen.push('last'), config));
+    c.interceptors.response.use((res) => (seen.push('answer'), res));
+    c.interceptors.request.eject(dropped);
+    const [a, b] = await Promise.all([c.get('/big'), c.get('/big')]);
+    expect(a.data).toEqual({ id: '18446744073709551615', n: new JsonReal('7.0'), x: new JsonReal('1.5') });
+    expect(b.data).toEqual(a.data);
+    expect([...seen].sort()).toEqual(['answer', 'answer', 'first', 'first', 'last', 'last']);
+    seen.length = 0;
+    await c.get('/big');
+    // axios runs request hooks last-added first.
+    expect(seen).toEqual(['last', 'first', 'answer']);
+    const late = c.interceptors.request.use((config) => (seen.push('late'), config));
+    await c.get('/big');
+    c.interceptors.request.eject(late);
+    await c.get('/big');
+    expect(seen.filter((s) => s === 'late')).toHaveLength(1);
+    expect(c.defaults.keepJsonReals).toBe(true);
+  });
+
   it('keeps every digit of integers beyond 2^53 and reads 7.0 as 7', async () => {
     const res = await client().get('/big');
     expect(res.data).toEqual({ id: '18446744073709551615', n: 7, x: 1.5 });
@@ -53,6 +78,12 @@ describe('HTTP client', () => {
     const err = await client(connect, receive).get(path).catch((e) => e);
     expect(err).toBeInstanceOf(HttpFailure);
     expect(err.kind).toBe(kind);
+  });
+
+  it('a request whose limits are 0 waits past the client\'s limits for its answer', async () => {
+    const noLimit = { connectTimeoutMs: 0, receiveTimeoutMs: 0 };
+    expect((await client(100, 100).get('/slow-headers', noLimit)).data).toEqual({ ok: true });
+    expect((await client(100, 100).get('/stall', noLimit)).data).toEqual({ a: 1 });
   });
 
   it('reports a refused connection as a connection error', async () => {

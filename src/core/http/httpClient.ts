@@ -1,17 +1,13 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-import { HttpFailure, type HttpResponseInfo } from './httpFailure';
-import { parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
+import type { AxiosDefaults, AxiosInstance, AxiosInterceptorOptions } from 'axios';
+import type { HttpClientOptions } from './httpTransport';
+
+export type { HttpClientOptions } from './httpTransport';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** Time allowed until the answer's headers arrive. */
+    /** Time allowed until the answer's headers arrive; 0 waits without a limit. */
     connectTimeoutMs?: number;
-    /** Time the answer's body may stall between two chunks. */
+    /** Time the answer's body may stall between two chunks; 0 waits without a limit. */
     receiveTimeoutMs?: number;
     /** The session token the request was sent with; null when it went out without one. */
     sessionToken?: string | null;
@@ -20,193 +16,110 @@ declare module 'axios' {
   }
 }
 
-export interface HttpClientOptions {
-  baseURL?: string;
-  connectTimeoutMs: number;
-  receiveTimeoutMs: number;
-  /** Adds "Content-Type" and "Accept" = "application/json". */
-  jsonHeaders: boolean;
-}
+type Transport = typeof import('./httpTransport');
 
-function headersToRecord(headers: Headers): Record<string, string> {
-  const out: Record<string, string> = {};
-  headers.forEach((v, k) => (out[k] = v));
-  return out;
-}
-
-function encodeBody(data: unknown): BodyInit | undefined {
-  if (data === undefined || data === null) return undefined;
-  if (
-    typeof data === 'string' ||
-    data instanceof FormData ||
-    data instanceof Blob ||
-    data instanceof ArrayBuffer ||
-    data instanceof URLSearchParams ||
-    ArrayBuffer.isView(data)
-  ) {
-    return data as BodyInit;
-  }
-  return JSON.stringify(data);
-}
-
-async function readBody(res: Response, receiveMs: number, abort: (reason: 'receive') => void): Promise<string> {
-  if (!res.body) return '';
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => abort('receive'), receiveMs);
-  };
-  try {
-    arm();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      arm();
-    }
-  } finally {
-    clearTimeout(timer);
-  }
-  const total = chunks.reduce((n, c) => n + c.length, 0);
-  const all = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.length;
-  }
-  return new TextDecoder().decode(all);
-}
-
-const UNREADABLE = Symbol('unreadable body');
-
-/** The body as JSON when it says or looks so; a body typed as JSON that cannot be read is UNREADABLE. */
-function decodeBody(text: string, contentType: string, keepReals = false): unknown {
-  if (text === '') return '';
-  const saysJson = /json/i.test(contentType);
-  const trimmed = text.trimStart();
-  if (!saysJson && !trimmed.startsWith('{') && !trimmed.startsWith('[')) return text;
-  try {
-    return keepReals ? parseJsonKeepingReals(text) : parseJsonLossless(text);
-  } catch {
-    return saysJson ? UNREADABLE : text;
-  }
-}
+let transport: Promise<Transport> | null = null;
 
 /**
- * The transport of every client, on fetch. A web view cannot tell a connect
- * time-out from a slow server or see a certificate error, so: no answer
- * headers within the connect limit is a connect time-out, a body that stalls
- * past the receive limit is a receive time-out, and a failed connection
- * (TLS handshakes included) is a connection error.
+ * axios and the fetch transport: loaded by the first request of any client, or earlier by a
+ * caller that knows requests are coming. Start-up makes clients but sends nothing before its first screen.
  */
-async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
-  try {
-    return await fetchOnce(config);
-  } catch (e) {
-    if (e instanceof HttpFailure) e.config = config;
-    throw e;
-  }
-}
-
-async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
-  const url = axios.getUri(config);
-  const path = config.url ?? url;
-  const connectMs = config.connectTimeoutMs ?? 30_000;
-  const receiveMs = config.receiveTimeoutMs ?? 30_000;
-  const controller = new AbortController();
-  let timedOut: 'connect' | 'receive' | null = null;
-  const abort = (reason: 'connect' | 'receive') => {
-    timedOut = reason;
-    controller.abort();
-  };
-  const outer = config.signal as AbortSignal | undefined;
-  if (outer?.aborted) throw new HttpFailure('cancelled', 'The request was cancelled', undefined, path);
-  const onOuterAbort = () => controller.abort();
-  outer?.addEventListener?.('abort', onOuterAbort);
-
-  const headers = AxiosHeaders.from(config.headers as never);
-  const body = encodeBody(config.data);
-  if (body instanceof FormData) headers.delete('Content-Type');
-  const plainHeaders: Record<string, string> = {};
-  for (const [k, v] of Object.entries(headers.toJSON())) if (v !== undefined && v !== null) plainHeaders[k] = String(v);
-
-  const failWith = (e: unknown, phase: 'connect' | 'receive'): never => {
-    if (timedOut === 'connect') throw new HttpFailure('connectionTimeout', `No answer within ${connectMs} ms`, undefined, path);
-    if (timedOut === 'receive') throw new HttpFailure('receiveTimeout', `The answer stalled for ${receiveMs} ms`, undefined, path);
-    if (outer?.aborted) throw new HttpFailure('cancelled', 'The request was cancelled', undefined, path);
-    const cause = (e as { cause?: { message?: string; code?: string } })?.cause;
-    const detail = cause?.code ?? cause?.message ?? (e as Error)?.message ?? String(e);
-    if (e instanceof TypeError || phase === 'receive') {
-      throw new HttpFailure('connectionError', `Connection failed: ${detail}`, undefined, path);
-    }
-    throw new HttpFailure('unknown', String((e as Error)?.message ?? e), undefined, path);
-  };
-
-  const connectTimer = setTimeout(() => abort('connect'), connectMs);
-  let res: Response;
-  try {
-    res = await fetch(url, {
-      method: (config.method ?? 'get').toUpperCase(),
-      headers: plainHeaders,
-      body,
-      signal: controller.signal,
+export function loadHttpTransport(): Promise<Transport> {
+  if (!transport) {
+    const loading = import('./httpTransport');
+    transport = loading;
+    loading.catch(() => {
+      if (transport === loading) transport = null;
     });
-  } catch (e) {
-    return failWith(e, 'connect');
-  } finally {
-    clearTimeout(connectTimer);
   }
-
-  let text: string;
-  try {
-    text = await readBody(res, receiveMs, abort);
-  } catch (e) {
-    return failWith(e, 'receive');
-  } finally {
-    outer?.removeEventListener?.('abort', onOuterAbort);
-  }
-
-  const responseHeaders = headersToRecord(res.headers);
-  const decoded = decodeBody(text, responseHeaders['content-type'] ?? '', config.keepJsonReals === true);
-  const valid = config.validateStatus ? config.validateStatus(res.status) : res.status >= 200 && res.status < 300;
-  const data = decoded === UNREADABLE ? null : decoded;
-  if (decoded === UNREADABLE && valid) {
-    // Never an empty result: an answer that cannot be read is a failure.
-    const info: HttpResponseInfo = { status: res.status, data, headers: responseHeaders };
-    throw new HttpFailure('unreadableBody', `The answer's JSON body could not be read (status ${res.status})`, info, path);
-  }
-  const response: AxiosResponse = {
-    data,
-    status: res.status,
-    statusText: res.statusText,
-    headers: responseHeaders,
-    config,
-    request: null,
-  };
-  if (!valid) {
-    const info: HttpResponseInfo = { status: res.status, data, headers: responseHeaders };
-    throw new HttpFailure('badResponse', `The server answered with status ${res.status}`, info, path);
-  }
-  return response;
+  return transport;
 }
 
-/** An HTTP client with the given base options and the project's transport. */
+interface Hook {
+  fulfilled?: unknown;
+  rejected?: unknown;
+  options?: AxiosInterceptorOptions;
+}
+
+/** The part of an axios interceptor list that hooks are handed on to. */
+interface HookList {
+  use(fulfilled?: unknown, rejected?: unknown, options?: AxiosInterceptorOptions): number;
+  eject(id: number): void;
+}
+
+/** Interceptors added before the client exists, handed on in order when it is made. */
+class PendingInterceptors {
+  private readonly hooks: (Hook | null)[] = [];
+  private readonly madeIds: number[] = [];
+  private made: HookList | null = null;
+
+  use(fulfilled?: Hook['fulfilled'], rejected?: Hook['rejected'], options?: AxiosInterceptorOptions): number {
+    const id = this.hooks.length;
+    this.hooks.push({ fulfilled, rejected, options });
+    if (this.made) this.madeIds[id] = this.made.use(fulfilled, rejected, options);
+    return id;
+  }
+
+  eject(id: number): void {
+    if (!this.hooks[id]) return;
+    this.hooks[id] = null;
+    if (this.made) this.made.eject(this.madeIds[id]);
+  }
+
+  clear(): void {
+    this.hooks.forEach((_, id) => this.eject(id));
+  }
+
+  handOn(to: HookList): void {
+    this.made = to;
+    this.hooks.forEach((hook, id) => {
+      if (hook) this.madeIds[id] = to.use(hook.fulfilled, hook.rejected, hook.options);
+    });
+  }
+}
+
+const REQUEST_METHODS = ['request', 'get', 'delete', 'head', 'options', 'post', 'put', 'patch', 'postForm', 'putForm', 'patchForm'] as const;
+
+/**
+ * An HTTP client with the given base options and the project's transport. It is whole at once:
+ * interceptors and defaults may be set at any time; axios itself is made at the first request.
+ */
 export function createHttpClient(options: HttpClientOptions): AxiosInstance {
-  const client = axios.create({
-    baseURL: options.baseURL,
-    adapter: fetchAdapter,
-    connectTimeoutMs: options.connectTimeoutMs,
-    receiveTimeoutMs: options.receiveTimeoutMs,
-    headers: options.jsonHeaders ? { 'Content-Type': 'application/json', Accept: 'application/json' } : {},
-    transformRequest: [(data: unknown) => data],
-    transformResponse: [(data: unknown) => data],
-  });
-  // axios reports an aborted signal with its own error type; every hook after this one sees ours.
-  client.interceptors.response.use(undefined, (e: unknown) => {
-    if (axios.isCancel(e)) throw new HttpFailure('cancelled', 'The request was cancelled');
-    throw e;
-  });
-  return client;
+  let made: AxiosInstance | null = null;
+  let making: Promise<AxiosInstance> | null = null;
+  const defaultsSet: Partial<AxiosDefaults> = {};
+  const requestHooks = new PendingInterceptors();
+  const responseHooks = new PendingInterceptors();
+
+  const make = (): Promise<AxiosInstance> => {
+    making ??= loadHttpTransport().then(
+      (t) => {
+        const client = t.makeAxiosClient(options);
+        Object.assign(client.defaults, defaultsSet);
+        requestHooks.handOn(client.interceptors.request as unknown as HookList);
+        responseHooks.handOn(client.interceptors.response as unknown as HookList);
+        made = client;
+        return client;
+      },
+      (e: unknown) => {
+        making = null;
+        throw e;
+      },
+    );
+    return making;
+  };
+  const withClient = <T,>(send: (client: AxiosInstance) => Promise<T>): Promise<T> => (made ? send(made) : make().then(send));
+
+  const instance = ((...args: unknown[]) => withClient((c) => (c as (...a: unknown[]) => Promise<unknown>)(...args))) as unknown as AxiosInstance;
+  const methods = instance as unknown as Record<string, unknown>;
+  for (const name of REQUEST_METHODS) {
+    methods[name] = (...args: unknown[]) => withClient((c) => (c[name] as (...a: unknown[]) => Promise<unknown>)(...args));
+  }
+  methods.getUri = (config?: Parameters<AxiosInstance['getUri']>[0]) => {
+    if (!made) throw new Error('getUri before the first request of this client');
+    return made.getUri(config);
+  };
+  Object.defineProperty(instance, 'defaults', { get: () => made?.defaults ?? defaultsSet });
+  methods.interceptors = { request: requestHooks, response: responseHooks };
+  return instance;
 }

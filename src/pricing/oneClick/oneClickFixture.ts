@@ -1,4 +1,4 @@
-import { badgeSeed } from '../../../dev/backend/routes/badges';
+import { storeChanges } from '../../../dev/backend/routes/priceChanges';
 import { AppNavigator, type AppRoute } from '../../core/navigation/appNavigator';
 import { Messenger } from '../../core/ui/messenger';
 import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
@@ -70,13 +70,19 @@ export async function startOneClickFixture(): Promise<OneClickFixture> {
   const base = await startPriceLabelFixture();
   const f = base as OneClickFixture;
   f.setUnprinted = (rows) => {
-    const list = badgeSeed(f.backend).unprintedPriceChanges;
-    list.length = 0;
-    rows.forEach(([productId, stock], i) =>
-      list.push({ id: 7001 + i, product_id: productId, product_name: 'P' + productId, price_before: 20, price_after: 18, store_inventory_quantity: stock, created_date: DAY }),
-    );
+    const store = storeChanges(f.backend, '1');
+    store.printed = [];
+    store.unprinted = rows.map(([productId, stock], i) => ({
+      id: 7001 + i,
+      product_id: Number(productId),
+      product_name: 'P' + productId,
+      price_before: 20,
+      price_after: 18,
+      store_inventory_quantity: stock,
+      created_date: DAY,
+    }));
   };
-  f.unprinted = () => badgeSeed(f.backend).unprintedPriceChanges;
+  f.unprinted = () => storeChanges(f.backend, '1').unprinted;
   f.openScreen = () => {
     const platform = f.session.platform;
     const navigator = new AppNavigator({ build: () => null });

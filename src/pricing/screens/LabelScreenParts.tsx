@@ -51,11 +51,12 @@ export function makeLabelScreenDialogs(args: {
 }
 
 /** The header: back, the title and the printer button. */
-export function LabelScreenBar(props: { title: string; model: LabelScreenModel; onBack: () => void }) {
+export function LabelScreenBar(props: { title: string; model: LabelScreenModel; onBack: () => void; centred?: boolean }) {
   const m = props.model;
   return (
     <ScreenBar
       title={props.title}
+      align={props.centred ? 'center' : undefined}
       onBack={props.onBack}
       actions={
         <IconButton
@@ -95,13 +96,21 @@ export function LabelProductCard(props: { model: LabelScreenModel; category: str
       </div>
       <Row label="條碼: ">{s.barcode || '-'}</Row>
       <Row label="到期日: ">{line || '-'}</Row>
-      <div className={'pda-label-expiry' + (m.hasOverride ? ' overridden' : '')}>
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <span data-testid="label-expiry-line">{line || '未設定'}</span>
-        <IconButton icon={createOutline} label={m.hasOverride ? '修改本次打印到期日' : '設定本次打印到期日'} testId="label-expiry-edit" onClick={() => (props.onEditExpiry ? props.onEditExpiry() : void m.editPrintExpiry())} />
-        {m.hasOverride && <IconButton icon={refreshOutline} label="恢復原始到期日" onClick={() => m.clearExpiryOverride()} />}
-      </div>
+      <LabelExpiryRow model={m} onEditExpiry={props.onEditExpiry} />
     </section>
+  );
+}
+
+/** This print's expiry: the line, set or change it, and back to the source's own. */
+export function LabelExpiryRow(props: { model: LabelScreenModel; onEditExpiry?: () => void }) {
+  const m = props.model;
+  return (
+    <div className={'pda-label-expiry' + (m.hasOverride ? ' overridden' : '')}>
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      <span data-testid="label-expiry-line">{m.expiryLine || '未設定'}</span>
+      <IconButton icon={createOutline} label={m.hasOverride ? '修改本次打印到期日' : '設定本次打印到期日'} testId="label-expiry-edit" onClick={() => (props.onEditExpiry ? props.onEditExpiry() : void m.editPrintExpiry())} />
+      {m.hasOverride && <IconButton icon={refreshOutline} label="恢復原始到期日" onClick={() => m.clearExpiryOverride()} />}
+    </div>
   );
 }
 
@@ -175,7 +184,7 @@ export function LabelPrinterCard(props: { model: LabelScreenModel }) {
 }
 
 /** The bottom button. */
-export function LabelPrintButton(props: { model: LabelScreenModel }) {
+export function LabelPrintButton(props: { model: LabelScreenModel; text?: string }) {
   const m = props.model;
   return (
     <div className="pda-label-bottom">
@@ -187,7 +196,7 @@ export function LabelPrintButton(props: { model: LabelScreenModel }) {
         ) : m.printing ? (
           <IonSpinner name="crescent" className="pda-small-spinner" />
         ) : (
-          '打印標籤'
+          (props.text ?? '打印標籤')
         )}
       </IonButton>
     </div>

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { CrashDevice, type DeviceLife } from '../../core/testing/crashHarness';
+import { CrashDevice, runCrashScenario, type DeviceLife } from '../../core/testing/crashHarness';
 import { LocalTransferDraftStore } from '../localTransferDraftStore';
 import { catalogProduct, testDraft, testPickerArgs } from '../transfersTesting';
 import { TransferPickerModel } from './transferPickerModel';
@@ -59,3 +59,34 @@ it('a draft and the picks in progress are there again after a restart', async ()
     await device.dispose();
   }
 });
+
+it('saving the picks as a draft, stopped at every call, loses neither the picks nor the draft', async () => {
+  const report = await runCrashScenario<DeviceLife>({
+    start: async (life) => life,
+    prepare: async (life) => {
+      const picker = openPicker(life, false, [6]);
+      await picker.start();
+      await picker.searchAndPick('薯片');
+    },
+    write: async (life) => {
+      const picker = openPicker(life, true, []);
+      await picker.start();
+      await picker.saveTransferSelectionAsDraft();
+    },
+    finish: async (life) => {
+      const drafts = new LocalTransferDraftStore(life.platform.preferences, life.platform.clock);
+      if ((await drafts.loadTransferDrafts('1', 'store_return')).length > 0) return;
+      // No draft yet: the picks are still kept, and the user saves them again.
+      const picker = openPicker(life, true, []);
+      await picker.start();
+      expect(picker.lines.map((l) => [l.product.id, l.quantity])).toEqual([['2', 6]]);
+      await picker.saveTransferSelectionAsDraft();
+    },
+    check: async (life) => {
+      const drafts = await new LocalTransferDraftStore(life.platform.preferences, life.platform.clock).loadTransferDrafts('1', 'store_return');
+      expect(drafts.map((d) => d.products.map((l) => [l.product_id, l.quantity]))).toEqual([[['2', 6]]]);
+    },
+  });
+  expect(report.failures).toEqual([]);
+  expect(report.points.length).toBeGreaterThan(2);
+}, 60_000);

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { formatApiError } from '../../core/errors/formatApiError';
 import { asJsonObject } from '../../core/json/lenient';
-import type { Product } from '../../core/products/product';
+import { productToJson, type Product } from '../../core/products/product';
 import type { ProductSearchType } from '../../core/products/productService';
 import { errorText } from '../../core/errors/errorText';
 import { log } from '../../platform/log';
@@ -11,7 +11,6 @@ import { mergePickedProducts, pickedProductFromJson, pickedProductToJson, type P
 import { buildSelectionCacheKey } from '../selectionCache';
 import { mapTransferReason, type LocalTransferDraft } from '../transferDraft';
 import { NO_STORE_TEXT } from '../transferSubmission';
-import { productToJson } from '../../core/products/product';
 
 export const SEARCH_FAILED_TEXT = '搜尋失敗，請稍後再試。';
 export const SAVE_FAILED_TEXT = '儲存調撥草稿失敗，請重試。';

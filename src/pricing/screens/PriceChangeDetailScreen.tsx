@@ -1,0 +1,82 @@
+import { IonIcon } from '@ionic/react';
+import { arrowForwardOutline } from 'ionicons/icons';
+import { useNavigator, useRoute } from '../../core/navigation/routeContext';
+import { popRoute } from '../../core/navigation/routeHelpers';
+import { useRootScope } from '../../core/rootScopeContext';
+import { AuthService } from '../../core/session/authService';
+import { useMessenger } from '../../core/ui/messengerContext';
+import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
+import { useNotifier } from '../../core/useNotifier';
+import { useScreenModel } from '../../core/useScreenModel';
+import { K300PrinterService } from '../../printing/printers/k300PrinterService';
+import { shownPriceText } from '../formatPrice';
+import { editPriceChangePrintExpiry } from '../labelExpiryEntry';
+import type { LabelScreenModel } from '../labelScreenModel';
+import { createPriceChangeDetailModel, PRICE_CHANGE_DETAIL_TITLE } from '../priceChangeDetailModel';
+import type { PriceChangeRecord } from '../priceChangeRecord';
+import { LabelExpiryRow, LabelPreviewCard, LabelPrintButton, LabelPrinterCard, LabelScreenBar, makeLabelScreenDialogs } from './LabelScreenParts';
+import './priceChanges.css';
+
+function PriceChangeCard(props: { model: LabelScreenModel; record: PriceChangeRecord }) {
+  const { model: m, record: r } = props;
+  return (
+    <section className="pda-card pda-label-product" data-testid="price-change-card">
+      <h2 className="pda-label-name">{r.displayName}</h2>
+      <div className="pc-detail-change">
+        <span className="pc-price-before">${shownPriceText(r.priceBefore)}</span>
+        <IonIcon icon={arrowForwardOutline} aria-hidden="true" />
+        <span className="pc-detail-after">${shownPriceText(r.priceAfter)}</span>
+      </div>
+      <div className="pda-label-prices pc-detail-prices">
+        <span>市場價: ${shownPriceText(r.compareAtPrice)}</span>
+        <span>售價: ${shownPriceText(r.price)}</span>
+      </div>
+      <div className="pda-label-row">
+        <span className="pda-label-row-key">配貨類目: </span>
+        <span className="pda-label-row-value">{r.distributionCategoryCode}</span>
+      </div>
+      <div className="pda-label-row">
+        <span className="pda-label-row-key">到期日: </span>
+        <span className="pda-label-row-value">{m.expiryLine || '-'}</span>
+      </div>
+      <LabelExpiryRow model={m} onEditExpiry={() => void editPriceChangePrintExpiry(m)} />
+    </section>
+  );
+}
+
+/** "改價詳情": one price change's shelf label, printed under its job record; closes with true after a print. */
+export function PriceChangeDetailScreen(props: { record: PriceChangeRecord }) {
+  const scope = useRootScope();
+  const route = useRoute();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const model = useScreenModel(() => {
+    const k300 = K300PrinterService.of(scope.platform);
+    let m: LabelScreenModel | null = null;
+    const dialogs = makeLabelScreenDialogs({ navigator, page: route, platform: scope.platform, k300, messenger, isMounted: () => m?.isMounted() ?? true });
+    m = createPriceChangeDetailModel({ auth: scope.get(AuthService), platform: scope.platform, k300, messenger, dialogs }, props.record);
+    return m;
+  }, (m) => {
+    void m.restorePrinter();
+    // While a label is on its way the system back action is refused.
+    return route.addBackHandler(() => m.printing);
+  });
+  useNotifier(model);
+
+  return (
+    <ScreenPage
+      testId="price-change-detail"
+      tone="muted"
+      bar={<LabelScreenBar title={PRICE_CHANGE_DETAIL_TITLE} centred model={model} onBack={() => !model.printing && popRoute(route)} />}
+    >
+      <ScrollArea>
+        <div className={'pda-label-screen' + (model.printing ? ' busy' : '')}>
+          <PriceChangeCard model={model} record={props.record} />
+          <LabelPreviewCard model={model} />
+          <LabelPrinterCard model={model} />
+        </div>
+      </ScrollArea>
+      <LabelPrintButton model={model} text="打印" />
+    </ScreenPage>
+  );
+}
