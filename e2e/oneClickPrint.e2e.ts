@@ -6,7 +6,7 @@ import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/print
 import { encodeCpclGbk } from '../src/printing/labels/cpclEncoding';
 import { buildK300PriceLabel } from '../src/printing/labels/k300PriceLabel';
 import { k300PriceLabelToJson } from '../src/printing/printers/k300PrinterService';
-import { apiOrigin, signIn, useTerminalSession } from './support';
+import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
 
 const CC_PRINTER = { name: 'CC-Label 01', address: 'DC:0D:30:11:22:01' };
 const K300_PRINTER = { name: 'K300-8821', address: '60:6E:41:33:44:02' };
@@ -44,6 +44,14 @@ async function currentLabel(productId: string): Promise<PriceLabelData> {
 async function bookings(): Promise<Map<string, number>> {
   const all = (await (await fetch(`${apiOrigin()}/__control/price-labels/bookings`)).json()) as { product_id: string }[];
   return all.reduce((m, b) => m.set(b.product_id, (m.get(b.product_id) ?? 0) + 1), new Map<string, number>());
+}
+
+/**
+ * New prices for the products, as after the list was loaded: each label then carries a content,
+ * and a snapshot, that no earlier journey booked.
+ */
+async function changePrices(productIds: string[], base: number): Promise<void> {
+  for (const [i, id] of productIds.entries()) await backendControl.post('price-labels/price', { product_id: Number(id), price: base + i });
 }
 
 /** The products a run of today prints, in list order: the first change of each product with stock. */
@@ -95,6 +103,7 @@ describe('one-click printing', () => {
     await signIn(page);
     await openPriceChanges(page);
     await page.screenshot({ path: '.e2e/one-click-list.png' });
+    await changePrices(batch, 61.1);
 
     const sheet = await startRun(page, CC_PRINTER.name);
     expect(await sheet.getByTestId('batch-print-count').innerText()).toBe(`將打印 ${batch.length} 張當天有庫存的未處理改價標籤，庫存只用於篩選及頁面顯示，不會打印在標籤上。`);
@@ -106,7 +115,11 @@ describe('one-click printing', () => {
     await page.screenshot({ path: '.e2e/one-click-done.png' });
 
     const expected: number[] = [];
-    for (const id of batch) expected.push(...encodeCpclGbk(buildLegacyPriceLabel(makeLegacyPriceLabelContent(await currentLabel(id)), '50x75')));
+    for (const [i, id] of batch.entries()) {
+      const data = await currentLabel(id);
+      expect(data.price).toBe(61.1 + i);
+      expected.push(...encodeCpclGbk(buildLegacyPriceLabel(makeLegacyPriceLabelContent(data), '50x75')));
+    }
     expect(await cpclBytes(page)).toEqual(expected);
     const after = await bookings();
     for (const id of batch) expect(after.get(id) ?? 0, id).toBe((before.get(id) ?? 0) + 1);
@@ -120,6 +133,7 @@ describe('one-click printing', () => {
     const before = await bookings();
     await signIn(page);
     await openPriceChanges(page);
+    await changePrices(batch, 52.2);
     const sheet = await startRun(page, K300_PRINTER.name);
     expect(await sheet.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['78 × 48', '顯示到期日']);
     await page.screenshot({ path: '.e2e/one-click-sheet-k300.png' });

@@ -74,7 +74,8 @@ export async function startOneClickFixture(): Promise<OneClickFixture> {
     store.printed = [];
     store.unprinted = rows.map(([productId, stock], i) => ({
       id: 7001 + i,
-      product_id: Number(productId),
+      // An empty id stays empty, as a backend that lost it would send it.
+      product_id: (productId === '' ? '' : Number(productId)) as number,
       product_name: 'P' + productId,
       price_before: 20,
       price_after: 18,
