@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { parsePriceLabelData, type PriceLabelData } from '../src/pricing/priceLabelData';
 import { batchLabelTexts, initialBatchRequest } from '../src/pricing/oneClick/batchPrintOptions';
 import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/printing/labels/legacyPriceLabel';
@@ -48,11 +48,20 @@ async function bookings(): Promise<Map<string, number>> {
 
 /**
  * New prices for the products, as after the list was loaded: each label then carries a content,
- * and a snapshot, that no earlier journey booked.
+ * and a snapshot, that no earlier journey booked. The backend keeps prices and bookings for the
+ * whole test run, so `restorePrices` puts the old prices back for the journeys that follow.
  */
+const oldPrices = new Map<string, number>();
 async function changePrices(productIds: string[], base: number): Promise<void> {
-  for (const [i, id] of productIds.entries()) await backendControl.post('price-labels/price', { product_id: Number(id), price: base + i });
+  for (const [i, id] of productIds.entries()) {
+    if (!oldPrices.has(id)) oldPrices.set(id, (await currentLabel(id)).price);
+    await backendControl.post('price-labels/price', { product_id: Number(id), price: base + i });
+  }
 }
+afterEach(async () => {
+  for (const [id, price] of oldPrices) await backendControl.post('price-labels/price', { product_id: Number(id), price });
+  oldPrices.clear();
+});
 
 /** The products a run of today prints, in list order: the first change of each product with stock. */
 async function todaysBatch(): Promise<string[]> {
