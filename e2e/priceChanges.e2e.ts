@@ -133,5 +133,17 @@ describe('price changes', () => {
     await page.screenshot({ path: '.e2e/price-change-image.png' });
     await image.getByRole('button', { name: '關閉' }).click();
     await image.waitFor({ state: 'detached' });
+
+    // Today's change of product 46 has a picture that does not load: a grey box, and the dialog says so.
+    await page.getByTestId('price-change-date').click();
+    await page.getByTestId('price-change-calendar').waitFor();
+    await page.getByRole('button', { name: '下個月' }).click();
+    await page.locator(`[data-testid="price-change-calendar"] [data-day="${today.getDate()}"]`).click();
+    await page.getByTestId('price-change-calendar-ok').click();
+    await expect.poll(() => page.getByTestId('price-change-date').innerText()).toBe('今天');
+    const broken = page.locator('[data-record-id="7008"] [data-testid="price-change-thumb-failed"]');
+    await broken.waitFor();
+    await broken.click();
+    await page.getByTestId('price-change-image').getByText('圖片載入失敗').waitFor();
   });
 });

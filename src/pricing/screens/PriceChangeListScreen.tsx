@@ -96,25 +96,20 @@ function Thumbnail(props: { record: PriceChangeRecord; enabled: boolean; onOpen:
       </span>
     );
   }
-  if (failed) {
-    return (
-      <span className="pc-thumb empty" data-testid="price-change-thumb-failed">
-        <IonIcon icon={unlinkOutline} aria-hidden="true" />
-      </span>
-    );
-  }
+  // A picture that fails to load still opens the dialog, which says so.
   return (
     <button
       type="button"
-      className="pc-thumb"
+      className={'pc-thumb' + (failed ? ' empty' : '')}
       aria-label="查看圖片"
+      data-testid={failed ? 'price-change-thumb-failed' : undefined}
       disabled={!props.enabled}
       onClick={(e) => {
         e.stopPropagation();
         props.onOpen(url);
       }}
     >
-      <img src={url} alt="" onError={() => setFailed(true)} />
+      {failed ? <IonIcon icon={unlinkOutline} aria-hidden="true" /> : <img src={url} alt="" onError={() => setFailed(true)} />}
     </button>
   );
 }
