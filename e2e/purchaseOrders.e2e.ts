@@ -85,6 +85,11 @@ describe('supplier purchase-order receiving', () => {
     await page.keyboard.press('a');
     await page.getByText('請按shift鍵切換到數字輸入模式（即機器右上角顯示 1）').waitFor();
     await shot(page, 'purchase-order-error');
+    // "+" leaves the keypad typing into the field.
+    await item(page, 1).getByLabel('增加').tap();
+    await page.keyboard.press('0');
+    expect(await field.inputValue()).toBe('40');
+    await expect.poll(() => item(page, 1).getByTestId('po-status').textContent()).toContain('本次將收貨 +36 件');
   });
 
   it.each([false, true])('the reply to a booking is lost (restart: %s): the retry is refused as stale and the booked figures show', async (restart) => {

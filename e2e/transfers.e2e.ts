@@ -261,3 +261,29 @@ describe('transfer drafts', () => {
     await shot(page, 'return-home-no-store');
   });
 });
+
+describe('the pick quantity sheet', () => {
+  it('keeps the keypad typing into the quantity after a step button or the keypad hint', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
+    await page.getByTestId('new-draft').click();
+    await page.getByRole('radio', { name: '團購' }).click();
+    await page.getByTestId('pick-products').click();
+    await host(page, 'scan', scanned.barcode);
+    const sheet = page.getByTestId('pick-quantity');
+    const field = sheet.getByLabel('調撥數量');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('調撥數量');
+    await sheet.getByRole('button', { name: '增加' }).tap();
+    await page.keyboard.press('4');
+    expect(await field.inputValue()).toBe('14');
+    await page.keyboard.press('x');
+    await page.getByTestId('keypad-hint').getByRole('button', { name: '確定' }).tap();
+    await page.getByTestId('keypad-hint').waitFor({ state: 'detached' });
+    await page.keyboard.press('2');
+    expect(await field.inputValue()).toBe('142');
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('picked-card').innerText()).toContain('142');
+  });
+});

@@ -34,7 +34,8 @@ function Banner({ text, onDismiss }: { text: string | null; onDismiss: () => voi
       <div className="pda-hint-banner" role="alert" data-testid="keypad-hint">
         <IonIcon icon={informationCircle} aria-hidden="true" />
         <span>{text}</span>
-        <IonButton fill="clear" size="small" onClick={onDismiss}>
+        {/* Dismissing leaves the focus in the field the keypad types into. */}
+        <IonButton fill="clear" size="small" onMouseDown={(e) => e.preventDefault()} onClick={onDismiss}>
           確定
         </IonButton>
       </div>

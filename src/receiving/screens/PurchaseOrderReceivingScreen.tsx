@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
@@ -18,6 +18,7 @@ import { PurchaseOrderService } from '../purchaseOrderService';
 import './purchaseOrders.css';
 
 const orDash = (text: string | null) => (text === null || text === '' ? '-' : text);
+const keepFocus = (e: MouseEvent) => e.preventDefault();
 
 /** The keypad field of one item; the model keeps its text and selection. */
 function QuantityField(props: { value: FieldValue; onEdit: (v: FieldValue) => void; onSelectAll: () => void }) {
@@ -66,7 +67,15 @@ function PurchaseOrderItemCard({ screen, index, item }: { screen: PurchaseOrderR
           全收
         </IonButton>
         <div className={'po-stepper' + (hasError ? ' error' : '')}>
-          <button type="button" aria-label="減少" className={canMinus ? 'enabled' : ''} disabled={!canMinus} onClick={() => screen.decrement(index)}>
+          {/* The steppers leave the focus in the field, so the keypad goes on typing into it. */}
+          <button
+            type="button"
+            aria-label="減少"
+            className={canMinus ? 'enabled' : ''}
+            disabled={!canMinus}
+            onMouseDown={keepFocus}
+            onClick={() => screen.decrement(index)}
+          >
             <IonIcon icon={remove} aria-hidden="true" />
           </button>
           <QuantityField
@@ -74,7 +83,7 @@ function PurchaseOrderItemCard({ screen, index, item }: { screen: PurchaseOrderR
             onEdit={(v) => screen.edit(index, v)}
             onSelectAll={() => screen.selectAll(index)}
           />
-          <button type="button" aria-label="增加" className="enabled" onClick={() => screen.increment(index)}>
+          <button type="button" aria-label="增加" className="enabled" onMouseDown={keepFocus} onClick={() => screen.increment(index)}>
             <IonIcon icon={add} aria-hidden="true" />
           </button>
         </div>

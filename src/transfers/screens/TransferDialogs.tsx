@@ -15,10 +15,21 @@ import type { ClosableDialog } from './draftHomeModel';
 import { PickQuantityDialogModel } from './pickQuantityDialogModel';
 import './transfers.css';
 
-/** A 40 x 40 outlined square step button; grey while disabled. */
+/**
+ * A 40 x 40 outlined square step button; grey while disabled. A press leaves the focus where it
+ * was, so the keypad goes on typing into the quantity field.
+ */
 export function QuantityStepButton(props: { icon: string; label: string; onPressed: (() => void) | null }) {
   return (
-    <button type="button" className="tf-step" aria-label={props.label} title={props.label} disabled={props.onPressed === null} onClick={() => props.onPressed?.()}>
+    <button
+      type="button"
+      className="tf-step"
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.onPressed === null}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => props.onPressed?.()}
+    >
       <IonIcon icon={props.icon} aria-hidden="true" />
     </button>
   );
