@@ -129,6 +129,20 @@ describe('accessibility', () => {
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
   });
 
+  it('the clearance list and its print page have no serious findings', async () => {
+    const { page } = terminal();
+    const seen: Record<string, string[]> = {};
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '清貨' }).click();
+    await page.getByTestId('clearance-card').first().waitFor();
+    seen['clearance list'] = await seriousFindings(page);
+    await page.getByTestId('clearance-card').first().click();
+    await page.getByTestId('clearance-print').waitFor();
+    seen['clearance print'] = await seriousFindings(page);
+
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  });
+
   it('the store transfer screens, the picker with its quantity sheet and the return history have no serious findings', async () => {
     const { page } = terminal();
     const seen: Record<string, string[]> = {};

@@ -46,6 +46,36 @@ async function scanFor(page: Page, code: string, message: string) {
   await messageBar(page, message);
 }
 
+/** A staff member's own request to the backend, as another terminal of the store would send it. */
+async function asStaff(path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
+  const login = await fetch(`${apiOrigin()}/api/pda/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login_name: 'staff01', password: 'pda-demo-2026' }),
+  });
+  const { access_token } = (await login.json()) as { access_token: string };
+  const res = await fetch(`${apiOrigin()}/api${path}`, {
+    method: init.method ?? 'GET',
+    headers: { Authorization: 'Bearer ' + access_token, 'Content-Type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return res.json();
+}
+
+/** One finger dragged over the list: a negative distance moves the content towards its end; at its start a positive one pulls it to refresh. */
+async function swipeList(page: Page, yDistance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 180, y, id: 1 }];
+  const from = yDistance < 0 ? 500 : 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + (yDistance * i) / 10) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const receivableLoads = async () => (await backendControl.requests()).filter((r) => r.path === '/pda/online-orders/store-receivable').length;
+const tabBarHeight = (page: Page) => page.getByTestId('order-tabs').evaluate((el) => el.getBoundingClientRect().height);
+
 describe('online orders', () => {
   it('receives a dispatched order in the store by scanning its aliases', async () => {
     const { page } = terminal();
@@ -75,6 +105,54 @@ describe('online orders', () => {
     await page.getByTestId('online-order-receiving').getByLabel('返回').click();
     await expect.poll(() => badgeOf(page, '網店單收貨')).toBe('1');
     expect(await badgeOf(page, '網店單取貨')).toBe('99+');
+  });
+
+  it('the receiving list: its tab bar folds away while scrolling, a pull shows what another terminal booked, the history tab lists finished orders', async () => {
+    const { page } = terminal();
+    await openTile(page, '網店單收貨');
+    const card = page.locator('[data-testid="receivable-card"][data-order-id="9001"]');
+    await card.getByText('已出庫到門店').waitFor();
+    expect(await tabBarHeight(page)).toBe(54);
+
+    await swipeList(page, -250);
+    await expect.poll(() => tabBarHeight(page)).toBe(0);
+    await shot(page, 'online-receiving-collapsed');
+    await swipeList(page, 150);
+    await expect.poll(() => tabBarHeight(page)).toBe(54);
+    const scrollTop = () => page.getByTestId('receivable-list').evaluate((el) => el.scrollTop);
+    // Back to the top, as a hand does: swipe until the list stands at its start.
+    for (let i = 0; i < 5 && (await scrollTop()) > 0; i++) await swipeList(page, 250);
+    await expect.poll(scrollTop).toBe(0);
+
+    // Another terminal of the store receives the order; this list shows it only after a pull.
+    const detail = (await asStaff('/pda/online-orders/store-receivable/9001')) as { data: { items: Record<string, number | string>[] } };
+    const items = detail.data.items.map((i) => ({
+      online_order_item_id: i.online_order_item_id,
+      received_quantity: Number(i.dispatched_quantity) >= 1 ? i.dispatched_quantity : i.required_quantity,
+    }));
+    await asStaff('/pda/online-orders/9001/store-receive', { method: 'POST', body: { items, scan_log: [], idempotency_key: 'other-terminal-9001' } });
+    expect(await card.innerText()).toContain('已出庫到門店');
+    const loads = await receivableLoads();
+    await swipeList(page, 250);
+    await card.getByText('等待客人取貨').waitFor();
+    expect(await receivableLoads()).toBe(loads + 1);
+    expect(await card.innerText()).toContain('狀態：可取貨');
+
+    await page.getByRole('tab', { name: '已完成歷史訂單' }).click();
+    const history = page.getByTestId('receivable-card');
+    await page.locator('[data-testid="receivable-card"][data-order-id="9011"]').waitFor();
+    expect(await history.evaluateAll((cards) => cards.map((c) => c.getAttribute('data-order-id')))).toEqual(['9010', '9011']);
+    for (const c of await history.all()) {
+      expect(await c.isDisabled()).toBe(true);
+      expect(await c.innerText()).toContain('完成時間：');
+    }
+    expect(await page.getByTestId('order-progress').count()).toBe(0);
+    expect(await page.getByRole('tab', { name: '已完成歷史訂單' }).getAttribute('aria-selected')).toBe('true');
+    await shot(page, 'online-receiving-history');
+
+    await page.getByRole('tab', { name: '待處理訂單' }).click();
+    await card.getByText('等待客人取貨').waitFor();
+    expect(await tabBarHeight(page)).toBe(54);
   });
 
   it('hands over an order found by its QR text once, though the first reply is lost', async () => {

@@ -5,6 +5,7 @@ import { inventoryControls, inventoryRoutes } from './routes/inventory';
 import { locationRoutes } from './routes/locations';
 import { noBarcodeRoutes } from './routes/noBarcode';
 import { priceChangeControls, priceChangeRoutes } from './routes/priceChanges';
+import { pricingEventControls, pricingEventRoutes } from './routes/pricingEvents';
 import { priceLabelControls, priceLabelRoutes } from './routes/priceLabels';
 import { onlineOrderControls, onlineOrderRoutes } from './routes/onlineOrders';
 import { productRoutes } from './routes/products';
@@ -27,6 +28,7 @@ export const routeModules: RouteModule[] = [
   priceChangeRoutes,
   transferRoutes,
   appUpdateRoutes,
+  pricingEventRoutes,
   purchaseOrderRoutes,
 ];
 
@@ -39,5 +41,6 @@ export const controlModules: ControlModule[] = [
   inventoryControls,
   reportControls,
   appUpdateControls,
+  pricingEventControls,
   purchaseOrderControls,
 ];

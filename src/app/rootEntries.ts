@@ -8,6 +8,8 @@ import { DamageReportProvider } from '../inventory/damageReportProvider';
 import { LocationInventoryService } from '../inventory/locationInventoryService';
 import { PriceChangeListModel } from '../pricing/priceChangeListModel';
 import { PriceChangeService } from '../pricing/priceChangeService';
+import { ClearanceListModel } from '../pricing/clearanceListModel';
+import { PricingEventService } from '../pricing/pricingEventService';
 import { ProductReportProvider } from '../reports/productReportProvider';
 import { ProductReportService } from '../reports/productReportService';
 import { StockTakeProvider } from '../stocktake/stockTakeProvider';
@@ -26,6 +28,8 @@ export function registerRootEntries(scope: RootScope): RootScope {
     .model(ProductNotifier, [ProductService], (s) => new ProductNotifier(s.get(ProductService)))
     .service(PriceChangeService, [AuthService], (s) => new PriceChangeService(s.get(AuthService)))
     .model(PriceChangeListModel, [PriceChangeService], (s) => new PriceChangeListModel(s.get(PriceChangeService)))
+    .service(PricingEventService, [AuthService], (s) => new PricingEventService(s.get(AuthService)))
+    .model(ClearanceListModel, [PricingEventService], (s) => new ClearanceListModel(s.get(PricingEventService)))
     .service(LocationInventoryService, [AuthService, ProductService], (s) => new LocationInventoryService(s.get(AuthService), s.get(ProductService)))
     .model(DamageReportProvider, [ProductService, LocationInventoryService], (s) =>
       new DamageReportProvider(s.get(ProductService), s.get(LocationInventoryService), p.preferences, p.clock))

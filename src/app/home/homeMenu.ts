@@ -8,6 +8,7 @@ import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screen
 import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlineorders/screens/onlineOrderEntries';
 import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
 import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
+import { clearanceScreen } from '../../pricing/screens/clearanceEntry';
 import { priceChangeListScreen } from '../../pricing/screens/priceChangeEntry';
 import { purchaseOrderReceivingListScreen } from '../../receiving/screens/purchaseOrderEntry';
 import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
@@ -79,6 +80,7 @@ export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
   網店單取貨: onlineOrderPickupScreen,
   打印條碼: noBarcodeProductsScreen,
   盤點: stockTakeListScreen,
+  清貨: clearanceScreen,
   門店調撥: () => storeTransferHomeScreen(transfersComposition),
   退倉單: () => storeReturnHomeScreen(transfersComposition),
 };

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { setListLoadError, setListLoading, setLoadedListItems, type ListLoadState } from './listLoading';
+import { AppNavigator } from '../navigation/appNavigator';
+import { buildDialogRoute, buildStandardRoute } from '../navigation/routeHelpers';
+import { popStateRouteWithTrue } from './popStateRoute';
 import { replaceSnackBarMessage } from './snackBar';
 
 function list(): ListLoadState<string> & { redraws: number } {
@@ -26,5 +29,19 @@ describe('replaceSnackBarMessage', () => {
     const seen: string[] = [];
     replaceSnackBarMessage({ isMounted }, { hide: () => seen.push('hide'), show: (t, o) => seen.push(`show:${t}:${o?.durationMs}`) }, '已完成取貨');
     expect(seen).toEqual(calls);
+  });
+});
+
+describe('popStateRouteWithTrue', () => {
+  it('closes the screen\'s own page with true and leaves a dialog that lies over it', async () => {
+    const navigator = new AppNavigator({ build: () => null });
+    const page = navigator.push<boolean>(buildStandardRoute({ name: 'receive', build: () => null }));
+    const screenRoute = navigator.top!;
+    void navigator.push(buildDialogRoute({ name: 'update', build: () => null }));
+    const dialog = navigator.top!;
+    popStateRouteWithTrue(screenRoute);
+    expect(await page).toBe(true);
+    expect(navigator.routes.map((r) => r.spec.name)).toEqual([undefined, 'update']);
+    expect(navigator.top).toBe(dialog);
   });
 });

@@ -1,6 +1,6 @@
 // Receipts and hand-overs against the fake backend when replies are lost, the server fails or the app restarts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onlineOrderState } from '../../../dev/backend/routes/onlineOrders';
+import { onlineOrderState, pickupOrderJson } from '../../../dev/backend/routes/onlineOrders';
 import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
 import { NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
 import { createTestSession, type TestSession } from '../../core/testing/testSession';
@@ -28,10 +28,10 @@ const booked = (orderId: string) => onlineOrderState(backend).booked.filter((b) 
 const sentTo = (suffix: string) => backend.faults.requests.filter((r) => r.method === 'POST' && r.path.endsWith(suffix));
 
 /** A store-receiving screen of one order, opened: each call is a new screen, as after a restart. */
-async function openReceiving(orderId = '9001') {
+async function openReceiving(orderId = '9001', on: TestSession = session) {
   const scanner = new FakeScanner();
   const dialogs = new ScriptedReceiveDialogs();
-  const model = new ReceiveDetailModel({ orderId, service: new OnlineOrderReceivingService(session.auth), scanner, clock, dialogs });
+  const model = new ReceiveDetailModel({ orderId, service: new OnlineOrderReceivingService(on.auth), scanner, clock, dialogs });
   await model.start();
   return { model, scanner, dialogs };
 }
@@ -96,6 +96,29 @@ describe('store receipt', () => {
     await model.confirmStoreReceive();
     expect(backend.faults.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([]);
     expect(booked('9001')).toHaveLength(1);
+  });
+
+  // A receipt carries no pickup code or phone: the credential it stands on is the staff member's
+  // session token, and the backend refusing that ends the session.
+  it('a session token the backend refuses: its message shows, the key stays, nothing is booked and the screen stays open', async () => {
+    const own = await createTestSession(backend.url);
+    const { model, scanner, dialogs } = await openReceiving('9001', own);
+    receiveAll(scanner, model);
+    const token = await own.auth.loadAuthToken();
+    backend.faults.revoked.add(token!);
+    await model.confirmStoreReceive();
+    expect(dialogs.messages.at(-1)).toBe('Unauthorized');
+    const key = model.idempotencyKey;
+    expect(key).toMatch(/^pda-store-receive-9001-\d+$/);
+    expect(dialogs.events).not.toContain('closeWithTrue');
+    expect([model.submitting, model.isReadOnly]).toEqual([false, false]);
+    expect(booked('9001')).toEqual([]);
+    expect(await own.auth.loadAuthToken()).toBeNull();
+
+    await model.confirmStoreReceive();
+    expect(model.idempotencyKey).toBe(key);
+    expect(dialogs.events).not.toContain('closeWithTrue');
+    expect(booked('9001')).toEqual([]);
   });
 
   it('a new key on a received order is refused, the first booking stands', async () => {
@@ -165,6 +188,17 @@ describe('hand-over', () => {
     expect(model.idempotencyKey).not.toBeNull();
     expect(model.view).toBe('order');
     expect(dialogs.messages).toEqual([]);
+    expect(booked('9003')).toHaveLength(0);
+  });
+
+  it('a refusal whose body carries a picked-up order and a message still shows no completed view', async () => {
+    const { model, dialogs } = await openPickup();
+    await lookUp(model);
+    const pickedUp = { ...pickupOrderJson(onlineOrderState(backend).orders.find((o) => o.id === '9003')!), order_status: 'customer_picked_up' };
+    backend.faults.fails.push({ method: 'POST', path: '/pda/online-orders/9003/complete-pickup', status: 409, body: { message: '已完成取貨', order: pickedUp } });
+    await model.confirmPickupHandover();
+    expect([model.view, model.errorText, dialogs.messages]).toEqual(['order', '已完成取貨', []]);
+    expect(model.canConfirmHandover).toBe(true);
     expect(booked('9003')).toHaveLength(0);
   });
 

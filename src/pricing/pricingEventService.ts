@@ -1,0 +1,37 @@
+import type { AxiosInstance } from 'axios';
+import { isHttpFailure } from '../core/http/httpFailure';
+import { createServiceClient } from '../core/http/serviceClient';
+import { asJsonObject } from '../core/json/lenient';
+import type { AuthService } from '../core/session/authService';
+import { parsePricingEvent, type PricingEvent } from './pricingEvent';
+
+export const ACTIVE_PRICING_EVENTS_PATH = '/pda/product-pricing-events/active';
+
+/** The store's clearance events that are active now. */
+export class PricingEventService {
+  readonly client: AxiosInstance;
+
+  constructor(readonly authService: AuthService) {
+    this.client = createServiceClient(authService, 'standard');
+  }
+
+  /** Every active event, hidden ones included; one unreadable event fails the whole list; 404 and 204 give none. */
+  async fetchActivePricingEvents(): Promise<PricingEvent[]> {
+    let body: unknown;
+    try {
+      const res = await this.client.get(ACTIVE_PRICING_EVENTS_PATH);
+      if (res.status === 204) return [];
+      body = res.data;
+    } catch (e) {
+      if (isHttpFailure(e) && (e.status === 404 || e.status === 204)) return [];
+      throw e;
+    }
+    const items = asJsonObject(body)?.items;
+    const rows = Array.isArray(items) ? items : Array.isArray(body) ? body : [];
+    return rows.map((row) => {
+      const obj = asJsonObject(row);
+      if (!obj) throw new TypeError('A pricing event must be an object');
+      return parsePricingEvent(obj);
+    });
+  }
+}
