@@ -15,9 +15,9 @@ import { ProductReportService } from '../reports/productReportService';
 import { StockTakeProvider } from '../stocktake/stockTakeProvider';
 
 /**
- * The shared objects of the features, in the order they may be made from each other. They load with the
- * home screen, which includes them in the root scope before it draws; the entries of the first screens
- * (AuthService, AuthProvider, ...) are in startEntries.ts.
+ * The shared objects of the features, in the order they may be made from each other. They load after
+ * the home screen's first frame, which looks none of them up; its badges and tiles wait for them
+ * (HomeScreen.tsx). The entries of the first screens (AuthService, AuthProvider, ...) are in startEntries.ts.
  */
 export function registerRootEntries(scope: RootScope): RootScope {
   const p = scope.platform;

@@ -14,16 +14,54 @@ import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import { AppUpdateController } from '../../update/appUpdateController';
-import { registerRootEntries } from '../rootEntries';
-import { createHomeBadgeSources } from './homeBadgeSources';
-import { HOME_SCREENS } from './homeMenu';
-import { avatarLetter, HomeScreenModel, storeHeaderText, userMenuTitle } from './homeScreenModel';
+import type { RootScope } from '../../core/rootScope';
+import { BADGE_KEYS, HOME_SCREENS } from './homeMenu';
+import { avatarLetter, HomeScreenModel, storeHeaderText, userMenuTitle, type BadgeSources } from './homeScreenModel';
 import './home.css';
 
 const USER_MENU: readonly MenuSheetItem<'update' | 'logout'>[] = [
   { value: 'update', label: '檢查更新', icon: refreshOutline },
   { value: 'logout', label: '登出', icon: logOutOutline, tone: 'danger' },
 ];
+
+type Features = typeof import('./homeFeatures');
+
+const featuresOf = new WeakMap<RootScope, Promise<Features>>();
+
+/**
+ * The features' root entries and the badges' services: loaded after the home's first frame (which
+ * draws none of them), the entries included in the scope once. Everything of the home that reaches
+ * a feature waits for them: the badge counts and the tiles' screens.
+ */
+function loadFeatures(scope: RootScope): Promise<Features> {
+  let loading = featuresOf.get(scope);
+  if (!loading) {
+    const started = import('./homeFeatures').then((m) => (scope.include(m.registerRootEntries), m));
+    started.catch(() => {
+      if (featuresOf.get(scope) === started) featuresOf.delete(scope);
+    });
+    featuresOf.set(scope, started);
+    loading = started;
+  }
+  return loading;
+}
+
+/** The home's badge sources, made once the features have loaded; until then each count waits for them. */
+function waitingBadgeSources(scope: RootScope): () => BadgeSources {
+  type Count = (...args: unknown[]) => Promise<number>;
+  let made: Promise<() => BadgeSources> | null = null;
+  const sources = () => {
+    const making = (made ??= loadFeatures(scope).then((m) => m.createHomeBadgeSources(scope)));
+    making.catch(() => {
+      if (made === making) made = null;
+    });
+    return making;
+  };
+  const waiting = Object.fromEntries(
+    BADGE_KEYS.map((key) => [key, (...args: unknown[]) => sources().then((make) => (make()[key] as Count)(...args))]),
+  ) as BadgeSources;
+  return () => waiting;
+}
 
 function startHome(model: HomeScreenModel): () => void {
   model.start();
@@ -33,8 +71,7 @@ function startHome(model: HomeScreenModel): () => void {
 
 /** The signed-in worker's first screen; a sign-out replaces it with `loginScreen`. */
 export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
-  // The features' shared objects load with the home, before anything behind its tiles looks them up.
-  const scope = useRootScope().include(registerRootEntries);
+  const scope = useRootScope();
   const auth = useWatchedEntry(AuthProvider);
   const route = useRoute();
   const navigator = useNavigator();
@@ -46,10 +83,11 @@ export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
         haptics: scope.platform.haptics,
         route,
         currentUser: () => scope.get(AuthProvider).user,
-        badgeSources: createHomeBadgeSources(scope),
+        badgeSources: waitingBadgeSources(scope),
         screens: HOME_SCREENS,
         dialogs: {
-          openScreen: (spec) => navigator.push(spec),
+          // A tile whose features cannot load opens nothing, like a tile without a screen.
+          openScreen: (spec) => loadFeatures(scope).then(() => navigator.push(spec), () => undefined),
           checkForUpdate: () => scope.get(AppUpdateController).checkForUpdate({ manual: true }),
           confirmLogout: () =>
             confirmLogout({
