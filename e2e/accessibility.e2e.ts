@@ -248,6 +248,13 @@ describe('accessibility', () => {
     await page.getByTestId('price-change-image').waitFor();
     await check('price-change picture');
     await page.getByTestId('price-change-image').getByRole('button', { name: '關閉' }).click();
+    await page.getByTestId('one-click-print').click();
+    await page.getByTestId('printer-row').filter({ hasText: 'K300-8821' }).click({ timeout: 15000 });
+    const batchSheet = page.getByTestId('batch-print-sheet');
+    await batchSheet.waitFor({ timeout: 15000 });
+    await check('one-click options sheet');
+    await batchSheet.getByRole('button', { name: '關閉' }).click();
+    await batchSheet.waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: /已處理/ }).click();
     const printed = page.getByTestId('price-change-list-printed').getByTestId('price-change-row').first();
     await printed.waitFor();

@@ -104,7 +104,7 @@ export function BatchPrintOptionsSheet(props: { route: AppRoute<BatchPrintReques
             取消
           </IonButton>
           <IonButton data-testid="batch-print-start" onClick={() => model.start()}>
-            <IonIcon slot="start" icon={print} />
+            <IonIcon slot="start" icon={print} aria-hidden="true" />
             開始打印
           </IonButton>
         </div>

@@ -1,7 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { print } from 'ionicons/icons';
+import { useMemo } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
-import type { AuthService } from '../../core/session/authService';
+import { useNavigator, useRoute } from '../../core/navigation/routeContext';
+import { useRootScope } from '../../core/rootScopeContext';
+import { AuthService } from '../../core/session/authService';
+import { useMessenger } from '../../core/ui/messengerContext';
 import type { Messenger } from '../../core/ui/messenger';
 import { useNotifier } from '../../core/useNotifier';
 import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
@@ -11,7 +15,7 @@ import { K300PrinterService } from '../../printing/printers/k300PrinterService';
 import { choosePrinter } from '../../printing/printers/printerPicker';
 import { loadPrinterViews } from '../../printing/printers/printerViewsEntry';
 import type { Platform } from '../../platform/platform';
-import type { PriceChangeListModel } from '../priceChangeListModel';
+import { PriceChangeListModel } from '../priceChangeListModel';
 import { PriceLabelService } from '../priceLabelService';
 import { showBatchPrintOptionsSheet } from './BatchPrintOptionsSheet';
 import { ONE_CLICK_BUTTON_TEXT, OneClickPrint, type OneClickPrintScreen } from './oneClickPrint';
@@ -52,9 +56,45 @@ export function OneClickPrintButton(props: { run: OneClickPrint }) {
   return (
     <div className="pda-one-click">
       <IonButton expand="block" disabled={printing} data-testid="one-click-print" onClick={() => void props.run.startOneClickPrint()}>
-        {printing ? <IonSpinner slot="start" name="crescent" className="pda-small-spinner" /> : <IonIcon slot="start" icon={print} />}
+        {printing ? <IonSpinner slot="start" name="crescent" className="pda-small-spinner" /> : <IonIcon slot="start" icon={print} aria-hidden="true" />}
         {ONE_CLICK_BUTTON_TEXT}
       </IonButton>
     </div>
   );
+}
+
+/** What the run needs of the list screen it sits on. */
+export interface OneClickListScreen {
+  isMounted(): boolean;
+  readonly createdDateText: string;
+  reloadBothPriceChangeTabs(): Promise<void>;
+  setPrinting(printing: boolean): void;
+}
+
+/** The button with its run, made once for the list screen's model, on that screen's page. */
+export function OneClickPrintBar(props: { screen: OneClickListScreen }) {
+  const scope = useRootScope();
+  const page = useRoute();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const { screen } = props;
+  const run = useMemo(
+    () =>
+      createOneClickPrint({
+        platform: scope.platform,
+        auth: scope.get(AuthService),
+        list: scope.get(PriceChangeListModel),
+        navigator,
+        page,
+        messenger,
+        screen: {
+          isMounted: () => screen.isMounted(),
+          createdDateText: () => screen.createdDateText,
+          reloadBothPriceChangeTabs: () => screen.reloadBothPriceChangeTabs(),
+          setPrinting: (printing) => screen.setPrinting(printing),
+        },
+      }),
+    [scope, page, navigator, messenger, screen],
+  );
+  return <OneClickPrintButton run={run} />;
 }

@@ -53,6 +53,8 @@ export interface OneClickScreen {
   list: PriceChangeListModel;
   cpcl: CpclPrinterService;
   reloads: number;
+  /** What the screen was told of the run's state, in order. */
+  printingStates: boolean[];
   close(): void;
 }
 
@@ -72,7 +74,8 @@ export async function startOneClickFixture(): Promise<OneClickFixture> {
     store.printed = [];
     store.unprinted = rows.map(([productId, stock], i) => ({
       id: 7001 + i,
-      product_id: Number(productId),
+      // An empty id stays empty, as a backend that lost it would send it.
+      product_id: (productId === '' ? '' : Number(productId)) as number,
       product_name: 'P' + productId,
       price_before: 20,
       price_after: 18,
@@ -99,6 +102,7 @@ export async function startOneClickFixture(): Promise<OneClickFixture> {
       list,
       cpcl,
       reloads: 0,
+      printingStates: [],
       close: () => (mounted = false),
       run: new OneClickPrint({
         list,
@@ -112,6 +116,7 @@ export async function startOneClickFixture(): Promise<OneClickFixture> {
           isMounted: () => mounted,
           isTopRoute: () => page.isCurrent,
           createdDateText: () => DAY,
+          setPrinting: (printing) => screen.printingStates.push(printing),
           reloadBothPriceChangeTabs: async () => {
             screen.reloads++;
             await Promise.all([list.loadPriceChanges('unprinted', DAY), list.loadPriceChanges('printed', DAY)]);

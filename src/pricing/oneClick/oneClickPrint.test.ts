@@ -60,6 +60,7 @@ describe('the batch', () => {
     expect(booked()).toEqual(['21', '23', '22']);
     expect(message(s)).toEqual(['一鍵打印完成：已打印 3 張', 'default']);
     expect(s.run.printing).toBe(false);
+    expect(s.printingStates).toEqual([true, false]);
     expect(s.reloads).toBe(1);
     expect(s.list.recordsFor('unprinted')).toEqual([]);
     expect(s.list.recordsFor('printed')).toHaveLength(5);

@@ -68,6 +68,8 @@ export interface OneClickPrintScreen {
   /** The chosen day as "yyyy-MM-dd". */
   createdDateText(): string;
   reloadBothPriceChangeTabs(): Promise<void>;
+  /** Told when a run starts and ends: while it runs the screen refuses its date button and swipes. */
+  setPrinting?(printing: boolean): void;
 }
 
 /** The run's outward moves, handed in by the view. */
@@ -187,6 +189,7 @@ export class OneClickPrint extends ChangeNotifier {
 
   private setPrinting(printing: boolean): void {
     this.printing = printing;
+    this.deps.screen.setPrinting?.(printing);
     this.notifyListeners();
   }
 

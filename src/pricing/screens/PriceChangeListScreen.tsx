@@ -35,6 +35,7 @@ import {
   TAB_STATUSES,
   type PriceChangeListDialogs,
 } from './priceChangeListScreenModel';
+import { OneClickPrintBar } from '../oneClick/OneClickPrintButton';
 import './priceChanges.css';
 
 /** A row pulled this far left (of its width) is marked when let go. */
@@ -265,8 +266,9 @@ export function PriceChangeListScreen() {
   return (
     <ScreenPage tone="muted" testId="price-change-list" bar={<ScreenBar title="產品改價" align="center" onBack={() => popRoute(route)} actions={dateButton} />}>
       <Tabs labels={screen.tabLabels} selected={TAB_STATUSES.indexOf(screen.tab)} onSelect={selectTab} />
-      {/* The one-click print button goes here, over the whole width, under the tabs. */}
-      <div className="pc-batch-bar" data-testid="price-change-batch-bar" />
+      <div className="pc-batch-bar" data-testid="price-change-batch-bar">
+        <OneClickPrintBar screen={screen} />
+      </div>
       <Swiper
         className="pc-pages"
         initialSlide={TAB_STATUSES.indexOf(screen.tab)}
