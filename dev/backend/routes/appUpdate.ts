@@ -61,8 +61,6 @@ interface PackageBuild {
   etag: string;
   lastModified: string;
   generation: number;
-  /** Bodies stopped by `holdAfter`, each waiting for `releaseHeld`. */
-  held: (() => void)[];
 }
 
 export interface AppUpdateFeature {
@@ -72,6 +70,8 @@ export interface AppUpdateFeature {
   requests: DownloadRequest[];
   packages: Map<string, PackageBuild>;
   generation: number;
+  /** Bodies stopped by `holdAfter`, each waiting for `releaseHeld`. */
+  held: (() => void)[];
 }
 
 /**

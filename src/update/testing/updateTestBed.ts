@@ -107,7 +107,7 @@ export class UpdateTestBed {
     return parseAppRelease((await res.json()) as Record<string, unknown>);
   }
 
-  faults(faults: DownloadFaults & { newPackage?: boolean }): Promise<unknown> {
+  faults(faults: DownloadFaults & { newPackage?: boolean; releaseHeld?: boolean }): Promise<unknown> {
     return this.control('update-download', faults);
   }
 
