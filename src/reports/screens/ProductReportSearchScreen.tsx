@@ -54,6 +54,7 @@ export function ProductReportSearchScreen() {
         },
       }),
     (s) => {
+      s.listen();
       const frame = requestAnimationFrame(() => s.start());
       return () => cancelAnimationFrame(frame);
     },

@@ -62,7 +62,7 @@ class ScriptedDialogs implements ReportSearchDialogs {
   blurQuery() {}
 }
 
-function screen() {
+function screen(started = true) {
   const clock = new FakeClock();
   const messenger = new Messenger(clock);
   const scanner = new FakeScanner();
@@ -70,7 +70,8 @@ function screen() {
   const route = { isCurrent: true };
   const { model: provider } = reportModel(env.session);
   const model = new ProductReportSearchModel({ provider, scanner, route, messenger, haptics: new MemoryHaptics(), dialogs });
-  model.start();
+  if (started) model.start();
+  else model.listen();
   return { model, provider, scanner, dialogs, messenger, route };
 }
 
@@ -124,6 +125,16 @@ describe('scans', () => {
     expect(messenger.current?.text).toBe('已掃描：' + p.barcode);
     dialogs.closeTop();
     await settle(() => !model.busy);
+    expect(model.query).toBe(p.barcode);
+  });
+
+  it('a scan made while the first frame is drawn opens its page, and the start after that frame keeps it', async () => {
+    const { model, scanner, dialogs } = screen(false);
+    const p = product(0);
+    scanner.scan(p.barcode);
+    model.start();
+    await settle(() => dialogs.opened.length > 0);
+    expect(dialogs.opened.map((d) => d[1])).toEqual([String(p.id)]);
     expect(model.query).toBe(p.barcode);
   });
 

@@ -83,14 +83,22 @@ export class ProductReportSearchModel extends ChangeNotifier {
     return this.lastScannedCode !== null && !this.deps.provider.isSearching && !this.busy;
   }
 
-  /** After the first frame. */
-  start(): void {
+  /** On mount: a scan made while the first frame is drawn is not lost. */
+  listen(): void {
     if (!this.open || this.subscribed) return;
-    this.deps.provider.resetReportSearch();
-    void this.refreshReportUnreadCount();
-    this.query = '';
     this.deps.scanner.addListener(this.onScan);
     this.subscribed = true;
+  }
+
+  /** After the first frame; a search a scan has already started keeps its list and query. */
+  start(): void {
+    if (!this.open) return;
+    this.listen();
+    void this.refreshReportUnreadCount();
+    if (!this.busy && this.lastScannedCode === null) {
+      this.deps.provider.resetReportSearch();
+      this.query = '';
+    }
     this.notifyListeners();
   }
 
