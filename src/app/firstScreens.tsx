@@ -5,6 +5,8 @@ import type { LoginScreenDialogs } from '../core/login/loginScreenModel';
 import { useNavigator } from '../core/navigation/routeContext';
 import { buildFadeTransition } from '../core/navigation/routeHelpers';
 import { useRootEntry } from '../core/rootScopeContext';
+import { AUTH_TOKEN_KEY } from '../core/session/authService';
+import type { SecureStore } from '../platform/secureStore';
 import { AppUpdateController } from '../update/appUpdateController';
 import { SplashScreen } from './SplashScreen';
 
@@ -23,6 +25,19 @@ function loadHome(): Promise<HomeModule> {
     });
   }
   return homeLoading;
+}
+
+/**
+ * With a stored session, the home's chunk: started before the first render and awaited with the
+ * start locale, so the restored session draws the home at once instead of waiting for it behind the
+ * splash. Without one, or when the chunk cannot load, it resolves at once.
+ */
+export async function preloadHomeForStoredSession(secureStore: SecureStore): Promise<void> {
+  try {
+    if (await secureStore.get(AUTH_TOKEN_KEY)) await loadHome();
+  } catch {
+    // The home loads again when it is first wanted.
+  }
 }
 
 /** The home's module once it is loaded, loading it while `wanted`. */
