@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { afterNextPaint } from '../core/afterPaint';
 import { loadHttpTransport } from '../core/http/httpClient';
 import { LoginScreen } from '../core/login/LoginScreen';
 import type { LoginScreenDialogs } from '../core/login/loginScreenModel';
@@ -60,20 +61,14 @@ export function LoginEntry() {
     checkForUpdate: () => updates.checkForUpdate({ manual: true }),
   }));
   // The home and the HTTP transport load once the login is drawn, so a sign-in finds them ready.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(
-      () =>
-        (timer = setTimeout(() => {
-          void loadHttpTransport().catch(() => {});
-          void loadHome();
-        })),
-    );
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        void loadHttpTransport().catch(() => {});
+        void loadHome();
+      }),
+    [],
+  );
   return <LoginScreen dialogs={dialogs} />;
 }
 
