@@ -6,7 +6,9 @@ import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/print
 import { encodeCpclGbk } from '../src/printing/labels/cpclEncoding';
 import { buildK300PriceLabel } from '../src/printing/labels/k300PriceLabel';
 import { k300PriceLabelToJson } from '../src/printing/printers/k300PrinterService';
+import { hongKongDay } from '../dev/backend/hongKongTime';
 import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
+import { asOnTerminal } from './terminalCalendar';
 
 const CC_PRINTER = { name: 'CC-Label 01', address: 'DC:0D:30:11:22:01' };
 const K300_PRINTER = { name: 'K300-8821', address: '60:6E:41:33:44:02' };
@@ -38,7 +40,7 @@ async function token(): Promise<string> {
 
 async function currentLabel(productId: string): Promise<PriceLabelData> {
   const res = await fetch(`${apiOrigin()}/api/pda/price-labels/${productId}/current`, { headers: { Authorization: 'Bearer ' + (await token()) } });
-  return parsePriceLabelData((await res.json()) as Record<string, unknown>);
+  return asOnTerminal(parsePriceLabelData((await res.json()) as Record<string, unknown>));
 }
 
 async function bookings(): Promise<Map<string, number>> {
@@ -72,16 +74,24 @@ async function todaysBatch(): Promise<string[]> {
   return batch;
 }
 
-function todayText(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+/** Today on the terminal's (Hong Kong) clock. */
+const todayText = () => hongKongDay();
 
 async function openPriceChanges(page: Page) {
   await page.getByTestId('home-tile').filter({ hasText: '產品改價' }).click();
   await page.getByTestId('price-change-list').waitFor();
   await page.getByTestId('price-change-row').first().waitFor();
+}
+
+/** Signed in on the price-change list, with new prices for today's batch: the batch and its bookings before the run. */
+async function listWithNewPrices(page: Page, base: number): Promise<{ batch: string[]; before: Map<string, number> }> {
+  const batch = await todaysBatch();
+  expect(batch.length).toBeGreaterThan(2);
+  const before = await bookings();
+  await signIn(page);
+  await openPriceChanges(page);
+  await changePrices(batch, base);
+  return { batch, before };
 }
 
 /** "一鍵打印" up to its options sheet, through the printer choice. */
@@ -106,13 +116,8 @@ function k300Map(data: PriceLabelData) {
 describe('one-click printing', () => {
   it('on the CC printer sends each product\'s legacy label once, in list order, and books each once', async () => {
     const { page } = terminal();
-    const batch = await todaysBatch();
-    expect(batch.length).toBeGreaterThan(2);
-    const before = await bookings();
-    await signIn(page);
-    await openPriceChanges(page);
+    const { batch, before } = await listWithNewPrices(page, 61.1);
     await page.screenshot({ path: '.e2e/one-click-list.png' });
-    await changePrices(batch, 61.1);
 
     const sheet = await startRun(page, CC_PRINTER.name);
     expect(await sheet.getByTestId('batch-print-count').innerText()).toBe(`將打印 ${batch.length} 張當天有庫存的未處理改價標籤，庫存只用於篩選及頁面顯示，不會打印在標籤上。`);
@@ -137,12 +142,7 @@ describe('one-click printing', () => {
 
   it('after the K300 took a label without answering and the page reloaded, asks about it; "已出紙，只補記錄" prints nothing for it and the run goes on', async () => {
     const { page } = terminal();
-    const batch = await todaysBatch();
-    expect(batch.length).toBeGreaterThan(2);
-    const before = await bookings();
-    await signIn(page);
-    await openPriceChanges(page);
-    await changePrices(batch, 52.2);
+    const { batch, before } = await listWithNewPrices(page, 52.2);
     const sheet = await startRun(page, K300_PRINTER.name);
     expect(await sheet.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['78 × 48', '顯示到期日']);
     await page.screenshot({ path: '.e2e/one-click-sheet-k300.png' });
