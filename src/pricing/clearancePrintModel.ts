@@ -1,15 +1,15 @@
-import { ChangeNotifier } from '../core/changeNotifier';
 import { ArgumentError, FormatError, StateError } from '../core/errors/errorTypes';
 import { formatApiError } from '../core/errors/formatApiError';
 import { showStatusSnack, type Messenger } from '../core/ui/messenger';
 import type { Platform } from '../platform/platform';
 import { printK300ElementLabel } from '../printing/labels/k300ElementLabel';
 import { K300NoAnswerError, type K300PrinterService } from '../printing/printers/k300PrinterService';
-import { restoreK300Printer, type PrinterRestoreTarget } from '../printing/printers/printerRestore';
-import { asPlatformError, type PrinterSelection, type SelectedPrinter } from '../printing/printers/printerSelection';
+import { restoreK300Printer } from '../printing/printers/printerRestore';
+import { asPlatformError, type PrinterSelection } from '../printing/printers/printerSelection';
 import { buildClearanceLabel } from './clearanceLabel';
 import { isPricingEventHidden, type PricingEvent } from './pricingEvent';
 import type { PricingEventService } from './pricingEventService';
+import { PrinterChoiceModel } from './printerChoiceModel';
 
 export const CLEARANCE_PRINT_TITLE = '清貨打印';
 export const CONNECT_LABEL_PRINTER_TEXT = '請先連接標籤打印機';
@@ -60,34 +60,13 @@ export function recheckedEvent(fresh: readonly PricingEvent[], id: string): Pric
  * after the backend confirmed again that the event is active, with the values
  * of that fresh answer.
  */
-export class ClearancePrintModel extends ChangeNotifier implements PrinterRestoreTarget {
-  selectedPrinter: SelectedPrinter | null = null;
-  connecting = false;
-  printing = false;
-  private mounted = true;
-
+export class ClearancePrintModel extends PrinterChoiceModel {
   constructor(private readonly deps: ClearancePrintDeps) {
     super();
   }
 
   get event(): PricingEvent {
     return this.deps.event;
-  }
-
-  isMounted(): boolean {
-    return this.mounted;
-  }
-
-  setSelectedPrinter(printer: SelectedPrinter | null): void {
-    if (!this.mounted) return;
-    this.selectedPrinter = printer;
-    this.notifyListeners();
-  }
-
-  setReconnecting(connecting: boolean): void {
-    if (!this.mounted) return;
-    this.connecting = connecting;
-    this.notifyListeners();
   }
 
   get printerTooltip(): string {
@@ -133,17 +112,7 @@ export class ClearancePrintModel extends ChangeNotifier implements PrinterRestor
     }
   }
 
-  private setPrinting(printing: boolean): void {
-    this.printing = printing;
-    this.notifyListeners();
-  }
-
   private show(text: string, isError: boolean): void {
     if (this.mounted) showStatusSnack(this.deps.messenger, text, { isError });
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }

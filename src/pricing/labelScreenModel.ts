@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../core/changeNotifier';
 import { errorText } from '../core/errors/errorText';
 import { ArgumentError, FormatError, StateError } from '../core/errors/errorTypes';
 import { formatApiError } from '../core/errors/formatApiError';
@@ -9,8 +8,8 @@ import type { ExpiryErrorEvidence, ExpiryErrorReportInput } from '../reports/exp
 import { CpclPrinterService, PrinterDisconnectedError } from '../printing/printers/cpclPrinterService';
 import { K300NoAnswerError, type K300PrinterService } from '../printing/printers/k300PrinterService';
 import type { LabelPrintRecovery } from '../printing/labels/labelJobGuard';
-import { restoreCpclPrinter, restoreK300Printer, type PrinterRestoreTarget } from '../printing/printers/printerRestore';
-import { asPlatformError, PrinterConnectionException, type PrinterSelection, type SelectedPrinter } from '../printing/printers/printerSelection';
+import { restoreCpclPrinter, restoreK300Printer } from '../printing/printers/printerRestore';
+import { asPlatformError, PrinterConnectionException, type PrinterSelection } from '../printing/printers/printerSelection';
 import {
   currentExpiryText,
   dayText,
@@ -38,6 +37,7 @@ import {
   type LegacyLabelPrintSize,
 } from './labelPrintOptions';
 import type { PriceLabelService } from './priceLabelService';
+import { PrinterChoiceModel } from './printerChoiceModel';
 import { askPrintRecovery, type PrintRecoveryPrompt } from './printRecoveryPrompt';
 import { routeLabelPrint } from './routeLabelPrint';
 
@@ -143,14 +143,10 @@ export function labelPrintFailureText(e: unknown): string {
  * report of a wrong expiry. The print screen and the price-change screen
  * differ only in their source, preferences prefix and log lines.
  */
-export class LabelScreenModel extends ChangeNotifier implements PrinterRestoreTarget {
+export class LabelScreenModel extends PrinterChoiceModel {
   options: LabelPrintOptions = { ...DEFAULT_PRINT_OPTIONS };
   override: ExpiryOverride = NO_EXPIRY_OVERRIDE;
-  selectedPrinter: SelectedPrinter | null = null;
-  connecting = false;
-  printing = false;
   readonly cpcl: CpclPrinterService;
-  private mounted = true;
   private saving: Promise<void> = Promise.resolve();
   private readonly logTexts: LabelScreenLogTexts;
 
@@ -164,23 +160,7 @@ export class LabelScreenModel extends ChangeNotifier implements PrinterRestoreTa
     return this.deps.source;
   }
 
-  isMounted(): boolean {
-    return this.mounted;
-  }
-
   // --- printer ---------------------------------------------------------------
-
-  setSelectedPrinter(printer: SelectedPrinter | null): void {
-    if (!this.mounted) return;
-    this.selectedPrinter = printer;
-    this.notifyListeners();
-  }
-
-  setReconnecting(reconnecting: boolean): void {
-    if (!this.mounted) return;
-    this.connecting = reconnecting;
-    this.notifyListeners();
-  }
 
   /** Once when the screen opens: the stored options, then the saved printer of their layout. */
   async restorePrinter(): Promise<void> {
@@ -405,17 +385,7 @@ export class LabelScreenModel extends ChangeNotifier implements PrinterRestoreTa
     else log('', texts.exception + errorText(e));
   }
 
-  private setPrinting(printing: boolean): void {
-    this.printing = printing;
-    this.notifyListeners();
-  }
-
   private show(text: string, tone: MessageTone): void {
     if (this.mounted) this.deps.messenger.show(text, { durationMs: MESSAGE_MS, tone });
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }

@@ -1,7 +1,4 @@
 import { format } from 'date-fns';
-import { ChangeNotifier } from '../core/changeNotifier';
-import { errorMessage } from '../core/errors/errorText';
-import { formatApiError } from '../core/errors/formatApiError';
 import { encodeImageBase64 } from '../core/images/imageData';
 import { calendarDay } from '../core/ui/datePickerModel';
 import { KeypadModeHint } from '../core/ui/keypadModeHint';
@@ -10,6 +7,7 @@ import type { HapticFeedback } from '../platform/haptics';
 import type { ImagePicker, ImageSource } from '../platform/imagePicker';
 import { EXPIRY_REPORT_FAILED_TEXT } from './expiryErrorReport';
 import { DigitLock, digitRunWithin, isBackspaceKey, isDigitCharacter, isEnterKey, keyCharacter, type KeyPress } from './keypadDigits';
+import { ReportPhotosModel } from './reportPhotosModel';
 
 export const EXPIRY_PAGE_TITLE = '上報過期日錯誤';
 export const EXPIRY_PHOTO_LIMIT = 5;
@@ -66,7 +64,7 @@ function asExpiryType(type: string): ReportExpiryType {
 }
 
 /** "上報過期日錯誤": the correct kind of expiry, its day or months, a note and one to five photos. */
-export class ExpiryErrorPageModel extends ChangeNotifier {
+export class ExpiryErrorPageModel extends ReportPhotosModel<string> {
   expiryType: ReportExpiryType;
   day: Date;
   monthsText = '';
@@ -74,15 +72,11 @@ export class ExpiryErrorPageModel extends ChangeNotifier {
   /** Grows when the months box should take the focus after the next frame. */
   monthsFocusRequest = 0;
   note = '';
-  photos: string[] = [];
-  errorText: string | null = null;
-  submitting = false;
   readonly keypadHint: KeypadModeHint;
   private readonly lock: DigitLock;
-  private open = true;
 
   constructor(private readonly deps: ExpiryErrorPageDeps) {
-    super();
+    super(EXPIRY_PHOTO_LIMIT);
     this.expiryType = asExpiryType(deps.initialExpiryType);
     this.day = calendarDay(deps.initialDate);
     this.keypadHint = new KeypadModeHint(deps.clock);
@@ -175,23 +169,7 @@ export class ExpiryErrorPageModel extends ChangeNotifier {
     if (!this.canAddPhoto) return;
     const source = await this.deps.dialogs.choosePhotoSource();
     if (!source || !this.open || this.photos.length >= EXPIRY_PHOTO_LIMIT) return;
-    let image;
-    try {
-      image = await this.deps.picker.pickImage({ source, maxWidth: PICK_MAX_WIDTH, quality: PICK_QUALITY });
-    } catch (e) {
-      if (this.open) this.setError(errorMessage(e));
-      return;
-    }
-    if (!image || !this.open || this.photos.length >= EXPIRY_PHOTO_LIMIT) return;
-    this.photos = [...this.photos, encodeImageBase64(image.bytes)];
-    this.errorText = null;
-    this.notifyListeners();
-  }
-
-  removePhoto(index: number): void {
-    if (this.submitting) return;
-    this.photos = this.photos.filter((_, i) => i !== index);
-    this.notifyListeners();
+    await this.addPickedPhoto(this.deps.picker, { source, maxWidth: PICK_MAX_WIDTH, quality: PICK_QUALITY }, (image) => encodeImageBase64(image.bytes));
   }
 
   /** "上報錯誤", or Enter in the months box. */
@@ -210,29 +188,10 @@ export class ExpiryErrorPageModel extends ChangeNotifier {
       date = this.dayText;
     }
     const input: ExpiryErrorReportInput = { expiryType: this.expiryType, actualExpiryDate: date, afterOpeningMonths: months, note: note === '' ? null : note, photos: [...this.photos] };
-    this.submitting = true;
-    this.errorText = null;
-    this.notifyListeners();
-    try {
-      await this.deps.onSubmit(input);
-      if (this.open) this.deps.dialogs.close();
-    } catch (e) {
-      if (this.open) this.errorText = formatApiError(e, EXPIRY_REPORT_FAILED_TEXT, true);
-    } finally {
-      if (this.open) {
-        this.submitting = false;
-        this.notifyListeners();
-      }
-    }
-  }
-
-  private setError(text: string): void {
-    this.errorText = text;
-    this.notifyListeners();
+    await this.submitReport(() => this.deps.onSubmit(input), EXPIRY_REPORT_FAILED_TEXT, () => this.deps.dialogs.close());
   }
 
   override dispose(): void {
-    this.open = false;
     this.keypadHint.close();
     super.dispose();
   }

@@ -1,8 +1,7 @@
-import { ChangeNotifier } from '../core/changeNotifier';
-import { errorMessage } from '../core/errors/errorText';
 import { formatApiError } from '../core/errors/formatApiError';
 import { encodeImageBase64 } from '../core/images/imageData';
 import type { ImagePicker, ImageSource } from '../platform/imagePicker';
+import { ReportPhotosModel } from './reportPhotosModel';
 
 export const REPORT_TITLE = '上報到期日錯誤';
 export const NEED_PHOTO_TEXT = '請至少上傳一張照片';
@@ -32,13 +31,9 @@ export function shownExpiryText(text: string): string {
   return trimmed === '' ? '未設定' : trimmed;
 }
 
-/** The report dialog's state: photos, note, one submission at a time and its error. */
-export class ExpiryErrorReportModel extends ChangeNotifier {
-  photos: string[] = [];
+/** The report dialog's state: photos, note, one submission at a time and its error; closed (also by a tap outside it), a running submission goes on and its outcome is not shown. */
+export class ExpiryErrorReportModel extends ReportPhotosModel<string> {
   note = '';
-  submitting = false;
-  errorText: string | null = null;
-  private open = true;
 
   constructor(
     readonly input: ExpiryErrorReportInput,
@@ -46,7 +41,7 @@ export class ExpiryErrorReportModel extends ChangeNotifier {
     /** Closes the dialog with the evidence once it was sent. */
     private readonly close: (evidence: ExpiryErrorEvidence) => void,
   ) {
-    super();
+    super(PHOTO_LIMIT);
   }
 
   get canAddPhoto(): boolean {
@@ -65,23 +60,7 @@ export class ExpiryErrorReportModel extends ChangeNotifier {
   /** One picture from the camera or the gallery; nothing when the user cancelled or the dialog closed meanwhile. */
   async addExpiryReportPhoto(source: ImageSource): Promise<void> {
     if (this.photos.length >= PHOTO_LIMIT || this.submitting) return;
-    let image;
-    try {
-      image = await this.picker.pickImage({ source, maxWidth: PICK_MAX_WIDTH, quality: PICK_QUALITY });
-    } catch (e) {
-      if (this.open) this.setError(errorMessage(e));
-      return;
-    }
-    if (!image || !this.open || this.photos.length >= PHOTO_LIMIT) return;
-    this.photos = [...this.photos, encodeImageBase64(image.bytes)];
-    this.errorText = null;
-    this.notifyListeners();
-  }
-
-  removePhoto(index: number): void {
-    if (this.submitting) return;
-    this.photos = this.photos.filter((_, i) => i !== index);
-    this.notifyListeners();
+    await this.addPickedPhoto(this.picker, { source, maxWidth: PICK_MAX_WIDTH, quality: PICK_QUALITY }, (image) => encodeImageBase64(image.bytes));
   }
 
   async submitExpiryErrorReport(): Promise<void> {
@@ -105,16 +84,5 @@ export class ExpiryErrorReportModel extends ChangeNotifier {
       return;
     }
     if (this.open) this.close(evidence);
-  }
-
-  private setError(text: string): void {
-    this.errorText = text;
-    this.notifyListeners();
-  }
-
-  /** The dialog closed (also by a tap outside it): a running submission goes on, its outcome is not shown. */
-  override dispose(): void {
-    this.open = false;
-    super.dispose();
   }
 }

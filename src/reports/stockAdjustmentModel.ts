@@ -1,10 +1,8 @@
-import { ChangeNotifier } from '../core/changeNotifier';
-import { errorMessage } from '../core/errors/errorText';
-import { formatApiError } from '../core/errors/formatApiError';
 import { KeypadModeHint } from '../core/ui/keypadModeHint';
 import type { Clock } from '../platform/clock';
 import type { ImagePicker, PickedImage } from '../platform/imagePicker';
 import { DigitLock, digitRunWithin, isBackspaceKey, isDigitCharacter, isEnterKey, keyCharacter, type KeyPress } from './keypadDigits';
+import { ReportPhotosModel } from './reportPhotosModel';
 
 export const STOCK_ADJUSTMENT_TITLE = '修改庫存';
 export const STOCK_PHOTO_LIMIT = 5;
@@ -42,20 +40,16 @@ function readQuantity(text: string): number | null {
 }
 
 /** "修改庫存": the actual quantity from the hardware keypad, one to five photos and a note. */
-export class StockAdjustmentModel extends ChangeNotifier {
+export class StockAdjustmentModel extends ReportPhotosModel<PickedImage> {
   quantityText: string;
   replaceOnNextDigit = true;
   quantityFocused = false;
   note = '';
-  photos: PickedImage[] = [];
-  errorText: string | null = null;
-  submitting = false;
   readonly keypadHint: KeypadModeHint;
   private readonly lock: DigitLock;
-  private open = true;
 
   constructor(private readonly deps: StockAdjustmentDeps) {
-    super();
+    super(STOCK_PHOTO_LIMIT);
     this.quantityText = String(deps.systemStock);
     this.keypadHint = new KeypadModeHint(deps.clock);
     this.lock = new DigitLock(deps.clock);
@@ -165,52 +159,17 @@ export class StockAdjustmentModel extends ChangeNotifier {
     if (this.photos.length === 0) return this.setError(NEED_STOCK_PHOTO_TEXT);
     const note = this.note.trim();
     const input: StockAdjustmentInput = { actualQuantity: Number(text), photos: [...this.photos], note: note === '' ? null : note };
-    this.submitting = true;
-    this.errorText = null;
-    this.notifyListeners();
-    try {
-      await this.deps.onSubmit(input);
-      if (this.open) this.deps.close();
-    } catch (e) {
-      if (this.open) this.errorText = formatApiError(e, STOCK_ADJUSTMENT_FAILED_TEXT, true);
-    } finally {
-      if (this.open) {
-        this.submitting = false;
-        this.notifyListeners();
-      }
-    }
+    await this.submitReport(() => this.deps.onSubmit(input), STOCK_ADJUSTMENT_FAILED_TEXT, () => this.deps.close());
   }
 
   /** The add tile: one picture from the camera. */
   async captureStockAdjustmentPhoto(): Promise<void> {
     if (this.submitting || !this.canAddPhoto) return;
-    let image: PickedImage | null;
-    try {
-      image = await this.deps.picker.pickImage({ source: 'camera', quality: CAMERA_QUALITY });
-    } catch (e) {
-      if (this.open) this.setError(errorMessage(e));
-      return;
-    }
-    if (!image || !this.open || !this.canAddPhoto) return;
-    this.photos = [...this.photos, image];
-    this.errorText = null;
-    this.notifyListeners();
-  }
-
-  removePhoto(index: number): void {
-    if (this.submitting || index < 0 || index >= this.photos.length) return;
-    this.photos = this.photos.filter((_, i) => i !== index);
-    this.notifyListeners();
-  }
-
-  private setError(text: string): void {
-    this.errorText = text;
-    this.notifyListeners();
+    await this.addPickedPhoto(this.deps.picker, { source: 'camera', quality: CAMERA_QUALITY }, (image) => image);
   }
 
   /** The page closed: its banner goes; a running submission ends in the handler without touching the page. */
   override dispose(): void {
-    this.open = false;
     this.keypadHint.close();
     super.dispose();
   }

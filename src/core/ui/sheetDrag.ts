@@ -19,3 +19,11 @@ export class SheetDrag {
     return away;
   }
 }
+
+/** What a sheet's grab handle drives (`SheetFrame`): a model that keeps a `SheetDrag` and closes itself when `end` says so. */
+export interface SheetDragTarget {
+  dragStart(): void;
+  dragMove(deltaY: number): void;
+  /** `velocityY` in pixels a second, downwards positive. */
+  dragEnd(velocityY: number): void;
+}

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, checkmarkCircle, close, ellipseOutline, print, printOutline } from 'ionicons/icons';
-import { useRef, type PointerEvent } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { buildSheetRoute } from '../../core/navigation/routeHelpers';
 import { IconButton } from '../../core/ui/IconButton';
+import { SheetFrame } from '../../core/ui/SheetFrame';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import type { PrinterSelection, SelectedPrinter } from '../../printing/printers/printerSelection';
@@ -50,66 +50,41 @@ export function BatchPrintOptionsSheet(props: { route: AppRoute<BatchPrintReques
       }),
   );
   useNotifier(model);
-  const drag = useRef<{ y: number; t: number } | null>(null);
   const request = model.request;
 
-  const onDown = (e: PointerEvent) => {
-    (e.target as Element).setPointerCapture?.(e.pointerId);
-    drag.current = { y: e.clientY, t: performance.now() };
-    model.dragStart();
-  };
-  const onMove = (e: PointerEvent) => {
-    if (!drag.current) return;
-    model.dragMove(e.clientY - drag.current.y);
-    drag.current = { y: e.clientY, t: performance.now() };
-  };
-  const onUp = (e: PointerEvent) => {
-    const last = drag.current;
-    drag.current = null;
-    if (!last) return;
-    const dt = Math.max(1, performance.now() - last.t);
-    model.dragMove(e.clientY - last.y);
-    model.dragEnd(((e.clientY - last.y) / dt) * 1000);
-  };
-
   return (
-    <div className="pda-batch-sheet" role="dialog" aria-label={BATCH_SHEET_TITLE} data-testid="batch-print-sheet">
-      <div className="pda-sheet-grab" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
-        <span />
+    <SheetFrame label={BATCH_SHEET_TITLE} testId="batch-print-sheet" drag={model}>
+      <header className="pda-batch-head">
+        <h2>{BATCH_SHEET_TITLE}</h2>
+        <IconButton icon={close} label="關閉" onClick={() => model.cancel()} />
+      </header>
+      <p className="pda-batch-count" data-testid="batch-print-count">
+        {model.countText}
+      </p>
+      <SelectedPrinterCard printer={request.printer} />
+      <h3 className="pda-batch-heading">標籤尺寸</h3>
+      <div className="pda-batch-chips">
+        {model.sizeChips.map((chip) => (
+          <LabelSizeChip key={chip.label} label={chip.label} selected={chip.selected} onTap={chip.choose} />
+        ))}
       </div>
-      <div className="pda-batch-sheet-body">
-        <header className="pda-batch-head">
-          <h2>{BATCH_SHEET_TITLE}</h2>
-          <IconButton icon={close} label="關閉" onClick={() => model.cancel()} />
-        </header>
-        <p className="pda-batch-count" data-testid="batch-print-count">
-          {model.countText}
-        </p>
-        <SelectedPrinterCard printer={request.printer} />
-        <h3 className="pda-batch-heading">標籤尺寸</h3>
+      {model.showsToggles && (
         <div className="pda-batch-chips">
-          {model.sizeChips.map((chip) => (
-            <LabelSizeChip key={chip.label} label={chip.label} selected={chip.selected} onTap={chip.choose} />
+          {BATCH_TOGGLES.map((t) => (
+            <BatchPrintOptionToggle key={t.field} label={t.label} value={request[t.field]} onChanged={() => model.flip(t.field)} />
           ))}
         </div>
-        {model.showsToggles && (
-          <div className="pda-batch-chips">
-            {BATCH_TOGGLES.map((t) => (
-              <BatchPrintOptionToggle key={t.field} label={t.label} value={request[t.field]} onChanged={() => model.flip(t.field)} />
-            ))}
-          </div>
-        )}
-        <div className="pda-batch-actions">
-          <IonButton fill="outline" onClick={() => model.cancel()}>
-            取消
-          </IonButton>
-          <IonButton data-testid="batch-print-start" onClick={() => model.start()}>
-            <IonIcon slot="start" icon={print} aria-hidden="true" />
-            開始打印
-          </IonButton>
-        </div>
+      )}
+      <div className="pda-batch-actions">
+        <IonButton fill="outline" onClick={() => model.cancel()}>
+          取消
+        </IonButton>
+        <IonButton data-testid="batch-print-start" onClick={() => model.start()}>
+          <IonIcon slot="start" icon={print} aria-hidden="true" />
+          開始打印
+        </IonButton>
       </div>
-    </div>
+    </SheetFrame>
   );
 }
 

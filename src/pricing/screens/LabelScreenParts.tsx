@@ -2,12 +2,17 @@ import { IonButton, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import { calendarOutline, createOutline, printOutline, refreshOutline, syncOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
+import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildSheetRoute } from '../../core/navigation/routeHelpers';
+import { useRootScope } from '../../core/rootScopeContext';
+import { AuthService } from '../../core/session/authService';
 import { IconButton } from '../../core/ui/IconButton';
 import { ScreenBar } from '../../core/ui/ScreenBar';
 import type { Messenger } from '../../core/ui/messenger';
+import { useMessenger } from '../../core/ui/messengerContext';
+import { useScreenModel } from '../../core/useScreenModel';
 import type { Platform } from '../../platform/platform';
-import type { K300PrinterService } from '../../printing/printers/k300PrinterService';
+import { K300PrinterService } from '../../printing/printers/k300PrinterService';
 import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
 import { choosePrinter } from '../../printing/printers/printerPicker';
 import { loadPrinterViews } from '../../printing/printers/printerViewsEntry';
@@ -22,8 +27,32 @@ import { PriceLabelPreview } from './PriceLabelPreview';
 import { PrintExpiryOverrideSheet } from './PrintExpiryOverrideSheet';
 import './pricing.css';
 
+/** What a label screen's model is made of on its page. */
+export interface LabelScreenPageDeps {
+  auth: AuthService;
+  platform: Platform;
+  k300: K300PrinterService;
+  messenger: Messenger;
+  dialogs: LabelScreenDialogs;
+}
+
+/** The model of the label screen on this page, made once per mount with its dialogs bound to the page. */
+export function useLabelScreenModel(create: (deps: LabelScreenPageDeps) => LabelScreenModel, start: (model: LabelScreenModel) => void | (() => void)): LabelScreenModel {
+  const scope = useRootScope();
+  const route = useRoute();
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  return useScreenModel(() => {
+    const k300 = K300PrinterService.of(scope.platform);
+    let m: LabelScreenModel | null = null;
+    const dialogs = makeLabelScreenDialogs({ navigator, page: route, platform: scope.platform, k300, messenger, isMounted: () => m?.isMounted() ?? true });
+    m = create({ auth: scope.get(AuthService), platform: scope.platform, k300, messenger, dialogs });
+    return m;
+  }, start);
+}
+
 /** The label screens' outward moves on the app's navigator, bound to their page. */
-export function makeLabelScreenDialogs(args: {
+function makeLabelScreenDialogs(args: {
   navigator: AppNavigator;
   page: AppRoute;
   platform: Platform;

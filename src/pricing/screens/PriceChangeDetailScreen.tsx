@@ -1,20 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForwardOutline } from 'ionicons/icons';
-import { useNavigator, useRoute } from '../../core/navigation/routeContext';
+import { useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
-import { useRootScope } from '../../core/rootScopeContext';
-import { AuthService } from '../../core/session/authService';
-import { useMessenger } from '../../core/ui/messengerContext';
 import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
-import { K300PrinterService } from '../../printing/printers/k300PrinterService';
 import { shownPriceText } from '../formatPrice';
 import { editPriceChangePrintExpiry } from '../labelExpiryEntry';
 import type { LabelScreenModel } from '../labelScreenModel';
 import { createPriceChangeDetailModel, PRICE_CHANGE_DETAIL_TITLE } from '../priceChangeDetailModel';
 import type { PriceChangeRecord } from '../priceChangeRecord';
-import { LabelExpiryRow, LabelPreviewCard, LabelPrintButton, LabelPrinterCard, LabelScreenBar, makeLabelScreenDialogs } from './LabelScreenParts';
+import { LabelExpiryRow, LabelPreviewCard, LabelPrintButton, LabelPrinterCard, LabelScreenBar, useLabelScreenModel } from './LabelScreenParts';
 import './priceChanges.css';
 
 function PriceChangeCard(props: { model: LabelScreenModel; record: PriceChangeRecord }) {
@@ -46,17 +41,8 @@ function PriceChangeCard(props: { model: LabelScreenModel; record: PriceChangeRe
 
 /** "改價詳情": one price change's shelf label, printed under its job record; closes with true after a print. */
 export function PriceChangeDetailScreen(props: { record: PriceChangeRecord }) {
-  const scope = useRootScope();
   const route = useRoute();
-  const navigator = useNavigator();
-  const messenger = useMessenger();
-  const model = useScreenModel(() => {
-    const k300 = K300PrinterService.of(scope.platform);
-    let m: LabelScreenModel | null = null;
-    const dialogs = makeLabelScreenDialogs({ navigator, page: route, platform: scope.platform, k300, messenger, isMounted: () => m?.isMounted() ?? true });
-    m = createPriceChangeDetailModel({ auth: scope.get(AuthService), platform: scope.platform, k300, messenger, dialogs }, props.record);
-    return m;
-  }, (m) => {
+  const model = useLabelScreenModel((deps) => createPriceChangeDetailModel(deps, props.record), (m) => {
     void m.restorePrinter();
     // While a label is on its way the system back action is refused.
     return route.addBackHandler(() => m.printing);

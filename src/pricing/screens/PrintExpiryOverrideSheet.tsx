@@ -11,12 +11,12 @@ import {
   pricetagOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useRef, type PointerEvent } from 'react';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator } from '../../core/navigation/routeContext';
 import { usePlatform } from '../../core/rootScopeContext';
 import { showDatePickerDialog } from '../../core/ui/DatePickerDialog';
 import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
+import { SheetFrame } from '../../core/ui/SheetFrame';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import type { PrintExpiryOverride } from '../labelExpiry';
@@ -60,122 +60,102 @@ export function PrintExpiryOverrideSheet(props: { route: AppRoute<PrintExpiryOve
   );
   useNotifier(model);
   useNotifier(model.keypadHint);
-  const drag = useRef<{ y: number; t: number } | null>(null);
   const months = model.expiryType === 'after_opening';
 
-  const onDown = (e: PointerEvent) => {
-    (e.target as Element).setPointerCapture?.(e.pointerId);
-    drag.current = { y: e.clientY, t: performance.now() };
-    model.dragStart();
-  };
-  const onMove = (e: PointerEvent) => {
-    if (!drag.current) return;
-    model.dragMove(e.clientY - drag.current.y);
-    drag.current = { y: e.clientY, t: performance.now() };
-  };
-  const onUp = (e: PointerEvent) => {
-    const last = drag.current;
-    drag.current = null;
-    if (!last) return;
-    const dt = Math.max(1, performance.now() - last.t);
-    model.dragMove(e.clientY - last.y);
-    model.dragEnd(((e.clientY - last.y) / dt) * 1000);
-  };
-
   return (
-    <div className="pda-expiry-sheet" role="dialog" aria-label={SHEET_TITLE} data-testid="print-expiry-sheet">
-      <div className="pda-sheet-grab" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
-        <span />
+    <SheetFrame
+      label={SHEET_TITLE}
+      testId="print-expiry-sheet"
+      drag={model}
+      bodyClassName="pda-expiry-sheet-body"
+      after={<KeypadModeHintBanner text={model.keypadHint.text} onDismiss={() => model.keypadHint.dismiss()} />}
+    >
+      <header className="pda-expiry-head">
+        <span className="pda-expiry-head-icon">
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+        </span>
+        <div>
+          <h2>{SHEET_TITLE}</h2>
+          <p>只影響這次標籤內容，不會修改商品主檔資料。</p>
+        </div>
+      </header>
+      <div className="pda-expiry-preview">
+        <span className="pda-expiry-caption">打印預覽</span>
+        <strong data-testid="print-expiry-preview">{model.previewText}</strong>
+        <span className="pda-expiry-record">原始資料：{model.recordText}</span>
       </div>
-      <div className="pda-expiry-sheet-body">
-        <header className="pda-expiry-head">
-          <span className="pda-expiry-head-icon">
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
-          </span>
-          <div>
-            <h2>{SHEET_TITLE}</h2>
-            <p>只影響這次標籤內容，不會修改商品主檔資料。</p>
-          </div>
-        </header>
-        <div className="pda-expiry-preview">
-          <span className="pda-expiry-caption">打印預覽</span>
-          <strong data-testid="print-expiry-preview">{model.previewText}</strong>
-          <span className="pda-expiry-record">原始資料：{model.recordText}</span>
-        </div>
-        <SheetSectionHeader icon={pricetagOutline} title="到期日類型" />
-        <p className="pda-expiry-caption">{model.typeCaption}</p>
-        <div className="pda-segments" role="radiogroup" aria-label="到期日類型">
-          {EXPIRY_TYPE_SEGMENTS.map((s) => (
-            <button type="button" key={s.type} role="radio" aria-checked={model.expiryType === s.type} className={model.expiryType === s.type ? 'selected' : ''} onClick={() => model.chooseType(s.type)}>
-              {s.label}
-            </button>
-          ))}
-        </div>
-        <SheetSectionHeader icon={months ? hourglassOutline : calendarClearOutline} title={model.valueTitle} />
-        <div key={months ? 'months' : 'date'} className="pda-expiry-value">
-          {months ? (
-            <div className={'pda-months-card' + (model.monthsFocused ? ' focused' : '')}>
-              <label className="pda-months-field">
-                <IonIcon icon={timeOutline} aria-hidden="true" />
-                <span className="pda-months-label">開封後月數</span>
-                <input
-                  inputMode="none"
-                  placeholder="請用實體鍵盤輸入"
-                  data-testid="print-expiry-months"
-                  value={model.months}
-                  onFocus={() => model.setMonthsFocused(true)}
-                  onBlur={() => model.setMonthsFocused(false)}
-                  onChange={(e) => {
-                    const next = model.editMonths({ text: e.target.value });
-                    if (next.text !== e.target.value) e.target.value = next.text;
-                  }}
-                />
-                <span>月</span>
-              </label>
-              <div className="pda-quick-months">
-                {QUICK_MONTHS.map((m) => (
-                  <button type="button" key={m} className={model.markedQuickMonths === m ? 'selected' : ''} aria-pressed={model.markedQuickMonths === m} onClick={() => model.pickQuickMonths(m)}>
-                    {m} 個月
-                  </button>
-                ))}
-              </div>
-              <p className="pda-expiry-caption">可直接點選常用月數，減少手動輸入。</p>
+      <SheetSectionHeader icon={pricetagOutline} title="到期日類型" />
+      <p className="pda-expiry-caption">{model.typeCaption}</p>
+      <div className="pda-segments" role="radiogroup" aria-label="到期日類型">
+        {EXPIRY_TYPE_SEGMENTS.map((s) => (
+          <button type="button" key={s.type} role="radio" aria-checked={model.expiryType === s.type} className={model.expiryType === s.type ? 'selected' : ''} onClick={() => model.chooseType(s.type)}>
+            {s.label}
+          </button>
+        ))}
+      </div>
+      <SheetSectionHeader icon={months ? hourglassOutline : calendarClearOutline} title={model.valueTitle} />
+      <div key={months ? 'months' : 'date'} className="pda-expiry-value">
+        {months ? (
+          <div className={'pda-months-card' + (model.monthsFocused ? ' focused' : '')}>
+            <label className="pda-months-field">
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <span className="pda-months-label">開封後月數</span>
+              <input
+                inputMode="none"
+                placeholder="請用實體鍵盤輸入"
+                data-testid="print-expiry-months"
+                value={model.months}
+                onFocus={() => model.setMonthsFocused(true)}
+                onBlur={() => model.setMonthsFocused(false)}
+                onChange={(e) => {
+                  const next = model.editMonths({ text: e.target.value });
+                  if (next.text !== e.target.value) e.target.value = next.text;
+                }}
+              />
+              <span>月</span>
+            </label>
+            <div className="pda-quick-months">
+              {QUICK_MONTHS.map((m) => (
+                <button type="button" key={m} className={model.markedQuickMonths === m ? 'selected' : ''} aria-pressed={model.markedQuickMonths === m} onClick={() => model.pickQuickMonths(m)}>
+                  {m} 個月
+                </button>
+              ))}
             </div>
-          ) : (
-            <button type="button" className="pda-date-card" data-testid="print-expiry-date" onClick={() => void model.pickDate()}>
-              <IonIcon icon={calendarOutline} aria-hidden="true" />
-              <span className="pda-date-card-text">
-                <span className="pda-expiry-caption">本次打印到期日</span>
-                <strong>{model.dateText}</strong>
-              </span>
-              <IonIcon icon={chevronForward} aria-hidden="true" />
-            </button>
-          )}
-        </div>
-        {model.monthsError && <SheetErrorBox text={model.monthsError} />}
-        {model.sameValueError && <SheetErrorBox text={model.sameValueError} />}
-        <SheetSectionHeader icon={megaphoneOutline} title="同步上報總部" />
-        <div className="pda-report-card">
-          <span className="pda-expiry-head-icon small">
-            <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-          </span>
-          <div className="pda-report-card-text">
-            <strong>同步上報總部到期日錯誤</strong>
-            <span>如需上報，套用後會進入照片與備註填寫。</span>
+            <p className="pda-expiry-caption">可直接點選常用月數，減少手動輸入。</p>
           </div>
-          <IonToggle aria-label="同步上報總部到期日錯誤" checked={model.reportError} onIonChange={(e) => model.setReportError(e.detail.checked)} />
-        </div>
-        <div className="pda-expiry-actions">
-          <IonButton fill="outline" onClick={() => model.cancel()}>
-            取消
-          </IonButton>
-          <IonButton data-testid="print-expiry-apply" onClick={() => model.apply()}>
-            <IonIcon slot="start" icon={model.reportError ? chevronForward : checkmarkOutline} />
-            {model.applyLabel}
-          </IonButton>
-        </div>
+        ) : (
+          <button type="button" className="pda-date-card" data-testid="print-expiry-date" onClick={() => void model.pickDate()}>
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <span className="pda-date-card-text">
+              <span className="pda-expiry-caption">本次打印到期日</span>
+              <strong>{model.dateText}</strong>
+            </span>
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </button>
+        )}
       </div>
-      <KeypadModeHintBanner text={model.keypadHint.text} onDismiss={() => model.keypadHint.dismiss()} />
-    </div>
+      {model.monthsError && <SheetErrorBox text={model.monthsError} />}
+      {model.sameValueError && <SheetErrorBox text={model.sameValueError} />}
+      <SheetSectionHeader icon={megaphoneOutline} title="同步上報總部" />
+      <div className="pda-report-card">
+        <span className="pda-expiry-head-icon small">
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+        </span>
+        <div className="pda-report-card-text">
+          <strong>同步上報總部到期日錯誤</strong>
+          <span>如需上報，套用後會進入照片與備註填寫。</span>
+        </div>
+        <IonToggle aria-label="同步上報總部到期日錯誤" checked={model.reportError} onIonChange={(e) => model.setReportError(e.detail.checked)} />
+      </div>
+      <div className="pda-expiry-actions">
+        <IonButton fill="outline" onClick={() => model.cancel()}>
+          取消
+        </IonButton>
+        <IonButton data-testid="print-expiry-apply" onClick={() => model.apply()}>
+          <IonIcon slot="start" icon={model.reportError ? chevronForward : checkmarkOutline} />
+          {model.applyLabel}
+        </IonButton>
+      </div>
+    </SheetFrame>
   );
 }

@@ -1,5 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { calendarOutline, cameraOutline, chatboxEllipsesOutline, hourglassOutline, layersOutline, warningOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { calendarOutline, chatboxEllipsesOutline, hourglassOutline, layersOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { buildDialogRoute, closeDialog } from '../../core/navigation/routeHelpers';
@@ -11,8 +11,7 @@ import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import { choosePhotoSource } from '../ExpiryErrorReportSheet';
 import { EXPIRY_PAGE_TITLE, EXPIRY_PHOTO_LIMIT, EXPIRY_TYPE_CHOICES, ExpiryErrorPageModel, type ExpiryErrorReportInput } from '../expiryErrorPageModel';
-import { PhotoTileRow } from '../PhotoTileRow';
-import { OptionalTag, PhotoCountChip, ReportErrorBanner, ReportPageScaffold, ReportSection } from './ReportPageScaffold';
+import { ReportEvidence, ReportPageActions, ReportPageScaffold, ReportSection } from './ReportPageScaffold';
 
 const ACCENT = '#FF9800';
 
@@ -69,14 +68,14 @@ export function ExpiryErrorReportScreen(props: { route: AppRoute; initialExpiryT
         subtitle="更正商品效期類型或日期，並附上現場照片作為佐證。"
         testId="expiry-date-error"
         bottomBar={
-          <>
-            <IonButton className="pda-report-cancel" fill="outline" disabled={model.submitting} onClick={() => closeDialog(props.route)}>
-              取消
-            </IonButton>
-            <IonButton className="pda-report-go" disabled={!model.canSubmit} data-testid="expiry-submit" onClick={() => void model.submitExpiryError()}>
-              {model.submitting ? <IonSpinner name="crescent" className="pda-small-spinner" /> : '上報錯誤'}
-            </IonButton>
-          </>
+          <ReportPageActions
+            submitting={model.submitting}
+            canSubmit={model.canSubmit}
+            submitLabel="上報錯誤"
+            submitTestId="expiry-submit"
+            onCancel={() => closeDialog(props.route)}
+            onSubmit={() => void model.submitExpiryError()}
+          />
         }
       >
         <ReportSection icon={layersOutline} title="正確效期類型" />
@@ -118,27 +117,21 @@ export function ExpiryErrorReportScreen(props: { route: AppRoute; initialExpiryT
             </span>
           </button>
         )}
-        <ReportSection icon={chatboxEllipsesOutline} title="補充說明" trailing={<OptionalTag />} />
-        <textarea
-          className="pda-report-note-field"
-          rows={2}
-          enterKeyHint="done"
-          placeholder="例如：實物標示與系統效期不一致、包裝上標示不清"
-          value={model.note}
-          onChange={(e) => model.setNote(e.target.value)}
-        />
-        <ReportSection icon={cameraOutline} title="照片佐證" trailing={<PhotoCountChip count={model.photos.length} limit={EXPIRY_PHOTO_LIMIT} />} />
-        <p className="pda-report-caption">至少 1 張，最多 5 張</p>
-        <PhotoTileRow
+        <ReportEvidence
+          noteIcon={chatboxEllipsesOutline}
+          noteTitle="補充說明"
+          notePlaceholder="例如：實物標示與系統效期不一致、包裝上標示不清"
+          note={model.note}
+          onNoteChange={(note) => model.setNote(note)}
           photos={model.photos}
           limit={EXPIRY_PHOTO_LIMIT}
           addLabel="添加照片"
-          color={ACCENT}
-          disabled={model.submitting}
+          accent={ACCENT}
+          submitting={model.submitting}
           onAdd={() => void model.addPhoto()}
           onRemove={(i) => model.removePhoto(i)}
+          errorText={model.errorText}
         />
-        {model.errorText && <ReportErrorBanner text={model.errorText} />}
       </ReportPageScaffold>
       <KeypadModeHintBanner hint={model.keypadHint} />
     </>

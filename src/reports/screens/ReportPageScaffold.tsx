@@ -1,7 +1,8 @@
-import { IonIcon } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircle, cameraOutline } from 'ionicons/icons';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { DialogFrame } from '../../core/ui/DialogFrame';
+import { PhotoTileRow } from '../PhotoTileRow';
 import './reportPages.css';
 
 /** The frame of the report sub-pages: the header tile, title and subtitle, the body and the bottom bar. */
@@ -71,5 +72,63 @@ export function PhotoCountChip(props: { count: number; limit: number }) {
     <span className="pda-report-count-chip" data-testid="photo-count">
       {props.count}/{props.limit}
     </span>
+  );
+}
+
+/** The bottom bar of a sub-page: "取消" and the page's own submit button, a spinner while it sends. */
+export function ReportPageActions(props: { submitting: boolean; canSubmit: boolean; submitLabel: string; submitTestId: string; onCancel: () => void; onSubmit: () => void }) {
+  return (
+    <>
+      <IonButton className="pda-report-cancel" fill="outline" disabled={props.submitting} onClick={props.onCancel}>
+        取消
+      </IonButton>
+      <IonButton className="pda-report-go" disabled={!props.canSubmit} data-testid={props.submitTestId} onClick={props.onSubmit}>
+        {props.submitting ? <IonSpinner name="crescent" className="pda-small-spinner" /> : props.submitLabel}
+      </IonButton>
+    </>
+  );
+}
+
+/** The end of a sub-page: the optional note, the photo tiles ("至少 1 張，最多 5 張") and the error box. */
+export function ReportEvidence(props: {
+  noteIcon: string;
+  noteTitle: string;
+  notePlaceholder: string;
+  note: string;
+  onNoteChange: (note: string) => void;
+  /** Base64 of each picture. */
+  photos: string[];
+  limit: number;
+  addLabel: string;
+  accent: string;
+  submitting: boolean;
+  onAdd: () => void;
+  onRemove: (index: number) => void;
+  errorText: string | null;
+}) {
+  return (
+    <>
+      <ReportSection icon={props.noteIcon} title={props.noteTitle} trailing={<OptionalTag />} />
+      <textarea
+        className="pda-report-note-field"
+        rows={2}
+        enterKeyHint="done"
+        placeholder={props.notePlaceholder}
+        value={props.note}
+        onChange={(e) => props.onNoteChange(e.target.value)}
+      />
+      <ReportSection icon={cameraOutline} title="照片佐證" trailing={<PhotoCountChip count={props.photos.length} limit={props.limit} />} />
+      <p className="pda-report-caption">至少 1 張，最多 5 張</p>
+      <PhotoTileRow
+        photos={props.photos}
+        limit={props.limit}
+        addLabel={props.addLabel}
+        color={props.accent}
+        disabled={props.submitting}
+        onAdd={props.onAdd}
+        onRemove={props.onRemove}
+      />
+      {props.errorText && <ReportErrorBanner text={props.errorText} />}
+    </>
   );
 }

@@ -1,5 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { cameraOutline, createOutline, cubeOutline, fileTrayFullOutline, removeOutline, trendingDownOutline, trendingUpOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { createOutline, cubeOutline, fileTrayFullOutline, removeOutline, trendingDownOutline, trendingUpOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { buildDialogRoute, closeDialog } from '../../core/navigation/routeHelpers';
@@ -9,8 +9,7 @@ import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import { StockAdjustmentModel, STOCK_ADJUSTMENT_TITLE, STOCK_PHOTO_LIMIT, type ChangeChip, type StockAdjustmentInput } from '../stockAdjustmentModel';
 import { encodeImageBase64 } from '../../core/images/imageData';
-import { PhotoTileRow } from '../PhotoTileRow';
-import { OptionalTag, PhotoCountChip, ReportErrorBanner, ReportPageScaffold, ReportSection } from './ReportPageScaffold';
+import { ReportEvidence, ReportPageActions, ReportPageScaffold, ReportSection } from './ReportPageScaffold';
 
 const ACCENT = '#1976D2';
 const CHIP_COLOURS: Record<ChangeChip['tone'], string> = { up: '#4CAF50', none: '#9E9E9E', down: '#FF9800' };
@@ -64,14 +63,14 @@ export function StockAdjustmentScreen(props: { route: AppRoute; systemStock: num
         subtitle="修正門店實際庫存，提交前請附上至少 1 張現場照片。"
         testId="stock-adjustment"
         bottomBar={
-          <>
-            <IonButton className="pda-report-cancel" fill="outline" disabled={model.submitting} onClick={() => closeDialog(props.route)}>
-              取消
-            </IonButton>
-            <IonButton className="pda-report-go" disabled={model.submitting} data-testid="stock-submit" onClick={() => void model.submitStockAdjustment()}>
-              {model.submitting ? <IonSpinner name="crescent" className="pda-small-spinner" /> : '提交'}
-            </IonButton>
-          </>
+          <ReportPageActions
+            submitting={model.submitting}
+            canSubmit={!model.submitting}
+            submitLabel="提交"
+            submitTestId="stock-submit"
+            onCancel={() => closeDialog(props.route)}
+            onSubmit={() => void model.submitStockAdjustment()}
+          />
         }
       >
         <div className="pda-stock-system">
@@ -116,27 +115,21 @@ export function StockAdjustmentScreen(props: { route: AppRoute; systemStock: num
           </span>
           {chip && <ChangeChipView chip={chip} />}
         </div>
-        <ReportSection icon={createOutline} title="備註" trailing={<OptionalTag />} />
-        <textarea
-          className="pda-report-note-field"
-          rows={2}
-          enterKeyHint="done"
-          placeholder="例如：盤點數量與系統不一致、已移動至其他位置"
-          value={model.note}
-          onChange={(e) => model.setNote(e.target.value)}
-        />
-        <ReportSection icon={cameraOutline} title="照片佐證" trailing={<PhotoCountChip count={model.photos.length} limit={STOCK_PHOTO_LIMIT} />} />
-        <p className="pda-report-caption">至少 1 張，最多 5 張</p>
-        <PhotoTileRow
+        <ReportEvidence
+          noteIcon={createOutline}
+          noteTitle="備註"
+          notePlaceholder="例如：盤點數量與系統不一致、已移動至其他位置"
+          note={model.note}
+          onNoteChange={(note) => model.setNote(note)}
           photos={shownPhotos}
           limit={STOCK_PHOTO_LIMIT}
           addLabel="拍照"
-          color={ACCENT}
-          disabled={model.submitting}
+          accent={ACCENT}
+          submitting={model.submitting}
           onAdd={() => void model.captureStockAdjustmentPhoto()}
           onRemove={(i) => model.removePhoto(i)}
+          errorText={model.errorText}
         />
-        {model.errorText && <ReportErrorBanner text={model.errorText} />}
       </ReportPageScaffold>
       <KeypadModeHintBanner hint={model.keypadHint} />
     </>

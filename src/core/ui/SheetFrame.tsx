@@ -1,0 +1,44 @@
+import { useRef, type PointerEvent, type ReactNode } from 'react';
+import type { SheetDragTarget } from './sheetDrag';
+import './kit.css';
+
+/**
+ * The frame of a bottom sheet with a grab handle: the handle, then a scrolling body.
+ *   <SheetFrame label="一鍵打印設定" testId="batch-print-sheet" drag={model}>…</SheetFrame>
+ * Dragging the handle hands its moves to `drag` (a model holding a `SheetDrag`), which closes the
+ * sheet when the drag went far or fast enough. `bodyClassName` adds to the body's class; `after`
+ * stands below the body, outside its scrolling (a hint banner).
+ */
+export function SheetFrame(props: { label: string; testId?: string; drag: SheetDragTarget; bodyClassName?: string; children: ReactNode; after?: ReactNode }) {
+  const last = useRef<{ y: number; t: number } | null>(null);
+  const { drag } = props;
+
+  const onDown = (e: PointerEvent) => {
+    (e.target as Element).setPointerCapture?.(e.pointerId);
+    last.current = { y: e.clientY, t: performance.now() };
+    drag.dragStart();
+  };
+  const onMove = (e: PointerEvent) => {
+    if (!last.current) return;
+    drag.dragMove(e.clientY - last.current.y);
+    last.current = { y: e.clientY, t: performance.now() };
+  };
+  const onUp = (e: PointerEvent) => {
+    const from = last.current;
+    last.current = null;
+    if (!from) return;
+    const dt = Math.max(1, performance.now() - from.t);
+    drag.dragMove(e.clientY - from.y);
+    drag.dragEnd(((e.clientY - from.y) / dt) * 1000);
+  };
+
+  return (
+    <div className="pda-grab-sheet" role="dialog" aria-label={props.label} data-testid={props.testId}>
+      <div className="pda-sheet-grab" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
+        <span />
+      </div>
+      <div className={'pda-grab-sheet-body' + (props.bodyClassName ? ' ' + props.bodyClassName : '')}>{props.children}</div>
+      {props.after}
+    </div>
+  );
+}
