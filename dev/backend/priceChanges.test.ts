@@ -1,19 +1,12 @@
 import { format } from 'date-fns';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './testing';
+import { signInToTestBackend, startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
 const tokens = new Map<string, string>();
 beforeAll(async () => {
   backend = await startTestBackend();
-  for (const name of ['staff01', 'staff02', 'staff03']) {
-    const res = await fetch(backend.url + '/api/pda/auth/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ login_name: name, password: 'pda-demo-2026' }),
-    });
-    tokens.set(name, ((await res.json()) as { access_token: string }).access_token);
-  }
+  for (const name of ['staff01', 'staff02', 'staff03']) tokens.set(name, await signInToTestBackend(backend, name));
 });
 afterAll(() => backend.close());
 beforeEach(() => backend.faults.reset());

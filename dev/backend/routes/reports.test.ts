@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing';
+import { startSignedInBackend, type TestBackend } from '../testing';
 import { catalogOf } from './products';
 import { reportsOf } from './reports';
 
 let backend: TestBackend;
 let token: string;
 beforeAll(async () => {
-  backend = await startTestBackend();
-  const res = await fetch(backend.url + '/api/pda/auth/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ login_name: 'staff01', password: 'pda-demo-2026' }),
-  });
-  token = (await res.json()).access_token;
+  ({ backend, token } = await startSignedInBackend());
 });
 afterAll(() => backend.close());
 
