@@ -55,25 +55,38 @@ function listen(server: Server): Promise<string> {
 }
 
 /**
- * Marks the moment the text is first visible (in the DOM with a box, not hidden), checked once
- * per frame, and lists the scripts fetched until then. Plain text: tsx would add helpers to a
- * function that the page does not have.
+ * Marks the moment the text is first visible (in the DOM with a box, not hidden), checked once per
+ * frame, and lists the scripts fetched until then. The page is searched for the text again only
+ * after the DOM has changed (or every tenth frame, for shadow roots the observer does not see);
+ * between searches only the nodes found are checked, so the watch costs the page little.
+ * Plain text: tsx would add helpers to a function that the page does not have.
  */
 const WATCH_FOR_TEXT = `(text) => {
-  const visibleIn = (node) => {
+  const collect = (node, out) => {
     const walker = document.createTreeWalker(node, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (n.nodeType === Node.TEXT_NODE) {
-        const parent = n.parentElement;
-        if (!n.nodeValue.includes(text) || !parent) continue;
-        const box = parent.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && parent.checkVisibility({ visibilityProperty: true })) return true;
-      } else if (n.shadowRoot && visibleIn(n.shadowRoot)) return true;
+        if (n.nodeValue.includes(text)) out.push(n);
+      } else if (n.shadowRoot) collect(n.shadowRoot, out);
     }
-    return false;
+    return out;
   };
+  const visible = (n) => {
+    const parent = n.parentElement;
+    if (!parent || !n.isConnected) return false;
+    const box = parent.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && parent.checkVisibility({ visibilityProperty: true });
+  };
+  let found = [];
+  let changed = true;
+  let frames = 0;
+  new MutationObserver(() => (changed = true)).observe(document, { subtree: true, childList: true, characterData: true });
   const check = () => {
-    if (document.body && visibleIn(document.body)) {
+    if (document.body && (changed || ++frames % 10 === 0)) {
+      changed = false;
+      found = collect(document.body, []);
+    }
+    if (found.some(visible)) {
       const ms = performance.now();
       const scripts = performance
         .getEntriesByType('resource')

@@ -1,22 +1,14 @@
 // Opening the count screen with 5,000 counted entries in chromium: from the tap on the task
 // until the counted list is drawn.
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createBackend } from '../dev/backend/server';
-import { launchBrowser, newTerminalPage } from '../harness/browser';
-import { serveStatic } from '../harness/staticServer';
+import { startSignedInApp } from './support/signedInApp';
 
 const N = Number(process.env.BENCH_ENTRIES ?? 5000);
 const TASK = '飲品區盤點';
 const TASK_ID = 'st-1002';
 const DB_KEY_PART = 'stock_take_local';
-
-const listen = (server: Server) =>
-  new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
 
 /** Reads or writes the browser's copy of the stock-take database (jeep-sqlite keeps it in IndexedDB). */
 const STORE_SCRIPT = `async ([mode, key, data]) => {
@@ -58,24 +50,9 @@ function addEntries(file: string): void {
 }
 
 async function main(): Promise<void> {
-  const backend = createBackend();
-  await backend.app.listen({ port: 0, host: '127.0.0.1' });
-  const apiOrigin = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}`;
-  const work = mkdtempSync(join(tmpdir(), 'bench-list-'));
-  const outDir = join(work, 'dist');
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_PDA_ENVIRONMENT: 'testing', VITE_PDA_API_ORIGIN: apiOrigin },
-  });
-  const server = serveStatic(outDir);
-  const appUrl = `http://127.0.0.1:${await listen(server)}/`;
-  const browser = await launchBrowser();
+  const app = await startSignedInApp('list');
   try {
-    const { page } = await newTerminalPage(browser);
-    await page.goto(appUrl);
-    await page.locator('input[name="login_name"]').fill('staff01');
-    await page.locator('input[name="password"]').fill('pda-demo-2026');
-    await page.getByTestId('login-button').click();
+    const { backend, page, work } = app;
     const openTask = async () => {
       await page.getByTestId('home-tile').filter({ hasText: '盤點' }).click();
       await page.getByTestId('stocktake-card').filter({ hasText: TASK }).waitFor();
@@ -116,10 +93,7 @@ async function main(): Promise<void> {
     console.log(`opened in ${Math.round(timing.open)} ms (${lookups} product look-ups), list drawn ${Math.round(timing.draw)} ms later with ${timing.rows} rows in the page`);
     console.log(`stocktake-list: ${Math.round(timing.open + timing.draw)} ms for ${N} entries`);
   } finally {
-    await browser.close();
-    server.close();
-    await backend.app.close();
-    rmSync(work, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -84,6 +84,17 @@ async function openPriceChanges(page: Page) {
   await page.getByTestId('price-change-row').first().waitFor();
 }
 
+/** Signed in on the price-change list, with new prices for today's batch: the batch and its bookings before the run. */
+async function listWithNewPrices(page: Page, base: number): Promise<{ batch: string[]; before: Map<string, number> }> {
+  const batch = await todaysBatch();
+  expect(batch.length).toBeGreaterThan(2);
+  const before = await bookings();
+  await signIn(page);
+  await openPriceChanges(page);
+  await changePrices(batch, base);
+  return { batch, before };
+}
+
 /** "一鍵打印" up to its options sheet, through the printer choice. */
 async function startRun(page: Page, printerName: string) {
   await page.getByTestId('one-click-print').click();
@@ -106,13 +117,8 @@ function k300Map(data: PriceLabelData) {
 describe('one-click printing', () => {
   it('on the CC printer sends each product\'s legacy label once, in list order, and books each once', async () => {
     const { page } = terminal();
-    const batch = await todaysBatch();
-    expect(batch.length).toBeGreaterThan(2);
-    const before = await bookings();
-    await signIn(page);
-    await openPriceChanges(page);
+    const { batch, before } = await listWithNewPrices(page, 61.1);
     await page.screenshot({ path: '.e2e/one-click-list.png' });
-    await changePrices(batch, 61.1);
 
     const sheet = await startRun(page, CC_PRINTER.name);
     expect(await sheet.getByTestId('batch-print-count').innerText()).toBe(`將打印 ${batch.length} 張當天有庫存的未處理改價標籤，庫存只用於篩選及頁面顯示，不會打印在標籤上。`);
@@ -137,12 +143,7 @@ describe('one-click printing', () => {
 
   it('after the K300 took a label without answering and the page reloaded, asks about it; "已出紙，只補記錄" prints nothing for it and the run goes on', async () => {
     const { page } = terminal();
-    const batch = await todaysBatch();
-    expect(batch.length).toBeGreaterThan(2);
-    const before = await bookings();
-    await signIn(page);
-    await openPriceChanges(page);
-    await changePrices(batch, 52.2);
+    const { batch, before } = await listWithNewPrices(page, 52.2);
     const sheet = await startRun(page, K300_PRINTER.name);
     expect(await sheet.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['78 × 48', '顯示到期日']);
     await page.screenshot({ path: '.e2e/one-click-sheet-k300.png' });

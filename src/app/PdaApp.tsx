@@ -1,4 +1,5 @@
 import { IonApp } from '@ionic/react';
+import { afterNextPaint } from '../core/afterPaint';
 import { AppNavigator, type NavigatorHolder } from '../core/navigation/appNavigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
 import { RootScope } from '../core/rootScope';
@@ -69,13 +70,14 @@ function makeAppParts(platform: Platform): AppParts {
 function startApp(parts: AppParts, platform: Platform): () => void {
   const { controller, navigator, navigatorKey } = parts;
   navigatorKey.currentState = navigator;
-  const frame = requestAnimationFrame(() => controller.startUpdateMonitoring());
+  // Its first check reads the stored update and asks the backend: after the first screen is painted.
+  const stopWaiting = afterNextPaint(() => void controller.startUpdateMonitoring());
   const stopBack = platform.lifecycle.addBackButtonListener(() => {
     if (!navigator.handleSystemBack()) platform.lifecycle.exitApp();
   });
   document.title = 'PDA 管理系統';
   return () => {
-    cancelAnimationFrame(frame);
+    stopWaiting();
     stopBack();
     if (navigatorKey.currentState === navigator) navigatorKey.currentState = null;
   };

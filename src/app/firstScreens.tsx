@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
+import { afterNextPaint } from '../core/afterPaint';
 import { loadHttpTransport } from '../core/http/httpClient';
 import { LoginScreen } from '../core/login/LoginScreen';
 import type { LoginScreenDialogs } from '../core/login/loginScreenModel';
 import { useNavigator } from '../core/navigation/routeContext';
 import { buildFadeTransition } from '../core/navigation/routeHelpers';
 import { useRootEntry } from '../core/rootScopeContext';
+import { AUTH_TOKEN_KEY } from '../core/session/authService';
+import type { SecureStore } from '../platform/secureStore';
 import { AppUpdateController } from '../update/appUpdateController';
 import { SplashScreen } from './SplashScreen';
 
@@ -23,6 +26,19 @@ function loadHome(): Promise<HomeModule> {
     });
   }
   return homeLoading;
+}
+
+/**
+ * With a stored session, the home's chunk: started before the first render and awaited with the
+ * start locale, so the restored session draws the home at once instead of waiting for it behind the
+ * splash. Without one, or when the chunk cannot load, it resolves at once.
+ */
+export async function preloadHomeForStoredSession(secureStore: SecureStore): Promise<void> {
+  try {
+    if (await secureStore.get(AUTH_TOKEN_KEY)) await loadHome();
+  } catch {
+    // The home loads again when it is first wanted.
+  }
 }
 
 /** The home's module once it is loaded, loading it while `wanted`. */
@@ -45,20 +61,14 @@ export function LoginEntry() {
     checkForUpdate: () => updates.checkForUpdate({ manual: true }),
   }));
   // The home and the HTTP transport load once the login is drawn, so a sign-in finds them ready.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(
-      () =>
-        (timer = setTimeout(() => {
-          void loadHttpTransport().catch(() => {});
-          void loadHome();
-        })),
-    );
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        void loadHttpTransport().catch(() => {});
+        void loadHome();
+      }),
+    [],
+  );
   return <LoginScreen dialogs={dialogs} />;
 }
 

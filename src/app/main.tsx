@@ -1,5 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -12,6 +13,7 @@ import { createCapacitorPlatform } from '../platform/capacitorPlatform';
 import { CapacitorHostBridge, DeferredHostBridge, type HostBridge } from '../platform/hostChannel';
 import { isNativePlatform } from '../platform/runtime';
 import { applyAppTheme } from './theme';
+import { preloadHomeForStoredSession } from './firstScreens';
 import { PdaApp } from './PdaApp';
 
 function hostBridge(): HostBridge {
@@ -26,11 +28,21 @@ async function main(): Promise<void> {
   const platform = createCapacitorPlatform(hostBridge());
   void platform.systemBars.setTransparentDarkIcons().catch(() => {});
   // The other locales load when a screen first asks for one.
-  await Promise.all([loadDateLocale(START_LOCALE), platform.orientation.lockPortrait().catch(() => {})]);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <PdaApp platform={platform} />
-    </StrictMode>,
+  await Promise.all([
+    loadDateLocale(START_LOCALE),
+    platform.orientation.lockPortrait().catch(() => {}),
+    preloadHomeForStoredSession(platform.secureStore),
+  ]);
+  const root = createRoot(document.getElementById('root')!);
+  // Rendered at once, with its effects: the session restore that the first frame starts then finds
+  // the switch listening, and a restore that ends at once draws its screen before the browser paints
+  // the splash, not a frame after it.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <PdaApp platform={platform} />
+      </StrictMode>,
+    ),
   );
 }
 

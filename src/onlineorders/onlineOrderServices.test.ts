@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
+import type { TestBackend } from '../../dev/backend/testing';
 import { formatApiError, NO_CONNECTION_TEXT } from '../core/errors/formatApiError';
-import { createTestSession, type TestSession } from '../core/testing/testSession';
+import { startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { FakeClock } from '../platform/clock';
 import { OnlineOrderPickupService } from './onlineOrderPickupService';
 import { OnlineOrderReceivingService } from './onlineOrderReceivingService';
 
 let backend: TestBackend;
 let session: TestSession;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  session = await createTestSession(backend.url);
-});
+beforeAll(async () => ({ backend, session } = await startTestBackendSession()));
 afterAll(() => backend.close());
 beforeEach(() => {
   backend.faults.reset();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookedPurchaseOrder } from './purchaseOrderTesting';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
+import type { TestBackend } from '../../dev/backend/testing';
 import { NO_CONNECTION_TEXT } from '../core/errors/formatApiError';
-import { createTestSession, type TestSession } from '../core/testing/testSession';
+import { createTestSession, startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { NumericLimitFormatter, tooLargeMessage } from '../core/ui/numericLimitFormatter';
 import { FakeClock } from '../platform/clock';
 import {
@@ -18,10 +18,7 @@ import { SHIFT_HINT_TEXT } from './receivingScreenModel';
 
 let backend: TestBackend;
 let session: TestSession;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  session = await createTestSession(backend.url);
-});
+beforeAll(async () => ({ backend, session } = await startTestBackendSession()));
 afterAll(() => backend.close());
 beforeEach(() => {
   backend.faults.reset();

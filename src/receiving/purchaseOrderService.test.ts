@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookedPurchaseOrder } from './purchaseOrderTesting';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
+import type { TestBackend } from '../../dev/backend/testing';
 import { formatApiError, NO_CONNECTION_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../core/errors/formatApiError';
 import { HttpFailure } from '../core/http/httpFailure';
-import { createTestSession, type TestSession } from '../core/testing/testSession';
+import { createTestSession, startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { PurchaseOrderReceiveException, PurchaseOrderService } from './purchaseOrderService';
 
 let backend: TestBackend;
 let session: TestSession;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  session = await createTestSession(backend.url);
-});
+beforeAll(async () => ({ backend, session } = await startTestBackendSession()));
 afterAll(() => backend.close());
 beforeEach(() => backend.faults.reset());
 

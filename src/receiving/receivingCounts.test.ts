@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
-import { createTestSession, type TestSession } from '../core/testing/testSession';
+import type { TestBackend } from '../../dev/backend/testing';
+import { startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { PurchaseOrderService } from './purchaseOrderService';
 import { parseTransferId } from './transferRecords';
 import { TransferService } from './transferService';
 
 let backend: TestBackend;
 let session: TestSession;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  session = await createTestSession(backend.url);
-});
+beforeAll(async () => ({ backend, session } = await startTestBackendSession()));
 afterAll(() => backend.close());
 beforeEach(() => backend.faults.reset());
 

@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
+import type { TestBackend } from '../../dev/backend/testing';
 import { buildCatalog } from '../../dev/backend/catalog';
 import { formatApiError } from '../core/errors/formatApiError';
-import { createTestSession, type TestSession } from '../core/testing/testSession';
+import { createTestSession, startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { computeTransferFingerprint, parseTransferOrder } from './transferRecords';
 import { TransferService, transferFailureText } from './transferService';
 
 let backend: TestBackend;
 let session: TestSession;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  session = await createTestSession(backend.url);
-});
+beforeAll(async () => ({ backend, session } = await startTestBackendSession()));
 afterAll(() => backend.close());
 beforeEach(() => backend.faults.reset());
 

@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
+import type { TestBackend } from '../../dev/backend/testing';
 import { reportsOf } from '../../dev/backend/routes/reports';
 import { catalogOf } from '../../dev/backend/routes/products';
 import { ProductService } from '../core/products/productService';
-import { createTestSession, type TestSession } from '../core/testing/testSession';
+import { createTestSession, startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { ProductReportProvider } from './productReportProvider';
 import { NEED_PHOTO_TEXT, NO_STORE_TEXT, ProductReportService, STORE_TASK_UPLOAD_FAILED_TEXT, EXPIRY_UPLOAD_FAILED_TEXT } from './productReportService';
 
 let backend: TestBackend;
 let session: TestSession;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  session = await createTestSession(backend.url);
-});
+beforeAll(async () => ({ backend, session } = await startTestBackendSession()));
 afterAll(() => backend.close());
 beforeEach(() => backend.faults.reset());
 

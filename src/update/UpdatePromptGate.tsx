@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { afterNextPaint } from '../core/afterPaint';
 import type { AppNavigator } from '../core/navigation/appNavigator';
 import type { AppUpdateController } from './appUpdateController';
 import { UpdatePromptGateModel } from './updatePrompt';
@@ -11,7 +12,7 @@ export function UpdatePromptGate(props: { controller: AppUpdateController; navig
       navigator: () => {
         return { canPop: () => navigator.routes.length > 1 };
       },
-      afterNextFrame: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
+      afterNextFrame: (step) => void afterNextPaint(step),
       showDialog: async () => {
         // The dialog loads with the first prompt: start-up does not carry it.
         const { appUpdateDialogRoute } = await import('./AppUpdateDialog');

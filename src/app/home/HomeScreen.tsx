@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { logOutOutline, refreshOutline, storefrontOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { afterNextPaint } from '../../core/afterPaint';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildFadeTransition } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
@@ -65,8 +66,7 @@ function waitingBadgeSources(scope: RootScope): () => BadgeSources {
 
 function startHome(model: HomeScreenModel): () => void {
   model.start();
-  const frame = requestAnimationFrame(() => model.afterFirstFrame());
-  return () => cancelAnimationFrame(frame);
+  return afterNextPaint(() => model.afterFirstFrame());
 }
 
 /** The signed-in worker's first screen; a sign-out replaces it with `loginScreen`. */

@@ -72,10 +72,19 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const top = navigator.top;
   // Runs after the new top route's own mount focus (autoFocus), so that is kept. A key pressed
   // while a pushed screen loads must not reach the element that opened it underneath.
+  const mounted = useRef(false);
   useLayoutEffect(() => {
-    const layers = stack.current?.querySelectorAll<HTMLElement>(':scope > [data-route-layer]');
-    const topLayer = layers?.[layers.length - 1];
-    if (topLayer && !topLayer.contains(document.activeElement)) topLayer.focus({ preventScroll: true });
+    const park = () => {
+      const layers = stack.current?.querySelectorAll<HTMLElement>(':scope > [data-route-layer]');
+      const topLayer = layers?.[layers.length - 1];
+      if (topLayer && !topLayer.contains(document.activeElement)) topLayer.focus({ preventScroll: true });
+    };
+    if (mounted.current) return park();
+    // The first screen has nothing underneath to keep keys from. Parking focus now would lay out a
+    // splash that the restored session's screen may replace before the frame.
+    mounted.current = true;
+    const frame = requestAnimationFrame(park);
+    return () => cancelAnimationFrame(frame);
   }, [top]);
   const routes = navigator.routes;
   let topPage = routes.length - 1;

@@ -1,3 +1,4 @@
+import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';
 import type { BuildSettings } from '../http/apiOrigin';
 import type { NavigatorHolder } from '../navigation/appNavigator';
@@ -26,4 +27,10 @@ export async function createTestSession(
     await auth.postLogin(options.loginName ?? 'staff01', options.password ?? 'pda-demo-2026');
   }
   return { platform, auth, navigatorKey };
+}
+
+/** A fresh test backend on an ephemeral port and a session signed in to it as staff01. */
+export async function startTestBackendSession(): Promise<{ backend: TestBackend; session: TestSession }> {
+  const backend = await startTestBackend();
+  return { backend, session: await createTestSession(backend.url) };
 }

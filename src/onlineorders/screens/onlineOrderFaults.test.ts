@@ -1,9 +1,9 @@
 // Receipts and hand-overs against the fake backend when replies are lost, the server fails or the app restarts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onlineOrderState, pickupOrderJson } from '../../../dev/backend/routes/onlineOrders';
-import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
+import type { TestBackend } from '../../../dev/backend/testing';
 import { NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
-import { createTestSession, type TestSession } from '../../core/testing/testSession';
+import { createTestSession, startTestBackendSession, type TestSession } from '../../core/testing/testSession';
 import { SystemClock } from '../../platform/clock';
 import { OnlineOrderPickupService } from '../onlineOrderPickupService';
 import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
@@ -13,10 +13,7 @@ import { FakeScanner, ScriptedPickupDialogs, ScriptedReceiveDialogs } from './te
 
 let backend: TestBackend;
 let session: TestSession;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  session = await createTestSession(backend.url);
-});
+beforeAll(async () => ({ backend, session } = await startTestBackendSession()));
 afterAll(() => backend.close());
 beforeEach(() => {
   backend.faults.reset();

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { transferState } from '../../../dev/backend/routes/transfers';
-import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
+import type { TestBackend } from '../../../dev/backend/testing';
 import type { Location } from '../../core/locations/location';
 import { LocationService } from '../../core/locations/locationService';
 import type { User } from '../../core/session/user';
-import { createTestSession, type TestSession } from '../../core/testing/testSession';
+import { startTestBackendSession, type TestSession } from '../../core/testing/testSession';
 import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import type { TransferSummary } from '../../receiving/transferRecords';
 import { MemoryPreferencesStore } from '../../platform/preferences';
@@ -20,10 +20,7 @@ import type { TransferPickerArgs } from './transferPickerModel';
 
 let backend: TestBackend;
 let session: TestSession;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  session = await createTestSession(backend.url);
-});
+beforeAll(async () => ({ backend, session } = await startTestBackendSession()));
 afterAll(() => backend.close());
 beforeEach(() => backend.faults.reset());
 
