@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { createBackend } from '../dev/backend/server';
-import { launchBrowser, newTerminalPage } from '../harness/browser';
+import { launchBrowser, newTerminalPage, TERMINAL_TIME_ZONE } from '../harness/browser';
 import { serveStatic } from '../harness/staticServer';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 7);
@@ -109,6 +109,7 @@ async function coldLoad(browser: Browser, url: string, text: string, storageStat
           isMobile: true,
           hasTouch: true,
           locale: 'zh-HK',
+          timezoneId: TERMINAL_TIME_ZONE,
           storageState,
         });
         return { context: ctx, page: await ctx.newPage() };

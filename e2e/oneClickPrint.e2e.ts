@@ -6,7 +6,9 @@ import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/print
 import { encodeCpclGbk } from '../src/printing/labels/cpclEncoding';
 import { buildK300PriceLabel } from '../src/printing/labels/k300PriceLabel';
 import { k300PriceLabelToJson } from '../src/printing/printers/k300PrinterService';
+import { hongKongDay } from '../dev/backend/hongKongTime';
 import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
+import { asOnTerminal } from './terminalCalendar';
 
 const CC_PRINTER = { name: 'CC-Label 01', address: 'DC:0D:30:11:22:01' };
 const K300_PRINTER = { name: 'K300-8821', address: '60:6E:41:33:44:02' };
@@ -38,7 +40,7 @@ async function token(): Promise<string> {
 
 async function currentLabel(productId: string): Promise<PriceLabelData> {
   const res = await fetch(`${apiOrigin()}/api/pda/price-labels/${productId}/current`, { headers: { Authorization: 'Bearer ' + (await token()) } });
-  return parsePriceLabelData((await res.json()) as Record<string, unknown>);
+  return asOnTerminal(parsePriceLabelData((await res.json()) as Record<string, unknown>));
 }
 
 async function bookings(): Promise<Map<string, number>> {
@@ -72,11 +74,8 @@ async function todaysBatch(): Promise<string[]> {
   return batch;
 }
 
-function todayText(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+/** Today on the terminal's (Hong Kong) clock. */
+const todayText = () => hongKongDay();
 
 async function openPriceChanges(page: Page) {
   await page.getByTestId('home-tile').filter({ hasText: '產品改價' }).click();

@@ -4,7 +4,9 @@ import { labelExpiryText, NO_EXPIRY_OVERRIDE } from '../src/pricing/labelExpiry'
 import { parsePriceLabelData } from '../src/pricing/priceLabelData';
 import { buildK300PriceLabel } from '../src/printing/labels/k300PriceLabel';
 import { k300PriceLabelToJson } from '../src/printing/printers/k300PrinterService';
+import { calendarDayText, hongKongCalendarDay } from '../dev/backend/hongKongTime';
 import { apiOrigin, signIn, useTerminalSession } from './support';
+import { asOnTerminal } from './terminalCalendar';
 
 const K300_PRINTER = { name: 'K300-8821', address: '60:6E:41:33:44:02' };
 // The first of today's changes in store 1.
@@ -70,7 +72,7 @@ describe('price changes', () => {
 
     const received = await k300Received(page);
     expect(received.map((r) => [r.method, r.answer])).toEqual([['printPriceLabel', 'true']]);
-    const data = parsePriceLabelData((await api(`/pda/price-labels/${PRODUCT_ID}/current`)) as Record<string, unknown>);
+    const data = asOnTerminal(parsePriceLabelData((await api(`/pda/price-labels/${PRODUCT_ID}/current`)) as Record<string, unknown>));
     const expected = k300PriceLabelToJson(buildK300PriceLabel(K300_PRINTER.address, '', labelExpiryText(data, true, NO_EXPIRY_OVERRIDE), data, '78x48', ''));
     expect(received[0].args).toEqual(expected);
     expect(await bookingsOf(PRODUCT_ID)).toBe(booked + 1);
@@ -96,16 +98,15 @@ describe('price changes', () => {
     await page.getByTestId('price-change-date').click();
     const calendar = page.getByTestId('price-change-calendar');
     await calendar.waitFor();
-    const today = new Date();
-    await expect.poll(() => calendar.locator(`[data-day="${today.getDate()}"] .pc-day-count`).innerText()).toBe('8');
+    const today = hongKongCalendarDay();
+    await expect.poll(() => calendar.locator(`[data-day="${today.day}"] .pc-day-count`).innerText()).toBe('8');
     await page.waitForTimeout(300);
     await page.screenshot({ path: '.e2e/price-change-calendar.png' });
     await calendar.getByRole('button', { name: '上個月' }).click();
     await expect.poll(() => calendar.locator('[data-day="5"] .pc-day-count').innerText()).toBe('2');
     await calendar.locator('[data-day="5"]').click();
     await page.getByTestId('price-change-calendar-ok').click();
-    const picked = new Date(today.getFullYear(), today.getMonth() - 1, 5);
-    const pickedText = `${picked.getFullYear()}-${String(picked.getMonth() + 1).padStart(2, '0')}-05`;
+    const pickedText = calendarDayText(today.year, today.month - 1, 5);
     await expect.poll(() => page.getByTestId('price-change-date').innerText()).toBe(pickedText);
     await expect.poll(() => tabs(page)).toEqual(['未處理 (2)', '已處理 (1)']);
 
@@ -138,7 +139,7 @@ describe('price changes', () => {
     await page.getByTestId('price-change-date').click();
     await page.getByTestId('price-change-calendar').waitFor();
     await page.getByRole('button', { name: '下個月' }).click();
-    await page.locator(`[data-testid="price-change-calendar"] [data-day="${today.getDate()}"]`).click();
+    await page.locator(`[data-testid="price-change-calendar"] [data-day="${today.day}"]`).click();
     await page.getByTestId('price-change-calendar-ok').click();
     await expect.poll(() => page.getByTestId('price-change-date').innerText()).toBe('今天');
     const broken = page.locator('[data-record-id="7008"] [data-testid="price-change-thumb-failed"]');

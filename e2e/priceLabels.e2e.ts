@@ -188,7 +188,7 @@ describe('price labels', () => {
     const body = reports.at(-1)!.body;
     expect(body).toEqual({
       product_id: PRODUCT_ID,
-      original_expiry_date: expect.stringMatching(/^2027-11-1[01]$/),
+      original_expiry_date: '2027-11-11',
       actual_expiry_type: 'after_opening',
       after_opening_month: 6,
       remark: '包裝標示與系統不同',

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildCatalog } from '../dev/backend/catalog';
+import { hongKongCalendarDay, hongKongDay } from '../dev/backend/hongKongTime';
 import { apiOrigin, host, shot, signIn, useTerminalSession } from './support';
 
 const catalog = buildCatalog().products;
@@ -18,19 +19,20 @@ interface Booked {
 }
 const booked = async (id: string) => (await (await fetch(`${apiOrigin()}/__control/transfers/${id}`)).json()) as Booked;
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-const daysAgo = (n: number) => ymd(new Date(Date.now() - n * 24 * 3600_000));
+// Days as the terminal counts them, on Hong Kong time.
+const daysAgo = (n: number) => hongKongDay(-n);
+const hongKongDaysAgo = (n: number) => hongKongCalendarDay(Date.now() - n * 24 * 3600_000);
 
 /** Picks the day `n` days ago in the calendar of the date button. */
 async function pickDay(page: Page, n: number) {
-  const shown = new Date();
-  if (n === 0) shown.setDate(shown.getDate() - 1); // the calendar shows the day chosen before
-  const day = new Date(Date.now() - n * 24 * 3600_000);
+  const today = hongKongDaysAgo(0);
+  const shown = n === 0 ? hongKongDaysAgo(1) : today; // the calendar shows the day chosen before
+  const day = hongKongDaysAgo(n);
   await page.getByTestId('receiving-date').click();
   await page.getByTestId('date-picker-ok').waitFor();
-  if (day.getMonth() !== new Date().getMonth() && n > 0) await page.getByLabel('上個月').click();
-  if (n === 0 && shown.getMonth() !== day.getMonth()) await page.getByLabel('下個月').click();
-  await page.locator(`.pda-date-picker-grid button[data-day="${day.getDate()}"]`).click();
+  if (day.month !== today.month && n > 0) await page.getByLabel('上個月').click();
+  if (n === 0 && shown.month !== day.month) await page.getByLabel('下個月').click();
+  await page.locator(`.pda-date-picker-grid button[data-day="${day.day}"]`).click();
   await shot(page, 'receiving-date-picker');
   await page.getByTestId('date-picker-ok').click();
 }

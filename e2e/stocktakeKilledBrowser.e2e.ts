@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildCatalog } from '../dev/backend/catalog';
-import { findChromium } from '../harness/browser';
+import { findChromium, TERMINAL_TIME_ZONE } from '../harness/browser';
 import { appUrl, backendControl, signIn } from './support';
 
 const product = buildCatalog().products.filter((p) => !p.name.startsWith('['))[0];
@@ -15,7 +15,7 @@ async function startChromium(profile: string): Promise<{ browser: Browser; proce
   const child = spawn(
     findChromium()!,
     ['--headless=new', '--no-sandbox', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--no-first-run', '--disable-gpu', '--disable-background-networking', 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true, env: { ...process.env, TZ: TERMINAL_TIME_ZONE } },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';

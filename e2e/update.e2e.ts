@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../harness/browser';
+import { launchBrowser, TERMINAL_TIME_ZONE } from '../harness/browser';
 import { apiOrigin, appUrl, backendControl, signIn } from './support';
 
 interface DownloadLog {
@@ -29,6 +29,7 @@ beforeEach(async () => {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-HK',
+    timezoneId: TERMINAL_TIME_ZONE,
     ignoreHTTPSErrors: true,
   });
   page = await context.newPage();

@@ -34,7 +34,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A terminal-sized page: 360x640 portrait, touch, zh-HK. */
+/** The zone the store terminals run in. */
+export const TERMINAL_TIME_ZONE = 'Asia/Hong_Kong';
+
+/** A terminal-sized page: 360x640 portrait, touch, zh-HK, on Hong Kong time. */
 export async function newTerminalPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
@@ -42,6 +45,7 @@ export async function newTerminalPage(browser: Browser): Promise<{ context: Brow
     isMobile: true,
     hasTouch: true,
     locale: 'zh-HK',
+    timezoneId: TERMINAL_TIME_ZONE,
   });
   const page = await context.newPage();
   return { context, page };

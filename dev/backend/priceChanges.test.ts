@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hongKongDay } from './hongKongTime';
 import { signInToTestBackend, startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
@@ -16,7 +16,8 @@ async function api(account: string, path: string, method = 'GET'): Promise<{ sta
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 const items = (body: Record<string, unknown>) => body.items as Record<string, unknown>[];
-const today = format(new Date(), 'yyyy-MM-dd');
+// The backend's today is Hong Kong's.
+const today = hongKongDay();
 
 describe('price-change routes', () => {
   it.each<[string, number, number, number]>([

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildCpclBarcodeLabel, buildNoBarcodeK300Label } from '../../src/printing/labels/barcodeLabels';
 import { k300LabelMessage } from '../../src/printing/labels/k300LabelSpec';
+import { buildClearanceLabel } from '../../src/pricing/clearanceLabel';
+import { parsePricingEvent } from '../../src/pricing/pricingEvent';
 import { cpclLabelSvg, k300LabelSvg, parseCpcl } from './labelDrawing';
 
 const fixture = (name: string) => readFileSync(new URL(`../../src/printing/labels/fixtures/${name}`, import.meta.url), 'utf8');
@@ -57,5 +59,27 @@ describe('label pictures', () => {
     const svg = k300LabelSvg(k300LabelMessage(spec, elements));
     expect(svg).toContain('散裝腰果');
     expect(svg).toMatch(/<svg x="28" y="96" [^>]*height="68"/);
+  });
+
+  // Each text line as drawn, top and font size in dots.
+  const drawnLines = (svg: string) =>
+    [...svg.matchAll(/<text x="[\d.]+" y="([\d.]+)" font-size="([\d.]+)"[^>]*>([^<]*)<\/text>/g)].map((m) => ({ top: Number(m[1]), size: Number(m[2]), text: m[3] }));
+  const clearance = (change: Record<string, unknown>) => {
+    const { spec, elements } = buildClearanceLabel(parsePricingEvent({ id: 1, product_name: '雞蛋卷', barcode: '4891234567890', expiry_date: '2027-01-15', ...change }));
+    return k300LabelMessage(spec, elements);
+  };
+  const barcodeLabel = buildNoBarcodeK300Label('8881234567', '有機綠茶特濃裝 Green Tea 500 ml 家庭裝');
+
+  it.each<[string, unknown, string, number]>([
+    ['a four-figure clearance price at 58 sp under a former price', clearance({ event_price: 1234.5, original_price_snapshot: 1500 }), '1,234.50', 1],
+    ['a clearance price at 58 sp alone', clearance({ event_price: 12.5 }), '12.50', 1],
+    ['the barcode label\'s long name at 16 sp', k300LabelMessage(barcodeLabel.spec, barcodeLabel.elements), '有機綠茶特濃裝 Green Tea 500 ml 家庭裝', 2],
+  ])('draws %s to the label\'s scale: in its lines and above the barcode', (_name, message, text, lineCount) => {
+    const svg = k300LabelSvg(message);
+    const barcodeTop = Number(/<svg x="[\d.]+" y="([\d.]+)"/.exec(svg)![1]);
+    const lines = drawnLines(svg).filter((l) => text.includes(l.text) && l.top < barcodeTop);
+    expect(lines.map((l) => l.text).join('')).toBe(text);
+    expect(lines).toHaveLength(lineCount);
+    for (const l of lines) expect(l.top + l.size).toBeLessThanOrEqual(barcodeTop);
   });
 });

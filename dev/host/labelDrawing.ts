@@ -158,8 +158,12 @@ function wrapToWidth(text: string, maxWidth: number, fontSize: number): string[]
 
 /** Pixels per millimetre of the K300 drawing: about the printer's 203 dpi. */
 const K300_DOTS_PER_MM = 8;
-/** A text size in sp taken as points. */
-const MM_PER_POINT = 0.3528;
+/**
+ * Printer dots of one sp of text. At 1.5 the labels' own layouts hold: the 16 sp name of the
+ * barcode label takes the 24-dot size and 28-dot line pitch of its CPCL twin, two of its lines
+ * end above the barcode, and the clearance label's struck bar spans its 23 sp former price.
+ */
+const K300_DOTS_PER_SP = 1.5;
 
 /** A K300 label message {spec, elements} as SVG, as the native side would lay it out. */
 export function k300LabelSvg(message: unknown, scale = 0.6): string {
@@ -174,7 +178,7 @@ export function k300LabelSvg(message: unknown, scale = 0.6): string {
     const x = num(e.xMm) * d;
     const y = num(e.yMm) * d;
     if (e.type === 'text') {
-      const size = num(e.textSizeSp, 10) * MM_PER_POINT * d;
+      const size = num(e.textSizeSp, 10) * K300_DOTS_PER_SP;
       const lineHeight = size * num(e.lineSpacing, 1);
       const maxWidth = num(e.maxWidthMm, 45) * d;
       const anchor = e.align === 'center' ? 'middle' : 'start';

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { localDate } from '../../dev/backend/routes/transfers';
 import type { TestBackend } from '../../dev/backend/testing';
 import { startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { PurchaseOrderService } from './purchaseOrderService';
@@ -11,11 +12,8 @@ beforeAll(async () => ({ backend, session } = await startTestBackendSession()));
 afterAll(() => backend.close());
 beforeEach(() => backend.faults.reset());
 
-const yesterday = () => {
-  const d = new Date();
-  d.setDate(d.getDate() - 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
+// The day the backend seeded its packed transfers on: yesterday on its Hong Kong clock.
+const yesterday = () => localDate(-1);
 
 describe('countPackedTransfers', () => {
   it('counts the seeded packed transfers of a store and date', async () => {

@@ -12,6 +12,9 @@ import {
 import { product, ScriptedReceivingDialogs, startReceivingWorld, type ReceivingWorld } from './receivingTesting';
 import { TransferService } from './transferService';
 
+// The list model plays the terminal, which keeps Hong Kong time as the backend does.
+process.env.TZ = 'Asia/Hong_Kong';
+
 let w: ReceivingWorld;
 beforeEach(async () => {
   w = await startReceivingWorld();

@@ -4,6 +4,7 @@ import { decodeImageBase64 } from '../../../src/core/images/imageData';
 import type { CatalogProduct } from '../catalog';
 import type { BackendContext, ControlModule, RouteModule } from '../context';
 import { requireAccount } from '../context';
+import { hongKongDay } from '../hongKongTime';
 import type { AccountRecord } from '../state';
 import { badgeSeed } from './badges';
 import { catalogOf } from './products';
@@ -43,11 +44,6 @@ export function inventoryFeature(ctx: BackendContext): InventoryFeature {
   return ctx.state.feature<InventoryFeature>('inventory', () => ({ adjustments: [], damages: [], damageAnswers: {} }));
 }
 
-function localDate(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
 
 function query(req: { query: unknown }, key: string): string {
   const v = (req.query as Record<string, unknown>)[key];
@@ -117,7 +113,7 @@ export const inventoryRoutes: RouteModule = (api, ctx) => {
         in_transit_quantity: s?.inTransit ?? 0,
       };
     });
-    return { date: localDate(), items };
+    return { date: hongKongDay(), items };
   });
 
   // Sets each product's store stock to the counted figure. No request id: a repeat books again.

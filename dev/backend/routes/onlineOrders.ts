@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, ControlModule, RouteModule } from '../context';
 import { requireAccount } from '../context';
+import { hongKongTimeText } from '../hongKongTime';
 import { catalogOf } from './products';
 
 export interface SeedLine {
@@ -61,11 +62,7 @@ const STORES: Record<string, { code: string; name_zh: string; name_en: string }>
   '2': { code: 'S02', name_zh: '銅鑼灣店', name_en: 'Causeway Bay' },
 };
 
-/** A local time `hoursAgo` before now, with the Hong Kong offset. */
-function hkTime(hoursAgo: number): string {
-  const d = new Date(Date.now() - hoursAgo * 3_600_000 + 8 * 3_600_000);
-  return d.toISOString().slice(0, 19) + '+08:00';
-}
+const hkTime = (hoursAgo: number) => hongKongTimeText(hoursAgo);
 
 function seed(ctx: BackendContext): OnlineOrderState {
   const products = catalogOf(ctx).products;

@@ -3,6 +3,7 @@
 import type { CatalogProduct } from '../catalog';
 import type { BackendContext, ControlModule, RouteModule } from '../context';
 import { requireAccount } from '../context';
+import { calendarDayText, hongKongCalendarDay, type CalendarDay } from '../hongKongTime';
 import { labelContent, priceLabelsOf } from './priceLabels';
 import { catalogOf } from './products';
 
@@ -71,29 +72,23 @@ const SEEDS: Record<string, { firstId: number; entries: SeedEntry[] }> = {
   },
 };
 
-function dayText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-function seedDay(day: SeedDay, now: Date): string {
-  const y = now.getFullYear();
-  const m = now.getMonth();
+function seedDay(day: SeedDay, today: CalendarDay): string {
+  const { year: y, month: m } = today;
   switch (day) {
     case 'today':
-      return dayText(now);
+      return calendarDayText(y, m, today.day);
     case 'yesterday':
-      return dayText(new Date(y, m, now.getDate() - 1));
+      return calendarDayText(y, m, today.day - 1);
     case 'monthStart':
-      return dayText(new Date(y, m, 1));
+      return calendarDayText(y, m, 1);
     case 'lastMonthEarly':
-      return dayText(new Date(y, m - 1, 5));
+      return calendarDayText(y, m - 1, 5);
     case 'lastMonthLate':
-      return dayText(new Date(y, m - 1, 28));
+      return calendarDayText(y, m - 1, 28);
   }
 }
 
-function changeRow(id: number, p: CatalogProduct, storeId: string, entry: SeedEntry, now: Date): PriceChangeRow {
+function changeRow(id: number, p: CatalogProduct, storeId: string, entry: SeedEntry, today: CalendarDay): PriceChangeRow {
   const content = labelContent(p, p.price);
   // Every third change raised the price, the others lowered it.
   const before = id % 3 === 0 ? Math.round(p.price * 0.8 * 10) / 10 : Math.round(p.price * 1.15);
@@ -106,7 +101,7 @@ function changeRow(id: number, p: CatalogProduct, storeId: string, entry: SeedEn
     price_before: before,
     price_after: p.price,
     store_inventory_quantity: p.stock.get(storeId)?.onHand ?? 0,
-    created_date: seedDay(entry.day, now),
+    created_date: seedDay(entry.day, today),
   };
 }
 
@@ -115,10 +110,10 @@ function seed(ctx: BackendContext, storeId: string): StorePriceChanges {
   const plan = SEEDS[storeId];
   if (!plan) return changes;
   const products = catalogOf(ctx).products;
-  const now = new Date();
+  const today = hongKongCalendarDay();
   plan.entries.forEach((entry, i) => {
     const p = products.find((x) => x.id === entry.product)!;
-    (entry.printed ? changes.printed : changes.unprinted).push(changeRow(plan.firstId + i, p, storeId, entry, now));
+    (entry.printed ? changes.printed : changes.unprinted).push(changeRow(plan.firstId + i, p, storeId, entry, today));
   });
   return changes;
 }

@@ -1,6 +1,7 @@
 // Clearance: the product pricing events each store has running, and the controls a test changes them with.
 import type { BackendContext, ControlModule, RouteModule } from '../context';
 import { requireAccount } from '../context';
+import { hongKongDay } from '../hongKongTime';
 import { catalogOf } from './products';
 
 export type PricingEventJson = Record<string, unknown>;
@@ -11,10 +12,7 @@ export interface PricingEventState {
 }
 
 function dayAfter(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T23:59:59+08:00`;
+  return `${hongKongDay(days)}T23:59:59+08:00`;
 }
 
 /** What a store has running: listed events with and without a former price, and ended or switched-off ones the app must hide. */

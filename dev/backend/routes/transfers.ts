@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CATALOG_LOCATIONS, type CatalogProduct } from '../catalog';
 import type { BackendContext, RouteModule } from '../context';
 import { requireAccount } from '../context';
+import { hongKongDay } from '../hongKongTime';
 import { catalogOf } from './products';
 
 export interface TransferLine {
@@ -50,13 +51,8 @@ export interface TransferState {
   transfers: TransferRecord[];
 }
 
-export function localDate(offsetDays = 0): string {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() + offsetDays);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+/** The store's calendar day `offsetDays` from today. */
+export const localDate = (offsetDays = 0) => hongKongDay(offsetDays);
 
 /** Distribution categories of every kind of code, and none. */
 const CATEGORIES: [string | null, string | null][] = [
