@@ -55,15 +55,31 @@ describe('LocalTransferDraftStore', () => {
     expect(prefs.values.get(TRANSFER_DRAFTS_KEY)).toContain('"products":[]');
   });
 
-  it('a new local_id is the microsecond clock, past every one made before', () => {
+  it('a new local_id is the microsecond clock, past every one made before', async () => {
     const clock = new FakeClock(Date.UTC(2026, 11, 20, 2));
     const s = store(new MemoryPreferencesStore(), clock);
-    const first = s.newLocalId();
+    const first = await s.newLocalId();
     expect(first).toMatch(/^\d{16}$/);
     expect(BigInt(first)).toBeGreaterThanOrEqual(BigInt(clock.now()) * 1000n);
-    const ids = [first, s.newLocalId(), store(new MemoryPreferencesStore(), clock).newLocalId()];
+    const ids = [first, await s.newLocalId(), await store(new MemoryPreferencesStore(), clock).newLocalId()];
     expect(new Set(ids).size).toBe(3);
     expect(ids.map(BigInt)).toEqual([...ids.map(BigInt)].sort((a, b) => (a < b ? -1 : 1)));
+  });
+
+  it('after the clock was set back since an earlier run, a new draft gets no stored id and overwrites no stored draft', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const stored = ['1829000000000001', '1830000000000000', 'not-a-time'];
+    for (const local_id of stored) await store(prefs).saveTransferDraft(testDraft({ local_id }));
+    const entryBefore = prefs.values.get(TRANSFER_DRAFTS_KEY);
+    // A new run whose clock reads weeks before the newest stored id (2027-12-29).
+    const s = store(prefs, new FakeClock(Date.UTC(2027, 11, 1)));
+    const id = await s.newLocalId();
+    expect(id).toBe('1830000000000001');
+    expect(prefs.values.get(TRANSFER_DRAFTS_KEY)).toBe(entryBefore);
+    await s.saveTransferDraft(testDraft({ local_id: id, products: [draftLine(9, 9)] }));
+    const listed = await s.loadTransferDrafts('1', '');
+    expect(listed.map((d) => d.local_id).sort()).toEqual([...stored, id].sort());
+    expect(listed.filter((d) => d.products[0].product_id === '9').map((d) => d.local_id)).toEqual([id]);
   });
 
   it('a failed write reaches the caller', async () => {

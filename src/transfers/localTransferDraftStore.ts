@@ -20,6 +20,7 @@ export const TRANSFER_DRAFTS_KEY = 'pda_local_transfer_drafts';
 const queues = new WeakMap<PreferencesStore, Promise<unknown>>();
 
 let lastMicros = 0;
+let lastIdMicros = 0n;
 
 /** The clock in microseconds, always past the last value handed out in this process. */
 export function nextMicros(clock: Clock): number {
@@ -34,9 +35,21 @@ export class LocalTransferDraftStore {
     private readonly clock: Clock,
   ) {}
 
-  /** A new draft's `local_id`: the microsecond clock, as decimal text. */
-  newLocalId(): string {
-    return String(nextMicros(this.clock));
+  /**
+   * A new draft's `local_id`: the microsecond clock, as decimal text, past every id handed out in
+   * this process and every stored one. A clock set back since an earlier run would otherwise hand
+   * out the id of a stored draft, and the save would overwrite that draft.
+   */
+  newLocalId(): Promise<string> {
+    return this.queued(async () => {
+      let id = BigInt(nextMicros(this.clock));
+      if (id <= lastIdMicros) id = lastIdMicros + 1n;
+      for (const draft of await this.read()) {
+        if (/^\d+$/.test(draft.local_id) && BigInt(draft.local_id) >= id) id = BigInt(draft.local_id) + 1n;
+      }
+      lastIdMicros = id;
+      return String(id);
+    });
   }
 
   /** Now, as a draft's `created_at`. */

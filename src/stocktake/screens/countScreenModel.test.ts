@@ -487,6 +487,70 @@ describe('saving a count', () => {
     expect([s.screen.barcodeText, s.screen.nameText, s.screen.quantity.text]).toEqual(['', '', '0']);
   });
 
+  it('a count that ends while the next product is under way leaves its code and what was typed in its dialog', async () => {
+    const s = await opened();
+    const recorded = new Gate<void>();
+    s.model.recordGate = recorded;
+    const secondClosed = new Gate<boolean>();
+    s.dialogs.answers.quantity = [true, secondClosed.wait()];
+    s.dialogs.whileQuantityOpen = () => keys(s.screen, '5');
+    s.screen.barcodeText = '111';
+    const first = s.screen.showNewCountDialog('111', null);
+    await flushMicrotasks();
+    expect(s.model.callsOf('recordCount')).toEqual([['111', null, null, 5]]);
+
+    // The first count is still being saved: the next code is typed and its dialog opened, "8" typed there.
+    s.screen.barcodeText = '';
+    for (const key of '222') s.screen.barcodeKey({ key });
+    s.dialogs.whileQuantityOpen = () => keys(s.screen, '8');
+    const second = s.screen.showNewCountDialog('222', null);
+    await flushMicrotasks();
+    s.model.recordGate = null;
+    recorded.open();
+    await first;
+    expect([s.screen.barcodeText, s.screen.quantity.text]).toEqual(['222', '8']);
+
+    secondClosed.open(true);
+    await second;
+    expect(s.model.callsOf('recordCount')).toEqual([
+      ['111', null, null, 5],
+      ['222', null, null, 8],
+    ]);
+    expect(s.messages.map((m) => m[0])).toEqual(['已盤點: Unknown Product', '已盤點: Unknown Product']);
+    expect([s.screen.barcodeText, s.screen.quantity.text]).toEqual(['', '0']);
+  });
+
+  it('"重試" looks up the code that failed, also when a count that ended meanwhile emptied the field', async () => {
+    const s = await opened();
+    const recorded = new Gate<void>();
+    s.model.recordGate = recorded;
+    s.screen.barcodeText = '111';
+    const count = s.screen.showNewCountDialog('111', null);
+    await flushMicrotasks();
+    // Enter on the field again while the count is saved: the lookup fails and its dialog stays open.
+    const answered = new Gate<'retry'>();
+    s.dialogs.answers.lookupFailed = [answered.wait()];
+    s.dialogs.answers.productNotFound = [false];
+    let failures = 1;
+    s.model.products = () => (failures-- > 0 ? Promise.reject(new Error('boom')) : Promise.resolve([]));
+    const lookup = s.screen.lookupBarcode();
+    await flushMicrotasks();
+    s.model.recordGate = null;
+    recorded.open();
+    await count;
+    expect(s.screen.barcodeText).toBe('');
+    answered.open('retry');
+    await lookup;
+    expect(s.model.callsOf('findProductsForCount')).toEqual([
+      ['111', 'barcode'],
+      ['111', 'barcode'],
+    ]);
+    expect(s.dialogs.opened.slice(-2)).toEqual([
+      ['lookupFailed', '111', 'boom'],
+      ['productNotFound', '111'],
+    ]);
+  });
+
   it('a refused new count shows nothing itself (the error box has it); a refused edit shows red without "Bad state: "', async () => {
     const s = await opened();
     s.model.recordError = '盤點失敗: Bad state: 這批盤點尚待確認';

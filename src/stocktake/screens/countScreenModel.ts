@@ -115,6 +115,8 @@ export class CountScreenModel extends ChangeNotifier {
 
   private mounted = true;
   private subscribed = false;
+  /** Quantity dialogs opened so far: a count that ends after a newer one opened leaves that one's text alone. */
+  private quantityOpenings = 0;
   private readonly formatter: NumericLimitFormatter;
   private readonly onScannerChanged = () => this.takeScan();
 
@@ -240,7 +242,10 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   async lookupBarcode(): Promise<void> {
-    const code = this.barcodeText.trim();
+    await this.lookupCode(this.barcodeText.trim());
+  }
+
+  private async lookupCode(code: string): Promise<void> {
     if (code === '' || this.task === null) return;
     this.update(() => (this.isSearching = true));
     try {
@@ -257,7 +262,7 @@ export class CountScreenModel extends ChangeNotifier {
       // Not "not found": the product may well exist, so a retry comes first and a count under the bare code is a choice.
       const choice = await this.deps.dialogs.lookupFailed(code, text);
       if (!this.mounted) return;
-      if (choice === 'retry') await this.lookupBarcode();
+      if (choice === 'retry') await this.lookupCode(code);
       else if (choice === 'manual') await this.showNewCountDialog(code, null);
     }
   }
@@ -336,9 +341,10 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   private async openQuantityDialog(request: QuantityRequest, initial: string): Promise<void> {
+    const opening = ++this.quantityOpenings;
     this.update(() => (this.quantity = cursorAtEnd(initial)));
     const confirmed = await this.deps.dialogs.quantity(request);
-    if (confirmed === true) await this.saveQuantity(request);
+    if (confirmed === true) await this.saveQuantity(request, opening);
   }
 
   /** Moves the quantity cursor, as the field reports it. */
@@ -405,7 +411,7 @@ export class CountScreenModel extends ChangeNotifier {
     this.update(() => (this.hintText = null));
   }
 
-  private async saveQuantity(request: QuantityRequest): Promise<void> {
+  private async saveQuantity(request: QuantityRequest, opening: number): Promise<void> {
     const text = this.quantity.text.trim();
     let value = text === '' ? 0 : Number(text);
     if (!Number.isFinite(value)) value = 0;
@@ -422,6 +428,7 @@ export class CountScreenModel extends ChangeNotifier {
     }
     if (request.mode === 'newCount') {
       const product = request.product;
+      const fields = { barcode: this.barcodeText, name: this.nameText };
       const saved = await this.model.recordCount(
         request.code ?? product?.barcode ?? '',
         product?.id ?? null,
@@ -431,10 +438,11 @@ export class CountScreenModel extends ChangeNotifier {
       );
       if (!this.mounted || !saved) return;
       this.deps.messenger.show(COUNTED_PREFIX + saved.product_name, { durationMs: 4000, tone: 'success' });
+      // The save may end while the next product is under way (scanned, typed, its dialog open): that stays.
       this.update(() => {
-        this.barcodeText = '';
-        this.nameText = '';
-        this.quantity = cursorAtEnd('0');
+        if (this.barcodeText === fields.barcode) this.barcodeText = '';
+        if (this.nameText === fields.name) this.nameText = '';
+        if (this.quantityOpenings === opening) this.quantity = cursorAtEnd('0');
       });
       return;
     }

@@ -68,6 +68,8 @@ export class FakeStockTakeModel extends ChangeNotifier implements StockTakeModel
   /** Answers of the operations, set by a test. */
   products: CountProduct[] | (() => Promise<CountProduct[]>) = [];
   counted: StockTakeProduct | null = null;
+  /** Holds each count until the test opens it, like a save whose product lookup is slow. */
+  recordGate: Gate<void> | null = null;
   created: StockTake | null = null;
   createError: string | null = null;
   beginResult = true;
@@ -151,6 +153,7 @@ export class FakeStockTakeModel extends ChangeNotifier implements StockTakeModel
     forTaskId?: string,
   ): Promise<StockTakeProduct | null> {
     this.calls.push(['recordCount', barcode, productId, productName, quantity]);
+    if (this.recordGate) await this.recordGate.wait();
     if (forTaskId !== undefined && this.currentStockTake?.id !== forTaskId) {
       this.errorMessage = '尚未選擇盤點作業';
       this.notifyListeners();

@@ -46,6 +46,8 @@ export class DraftHomeModel extends ChangeNotifier {
   drafts: LocalTransferDraft[] = [];
   private readonly deleting = new Set<string>();
   private open = true;
+  /** A picker or the new form is opening or open: a second tap opens nothing. */
+  private opening = false;
 
   constructor(private readonly deps: DraftHomeDeps) {
     super();
@@ -152,23 +154,37 @@ export class DraftHomeModel extends ChangeNotifier {
     };
   }
 
+  private async opened<T>(open: () => Promise<T>): Promise<T | undefined> {
+    if (this.opening) return undefined;
+    this.opening = true;
+    try {
+      return await open();
+    } finally {
+      this.opening = false;
+    }
+  }
+
   /** A tap on the card (view) or "編輯" (edit). */
   async openDraft(draft: LocalTransferDraft, edit: boolean): Promise<void> {
     if (draftPickerLines(draft).length === 0) {
       this.show(DRAFT_INCOMPLETE_TEXT);
       return;
     }
-    const saved = await this.deps.dialogs.openPicker(this.pickerArgs(draft, edit));
-    if (!edit || !this.open) return;
-    void this.loadDrafts(true);
-    if (saved === true) this.show(this.kind.updatedText);
+    await this.opened(async () => {
+      const saved = await this.deps.dialogs.openPicker(this.pickerArgs(draft, edit));
+      if (!edit || !this.open) return;
+      void this.loadDrafts(true);
+      if (saved === true) this.show(this.kind.updatedText);
+    });
   }
 
   async openNew(): Promise<void> {
-    const created = await this.deps.dialogs.openNew();
-    if (!this.open) return;
-    void this.loadDrafts(true);
-    if (created === true) this.show(this.kind.createdText);
+    await this.opened(async () => {
+      const created = await this.deps.dialogs.openNew();
+      if (!this.open) return;
+      void this.loadDrafts(true);
+      if (created === true) this.show(this.kind.createdText);
+    });
   }
 
   async openHistory(): Promise<void> {

@@ -27,7 +27,7 @@ beforeEach(() => backend.faults.reset());
 class ScriptedHomeDialogs implements DraftHomeDialogs {
   opened: unknown[][] = [];
   confirms: (boolean | undefined)[] = [];
-  pickerAnswers: (boolean | undefined)[] = [];
+  pickerAnswers: (boolean | undefined | Promise<boolean | undefined>)[] = [];
   progressOpen = 0;
   whileProgress: (() => void) | null = null;
   async confirm(title: string, message: string, confirmText: string) {
@@ -191,6 +191,21 @@ describe('the draft homes', () => {
     expect(h.messages).toEqual(['草稿商品資料不完整，請刪除後重新建立', '退倉單已更新']);
   });
 
+  it('a second tap while a picker or the new form is opening or open opens nothing', async () => {
+    const h = home(STORE_TRANSFER_KIND);
+    const draft = testDraft({ local_id: 'full' });
+    let close!: (saved: boolean) => void;
+    h.dialogs.pickerAnswers.push(new Promise((resolve) => (close = resolve)), undefined, undefined);
+    const first = h.model.openDraft(draft, true);
+    await Promise.all([h.model.openDraft(draft, true), h.model.openDraft(draft, false), h.model.openNew()]);
+    expect(h.dialogs.opened).toEqual([['picker', '更新', false, null, 'full', 2]]);
+    close(true);
+    await first;
+    await h.model.openNew();
+    await h.model.openDraft(draft, false);
+    expect(h.dialogs.opened.map((o) => o[0])).toEqual(['picker', 'new', 'picker']);
+  });
+
   it('a new transfer saved is told on the transfer home only', async () => {
     for (const [kind, told] of [[STORE_TRANSFER_KIND, ['調撥單已建立']], [STORE_RETURN_KIND, []]] as const) {
       const h = home(kind);
@@ -208,7 +223,7 @@ function form(kind: TransferKind, user: Partial<User> | null, locations: Locatio
   const opened: unknown[] = [];
   const prompts: RestorePrompt[] = [];
   const answers: boolean[] = [];
-  const pickerAnswers: (boolean | undefined)[] = [];
+  const pickerAnswers: (boolean | undefined | Promise<boolean | undefined>)[] = [];
   let closed = 0;
   const current = { user: user === null ? null : ({ id: '1001', location_id: '1', location_name: '旺角店', ...user } as User) };
   const model = new NewTransferFormModel({
@@ -283,6 +298,25 @@ describe('the new-transfer forms', () => {
     expect(f.closed()).toBe(1);
     f.current.user = { ...f.current.user!, location_name: '新名' };
     expect(f.model.storeName).toBe('新名');
+  });
+
+  it('a second tap on the pick button while the picker is opening or open opens nothing', async () => {
+    const f = form(STORE_TRANSFER_KIND, {}, [loc('2')]);
+    await f.model.loadDestinations();
+    f.model.selectReason('一般調撥');
+    let close!: (saved: boolean | undefined) => void;
+    f.pickerAnswers.push(new Promise((resolve) => (close = resolve)));
+    // The second tap comes while the kept picks are still being read, the third while the picker is open.
+    const first = f.model.openPicker();
+    const second = f.model.openPicker();
+    await flushMicrotasks();
+    await Promise.all([second, f.model.openPicker()]);
+    expect(f.opened.map((o) => (o as unknown[])[0])).toEqual(['picker']);
+    close(undefined);
+    await first;
+    await f.model.openPicker();
+    expect(f.opened.map((o) => (o as unknown[])[0])).toEqual(['picker', 'picker']);
+    expect(f.closed()).toBe(0);
   });
 });
 

@@ -54,6 +54,8 @@ export class NewTransferFormModel extends ChangeNotifier {
   selectedDestination: Location | null = null;
   selectedReason: string | null = null;
   private open = true;
+  /** The picker (or what comes before it) is opening or open: a second tap opens nothing. */
+  private picking = false;
 
   constructor(private readonly deps: NewTransferFormDeps) {
     super();
@@ -114,6 +116,16 @@ export class NewTransferFormModel extends ChangeNotifier {
   }
 
   async openPicker(): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
+    try {
+      await this.pickProducts();
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  private async pickProducts(): Promise<void> {
     const k = this.kind;
     const reason = this.selectedReason?.trim() ?? '';
     if (reason === '') {

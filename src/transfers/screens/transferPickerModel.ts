@@ -264,7 +264,7 @@ export class TransferPickerModel extends ChangeNotifier {
     this.update(() => (this.saving = true));
     try {
       const draft: LocalTransferDraft = {
-        local_id: this.args.draftLocalId ?? this.deps.drafts.newLocalId(),
+        local_id: this.args.draftLocalId ?? (await this.deps.drafts.newLocalId()),
         sending_location_id: storeId,
         sending_location_name: this.args.sendingStoreName,
         receiving_location_id: this.args.receivingLocationId,
