@@ -49,13 +49,21 @@ export class DamageReportScreenModel extends ChangeNotifier {
     return this.deps.provider;
   }
 
-  /** After the first frame. */
-  start(): void {
+  /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
+  listen(): void {
     if (!this.open || this.subscribed) return;
-    this.deps.provider.resetDamageReport();
-    this.searchText = '';
     this.deps.scanner.addListener(this.onScan);
     this.subscribed = true;
+  }
+
+  /** After the first frame; a lookup a scan has already started keeps its text and its product. */
+  start(): void {
+    if (!this.open) return;
+    this.listen();
+    if (!this.busy && this.lastScannedCode === null) {
+      this.deps.provider.resetDamageReport();
+      this.searchText = '';
+    }
     this.notifyListeners();
   }
 

@@ -147,7 +147,7 @@ describe('the damage form', () => {
 });
 
 describe('the damage lookup screen', () => {
-  async function lookup(f: DamageFixture) {
+  async function lookup(f: DamageFixture, started = true) {
     const scanner = new ScannerProvider(ScannerService.of(f.platform.hostBridge), f.platform.clock);
     const route = { isCurrent: true };
     const messenger = new Messenger(f.platform.clock);
@@ -174,7 +174,8 @@ describe('the damage lookup screen', () => {
         blurSearch: () => {},
       },
     });
-    screen.start();
+    if (started) screen.start();
+    else screen.listen();
     // The scan is taken, or left, as it arrives; the lookup it starts runs on.
     const scan = (code: string) => f.platform.hostBridge.callApp(SCANNER_CHANNEL, 'onScanResult', code);
     return { screen, scanner, route, messenger, opened, answers, scan, nextForm };
@@ -192,6 +193,22 @@ describe('the damage lookup screen', () => {
     expect(s.messenger.current?.text).toBe('已掃描：' + product.barcode);
     await f.platform.clock.advance(2000);
     expect(s.messenger.current?.text).toBe('報損成功，庫存已扣減');
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof lookup>>) => Promise<void>]>([
+    ['while its lookup runs', async () => {}],
+    ['once its form is open', (s) => s.nextForm],
+  ])('a scan made while the first frame is drawn opens its form; the start after that frame, %s, keeps its product', async (_n, beforeStart) => {
+    const f = await startDamageFixture(backend);
+    const s = await lookup(f, false);
+    const product = catalogOf(backend).products[62];
+    await s.scan(product.barcode);
+    expect(s.screen.busy).toBe(true);
+    await beforeStart(s);
+    s.screen.start();
+    await s.nextForm;
+    expect(s.opened.forms.map((l) => l.map((x) => x.location.code))).toEqual([['S01']]);
+    expect([s.screen.searchText, s.scanner.lastBarcode, f.provider.selectedProduct?.id]).toEqual([product.barcode, null, String(product.id)]);
   });
 
   it('takes no scan while covered or typing, and leaves it with the scanner', async () => {

@@ -35,14 +35,15 @@ class ScriptedSearchDialogs {
   hideKeyboard() {}
 }
 
-function openSearch(stopScan: () => unknown = () => null) {
+function openSearch(stopScan: () => unknown = () => null, started = true) {
   const { platform } = f.session;
   platform.hostBridge.handle(SCANNER_CHANNEL, (method) => (method === 'stopScan' ? stopScan() : null));
   const scanner = ScannerService.of(platform.hostBridge);
   const dialogs = new ScriptedSearchDialogs();
   const messenger = new Messenger(platform.clock);
   const model = new PriceLabelSearchModel({ platform, service: f.service, scanner, lastBarcode: () => null, messenger, dialogs });
-  model.start();
+  if (started) model.start();
+  else model.listen();
   const scan = (code: string) => platform.hostBridge.callApp(SCANNER_CHANNEL, 'onScanResult', code);
   return { model, dialogs, messenger, scan, clock: platform.clock };
 }
@@ -137,6 +138,15 @@ describe('scans', () => {
     expect(f.session.platform.hostBridge.calls.filter((c) => c.method === 'stopScan')).toHaveLength(1);
     expect(s.dialogs.focused).toBe(1);
     expect(s.model.recentQuery).toBe(BARCODE_1);
+  });
+
+  it('a scan made while the first frame is drawn is searched and opens its label; the start after that frame changes nothing', async () => {
+    const s = openSearch(undefined, false);
+    await s.scan(BARCODE_1);
+    s.model.start();
+    await vi.waitFor(() => expect(s.dialogs.opened).toEqual(['1']));
+    await settled(s.model);
+    expect(searches()).toBe(1);
   });
 
   it('a scan with several hits lists them with a message', async () => {

@@ -81,9 +81,15 @@ export class PriceLabelSearchModel extends ChangeNotifier {
     processLastQuery = null;
   }
 
-  start(): void {
+  /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
+  listen(): void {
+    if (!this.mounted || this.subscription) return;
     this.deps.scanner.installScannerHandler();
     this.subscription = this.deps.scanner.barcodeStream.listen((code) => this.handleLabelScan(code));
+  }
+
+  start(): void {
+    this.listen();
   }
 
   /** The first non-empty of the queries searched and scanned here, the process's last query and the last scan. */

@@ -213,6 +213,8 @@ export function DamageReportScreen() {
       return () => cancelAnimationFrame(frame);
     },
   );
+  // Before the first paint: the mount's effects run only after it on a slow terminal.
+  useLayoutEffect(() => screen.listen(), [screen]);
   useNotifier(screen);
 
   const loading = provider.loading;

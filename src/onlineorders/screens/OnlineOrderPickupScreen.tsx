@@ -3,7 +3,7 @@ import {
   bagCheckOutline, callOutline, checkmarkCircle, cubeOutline, mailOutline, personOutline, qrCodeOutline, search, storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildSlideTransition, popRoute, popWithFalse, popWithTrue } from '../../core/navigation/routeHelpers';
@@ -273,6 +273,8 @@ export function OnlineOrderPickupScreen() {
     });
     return m;
   }, (m) => m.start());
+  // Before the first paint: the mount's effects run only after it on a slow terminal.
+  useLayoutEffect(() => model.listen(), [model]);
   useNotifier(model);
 
   const order = model.order;

@@ -53,13 +53,14 @@ class FakePickupService {
   }
 }
 
-function open() {
+function open(started = true) {
   const service = new FakePickupService();
   const scanner = new FakeScanner();
   const dialogs = new ScriptedPickupDialogs();
   const clock = new FakeClock(new Date(2026, 11, 21, 10, 30, 15, 250).getTime());
   const model = new PickupScreenModel({ service, scanner, clock, dialogs });
-  model.start();
+  if (started) model.start();
+  else model.listen();
   return { model, service, scanner, dialogs, clock };
 }
 
@@ -72,6 +73,14 @@ describe('pickup lookup', () => {
     expect(model.codeText).toBe('ABC123');
     expect(model.scanLog).toEqual([{ source: 'scanner', raw_code: 'abc 123', parsed_code: 'ABC123', scanned_at: '2026-12-21T10:30:15.250' }]);
     expect([model.verifiedCode, model.verificationMethod, model.view]).toEqual(['abc 123', 'pickupCode', 'order']);
+  });
+
+  it('a scan made while the first frame is drawn is looked up once; the start after that frame keeps its order', async () => {
+    const { model, service, scanner } = open(false);
+    scanner.scan('PK1');
+    model.start();
+    await flushMicrotasks();
+    expect([service.calls, model.view, model.verifiedCode]).toEqual([['code:PK1'], 'order', 'PK1']);
   });
 
   it('a scan during a lookup stays in the scanner; a scan on the order view drops the order and its key', async () => {

@@ -80,6 +80,11 @@ export class PickupScreenModel extends ChangeNotifier {
     return this.mounted;
   }
 
+  /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
+  listen(): void {
+    if (this.mounted && !this.registered && !this.isOpeningReceiving) this.register();
+  }
+
   start(): void {
     this.register();
   }

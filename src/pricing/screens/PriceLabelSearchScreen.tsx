@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barcodeOutline, chevronForward, closeCircle, searchOutline, timeOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
@@ -82,6 +82,8 @@ export function PriceLabelSearchScreen() {
       }),
     (m) => m.start(),
   );
+  // Before the first paint: the mount's effects run only after it on a slow terminal.
+  useLayoutEffect(() => model.listen(), [model]);
   useNotifier(model);
   useNotifier(scannerProvider);
 

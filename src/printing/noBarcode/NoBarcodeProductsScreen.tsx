@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { search } from 'ionicons/icons';
+import { useLayoutEffect } from 'react';
 import { ProductService } from '../../core/products/productService';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildStandardRoute } from '../../core/navigation/routeHelpers';
@@ -57,6 +58,8 @@ export function NoBarcodeProductsScreen() {
     });
     return m;
   }, (m) => m.start());
+  // Before the first paint: the mount's effects run only after it on a slow terminal.
+  useLayoutEffect(() => model.listen(), [model]);
   useNotifier(model);
   useNotifier(model.list);
 

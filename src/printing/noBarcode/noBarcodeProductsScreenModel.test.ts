@@ -162,6 +162,17 @@ describe('no-barcode screen search and scans', () => {
     expect([model.list.loading, model.list.products.map((p) => p.id)]).toEqual([false, ['5002']]);
   });
 
+  it('a scan made while the first frame is drawn keeps its search when the screen starts after that frame', async () => {
+    const s = screenWorld();
+    s.products.state.hold = true;
+    s.model.listen();
+    await s.scan(' 4891234 ');
+    const model = await started(s);
+    expect([s.products.held.map((c) => c.query), model.searchText]).toEqual([['4891234'], '4891234']);
+    await s.scan('888');
+    expect(s.products.held.map((c) => c.query)).toEqual(['4891234', '888']);
+  });
+
   it('searches the trimmed field text, loads the next page near the end of the list, and stops taking scans when closed', async () => {
     const s = screenWorld();
     s.products.state.items = Array.from({ length: 20 }, (_, i) => ({ id: String(i + 1), name: 'p' + i }));

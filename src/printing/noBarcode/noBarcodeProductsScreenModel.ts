@@ -98,15 +98,21 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
     return this.mounted;
   }
 
-  /**
-   * Takes scans from the stream from now on, and starts the printer restore and
-   * the first page together: the list does not wait for a printer to reconnect.
-   */
-  start(): void {
+  /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
+  listen(): void {
+    if (!this.mounted || this.scanSubscription) return;
     this.deps.scanner.installScannerHandler();
     this.scanSubscription = this.deps.scanner.barcodeStream.listen((code) => this.handleScan(code));
+  }
+
+  /**
+   * Starts the printer restore and the first page together: the list does not wait
+   * for a printer to reconnect. A search a scan has already started keeps its list.
+   */
+  start(): void {
+    this.listen();
     void this.restoreNoBarcodePrinter();
-    void this.list.reload('');
+    if (this.searchText === '') void this.list.reload('');
   }
 
   restoreNoBarcodePrinter(): Promise<void> {

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, informationCircleOutline, keypadOutline, refreshOutline, scanOutline, search, timeOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { showProductPicker } from '../../core/products/ProductPickerSheet';
@@ -54,11 +54,12 @@ export function ProductReportSearchScreen() {
         },
       }),
     (s) => {
-      s.listen();
       const frame = requestAnimationFrame(() => s.start());
       return () => cancelAnimationFrame(frame);
     },
   );
+  // Before the first paint: the mount's effects run only after it on a slow terminal.
+  useLayoutEffect(() => screen.listen(), [screen]);
   useNotifier(screen);
 
   const searching = provider.isSearching;

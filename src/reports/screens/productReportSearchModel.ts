@@ -83,7 +83,7 @@ export class ProductReportSearchModel extends ChangeNotifier {
     return this.lastScannedCode !== null && !this.deps.provider.isSearching && !this.busy;
   }
 
-  /** On mount: a scan made while the first frame is drawn is not lost. */
+  /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
   listen(): void {
     if (!this.open || this.subscribed) return;
     this.deps.scanner.addListener(this.onScan);
