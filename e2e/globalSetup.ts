@@ -18,7 +18,8 @@ export default async function setup(project: TestProject) {
   const outDir = join(process.cwd(), '.e2e', 'dist');
   execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_PDA_ENVIRONMENT: 'testing', VITE_PDA_API_ORIGIN: apiOrigin },
+    // The build that ships: vitest's NODE_ENV=test would otherwise give React's development code.
+    env: { ...process.env, NODE_ENV: 'production', VITE_PDA_ENVIRONMENT: 'testing', VITE_PDA_API_ORIGIN: apiOrigin },
   });
   const server = serveStatic(outDir);
   const appPort = await listen(server);
