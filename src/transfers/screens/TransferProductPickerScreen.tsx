@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, closeCircle, scanOutline, search } from 'ionicons/icons';
+import { useLayoutEffect } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { ProductService } from '../../core/products/productService';
@@ -77,6 +78,8 @@ export function TransferProductPickerScreen({ args }: { args: TransferPickerArgs
     },
     (m) => void m.start(),
   );
+  // Before the first paint: the mount's effects run only after it on a slow terminal.
+  useLayoutEffect(() => picker.listen(), [picker]);
   useNotifier(picker);
 
   const hasLines = picker.lines.length > 0;

@@ -215,6 +215,20 @@ describe('TransferPickerModel', () => {
     expect(w.searches.map((s) => s[0])).toEqual(['111', '222']);
   });
 
+  it('scans heard before the start lines are in place are picked after the restore, in order, and cached with it', async () => {
+    const w = picker({ restoreSelection: true }, { found: [[p2], [p8]] });
+    await w.prefs.set(w.key, JSON.stringify([{ product: productToJson(p5), quantity: 6 }]));
+    w.dialogs.quantities.push(3, 4);
+    w.model.listen();
+    w.scanner.scan('111');
+    const started = w.model.start();
+    w.scanner.scan('222');
+    await started;
+    expect(w.searches.map((s) => s[0])).toEqual(['111', '222']);
+    expect(w.model.lines.map((l) => [l.product.id, l.quantity])).toEqual([[p5.id, 6], [p2.id, 3], [p8.id, 4]]);
+    expect([w.cached(), w.scanner.lastBarcode, w.model.searchText]).toEqual([[[p5.id, 6], [p2.id, 3], [p8.id, 4]], null, '']);
+  });
+
   it('saves a new draft under a fresh local id and clears the picks; an edited draft keeps its id', async () => {
     const w = picker({}, { found: [[p2]] });
     await w.model.start();

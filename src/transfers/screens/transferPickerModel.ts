@@ -74,6 +74,9 @@ export class TransferPickerModel extends ChangeNotifier {
   private storeId = '';
   private cacheKey: string | null = null;
   private open = true;
+  private subscribed = false;
+  /** Scans heard before the start lines are in place, in order; null once they are. */
+  private heldScans: string[] | null = [];
   private readonly onScan = () => void this.onPickerScan();
 
   constructor(private readonly deps: TransferPickerDeps) {
@@ -101,8 +104,29 @@ export class TransferPickerModel extends ChangeNotifier {
     if (this.open) this.notifyListeners();
   }
 
-  /** Opening the screen; resolves once the start lines are in place. */
+  /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
+  listen(): void {
+    if (!this.open || this.subscribed) return;
+    this.deps.scanner.addListener(this.onScan);
+    this.subscribed = true;
+  }
+
+  /** Opening the screen; resolves once the start lines are in place and the scans heard before them are picked. */
   async start(): Promise<void> {
+    this.listen();
+    try {
+      await this.placeStartLines();
+    } finally {
+      const held = this.heldScans ?? [];
+      this.heldScans = null;
+      for (const code of held) {
+        if (!this.open) break;
+        await this.scanToPick(code);
+      }
+    }
+  }
+
+  private async placeStartLines(): Promise<void> {
     this.storeId = this.deps.currentStoreId() ?? '';
     try {
       this.cacheKey = buildSelectionCacheKey(this.args.cachePrefix, this.args.receivingLocationId, this.storeId, this.args.transferType);
@@ -110,7 +134,6 @@ export class TransferPickerModel extends ChangeNotifier {
       this.cacheKey = null;
       if (!this.args.readOnly) this.update(() => (this.blockedText = NO_STORE_TEXT));
     }
-    this.deps.scanner.addListener(this.onScan);
     const initial = this.args.initialLines ?? [];
     if (initial.length > 0) {
       const read: PickedProduct[] = [];
@@ -165,7 +188,9 @@ export class TransferPickerModel extends ChangeNotifier {
     const code = scanner.lastBarcode;
     if (!this.open || this.args.readOnly || !this.deps.route.isCurrent || code === null || this.searching) return;
     scanner.clearLastScan();
-    await this.scanToPick(code);
+    // Picked now, it would be cached under no key and then overwritten by the restored picks.
+    if (this.heldScans !== null) this.heldScans.push(code);
+    else await this.scanToPick(code);
   }
 
   async scanToPick(code: string): Promise<void> {
