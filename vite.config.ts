@@ -31,12 +31,24 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+/**
+ * Ionic's component modules wrap their element classes when imported, a call the bundler cannot
+ * prove free of effects, so every component Ionic ships (date pickers, selects, menus, ...) would be
+ * parsed and evaluated on the way to the first screen. Marked free of effects, a component module is
+ * bundled only when the app imports its element; its shared runtime modules are unaffected.
+ */
+const IONIC_COMPONENT_MODULES = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+
 export default defineConfig({
   plugins: [react(), preloadStartChunks(), iconPerModule()],
   base: './',
   server: { port: 5173, strictPort: true, host: 'localhost' },
   preview: { port: 4173, host: '127.0.0.1' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: { treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT_MODULES, sideEffects: false }] } },
+  },
   define: { global: 'globalThis' },
   resolve: { alias: { buffer: 'buffer/' } },
 });
