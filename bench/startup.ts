@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { createBackend } from '../dev/backend/server';
-import { launchBrowser, newTerminalPage, TERMINAL_TIME_ZONE } from '../harness/browser';
+import { launchBrowser, newTerminalPage } from '../harness/browser';
 import { serveStatic } from '../harness/staticServer';
 
 const ROUNDS = Number(process.env.BENCH_STARTUP_ROUNDS ?? 7);
@@ -101,20 +101,7 @@ const WATCH_FOR_TEXT = `(text) => {
 }`;
 
 async function coldLoad(browser: Browser, url: string, text: string, storageState?: StorageState): Promise<Load> {
-  const { context, page } = storageState
-    ? await (async () => {
-        const ctx = await browser.newContext({
-          viewport: { width: 360, height: 640 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'zh-HK',
-          timezoneId: TERMINAL_TIME_ZONE,
-          storageState,
-        });
-        return { context: ctx, page: await ctx.newPage() };
-      })()
-    : await newTerminalPage(browser);
+  const { context, page } = await newTerminalPage(browser, { storageState });
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, TERMINAL_TIME_ZONE } from '../harness/browser';
+import { launchBrowser, newTerminalPage } from '../harness/browser';
 import { apiOrigin, appUrl, backendControl, signIn } from './support';
 
 interface DownloadLog {
@@ -23,16 +23,7 @@ afterAll(() => browser.close());
 beforeEach(async () => {
   await backendControl.reset();
   await context?.close();
-  context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-HK',
-    timezoneId: TERMINAL_TIME_ZONE,
-    ignoreHTTPSErrors: true,
-  });
-  page = await context.newPage();
+  ({ context, page } = await newTerminalPage(browser, { ignoreHTTPSErrors: true }));
 });
 
 const dialog = () => page.getByRole('dialog');

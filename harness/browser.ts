@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** The chromium on PATH, or the one named by PDA_CHROMIUM; null when there is none. */
 export function findChromium(): string | null {
@@ -37,8 +37,8 @@ export async function launchBrowser(): Promise<Browser> {
 /** The zone the store terminals run in. */
 export const TERMINAL_TIME_ZONE = 'Asia/Hong_Kong';
 
-/** A terminal-sized page: 360x640 portrait, touch, zh-HK, on Hong Kong time. */
-export async function newTerminalPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A terminal-sized page: 360x640 portrait, touch, zh-HK, on Hong Kong time; `extra` adds to that. */
+export async function newTerminalPage(browser: Browser, extra: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
@@ -46,6 +46,7 @@ export async function newTerminalPage(browser: Browser): Promise<{ context: Brow
     hasTouch: true,
     locale: 'zh-HK',
     timezoneId: TERMINAL_TIME_ZONE,
+    ...extra,
   });
   const page = await context.newPage();
   return { context, page };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 interface Disposable {
   dispose(): void;
@@ -30,4 +30,13 @@ export function useScreenModel<T extends Disposable>(create: () => T, start?: (m
     // The model is the only input: `create` and `start` are read when it changes.
   }, [model]);
   return model;
+}
+
+/**
+ * Subscribes a screen's model to the scanner when the view is committed, before its first paint:
+ * `start` runs in a mount effect, which on a slow terminal comes only after that paint, and a scan
+ * made in between would be lost. The model unsubscribes when it is disposed.
+ */
+export function useScannerBeforePaint(model: { listen(): void }): void {
+  useLayoutEffect(() => model.listen(), [model]);
 }

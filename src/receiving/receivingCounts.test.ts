@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { localDate } from '../../dev/backend/routes/transfers';
+import { hongKongDay } from '../../dev/backend/hongKongTime';
 import type { TestBackend } from '../../dev/backend/testing';
 import { startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { PurchaseOrderService } from './purchaseOrderService';
@@ -13,7 +13,7 @@ afterAll(() => backend.close());
 beforeEach(() => backend.faults.reset());
 
 // The day the backend seeded its packed transfers on: yesterday on its Hong Kong clock.
-const yesterday = () => localDate(-1);
+const yesterday = () => hongKongDay(-1);
 
 describe('countPackedTransfers', () => {
   it('counts the seeded packed transfers of a store and date', async () => {

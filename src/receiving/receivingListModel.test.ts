@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localDate } from '../../dev/backend/routes/transfers';
+import { hongKongDay } from '../../dev/backend/hongKongTime';
 import { SystemClock } from '../platform/clock';
 import type { ReceivingDiscrepancy } from './receivingLines';
 import {
@@ -89,7 +89,7 @@ describe('the lists', () => {
     const yesterday = new Date(Date.now() - 24 * 3600_000);
     dialogs.picked = new Date(yesterday.getFullYear(), yesterday.getMonth(), yesterday.getDate(), 15, 30);
     await model.pickReceivingDate();
-    expect(model.dateLabel).toBe(localDate(-1));
+    expect(model.dateLabel).toBe(hongKongDay(-1));
     expect(model.lists.packed.map((t) => t.id)).toEqual(['1028']);
     expect(model.lists.received.map((t) => t.id)).toEqual(['1029']);
   });

@@ -62,8 +62,6 @@ const STORES: Record<string, { code: string; name_zh: string; name_en: string }>
   '2': { code: 'S02', name_zh: '銅鑼灣店', name_en: 'Causeway Bay' },
 };
 
-const hkTime = (hoursAgo: number) => hongKongTimeText(hoursAgo);
-
 function seed(ctx: BackendContext): OnlineOrderState {
   const products = catalogOf(ctx).products;
   const line = (orderId: string, n: number, productIndex: number, target: number, extra: Partial<SeedLine> = {}): SeedLine => {
@@ -93,8 +91,8 @@ function seed(ctx: BackendContext): OnlineOrderState {
     pickupCode: `PK${o.id}`,
     qrTexts: [],
     customer: { name: '客人' + o.id.slice(-2), phone: '6' + o.id.padStart(7, '0'), email: null },
-    createdAt: hkTime(30),
-    paidAt: hkTime(29),
+    createdAt: hongKongTimeText(30),
+    paidAt: hongKongTimeText(29),
     dispatchedAt: null,
     storeReceivedAt: null,
     readyAt: null,
@@ -113,7 +111,7 @@ function seed(ctx: BackendContext): OnlineOrderState {
       orderStatus: 'dispatched_to_store',
       reservationStatus: 'consumed',
       customer: { name: '陳美玲', phone: '98765432', email: 'mei@example.com' },
-      dispatchedAt: hkTime(3),
+      dispatchedAt: hongKongTimeText(3),
       priorityLabel: '今日取貨',
       lines: [
         line('9001', 1, 0, 2, { aliases: [products[0].barcode, 'gift-set'] }),
@@ -126,7 +124,7 @@ function seed(ctx: BackendContext): OnlineOrderState {
       orderStatus: 'dispatched_to_store',
       reservationStatus: 'consumed',
       customer: { name: '李先生', phone, email: null },
-      dispatchedAt: hkTime(5),
+      dispatchedAt: hongKongTimeText(5),
       lines: [line('9002', 1, 3, 1), line('9002', 2, 4, 2)],
     }),
     order({
@@ -134,9 +132,9 @@ function seed(ctx: BackendContext): OnlineOrderState {
       orderStatus: 'ready_for_pickup',
       reservationStatus: 'reserved',
       customer: { name: '李先生', phone, email: 'lee@example.com' },
-      dispatchedAt: hkTime(26),
-      storeReceivedAt: hkTime(20),
-      readyAt: hkTime(20),
+      dispatchedAt: hongKongTimeText(26),
+      storeReceivedAt: hongKongTimeText(20),
+      readyAt: hongKongTimeText(20),
       pickupCode: 'PK9003C',
       qrTexts: [
         '{"pickup_code":"PK9003C","order_id":"9003"}',
@@ -151,8 +149,8 @@ function seed(ctx: BackendContext): OnlineOrderState {
         received(line('9003', 3, 7, 1, { storeDirect: true, name: '' })),
       ],
     }),
-    order({ id: '9004', orderStatus: 'ready_for_pickup', paymentStatus: 'pending', paidAt: null, readyAt: hkTime(8), lines: [received(line('9004', 1, 8, 1))] }),
-    order({ id: '9005', orderStatus: 'store_received', storeReceivedAt: hkTime(2), dispatchedAt: hkTime(6), lines: [received(line('9005', 1, 9, 3))] }),
+    order({ id: '9004', orderStatus: 'ready_for_pickup', paymentStatus: 'pending', paidAt: null, readyAt: hongKongTimeText(8), lines: [received(line('9004', 1, 8, 1))] }),
+    order({ id: '9005', orderStatus: 'store_received', storeReceivedAt: hongKongTimeText(2), dispatchedAt: hongKongTimeText(6), lines: [received(line('9005', 1, 9, 3))] }),
     order({ id: '9006', orderStatus: 'picking', lines: [line('9006', 1, 10, 2), line('9006', 2, 11, 1)] }),
     order({ id: '9007', orderStatus: 'packed', lines: [line('9007', 1, 12, 1)] }),
     order({ id: '9008', orderStatus: 'created', lines: [line('9008', 1, 13, 1)] }),
@@ -161,19 +159,19 @@ function seed(ctx: BackendContext): OnlineOrderState {
       id: '9010',
       orderStatus: 'customer_picked_up',
       customer: { name: '李先生', phone, email: null },
-      dispatchedAt: hkTime(50),
-      storeReceivedAt: hkTime(48),
-      readyAt: hkTime(48),
-      pickedUpAt: hkTime(24),
+      dispatchedAt: hongKongTimeText(50),
+      storeReceivedAt: hongKongTimeText(48),
+      readyAt: hongKongTimeText(48),
+      pickedUpAt: hongKongTimeText(24),
       lines: [received(line('9010', 1, 15, 1))],
     }),
-    order({ id: '9011', orderStatus: 'completed', completedAt: hkTime(70), pickedUpAt: hkTime(72), lines: [received(line('9011', 1, 16, 2))] }),
+    order({ id: '9011', orderStatus: 'completed', completedAt: hongKongTimeText(70), pickedUpAt: hongKongTimeText(72), lines: [received(line('9011', 1, 16, 2))] }),
     // Another store's order: never listed nor served to this store.
-    order({ id: '9500', storeId: '2', orderStatus: 'dispatched_to_store', dispatchedAt: hkTime(4), lines: [line('9500', 1, 17, 1)] }),
+    order({ id: '9500', storeId: '2', orderStatus: 'dispatched_to_store', dispatchedAt: hongKongTimeText(4), lines: [line('9500', 1, 17, 1)] }),
   ];
   for (let i = 0; i < 118; i++) {
     const id = String(9100 + i);
-    orders.push(order({ id, orderStatus: 'ready_for_pickup', readyAt: hkTime(10 + i), dispatchedAt: hkTime(12 + i), lines: [received(line(id, 1, 20 + (i % 20), 1 + (i % 3)))] }));
+    orders.push(order({ id, orderStatus: 'ready_for_pickup', readyAt: hongKongTimeText(10 + i), dispatchedAt: hongKongTimeText(12 + i), lines: [received(line(id, 1, 20 + (i % 20), 1 + (i % 3)))] }));
   }
   return { orders, bookings: new Map(), booked: [] };
 }
@@ -399,7 +397,7 @@ export const onlineOrderRoutes: RouteModule = (api, ctx) => {
         return null;
       }
       o.orderStatus = 'customer_picked_up';
-      o.pickedUpAt = hkTime(0);
+      o.pickedUpAt = hongKongTimeText(0);
       o.reservationStatus = 'consumed';
       state().booked.push({ orderId: o.id, kind: 'pickup', key });
       const answer = { message: '已完成取貨', order: pickupOrderJson(o, { code: code !== '', phone: phone !== '' }) };
@@ -468,7 +466,7 @@ export const onlineOrderRoutes: RouteModule = (api, ctx) => {
       }
       for (const l of o.lines) l.received = target(l);
       o.orderStatus = 'ready_for_pickup';
-      o.storeReceivedAt = hkTime(0);
+      o.storeReceivedAt = hongKongTimeText(0);
       o.readyAt = o.storeReceivedAt;
       state().booked.push({ orderId: o.id, kind: 'receive', key });
       const answer = { data: { message: '已完成門店收貨', order: receivingOrderJson(o) } };

@@ -5,7 +5,7 @@ import type { CatalogProduct } from '../catalog';
 import type { BackendContext, RouteModule } from '../context';
 import { requireAccount } from '../context';
 import { catalogOf } from './products';
-import { localDate } from './transfers';
+import { hongKongDay } from '../hongKongTime';
 
 /** How an item's keys are written: every key the app falls back on appears in some order. */
 type ItemStyle = 'item_id+product' | 'id+product_name' | 'id+top_barcode' | 'none';
@@ -72,7 +72,7 @@ function seed(ctx: BackendContext): PurchaseOrderState {
     id,
     order_number: `PO-2026-0${id}`,
     store: '1',
-    expected_delivery_date: localDate(0),
+    expected_delivery_date: hongKongDay(0),
     inventory_received_status: null,
     totals: 'given',
     bookings: [],
@@ -82,7 +82,7 @@ function seed(ctx: BackendContext): PurchaseOrderState {
     orders: [
       order(501, {
         inventory_received_status: '部分到貨',
-        expected_delivery_date: `${localDate(0)}T10:30:00+08:00`,
+        expected_delivery_date: `${hongKongDay(0)}T10:30:00+08:00`,
         items: [
           item(3, 48, 0, 'item_id+product', 'A2'),
           item(7, 10, 4, 'item_id+product', 'A10'),
@@ -92,7 +92,7 @@ function seed(ctx: BackendContext): PurchaseOrderState {
       }),
       order(502, {
         totals: 'zero',
-        expected_delivery_date: localDate(1),
+        expected_delivery_date: hongKongDay(1),
         items: [item(21, 10, 0, 'id+product_name', 'A2', 6), item(22, 5, 0, 'id+top_barcode', 'A2', 0), item(23, 7, 0, 'none', null, 7)],
       }),
       order(503, {

@@ -51,9 +51,6 @@ export interface TransferState {
   transfers: TransferRecord[];
 }
 
-/** The store's calendar day `offsetDays` from today. */
-export const localDate = (offsetDays = 0) => hongKongDay(offsetDays);
-
 /** Distribution categories of every kind of code, and none. */
 const CATEGORIES: [string | null, string | null][] = [
   ['A2', '乾貨區'],
@@ -135,24 +132,24 @@ function seed(ctx: BackendContext): TransferState {
     lineOf(products[i % products.length], 100001 + i, '1', 1 + (i % 12), CATEGORIES[i % CATEGORIES.length]),
   );
   const few = (first: number, base: number) => [0, 1, 2].map((i) => lineOf(p(first + i * 5), base + i, '1', 6 + i * 6, CATEGORIES[i]));
-  const yesterday = localDate(-1);
+  const yesterday = hongKongDay(-1);
   return {
     transfers: [
       transfer(DEMO_TRANSFER_ID, 'packed', yesterday, demo),
       transfer(BIG_TRANSFER_ID, 'packed', yesterday, big, { sending_location: '2' }),
       transfer(1026, 'received', yesterday, few(20, 6001)),
       transfer(1027, 'packed', yesterday, few(30, 6101), { receiving_location: '2' }),
-      transfer(1028, 'packed', localDate(-2), few(40, 6201), { sending_location: '3' }),
-      transfer(1029, 'received', localDate(-2), few(50, 6301)),
-      transfer(1030, 'received', localDate(-3), few(60, 6401)),
+      transfer(1028, 'packed', hongKongDay(-2), few(40, 6201), { sending_location: '3' }),
+      transfer(1029, 'received', hongKongDay(-2), few(50, 6301)),
+      transfer(1030, 'received', hongKongDay(-3), few(60, 6401)),
       // Three lines that fill two cartons, three cartons and no carton: five box labels.
-      transfer(1031, 'packed', localDate(-3), [lineOf(p(3), 6501, '1', 60, CATEGORIES[0]), lineOf(p(6), 6502, '1', 14, CATEGORIES[1]), lineOf(p(70), 6503, '1', 4, CATEGORIES[2])], {
+      transfer(1031, 'packed', hongKongDay(-3), [lineOf(p(3), 6501, '1', 60, CATEGORIES[0]), lineOf(p(6), 6502, '1', 14, CATEGORIES[1]), lineOf(p(70), 6503, '1', 4, CATEGORIES[2])], {
         transfer_type: 'store_transfer',
         transfer_reason: 'regular transfer',
         sending_location: '1',
         receiving_location: '2',
       }),
-      ...storeTransfersAndReturns(few, localDate),
+      ...storeTransfersAndReturns(few, hongKongDay),
     ],
   };
 }
@@ -347,7 +344,7 @@ export const transferRoutes: RouteModule = (api, ctx) => {
     const id = Math.max(...state.transfers.map((t) => t.id)) + 1;
     const lines = requestedLines(ctx, body.products, store, id * 10);
     if (typeof lines === 'string') return reply.code(422).send({ message: lines });
-    const day = localDate(0);
+    const day = hongKongDay(0);
     const created: TransferRecord = {
       id,
       transfer_number: `${type === 'store_return' ? 'RT' : 'ST'}-${day.replace(/-/g, '')}-${String(id).slice(-4)}`,

@@ -15,7 +15,7 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import type { ImageSource } from '../../platform/imagePicker';
 import { DamageReportProvider } from '../damageReportProvider';
 import {
@@ -213,8 +213,7 @@ export function DamageReportScreen() {
       return () => cancelAnimationFrame(frame);
     },
   );
-  // Before the first paint: the mount's effects run only after it on a slow terminal.
-  useLayoutEffect(() => screen.listen(), [screen]);
+  useScannerBeforePaint(screen);
   useNotifier(screen);
 
   const loading = provider.loading;

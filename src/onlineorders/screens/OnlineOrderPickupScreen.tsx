@@ -3,7 +3,7 @@ import {
   bagCheckOutline, callOutline, checkmarkCircle, cubeOutline, mailOutline, personOutline, qrCodeOutline, search, storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildSlideTransition, popRoute, popWithFalse, popWithTrue } from '../../core/navigation/routeHelpers';
@@ -21,7 +21,7 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { popStateRouteWithTrue } from '../../core/ui/popStateRoute';
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import { formatPickupTime, pickupStoreLabel, type PickupOrder } from '../onlineOrderRecords';
 import { OnlineOrderPickupService } from '../onlineOrderPickupService';
 import { countMatches, describeMatch, pickupHeaderTitle, pickupOrderStatusText, pickupPaymentText } from '../pickupRules';
@@ -273,8 +273,7 @@ export function OnlineOrderPickupScreen() {
     });
     return m;
   }, (m) => m.start());
-  // Before the first paint: the mount's effects run only after it on a slow terminal.
-  useLayoutEffect(() => model.listen(), [model]);
+  useScannerBeforePaint(model);
   useNotifier(model);
 
   const order = model.order;

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barcodeOutline, chevronForward, closeCircle, searchOutline, timeOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AppNavigator } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
@@ -13,7 +13,7 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import type { LabelScreenModel } from '../labelScreenModel';
 import type { PriceLabelData } from '../priceLabelData';
 import { EMPTY_FIELD_TEXT, PriceLabelSearchModel, SEARCH_TITLE, TOO_SHORT_TEXT } from '../priceLabelSearchModel';
@@ -82,8 +82,7 @@ export function PriceLabelSearchScreen() {
       }),
     (m) => m.start(),
   );
-  // Before the first paint: the mount's effects run only after it on a slow terminal.
-  useLayoutEffect(() => model.listen(), [model]);
+  useScannerBeforePaint(model);
   useNotifier(model);
   useNotifier(scannerProvider);
 

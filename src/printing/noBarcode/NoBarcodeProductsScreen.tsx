@@ -1,6 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useLayoutEffect } from 'react';
 import { ProductService } from '../../core/products/productService';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildStandardRoute } from '../../core/navigation/routeHelpers';
@@ -10,7 +9,7 @@ import { EmptyView, LoadingView } from '../../core/ui/EmptyView';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import type { AppNavigator } from '../../core/navigation/appNavigator';
 import type { Messenger } from '../../core/ui/messenger';
 import { K300PrinterService } from '../printers/k300PrinterService';
@@ -58,8 +57,7 @@ export function NoBarcodeProductsScreen() {
     });
     return m;
   }, (m) => m.start());
-  // Before the first paint: the mount's effects run only after it on a slow terminal.
-  useLayoutEffect(() => model.listen(), [model]);
+  useScannerBeforePaint(model);
   useNotifier(model);
   useNotifier(model.list);
 

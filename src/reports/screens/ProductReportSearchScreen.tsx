@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, informationCircleOutline, keypadOutline, refreshOutline, scanOutline, search, timeOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { showProductPicker } from '../../core/products/ProductPickerSheet';
@@ -13,7 +13,7 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import { ProductReportProvider } from '../productReportProvider';
 import { ProductReportFormScreen } from './ProductReportFormScreen';
 import { ProductReportHistoryScreen } from './ProductReportHistoryScreen';
@@ -58,8 +58,7 @@ export function ProductReportSearchScreen() {
       return () => cancelAnimationFrame(frame);
     },
   );
-  // Before the first paint: the mount's effects run only after it on a slow terminal.
-  useLayoutEffect(() => screen.listen(), [screen]);
+  useScannerBeforePaint(screen);
   useNotifier(screen);
 
   const searching = provider.isSearching;

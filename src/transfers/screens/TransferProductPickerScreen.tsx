@@ -1,6 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, closeCircle, scanOutline, search } from 'ionicons/icons';
-import { useLayoutEffect } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { ProductService } from '../../core/products/productService';
@@ -15,7 +14,7 @@ import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import { LocalTransferDraftStore } from '../localTransferDraftStore';
 import { PickedProductCard } from './TransferCards';
 import { showChooseProduct, showConfirm, showPickQuantityDialog } from './TransferDialogs';
@@ -78,8 +77,7 @@ export function TransferProductPickerScreen({ args }: { args: TransferPickerArgs
     },
     (m) => void m.start(),
   );
-  // Before the first paint: the mount's effects run only after it on a slow terminal.
-  useLayoutEffect(() => picker.listen(), [picker]);
+  useScannerBeforePaint(picker);
   useNotifier(picker);
 
   const hasLines = picker.lines.length > 0;
