@@ -42,18 +42,13 @@ async function readBody(res: Response, receiveMs: number, abort: (reason: 'recei
   if (!res.body) return '';
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    clearTimeout(timer);
-    if (receiveMs > 0) timer = setTimeout(() => abort('receive'), receiveMs);
-  };
+  // One deadline for the whole body: a body that trickles in must not hold the request for ever.
+  const timer = receiveMs > 0 ? setTimeout(() => abort('receive'), receiveMs) : undefined;
   try {
-    arm();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       chunks.push(value);
-      arm();
     }
   } finally {
     clearTimeout(timer);
@@ -86,8 +81,8 @@ function decodeBody(text: string, contentType: string, keepReals = false): unkno
 /**
  * The transport of every client, on fetch. A web view cannot tell a connect
  * time-out from a slow server or see a certificate error, so: no answer
- * headers within the connect limit is a connect time-out, a body that stalls
- * past the receive limit is a receive time-out, and a failed connection
+ * headers within the connect limit is a connect time-out, a body not whole
+ * within the receive limit is a receive time-out, and a failed connection
  * (TLS handshakes included) is a connection error.
  */
 async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
@@ -123,7 +118,7 @@ async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosRespo
 
   const failWith = (e: unknown, phase: 'connect' | 'receive'): never => {
     if (timedOut === 'connect') throw new HttpFailure('connectionTimeout', `No answer within ${connectMs} ms`, undefined, path);
-    if (timedOut === 'receive') throw new HttpFailure('receiveTimeout', `The answer stalled for ${receiveMs} ms`, undefined, path);
+    if (timedOut === 'receive') throw new HttpFailure('receiveTimeout', `The answer was not whole within ${receiveMs} ms`, undefined, path);
     if (outer?.aborted) throw new HttpFailure('cancelled', 'The request was cancelled', undefined, path);
     const cause = (e as { cause?: { message?: string; code?: string } })?.cause;
     const detail = cause?.code ?? cause?.message ?? (e as Error)?.message ?? String(e);
