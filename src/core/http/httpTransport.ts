@@ -4,6 +4,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { isResetOfReusedConnection, watchConnectionReuse } from './connectionReuse';
 import { HttpFailure, type HttpResponseInfo } from './httpFailure';
 import { parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
 
@@ -87,12 +88,25 @@ function decodeBody(text: string, contentType: string, keepReals = false): unkno
  */
 async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   try {
-    return await fetchOnce(config);
+    try {
+      return await fetchOnce(config);
+    } catch (e) {
+      // As a web view does, a request that changes nothing goes once more when its kept-alive
+      // connection was reset before any answer (the server closed it while idle): once, never a write.
+      if (!resetBeforeAnswer.has(e as object) || !RESENT_AFTER_RESET.has((config.method ?? 'get').toUpperCase())) throw e;
+      return await fetchOnce(config);
+    }
   } catch (e) {
     if (e instanceof HttpFailure) e.config = config;
     throw e;
   }
 }
+
+const RESENT_AFTER_RESET = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Connection errors of a reused connection reset before the answer's headers. */
+const resetBeforeAnswer = new WeakSet<object>();
+watchConnectionReuse();
 
 async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   const url = axios.getUri(config);
@@ -123,7 +137,9 @@ async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosRespo
     const cause = (e as { cause?: { message?: string; code?: string } })?.cause;
     const detail = cause?.code ?? cause?.message ?? (e as Error)?.message ?? String(e);
     if (e instanceof TypeError || phase === 'receive') {
-      throw new HttpFailure('connectionError', `Connection failed: ${detail}`, undefined, path);
+      const failure = new HttpFailure('connectionError', `Connection failed: ${detail}`, undefined, path);
+      if (phase === 'connect' && isResetOfReusedConnection(cause)) resetBeforeAnswer.add(failure);
+      throw failure;
     }
     throw new HttpFailure('unknown', String((e as Error)?.message ?? e), undefined, path);
   };
