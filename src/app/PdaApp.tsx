@@ -11,7 +11,7 @@ import { MessageBar } from '../core/ui/MessageBar';
 import { MessengerContext } from '../core/ui/messengerContext';
 import type { Platform } from '../platform/platform';
 import { AppUpdateController, UpdateRouteObserver } from '../update/appUpdateController';
-import { UpdatePromptGate } from '../update/UpdatePromptGate';
+import { UpdatePromptGate } from '../update/screens/UpdatePromptGate';
 import { HomeEntry, LoginEntry, useHomeModule } from './firstScreens';
 import { SplashScreen } from './SplashScreen';
 import { registerStartEntries } from './startEntries';
