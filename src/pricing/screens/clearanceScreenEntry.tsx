@@ -1,12 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazyScreen } from '../../core/ui/lazyScreen';
 
-const ClearanceScreen = lazy(() => import('./ClearanceScreen').then((m) => ({ default: m.ClearanceScreen })));
-
-/** The screen behind the home tile "清貨"; its code loads when it first opens. */
-export function clearanceScreen(): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <ClearanceScreen />
-    </Suspense>
-  );
-}
+/** The screen behind the home tile "清貨". */
+export const clearanceScreen = lazyScreen(() => import('./ClearanceScreen').then((m) => m.ClearanceScreen));

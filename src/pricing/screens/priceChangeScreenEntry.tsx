@@ -1,12 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazyScreen } from '../../core/ui/lazyScreen';
 
-const PriceChangeListScreen = lazy(() => import('./PriceChangeListScreen').then((m) => ({ default: m.PriceChangeListScreen })));
-
-/** The screen behind the home tile "產品改價"; its code loads when it first opens. */
-export function priceChangeListScreen(): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <PriceChangeListScreen />
-    </Suspense>
-  );
-}
+/** The screen behind the home tile "產品改價". */
+export const priceChangeListScreen = lazyScreen(() => import('./PriceChangeListScreen').then((m) => m.PriceChangeListScreen));

@@ -1,24 +1,16 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { lazyScreen } from '../../core/ui/lazyScreen';
 import type { ReceivingComposition } from './receivingComposition';
 
-// Loaded on the first tap of the tile, so start-up does not pay for the receiving screens.
-const TransferDocumentScreen = lazy(() => import('./TransferDocumentScreen').then((m) => ({ default: m.TransferDocumentScreen })));
-const TransferReceivingListScreen = lazy(() => import('./TransferReceivingListScreen').then((m) => ({ default: m.TransferReceivingListScreen })));
+const TransferDocumentScreen = lazyScreen(() => import('./TransferDocumentScreen').then((m) => m.TransferDocumentScreen));
+const TransferReceivingListScreen = lazyScreen(() => import('./TransferReceivingListScreen').then((m) => m.TransferReceivingListScreen));
 
 /** The home tile's screen. */
 export function transferReceivingListScreen(composition: ReceivingComposition): ReactNode {
-  return (
-    <Suspense fallback={<div className="pda-screen" />}>
-      <TransferReceivingListScreen composition={composition} />
-    </Suspense>
-  );
+  return TransferReceivingListScreen({ composition });
 }
 
 /** A transfer or return as a document, outside the receiving view. */
 export function transferDocumentScreen(transferId: string, isReturn: boolean): ReactNode {
-  return (
-    <Suspense fallback={<div className="pda-screen" />}>
-      <TransferDocumentScreen transferId={transferId} receivingView={false} isReturn={isReturn} />
-    </Suspense>
-  );
+  return TransferDocumentScreen({ transferId, receivingView: false, isReturn });
 }

@@ -1,13 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
-
-// Loaded on the first tap of the tile, so start-up does not pay for the stock-take screens.
-const StockTakeListScreen = lazy(() => import('./StockTakeListScreen').then((m) => ({ default: m.StockTakeListScreen })));
+import { lazyScreen } from '../../core/ui/lazyScreen';
 
 /** The home tile's screen. */
-export function stockTakeListScreen(): ReactNode {
-  return (
-    <Suspense fallback={<div className="pda-screen" />}>
-      <StockTakeListScreen />
-    </Suspense>
-  );
-}
+export const stockTakeListScreen = lazyScreen(() => import('./StockTakeListScreen').then((m) => m.StockTakeListScreen));

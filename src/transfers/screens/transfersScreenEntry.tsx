@@ -1,22 +1,14 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { lazyScreen } from '../../core/ui/lazyScreen';
 import type { TransfersComposition } from './transferComposition';
 
-// Loaded on the first tap of a tile, so start-up does not pay for these screens.
-const StoreTransferHomeScreen = lazy(() => import('./DraftHomeScreen').then((m) => ({ default: m.StoreTransferHomeScreen })));
-const StoreReturnHomeScreen = lazy(() => import('./DraftHomeScreen').then((m) => ({ default: m.StoreReturnHomeScreen })));
+const StoreTransferHomeScreen = lazyScreen(() => import('./DraftHomeScreen').then((m) => m.StoreTransferHomeScreen));
+const StoreReturnHomeScreen = lazyScreen(() => import('./DraftHomeScreen').then((m) => m.StoreReturnHomeScreen));
 
 export function storeTransferHomeScreen(composition: TransfersComposition): ReactNode {
-  return (
-    <Suspense fallback={<div className="pda-screen" />}>
-      <StoreTransferHomeScreen composition={composition} />
-    </Suspense>
-  );
+  return StoreTransferHomeScreen({ composition });
 }
 
 export function storeReturnHomeScreen(composition: TransfersComposition): ReactNode {
-  return (
-    <Suspense fallback={<div className="pda-screen" />}>
-      <StoreReturnHomeScreen composition={composition} />
-    </Suspense>
-  );
+  return StoreReturnHomeScreen({ composition });
 }

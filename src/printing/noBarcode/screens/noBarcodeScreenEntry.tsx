@@ -1,12 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazyScreen } from '../../../core/ui/lazyScreen';
 
-const NoBarcodeProductsScreen = lazy(() => import('./NoBarcodeProductsScreen').then((m) => ({ default: m.NoBarcodeProductsScreen })));
-
-/** The screen behind the home tile "打印條碼"; its code loads when it first opens. */
-export function noBarcodeProductsScreen(): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <NoBarcodeProductsScreen />
-    </Suspense>
-  );
-}
+/** The screen behind the home tile "打印條碼". */
+export const noBarcodeProductsScreen = lazyScreen(() => import('./NoBarcodeProductsScreen').then((m) => m.NoBarcodeProductsScreen));
