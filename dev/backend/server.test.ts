@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../../src/core/http/httpClient';
 import type { HttpFailure } from '../../src/core/http/httpFailure';
-import { startTestBackend, type TestBackend } from './testing';
+import { reportsOf } from './routes/reports';
+import { signInToTestBackend, startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -92,5 +93,19 @@ describe('fake backend', () => {
     expect(backend.state.tokens.size).toBe(before + 3);
     expect(backend.state.tokens.has(token)).toBe(true);
     expect(arrivals('/pda/auth/login')).toBe(3);
+  });
+
+  it('resends a multipart upload byte for byte', async () => {
+    const token = await signInToTestBackend(backend);
+    backend.faults.resends.push({ path: '/upload/store-task/image' });
+    const form = new FormData();
+    form.append('file', new File([new Uint8Array([1, 2, 3, 250])], 'shelf.jpg', { type: 'image/jpeg' }));
+    const res = await fetch(backend.url + '/api/upload/store-task/image', { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form });
+    const uploads = reportsOf(backend).uploads.slice(-2);
+    expect(uploads.map((u) => [u.fileName, u.contentType, [...u.bytes]])).toEqual([
+      ['shelf.jpg', 'image/jpeg', [1, 2, 3, 250]],
+      ['shelf.jpg', 'image/jpeg', [1, 2, 3, 250]],
+    ]);
+    expect(((await res.json()) as { data: { url: string } }).data.url).toBe(uploads[1].url);
   });
 });
