@@ -62,11 +62,11 @@ describe('fake backend', () => {
     await new Promise((r) => setImmediate(r));
   };
 
-  it('loses the reply of a processed request on a connection that never answered before', async () => {
+  it('loses the reply of a processed request halfway, on a kept-alive connection too', async () => {
     const before = backend.state.tokens.size;
     await warm();
-    await backend.faults.lose({ path: '/pda/auth/login' });
-    await expect(login()).rejects.toThrow();
+    backend.faults.loses.push({ path: '/pda/auth/login' });
+    await expect(login().then((res) => res.text())).rejects.toThrow();
     expect(backend.state.tokens.size).toBe(before + 1);
     expect(arrivals('/pda/auth/login')).toBe(1);
     expect((await login()).status).toBe(200);
@@ -76,8 +76,6 @@ describe('fake backend', () => {
     const client = createHttpClient({ baseURL: backend.url + '/api', connectTimeoutMs: 2000, receiveTimeoutMs: 2000, jsonHeaders: true });
     await client.get('/pda/nothing').catch(() => undefined);
     await new Promise((r) => setImmediate(r));
-    // Armed without closing the idle connection: the first arrival is closed unread, the transport's
-    // own resend comes on a fresh connection and is processed, and its reply lost.
     backend.faults.loses.push({ path: '/pda/products' });
     const err = (await client.get('/pda/products').catch((e: unknown) => e)) as HttpFailure;
     expect(err.kind).toBe('connectionError');
