@@ -19,8 +19,9 @@ import {
 } from './appRelease';
 import { UpdateChannel } from './updateChannel';
 import type { UpdateCancelToken, UpdateDownloader } from './updateDownloader';
+import { checkFailedText, fetchOfferedRelease } from './releaseCheck';
 import { updateDownloadHost } from './updateSettings';
-import { TEXT_CHECK_FAILED, TEXT_INSTALLING, TEXT_INSTALL_FAILED, TEXT_MONITOR_FAILED, TEXT_NOT_STARTED, TEXT_PAUSED, TEXT_PERMISSION_ASK, TEXT_PERMISSION_REQUIRED, TEXT_PERMISSION_STILL, TEXT_RESTORED, describeUpdateError } from './updateTexts';
+import { TEXT_INSTALLING, TEXT_INSTALL_FAILED, TEXT_MONITOR_FAILED, TEXT_NOT_STARTED, TEXT_PAUSED, TEXT_PERMISSION_ASK, TEXT_PERMISSION_REQUIRED, TEXT_PERMISSION_STILL, TEXT_RESTORED, describeUpdateError } from './updateTexts';
 
 export type AppUpdatePhase =
   | 'idle'
@@ -233,23 +234,11 @@ export class AppUpdateController extends ChangeNotifier {
       this.phase = 'checking';
       this.message = null;
       this.notify();
-      const res = await this.client().get('/pda/app-version/check', {
-        params: { version: installed.version, buildNumber: installed.buildNumber },
-        headers: { 'Cache-Control': 'no-cache' },
-      });
-      const body: unknown = typeof res.data === 'string' ? safeJson(res.data) : res.data;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new FormatError('更新服務回應無效');
-      const answer = body as Record<string, unknown>;
-      if (answer.updateAvailable === true) {
-        const offered = parseAppRelease(answer);
-        if (isNewerThan(offered, installed)) {
-          this.release = offered;
-          this.phase = 'available';
-          this.promptWanted = manual || offered.mandatory || !(await this.isDismissed(offered));
-        } else {
-          this.release = null;
-          this.phase = 'idle';
-        }
+      const offered = await fetchOfferedRelease(this.client(), installed);
+      if (offered && isNewerThan(offered, installed)) {
+        this.release = offered;
+        this.phase = 'available';
+        this.promptWanted = manual || offered.mandatory || !(await this.isDismissed(offered));
       } else {
         this.release = null;
         this.phase = 'idle';
@@ -259,7 +248,7 @@ export class AppUpdateController extends ChangeNotifier {
       this.notify();
     } catch (e) {
       this.phase = 'error';
-      this.message = e instanceof FormatError ? e.message : TEXT_CHECK_FAILED;
+      this.message = checkFailedText(e);
       if (!manual && !this.release) this.promptWanted = false;
       this.checking = false;
       this.notify();
@@ -547,13 +536,5 @@ export class AppUpdateController extends ChangeNotifier {
     this.stopPollTimer();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
-  }
-}
-
-function safeJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
   }
 }
