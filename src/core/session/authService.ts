@@ -11,7 +11,7 @@ import { COMMON_TIMEOUT_MS, type SessionHolder } from '../http/serviceClient';
 import { attachTrafficLog } from '../http/trafficLog';
 import type { NavigatorHolder } from '../navigation/appNavigator';
 import { errorText } from '../errors/errorText';
-import { looksLikeMarkup } from '../errors/formatApiError';
+import { usableServerMessage } from '../errors/formatApiError';
 import { asJsonObject } from '../json/lenient';
 import { parseLoginResponse, type LoginResponse } from './loginResponse';
 import { parseUser, userToJson, type User } from './user';
@@ -262,7 +262,7 @@ export function loginFailureMessage(e: unknown): string {
   if (status === 401) return 'Invalid login name or password';
   if (status === 400) {
     const message = asJsonObject(e.response?.data)?.message;
-    return typeof message === 'string' && message !== '' && !looksLikeMarkup(message) ? message : 'Invalid request';
+    return (typeof message === 'string' && message !== '' ? usableServerMessage(message) : null) ?? 'Invalid request';
   }
   if (status === 404) return 'Service not available. Please try again later.';
   if (status >= 500) return 'Server error. Please try again later.';

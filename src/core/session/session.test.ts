@@ -235,6 +235,7 @@ describe('sign-in', () => {
     ['500', 500, {}, '伺服器錯誤，請稍後再試'],
     ['502 page of markup', 502, '<html>bad gateway</html>', '伺服器錯誤，請稍後再試'],
     ['400 with a message of markup', 400, { message: '<html><body><h1>400</h1></body></html>' }, 'Invalid request'],
+    ['400 with a reason phrase for a message', 400, { message: 'Bad Request', statusCode: 400 }, 'Invalid request'],
   ])('%s shows the right banner text', async (_n, status, body, text) => {
     backend.faults.fails.push({ path: '/pda/auth/login', status, body });
     const provider = new AuthProvider(new AuthService(createMemoryPlatform(), testSettings(backend.url)));
