@@ -9,7 +9,7 @@ import { HttpFailure } from '../http/httpFailure';
 import { parseJsonExact } from '../http/jsonBody';
 import { AppNavigator } from '../navigation/appNavigator';
 import { createTestSession, testSettings } from '../testing/testSession';
-import { AuthProvider, translateLoginError } from './authProvider';
+import { AuthProvider, SIGN_OUT_FAILED_TEXT, translateLoginError } from './authProvider';
 import { AUTH_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY, SESSION_NOT_SAVED_TEXT, USER_DATA_KEY } from './authService';
 import { parseLoginResponse } from './loginResponse';
 
@@ -310,6 +310,15 @@ describe('sign-in', () => {
     const ok = await provider.login('a', 'b');
     await new Promise((r) => server.close(r));
     expect([ok, provider.errorMessage]).toEqual([false, '伺服器回應格式錯誤']);
+  });
+
+  it('a sign-out whose local clearing fails says so in Chinese and keeps the user', async () => {
+    const { auth, platform } = await createTestSession(backend.url);
+    const provider = new AuthProvider(auth);
+    await flushMicrotasks();
+    platform.secureStore.failure = new Error('Keystore operation failed');
+    await provider.logout();
+    expect([provider.errorMessage, provider.user?.username]).toEqual([SIGN_OUT_FAILED_TEXT, 'staff01']);
   });
 
   it('a refused connection reads as a network error', async () => {
