@@ -632,7 +632,8 @@ describe.each(ROWS.map((row) => [rowName(row), row] as const))('%s', (_name, row
 // ---------------------------------------------------------------------------
 // Every request call in src/ is in the table.
 
-const CALL = /\b(?:client|client\(\)|http|axios)\s*\.\s*(get|post|put|patch|delete|head|request)\s*(?:<[^>]*>)?\s*\(|(?<![.\w])fetch\s*\(/g;
+/** A request method called on anything named like a client ("client", "this.client()", "priceHttp", "axios"), or fetch. */
+const CALL = /\b\w*(?:[cC]lient|[hH]ttp|[aA]xios)\w*(?:\(\))?\s*\.\s*(get|post|put|patch|delete|head|request)\s*(?:<[^>]*>)?\s*\(|(?<![.\w])fetch\s*\(/g;
 
 function isTestSupport(file: string): boolean {
   return /\.test\.tsx?$|(?:^|\/)testing\.ts$|Testing\.ts$|Fixture\.ts$|\/testing\//.test(file);
@@ -683,16 +684,34 @@ function requestCallSites(): string[] {
   for (const path of sourceFiles(join(ROOT, 'src'))) {
     const file = relative(ROOT, path).split('\\').join('/');
     if (isTestSupport(file)) continue;
-    const text = readFileSync(path, 'utf8');
-    for (const m of text.matchAll(CALL)) {
-      const method = m[1] ?? 'fetch';
-      sites.push(`${file}: ${method}(${firstArgument(text, m.index + m[0].length)})`);
-    }
+    sites.push(...callSitesIn(file, readFileSync(path, 'utf8')));
   }
   return sites;
 }
 
+function callSitesIn(file: string, text: string): string[] {
+  return [...text.matchAll(CALL)].map((m) => `${file}: ${m[1] ?? 'fetch'}(${firstArgument(text, m.index + m[0].length)})`);
+}
+
 describe('the table covers every request', () => {
+  it('the scan names each call by its method and first argument, across lines and templates', () => {
+    const text = [
+      'const a = await this.client.get(`/pda/orders/${pathSegment(id)}/lines`, { params });',
+      'await this.client().post(',
+      "  '/pda/orders', body);",
+      'const r = await fetch(url);',
+      'const b = await priceHttp.patch<Answer>(path(id, "x"), {});',
+      'const c = cache.get(key); axios.delete(`/x`);',
+    ].join('\n');
+    expect(callSitesIn('f.ts', text)).toEqual([
+      'f.ts: get(`/pda/orders/${pathSegment(id)}/lines`)',
+      "f.ts: post('/pda/orders')",
+      'f.ts: fetch(url)',
+      'f.ts: patch(path(id, "x"))',
+      'f.ts: delete(`/x`)',
+    ]);
+  });
+
   const sites = requestCallSites();
   const registered = new Set(ROWS.flatMap((row) => row.callSites));
 
