@@ -299,9 +299,7 @@ describe('sign-in', () => {
     expect(parseLoginResponse(answer('"9007199254740993"')).user.id).toBe('9007199254740993');
   });
 
-  // The sign-in asks for exact JSON numbers; until the transport honours the option a long
-  // numeric id still arrives as its digits. This test then starts to pass: drop the ".fails".
-  it.fails('a sign-in whose user id is a number beyond 2^53 fails like any numeric id', async () => {
+  it('a sign-in whose user id is a number beyond 2^53 fails like any numeric id', async () => {
     const body = '{"access_token":"tok","user":{"id":9007199254740993,"username":"u"}}';
     const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
