@@ -7,6 +7,12 @@ out=.tmp/test-results
 rm -rf "$out"; mkdir -p "$out"
 failed_steps=0
 
+if [ "$(node -p 'process.versions.node.split(".")[0]')" -lt 22 ]; then
+  echo "Node $(node -v) is too old: the project runs on Node 22 or later (. scripts/useNode.sh, then npm ci)"
+  echo "0 passed, 1 failed"
+  exit 1
+fi
+
 echo "== import zones"
 if node scripts/checkImports.mjs; then imports_ok=1; else imports_ok=0; failed_steps=1; fi
 
