@@ -5,7 +5,7 @@ import { parseJsonKeepingReals } from '../src/core/http/jsonBody';
 import { encodeCpclGbk } from '../src/printing/labels/cpclEncoding';
 import { k300AddressedLabelMessage, k300LabelSpec } from '../src/printing/labels/k300LabelSpec';
 import { buildTransferBoxLabelText, type TransferBoxLabelValues } from '../src/printing/labels/transferBoxLabel';
-import { countTransferBoxes, k300BoxLabelElements, transferDocumentDateText, transferLocationText } from '../src/receiving/transferDocumentModel';
+import { countTransferBoxes, k300BoxLabelElements, transferDocumentDateText, transferLocationText } from '../src/receiving/screens/transferDocumentModel';
 import { parseTransferOrder, type TransferProduct } from '../src/receiving/transferRecords';
 import { apiOrigin, host, shot, signIn, useTerminalSession } from './support';
 

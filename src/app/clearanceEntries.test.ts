@@ -3,7 +3,7 @@ import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
 import { RootScope } from '../core/rootScope';
 import { AuthService } from '../core/session/authService';
 import { createTestSession } from '../core/testing/testSession';
-import { ClearanceListModel } from '../pricing/clearanceListModel';
+import { ClearanceListModel } from '../pricing/screens/clearanceListModel';
 import { PricingEventService } from '../pricing/pricingEventService';
 import { AppUpdateController } from '../update/appUpdateController';
 import { registerRootEntries } from './rootEntries';

@@ -27,7 +27,7 @@ import {
   type LabelPrintOptions,
 } from './labelPrintOptions';
 import { parsePriceLabelData } from './priceLabelData';
-import { routeLabelPrint } from './routeLabelPrint';
+import { routeLabelPrint } from './screens/routeLabelPrint';
 
 const day = (text: string) => new Date(text + 'T00:00:00+08:00');
 const source = (type: string | null, date: string | null, months: number | null = null): ExpirySource => ({

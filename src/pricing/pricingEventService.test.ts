@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
 import { createTestSession } from '../core/testing/testSession';
-import { ClearanceListModel } from './clearanceListModel';
+import { ClearanceListModel } from './screens/clearanceListModel';
 import { ACTIVE_PRICING_EVENTS_PATH, PricingEventService } from './pricingEventService';
 
 let backend: TestBackend;

@@ -7,7 +7,7 @@ import { K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_CHANNEL, K300_PRINT_NO_ANSWER_TE
 import { isLabelJobRunning, type LabelPrintRecovery } from '../printing/labels/labelJobGuard';
 import { NO_EXPIRY_OVERRIDE } from './labelExpiry';
 import { DEFAULT_PRINT_OPTIONS } from './labelPrintOptions';
-import { routeLabelPrint } from './routeLabelPrint';
+import { routeLabelPrint } from './screens/routeLabelPrint';
 import { JOB_KEY, PRODUCT_ID, startPriceLabelFixture, type PriceLabelFixture } from './priceLabelFixture';
 import type { PriceLabelData } from './priceLabelData';
 import { ARCHIVE_LIMIT, PrintJobGuard, type PendingPrintJob } from './printJobGuard';

@@ -12,8 +12,8 @@ import {
   type DraftReviewAnswer,
   type ProductCandidate,
   type ReceivingScreenDialogs,
-} from './receivingScreenModel';
-import type { ReceiveQuantityRequest } from './receiveQuantityDialogModel';
+} from './screens/receivingScreenModel';
+import type { ReceiveQuantityRequest } from './screens/receiveQuantityDialogModel';
 import { TransferService } from './transferService';
 
 export const catalog = buildCatalog();

@@ -4,19 +4,19 @@ import {
   storefrontOutline, swapHorizontalOutline, trendingDownOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screens/inventoryEntry';
-import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlineorders/screens/onlineOrderEntries';
-import { noBarcodeProductsScreen } from '../../printing/noBarcode/noBarcodeScreenEntry';
-import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelEntry';
-import { productReportSearchScreen } from '../../reports/screens/reportsEntry';
-import { clearanceScreen } from '../../pricing/screens/clearanceEntry';
-import { priceChangeListScreen } from '../../pricing/screens/priceChangeEntry';
-import { purchaseOrderReceivingListScreen } from '../../receiving/screens/purchaseOrderEntry';
-import { transferReceivingListScreen } from '../../receiving/screens/receivingEntry';
-import { receivingComposition } from '../receivingComposition';
-import { stockTakeListScreen } from '../../stocktake/screens/stockTakeEntry';
-import { storeReturnHomeScreen, storeTransferHomeScreen } from '../../transfers/screens/transfersEntry';
-import { transfersComposition } from '../transfersComposition';
+import { damageReportScreen, inventoryCheckScreen } from '../../inventory/screens/inventoryScreenEntry';
+import { onlineOrderPickupScreen, onlineOrderReceivingScreen } from '../../onlineorders/screens/onlineOrdersScreenEntry';
+import { noBarcodeProductsScreen } from '../../printing/noBarcode/screens/noBarcodeScreenEntry';
+import { priceLabelSearchScreen } from '../../pricing/screens/priceLabelScreenEntry';
+import { productReportSearchScreen } from '../../reports/screens/reportsScreenEntry';
+import { clearanceScreen } from '../../pricing/screens/clearanceScreenEntry';
+import { priceChangeListScreen } from '../../pricing/screens/priceChangeScreenEntry';
+import { purchaseOrderReceivingListScreen } from '../../receiving/screens/purchaseOrderScreenEntry';
+import { transferReceivingListScreen } from '../../receiving/screens/receivingScreenEntry';
+import { receivingComposition } from '../composeReceiving';
+import { stockTakeListScreen } from '../../stocktake/screens/stockTakeScreenEntry';
+import { storeReturnHomeScreen, storeTransferHomeScreen } from '../../transfers/screens/transfersScreenEntry';
+import { transfersComposition } from '../composeTransfers';
 
 export type BadgeKey =
   | 'unprintedPriceChangeCount'

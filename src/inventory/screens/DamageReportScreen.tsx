@@ -25,8 +25,8 @@ import {
   locationChoiceText,
   quantityHelperText,
   titleFontSize,
-} from '../damageReportFormModel';
-import { DamageReportScreenModel } from '../damageReportScreenModel';
+} from './damageReportFormModel';
+import { DamageReportScreenModel } from './damageReportScreenModel';
 import { editedFieldValue, PhotoThumb } from './formPieces';
 import './inventory.css';
 

@@ -38,7 +38,7 @@ import {
   type InventoryCheckBatch,
   type InventoryCheckDialogs,
   type QuantityDialogModel,
-} from '../inventoryCheckScreenModel';
+} from './inventoryCheckScreenModel';
 import { editedFieldValue, PhotoThumb } from './formPieces';
 import './inventory.css';
 

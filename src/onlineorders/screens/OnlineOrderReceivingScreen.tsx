@@ -19,7 +19,7 @@ import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 import { describeOrderProgress, isOrderFinished, previewOf, receivablePaymentText, storeReceivingStatusText } from '../receivingListRules';
 import { OnlineOrderReceiveDetailScreen } from './OnlineOrderReceiveDetailScreen';
 import { RetryView } from './OrderParts';
-import { ReceivingListModel, type OrderListTab } from './receivingListModel';
+import { ReceivingListModel, type OrderListTab } from './onlineOrderReceivingListModel';
 import './onlineOrders.css';
 
 const TABS: readonly OrderListTab[] = ['pending', 'history'];

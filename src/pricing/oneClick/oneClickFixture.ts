@@ -5,10 +5,10 @@ import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
 import { CpclPrinterService } from '../../printing/printers/cpclPrinterService';
 import { K300PrinterService } from '../../printing/printers/k300PrinterService';
 import type { PrinterSelection } from '../../printing/printers/printerSelection';
-import { PriceChangeListModel } from '../priceChangeListModel';
+import { PriceChangeListModel } from '../screens/priceChangeListModel';
 import { PriceChangeService } from '../priceChangeService';
 import { startPriceLabelFixture, type PriceLabelFixture } from '../priceLabelFixture';
-import type { PrintRecoveryPrompt } from '../printRecoveryPrompt';
+import type { PrintRecoveryPrompt } from '../screens/printRecoveryPrompt';
 import { initialBatchRequest, type BatchPrintOptions, type BatchPrintRequest } from './batchPrintOptions';
 import { OneClickPrint, type OneClickPrintDialogs } from './oneClickPrint';
 

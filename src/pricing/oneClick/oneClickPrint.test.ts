@@ -11,7 +11,7 @@ import { parsePriceLabelData, type PriceLabelData } from '../priceLabelData';
 import { PrintJobGuard } from '../printJobGuard';
 import { PRINT_JOB_KEY_PREFIX } from '../printJobRecord';
 import { BATCH_PRINT_PREFIX, batchLabelTexts, initialBatchRequest, loadBatchPrintOptions, type BatchPrintRequest } from './batchPrintOptions';
-import { BatchPrintSheetModel } from './batchPrintSheetModel';
+import { BatchPrintSheetModel } from './screens/batchPrintSheetModel';
 import { CC_SELECTION, K300_SELECTION, startOneClickFixture, type OneClickFixture, type OneClickScreen } from './oneClickFixture';
 
 let f: OneClickFixture;

@@ -10,12 +10,12 @@ import type { CpclPrinterService } from '../../printing/printers/cpclPrinterServ
 import type { K300PrinterService } from '../../printing/printers/k300PrinterService';
 import { asPlatformError, type PrinterSelection } from '../../printing/printers/printerSelection';
 import { labelSizeInfo, legacySizeInfo } from '../labelPrintOptions';
-import { labelPrintFailureText } from '../labelScreenModel';
-import type { PriceChangeListModel } from '../priceChangeListModel';
+import { labelPrintFailureText } from '../screens/labelScreenModel';
+import type { PriceChangeListModel } from '../screens/priceChangeListModel';
 import type { PriceChangeRecord } from '../priceChangeRecord';
 import type { PriceLabelData } from '../priceLabelData';
 import type { PriceLabelService } from '../priceLabelService';
-import { askPrintRecovery, type PrintRecoveryPrompt } from '../printRecoveryPrompt';
+import { askPrintRecovery, type PrintRecoveryPrompt } from '../screens/printRecoveryPrompt';
 import {
   batchJobKind,
   batchLabelTexts,

@@ -10,11 +10,11 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
-import { ClearanceListModel } from '../clearanceListModel';
-import type { ClearancePrintModel } from '../clearancePrintModel';
-import { CLEARANCE_LOAD_FAILED_TEXT, CLEARANCE_TITLE, ClearanceScreenModel, NO_CLEARANCE_EVENTS_TEXT } from '../clearanceScreenModel';
+import { ClearanceListModel } from './clearanceListModel';
+import type { ClearancePrintModel } from './clearancePrintModel';
+import { CLEARANCE_LOAD_FAILED_TEXT, CLEARANCE_TITLE, ClearanceScreenModel, NO_CLEARANCE_EVENTS_TEXT } from './clearanceScreenModel';
 import { clearanceCardPrice, type PricingEvent } from '../pricingEvent';
-import { ClearancePrintDialog } from './ClearancePrintDialog';
+import { ClearancePrintScreen } from './ClearancePrintScreen';
 import './clearance.css';
 
 /** The print page, whose back key waits while a label is being sent. */
@@ -24,7 +24,7 @@ async function openPrintPage(navigator: AppNavigator, event: PricingEvent): Prom
     buildSlideTransition({
       name: 'clearance-print',
       onSystemBack: () => !model?.printing,
-      build: () => <ClearancePrintDialog event={event} onModel={(m) => (model = m)} />,
+      build: () => <ClearancePrintScreen event={event} onModel={(m) => (model = m)} />,
     }),
   );
 }

@@ -22,7 +22,7 @@ import { Tabs } from '../../core/ui/Tabs';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
-import { PriceChangeListModel } from '../priceChangeListModel';
+import { PriceChangeListModel } from './priceChangeListModel';
 import type { PriceChangePrintStatus, PriceChangeRecord } from '../priceChangeRecord';
 import { PriceChangeService } from '../priceChangeService';
 import { PriceChangeCalendarDialog } from './PriceChangeCalendarDialog';
@@ -35,7 +35,7 @@ import {
   TAB_STATUSES,
   type PriceChangeListDialogs,
 } from './priceChangeListScreenModel';
-import { OneClickPrintBar } from '../oneClick/OneClickPrintButton';
+import { OneClickPrintBar } from '../oneClick/screens/OneClickPrintButton';
 import './priceChanges.css';
 
 /** A row pulled this far left (of its width) is marked when let go. */

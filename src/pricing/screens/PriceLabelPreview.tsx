@@ -1,5 +1,5 @@
 import { shownPriceText } from '../formatPrice';
-import type { LabelScreenModel } from '../labelScreenModel';
+import type { LabelScreenModel } from './labelScreenModel';
 
 /**
  * A sketch of the K300 label in the 78 : 48 proportion, following the three

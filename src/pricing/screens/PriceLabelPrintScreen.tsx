@@ -2,10 +2,10 @@ import { useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
-import { editPriceLabelPrintExpiry } from '../labelExpiryEntry';
-import type { LabelScreenModel } from '../labelScreenModel';
+import { editPriceLabelPrintExpiry } from './labelExpiryEntry';
+import type { LabelScreenModel } from './labelScreenModel';
 import { categoryText, type PriceLabelData } from '../priceLabelData';
-import { createPriceLabelPrintModel, PRINT_SCREEN_TITLE } from '../priceLabelPrintModel';
+import { createPriceLabelPrintModel, PRINT_SCREEN_TITLE } from './priceLabelPrintModel';
 import { LabelPreviewCard, LabelPrintButton, LabelPrinterCard, LabelProductCard, LabelScreenBar, useLabelScreenModel } from './LabelScreenParts';
 
 /** "價簽": one search result's label, printed under its job record; closes with true after a print. */

@@ -20,8 +20,8 @@ import { SheetFrame } from '../../core/ui/SheetFrame';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import type { PrintExpiryOverride } from '../labelExpiry';
-import type { PrintExpirySheetInput } from '../labelScreenModel';
-import { EXPIRY_TYPE_SEGMENTS, PrintExpiryOverrideSheetModel, QUICK_MONTHS, SHEET_TITLE } from '../printExpiryOverrideSheetModel';
+import type { PrintExpirySheetInput } from './labelScreenModel';
+import { EXPIRY_TYPE_SEGMENTS, PrintExpiryOverrideSheetModel, QUICK_MONTHS, SHEET_TITLE } from './printExpiryOverrideSheetModel';
 
 export function SheetSectionHeader(props: { icon: string; title: string }) {
   return (

@@ -5,7 +5,7 @@ import { startTestBackend, type TestBackend } from '../../../dev/backend/testing
 import { createTestSession } from '../../core/testing/testSession';
 import { Messenger } from '../../core/ui/messenger';
 import { FakeClock } from '../../platform/clock';
-import { PriceChangeListModel } from '../priceChangeListModel';
+import { PriceChangeListModel } from './priceChangeListModel';
 import { parsePriceChangeRecord, type PriceChangeRecord } from '../priceChangeRecord';
 import { PriceChangeService } from '../priceChangeService';
 import {

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import type { Messenger } from '../../core/ui/messenger';
 import type { Clock } from '../../platform/clock';
 import { shownPriceText } from '../formatPrice';
-import type { PriceChangeListModel } from '../priceChangeListModel';
+import type { PriceChangeListModel } from './priceChangeListModel';
 import type { PriceChangePrintStatus, PriceChangeRecord } from '../priceChangeRecord';
 import type { PriceChangeService } from '../priceChangeService';
 

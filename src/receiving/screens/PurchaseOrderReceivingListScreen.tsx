@@ -19,10 +19,10 @@ import {
   PurchaseOrderListModel,
   purchaseOrderStatusChip,
   type PurchaseOrderTab,
-} from '../purchaseOrderModels';
+} from './purchaseOrderModels';
 import type { PurchaseOrderSummary } from '../purchaseOrderRecords';
 import { PurchaseOrderService } from '../purchaseOrderService';
-import { LOAD_FAILED_TEXT } from '../receivingListModel';
+import { LOAD_FAILED_TEXT } from './transferReceivingListModel';
 import { PurchaseOrderReceivingScreen } from './PurchaseOrderReceivingScreen';
 import './purchaseOrders.css';
 

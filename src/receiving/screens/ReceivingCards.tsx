@@ -8,7 +8,7 @@ import {
   sendingLocationName,
   transferSyncStatusLabel,
   type ReceivingTab,
-} from '../receivingListModel';
+} from './transferReceivingListModel';
 import { isLocalLineId, type TransferProduct, type TransferSummary } from '../transferRecords';
 
 /** A caption over a bold value; the value in red when it flags a difference. */

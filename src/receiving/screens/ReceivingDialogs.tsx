@@ -14,13 +14,13 @@ import {
   DISCREPANCY_TITLE,
   type ReceivingDiscrepancy,
 } from '../receivingLines';
-import type { ClosableDialog, ReceivingListDialogs } from '../receivingListModel';
-import { candidateSubtitle, type DraftReviewAnswer, type ProductCandidate, type ReceivingScreenDialogs } from '../receivingScreenModel';
+import type { ClosableDialog, TransferReceivingListDialogs } from './transferReceivingListModel';
+import { candidateSubtitle, type DraftReviewAnswer, type ProductCandidate, type ReceivingScreenDialogs } from './receivingScreenModel';
 import {
   RECEIVE_QUANTITY_HINT,
   ReceiveQuantityDialogModel,
   type ReceiveQuantityRequest,
-} from '../receiveQuantityDialogModel';
+} from './receiveQuantityDialogModel';
 import { ReceivingStatColumn } from './ReceivingCards';
 
 function DiscrepancyDialog({ route, rows }: { route: AppRoute<boolean>; rows: readonly ReceivingDiscrepancy[] }) {
@@ -197,10 +197,10 @@ export function makeReceivingScreenDialogs(navigator: AppNavigator, clock: Clock
 }
 
 /** The receiving list's dialogs and screens as routes above it. */
-export function makeReceivingListDialogs(
+export function makeTransferReceivingListDialogs(
   navigator: AppNavigator,
   screens: { document: (id: string) => Promise<unknown>; receiving: (id: string) => Promise<boolean | undefined> },
-): ReceivingListDialogs {
+): TransferReceivingListDialogs {
   return {
     ...confirmations(navigator),
     pickDate: async (initial, first, last) => (await showDatePickerDialog(navigator, first, initial, last, 'zh_HK')) ?? undefined,

@@ -18,7 +18,7 @@ import { K300PrinterService } from '../../printing/printers/k300PrinterService';
 import { choosePrinter } from '../../printing/printers/printerPicker';
 import { loadPrinterViews } from '../../printing/printers/printerViewsEntry';
 import { formatCartonsAndPieces, formatCartonSpec } from '../receivingLines';
-import { SAVED_PROGRESS_BANNER, TransferDocumentModel } from '../transferDocumentModel';
+import { SAVED_PROGRESS_BANNER, TransferDocumentModel } from './transferDocumentModel';
 import type { TransferProduct } from '../transferRecords';
 import { TransferService } from '../transferService';
 import './receiving.css';

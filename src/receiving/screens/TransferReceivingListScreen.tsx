@@ -14,10 +14,10 @@ import { Tabs } from '../../core/ui/Tabs';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
-import { LOAD_FAILED_TEXT, TransferReceivingListModel, type ReceivingTab } from '../receivingListModel';
+import { LOAD_FAILED_TEXT, TransferReceivingListModel, type ReceivingTab } from './transferReceivingListModel';
 import { TransferService } from '../transferService';
 import { TransferReceivingCard } from './ReceivingCards';
-import { makeReceivingListDialogs } from './ReceivingDialogs';
+import { makeTransferReceivingListDialogs } from './ReceivingDialogs';
 import type { ReceivingComposition } from './receivingComposition';
 import { TransferDocumentScreen } from './TransferDocumentScreen';
 import { TransferReceivingScreen } from './TransferReceivingScreen';
@@ -40,7 +40,7 @@ export function TransferReceivingListScreen({ composition }: { composition: Rece
       clock: scope.platform.clock,
       messenger,
       currentStore: () => scope.get(AuthProvider).user?.location_id || null,
-      dialogs: makeReceivingListDialogs(navigator, {
+      dialogs: makeTransferReceivingListDialogs(navigator, {
         document: (id) =>
           navigator.push(buildSlideTransition({ build: () => <TransferDocumentScreen transferId={id} receivingView isReturn={false} /> })),
         receiving: (id) => navigator.push<boolean>(buildSlideTransition({ build: () => <TransferReceivingScreen transferId={id} /> })),

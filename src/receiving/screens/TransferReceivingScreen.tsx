@@ -17,7 +17,7 @@ import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import { AuthService } from '../../core/session/authService';
 import { SpeechAnnouncer } from '../../platform/speech';
-import { TransferReceivingScreenModel } from '../receivingScreenModel';
+import { TransferReceivingScreenModel } from './receivingScreenModel';
 import { TransferService } from '../transferService';
 import { ReceivingLineCard } from './ReceivingCards';
 import { makeReceivingScreenDialogs } from './ReceivingDialogs';

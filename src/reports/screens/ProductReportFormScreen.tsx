@@ -15,12 +15,12 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import type { PickedImage } from '../../platform/imagePicker';
-import { PhotoTileRow } from '../PhotoTileRow';
+import { PhotoTileRow } from './PhotoTileRow';
 import { ProductReportProvider } from '../productReportProvider';
 import type { ReportType } from '../productReportService';
-import { showExpiryErrorReport } from './ExpiryErrorReportScreen';
+import { showExpiryErrorReport } from './ExpiryErrorReportDialog';
 import { ProductReportFormModel, REPORT_PAGE_TITLE, REPORT_PHOTO_LIMIT, REPORT_TYPES } from './productReportFormModel';
-import { showStockAdjustment } from './StockAdjustmentScreen';
+import { showStockAdjustment } from './StockAdjustmentDialog';
 import './reportScreens.css';
 
 const STOCK_BLUE = '#1976D2';

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, cameraOutline } from 'ionicons/icons';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { DialogFrame } from '../../core/ui/DialogFrame';
-import { PhotoTileRow } from '../PhotoTileRow';
+import { PhotoTileRow } from './PhotoTileRow';
 import './reportPages.css';
 
 /** The frame of the report sub-pages: the header tile, title and subtitle, the body and the bottom bar. */

@@ -18,8 +18,8 @@ import {
   reportStockText,
   type ReportFormDialogs,
 } from './productReportFormModel';
-import type { ExpiryErrorReportInput } from '../expiryErrorPageModel';
-import type { StockAdjustmentInput } from '../stockAdjustmentModel';
+import type { ExpiryErrorReportInput } from './expiryErrorPageModel';
+import type { StockAdjustmentInput } from './stockAdjustmentModel';
 
 const env = useReportsBackend();
 const UPLOAD = '/upload/store-task/image';

@@ -8,9 +8,9 @@ import type { Clock } from '../../platform/clock';
 import type { HapticFeedback } from '../../platform/haptics';
 import type { ImagePicker, PickedImage } from '../../platform/imagePicker';
 import type { ProductReportProvider } from '../productReportProvider';
-import type { ExpiryErrorReportInput } from '../expiryErrorPageModel';
+import type { ExpiryErrorReportInput } from './expiryErrorPageModel';
 import type { ReportType } from '../productReportService';
-import type { StockAdjustmentInput } from '../stockAdjustmentModel';
+import type { StockAdjustmentInput } from './stockAdjustmentModel';
 
 export const REPORT_PAGE_TITLE = '提交滯銷/過期上報';
 export const REPORT_SUBMITTED_TEXT = '上報已提交';

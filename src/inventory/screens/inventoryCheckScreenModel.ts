@@ -1,0 +1,610 @@
+import type { Clock } from '../../platform/clock';
+import type { ImagePicker } from '../../platform/imagePicker';
+import type { PreferencesStore } from '../../platform/preferences';
+import { ChangeNotifier } from '../../core/changeNotifier';
+import { formatApiError } from '../../core/errors/formatApiError';
+import { errorText } from '../../core/errors/errorText';
+import { encodeImageBase64 } from '../../core/images/imageData';
+import { parseIsoDateTime } from '../../core/json/lenient';
+import { log } from '../../platform/log';
+import { resolveImageUrl } from '../../core/products/imageUrl';
+import type { AuthService } from '../../core/session/authService';
+import { KeypadModeHint } from '../../core/ui/keypadModeHint';
+import type { Messenger } from '../../core/ui/messenger';
+import { NumericLimitFormatter, QUANTITY_LIMIT, type FieldValue } from '../../core/ui/numericLimitFormatter';
+import {
+  loadInventoryCheckProgress,
+  mergeInventoryCheckRows,
+  saveInventoryCheckProgress,
+  type InventoryCheckRow,
+  type InventoryCheckSubmittedItem,
+} from '../inventoryCheckProgress';
+import { InventoryCheckService, localIsoDateTime } from '../inventoryCheckService';
+
+export type InventoryListFilter = 'unadjusted' | 'adjusted';
+
+export const INVENTORY_LIST_FILTERS: { value: InventoryListFilter; label: string }[] = [
+  { value: 'unadjusted', label: '今日未調整' },
+  { value: 'adjusted', label: '今日已調整' },
+];
+
+export const MAX_REASON_PHOTOS = 5;
+export const PHOTO_MAX_WIDTH = 1024;
+
+/** One damage photo: the bytes as picked and their standard base64. */
+export interface InventoryCheckPhoto {
+  bytes: Uint8Array;
+  base64: string;
+}
+
+export interface InventoryCheckBatchLine {
+  productId: string;
+  productName: string;
+  systemQuantity: number;
+  actualQuantity: number;
+  barcode: string | null;
+  reason: string | null;
+  photoCount: number;
+}
+
+export interface InventoryCheckBatch {
+  quantities: Map<string, number>;
+  reasons: Map<string, string>;
+  photos: Map<string, string[]>;
+  lines: InventoryCheckBatchLine[];
+  totalRows: number;
+  submittedBefore: number;
+  changedCount: number;
+}
+
+export const batchRowsLeft = (b: InventoryCheckBatch) => b.totalRows - b.submittedBefore - b.lines.length;
+export const batchFinishesDay = (b: InventoryCheckBatch) => b.lines.length === b.totalRows - b.submittedBefore;
+export const batchUnchangedCount = (b: InventoryCheckBatch) => b.lines.length - b.changedCount;
+
+export const QUANTITY_OVER_LIMIT_TEXT = '實際庫存過大，可能誤掃了條碼。請重新輸入（上限 999999）。';
+export const EMPTY_BATCH_TEXT = '請先把已核對商品加入本批提交';
+export const DAY_DONE_TEXT = '已完成今天的庫存核對';
+export const SUBMIT_FAILED_FALLBACK = '庫存核對提交失敗，請刷新確認後再試。';
+
+/** The reason sheet: a working copy of one product's reason and photos. */
+export class DamageReasonSheetModel extends ChangeNotifier {
+  reason: string;
+  photos: InventoryCheckPhoto[];
+  private picking = false;
+
+  constructor(
+    readonly row: InventoryCheckRow,
+    reason: string,
+    photos: readonly InventoryCheckPhoto[],
+    private readonly picker: ImagePicker,
+  ) {
+    super();
+    this.reason = reason;
+    this.photos = [...photos];
+  }
+
+  get canAddPhoto(): boolean {
+    return this.photos.length < MAX_REASON_PHOTOS && !this.picking;
+  }
+
+  get photoButtonLabel(): string {
+    return `拍照 (${this.photos.length}/${MAX_REASON_PHOTOS})`;
+  }
+
+  setReason(text: string): void {
+    this.reason = text;
+    this.notifyListeners();
+  }
+
+  /** The camera, rear camera preferred, up to 1024 px wide at full quality; a cancel or failure changes nothing. */
+  async addReasonPhoto(): Promise<void> {
+    if (!this.canAddPhoto) return;
+    this.picking = true;
+    this.notifyListeners();
+    try {
+      const image = await this.picker.pickImage({ source: 'camera', maxWidth: PHOTO_MAX_WIDTH });
+      if (image && this.photos.length < MAX_REASON_PHOTOS) {
+        this.photos = [...this.photos, { bytes: image.bytes, base64: encodeImageBase64(image.bytes) }];
+      }
+    } catch (e) {
+      log('InventoryCheck', 'Taking a damage photo failed: ' + errorText(e));
+    } finally {
+      this.picking = false;
+      this.notifyListeners();
+    }
+  }
+
+  removePhoto(index: number): void {
+    this.photos = this.photos.filter((_, i) => i !== index);
+    this.notifyListeners();
+  }
+
+  result(): { reason: string; photos: InventoryCheckPhoto[] } {
+    return { reason: this.reason.trim(), photos: [...this.photos] };
+  }
+}
+
+/** The quantity dialog "實際庫存": keypad input through the limit filter. */
+export class QuantityDialogModel extends ChangeNotifier {
+  value: FieldValue;
+
+  constructor(
+    readonly row: InventoryCheckRow,
+    initial: number,
+    private readonly formatter: NumericLimitFormatter,
+  ) {
+    super();
+    this.value = { text: String(initial), selection: { start: 0, end: String(initial).length } };
+  }
+
+  edit(next: FieldValue): void {
+    this.value = this.formatter.formatEditUpdate(this.value, next);
+    this.notifyListeners();
+  }
+
+  /** The number to close with, or null while the text is not a whole number (the dialog stays open). */
+  confirm(): number | null {
+    const text = this.value.text.trim();
+    return /^\d+$/.test(text) ? Number(text) : null;
+  }
+}
+
+/** The screen's outward moves, handed in by its view. */
+export interface InventoryCheckDialogs {
+  /** The number on "確定", undefined on "取消". */
+  quantity(dialog: QuantityDialogModel): Promise<number | undefined>;
+  /** True on "確定". */
+  damageReason(sheet: DamageReasonSheetModel): Promise<boolean | undefined>;
+  /** True on "確認提交". */
+  confirmBatch(batch: InventoryCheckBatch): Promise<boolean | undefined>;
+  imagePreview(urls: string[]): Promise<void>;
+  /** Resolves after the next frame. */
+  nextFrame(): Promise<void>;
+}
+
+export interface InventoryCheckScreenDeps {
+  /** The AuthService the AuthProvider holds. */
+  authService: AuthService;
+  preferences: PreferencesStore;
+  clock: Clock;
+  imagePicker: ImagePicker;
+  messenger: Pick<Messenger, 'show'>;
+  dialogs: InventoryCheckDialogs;
+  /** A new inventory-check service for each load and each submission. */
+  makeService?: () => InventoryCheckService;
+}
+
+const progressKey = (storeId: string, date: string) => JSON.stringify([storeId, date]);
+
+/** Today's inventory check: the day's rows, quantities, reasons and photos, and batch submission. */
+export class InventoryCheckScreenModel extends ChangeNotifier {
+  isLoading = true;
+  isSubmitting = false;
+  errorText: string | null = null;
+  date: string | null = null;
+  storeId: string | null = null;
+  loadCounter = 0;
+  filter: InventoryListFilter = 'unadjusted';
+  rows: InventoryCheckRow[] = [];
+  quantityFields = new Map<string, string>();
+  batchProductIds = new Set<string>();
+  reasons = new Map<string, string>();
+  photos = new Map<string, InventoryCheckPhoto[]>();
+  submittedItems = new Map<string, InventoryCheckSubmittedItem>();
+  readonly keypadHint: KeypadModeHint;
+
+  private mounted = true;
+  /** Records this screen made, by store and day: a failed save or unreadable progress must not unlock them. */
+  private readonly madeRecords = new Map<string, Map<string, InventoryCheckSubmittedItem>>();
+  private readonly quantityFormatter: NumericLimitFormatter;
+
+  constructor(private readonly deps: InventoryCheckScreenDeps) {
+    super();
+    this.keypadHint = new KeypadModeHint(deps.clock);
+    this.quantityFormatter = new NumericLimitFormatter({
+      clock: deps.clock,
+      max: QUANTITY_LIMIT,
+      label: '實際庫存',
+      onInvalid: () => this.showKeypadModeHint(),
+      onTooLarge: (message) => this.showKeypadModeHint(message),
+    });
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  private service(): InventoryCheckService {
+    return this.deps.makeService?.() ?? new InventoryCheckService(this.deps.authService, this.deps.preferences, this.deps.clock);
+  }
+
+  private redraw(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  // ---- derived values
+
+  isMarked(productId: string): boolean {
+    return this.batchProductIds.has(productId) && !this.submittedItems.has(productId);
+  }
+
+  currentActualQuantity(row: InventoryCheckRow): number {
+    if (row.submitted) return row.submitted.actualQuantity;
+    const text = this.quantityFields.get(row.productId)?.trim() ?? '';
+    return /^\d+$/.test(text) ? Number(text) : row.systemQuantity;
+  }
+
+  isShortage(row: InventoryCheckRow): boolean {
+    if (row.submitted) return row.submitted.actualQuantity < row.submitted.systemQuantityAtSubmission;
+    return this.currentActualQuantity(row) < row.systemQuantity;
+  }
+
+  get submittedCount(): number {
+    return this.rows.filter((r) => r.submitted).length;
+  }
+  get unsubmittedCount(): number {
+    return this.rows.length - this.submittedCount;
+  }
+  get markedCount(): number {
+    return this.rows.filter((r) => this.isMarked(r.productId)).length;
+  }
+  get canSubmit(): boolean {
+    return !this.isLoading && !this.isSubmitting && this.markedCount > 0;
+  }
+
+  /** Marked rows first, then the other unsubmitted ones, each in merged order; the other tab shows the submitted rows. */
+  get visibleRows(): InventoryCheckRow[] {
+    const rank = (r: InventoryCheckRow) => (r.submitted ? 2 : this.isMarked(r.productId) ? 0 : 1);
+    return this.rows
+      .filter((r) => (this.filter === 'adjusted') === (r.submitted !== null))
+      .sort((a, b) => rank(a) - rank(b) || a.orderIndex - b.orderIndex);
+  }
+
+  get emptyText(): string {
+    if (this.rows.length === 0) return '今天沒有需要核對的商品';
+    return this.filter === 'adjusted' ? '今天還沒有已提交商品。' : '今天未調整商品都已處理完畢，可切到「今日已調整」查看提交紀錄。';
+  }
+
+  // ---- actions
+
+  showKeypadModeHint(text?: string): void {
+    this.keypadHint.show(text);
+  }
+
+  selectFilter(filter: InventoryListFilter): void {
+    if (filter === this.filter) return;
+    this.filter = filter;
+    this.redraw();
+  }
+
+  toggleBatch(row: InventoryCheckRow): void {
+    if (row.submitted) return;
+    if (this.batchProductIds.has(row.productId)) this.batchProductIds.delete(row.productId);
+    else this.batchProductIds.add(row.productId);
+    this.redraw();
+  }
+
+  setActualQuantity(row: InventoryCheckRow, value: number): void {
+    if (row.submitted) return;
+    if (value >= 1_000_000) {
+      this.showKeypadModeHint(QUANTITY_OVER_LIMIT_TEXT);
+      this.redraw();
+      return;
+    }
+    const v = Math.max(0, value);
+    this.quantityFields.set(row.productId, String(v));
+    this.batchProductIds.add(row.productId);
+    if (v >= row.systemQuantity) {
+      this.reasons.delete(row.productId);
+      this.photos.delete(row.productId);
+    }
+    this.redraw();
+  }
+
+  stepQuantity(row: InventoryCheckRow, delta: 1 | -1): void {
+    this.setActualQuantity(row, this.currentActualQuantity(row) + delta);
+  }
+
+  async loadInventoryCheck(): Promise<void> {
+    const load = ++this.loadCounter;
+    const stale = () => !this.mounted || load !== this.loadCounter;
+    // Kept: what the user set, not a field that still shows the old system stock.
+    const previousSystem = new Map(this.rows.map((r) => [r.productId, r.systemQuantity]));
+    const kept = new Map<string, number>();
+    for (const [id, text] of this.quantityFields) {
+      const t = text.trim();
+      if (!/^\d+$/.test(t)) continue;
+      const n = Number(t);
+      if (this.batchProductIds.has(id) || n !== previousSystem.get(id)) kept.set(id, n);
+    }
+    this.isLoading = true;
+    this.errorText = null;
+    this.redraw();
+    try {
+      const service = this.service();
+      const user = await service.authService.loadCurrentUser();
+      const list = await service.fetchInventoryCheckProducts();
+      if (stale()) return;
+      const storeId = (user?.location_id ?? '').trim();
+      const progress = await loadInventoryCheckProgress(this.deps.preferences, storeId, list.date);
+      if (stale()) return;
+      await this.restoreMadeRecords(storeId, list.date, progress);
+      if (stale()) return;
+      const rows = mergeInventoryCheckRows(list.items, progress);
+      const fields = new Map<string, string>();
+      for (const item of list.items) {
+        if (progress.has(item.productId)) continue;
+        fields.set(item.productId, String(kept.get(item.productId) ?? item.actualQuantity));
+      }
+      const listed = new Set(list.items.map((i) => i.productId));
+      const gone = (id: string) => progress.has(id) || !listed.has(id);
+      this.date = list.date;
+      this.storeId = storeId;
+      this.rows = rows;
+      this.quantityFields = fields;
+      this.submittedItems = new Map(progress);
+      for (const id of [...this.batchProductIds]) if (gone(id)) this.batchProductIds.delete(id);
+      for (const id of [...this.reasons.keys()]) if (gone(id)) this.reasons.delete(id);
+      for (const id of [...this.photos.keys()]) if (gone(id)) this.photos.delete(id);
+      const anySubmitted = rows.some((r) => r.submitted);
+      if (this.filter === 'adjusted' && !anySubmitted && rows.some((r) => !r.submitted && !this.isMarked(r.productId))) {
+        this.filter = 'unadjusted';
+      } else if (this.filter === 'unadjusted' && rows.length > 0 && rows.every((r) => r.submitted)) {
+        this.filter = 'adjusted';
+      }
+      this.redraw();
+    } catch (e) {
+      if (stale()) return;
+      this.errorText = errorText(e);
+      this.redraw();
+    } finally {
+      if (!stale()) {
+        this.isLoading = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** Lays this screen's own records over what was read, and saves again when the read missed any. */
+  private async restoreMadeRecords(storeId: string, date: string, progress: Map<string, InventoryCheckSubmittedItem>): Promise<void> {
+    const made = this.madeRecords.get(progressKey(storeId, date));
+    if (!made) return;
+    let missing = false;
+    for (const [id, record] of made) {
+      if (progress.get(id)?.submittedAt !== record.submittedAt) missing = true;
+      progress.set(id, record);
+    }
+    if (missing) await saveInventoryCheckProgress(this.deps.preferences, storeId, date, progress);
+  }
+
+  async openQuantityDialog(row: InventoryCheckRow): Promise<void> {
+    if (row.submitted || !this.mounted) return;
+    const dialog = new QuantityDialogModel(row, this.currentActualQuantity(row), this.quantityFormatter);
+    const value = await this.deps.dialogs.quantity(dialog);
+    dialog.dispose();
+    if (value === undefined || !this.mounted) return;
+    this.setActualQuantity(row, value);
+  }
+
+  async openImagePreview(row: InventoryCheckRow): Promise<void> {
+    const urls: string[] = [];
+    for (const raw of [...row.imageUrls, row.imageUrl]) {
+      const url = resolveImageUrl(raw, this.deps.authService.settings);
+      if (url !== '' && !urls.includes(url)) urls.push(url);
+    }
+    if (urls.length === 0) return;
+    await this.deps.dialogs.imagePreview(urls);
+  }
+
+  async openDamageReasonSheet(row: InventoryCheckRow): Promise<void> {
+    if (row.submitted || !this.isShortage(row)) return;
+    const sheet = new DamageReasonSheetModel(
+      row,
+      this.reasons.get(row.productId)?.trim() ?? '',
+      this.photos.get(row.productId) ?? [],
+      this.deps.imagePicker,
+    );
+    const confirmed = await this.deps.dialogs.damageReason(sheet);
+    const result = confirmed === true ? sheet.result() : null;
+    sheet.dispose();
+    await this.deps.dialogs.nextFrame();
+    if (!result || !this.mounted) return;
+    this.batchProductIds.add(row.productId);
+    if (result.reason !== '') this.reasons.set(row.productId, result.reason);
+    else this.reasons.delete(row.productId);
+    if (result.photos.length > 0) this.photos.set(row.productId, result.photos);
+    else this.photos.delete(row.productId);
+    this.redraw();
+  }
+
+  buildInventoryCheckBatch(): InventoryCheckBatch | null {
+    const marked = this.rows.filter((r) => this.isMarked(r.productId));
+    if (marked.length === 0) {
+      this.deps.messenger.show(EMPTY_BATCH_TEXT, { durationMs: 4000 });
+      return null;
+    }
+    const batch: InventoryCheckBatch = {
+      quantities: new Map(),
+      reasons: new Map(),
+      photos: new Map(),
+      lines: [],
+      totalRows: this.rows.length,
+      submittedBefore: this.submittedCount,
+      changedCount: 0,
+    };
+    for (const row of marked) {
+      const q = this.currentActualQuantity(row);
+      if (q > QUANTITY_LIMIT) {
+        this.showKeypadModeHint(`${row.productName} 的實際庫存過大，可能誤掃了條碼。請重新輸入（上限 ${QUANTITY_LIMIT}）。`);
+        return null;
+      }
+      batch.quantities.set(row.productId, q);
+      if (q < row.systemQuantity) {
+        const reason = this.reasons.get(row.productId)?.trim() ?? '';
+        if (reason !== '') batch.reasons.set(row.productId, reason);
+        const photos = this.photos.get(row.productId) ?? [];
+        if (photos.length > 0) batch.photos.set(row.productId, photos.map((p) => p.base64));
+      }
+      batch.lines.push({
+        productId: row.productId,
+        productName: row.productName,
+        systemQuantity: row.systemQuantity,
+        actualQuantity: q,
+        barcode: row.barcode,
+        reason: batch.reasons.get(row.productId) ?? null,
+        photoCount: this.photos.get(row.productId)?.length ?? 0,
+      });
+    }
+    batch.changedCount = batch.lines.filter((l) => l.actualQuantity !== l.systemQuantity).length;
+    return batch;
+  }
+
+  async startBatchSubmission(): Promise<void> {
+    if (this.isSubmitting || this.isLoading) return;
+    const batch = this.buildInventoryCheckBatch();
+    if (!batch || !this.mounted) return;
+    const confirmed = await this.deps.dialogs.confirmBatch(batch);
+    if (confirmed !== true || !this.mounted || this.isSubmitting) return;
+    await this.submitInventoryCheckBatch(batch);
+  }
+
+  async submitInventoryCheckBatch(batch: InventoryCheckBatch): Promise<void> {
+    this.isSubmitting = true;
+    this.redraw();
+    const storeId = this.storeId ?? '';
+    const date = this.date ?? '';
+    try {
+      await this.service().postInventoryCheckAdjustments(batch.quantities, batch.photos, batch.reasons);
+      const submittedAt = localIsoDateTime(this.deps.clock.now());
+      const key = progressKey(storeId, date);
+      const made = this.madeRecords.get(key) ?? new Map<string, InventoryCheckSubmittedItem>();
+      this.madeRecords.set(key, made);
+      const accepted = new Map<string, InventoryCheckSubmittedItem>();
+      for (const line of batch.lines) {
+        const row = this.rows.find((r) => r.productId === line.productId);
+        const record: InventoryCheckSubmittedItem = {
+          productId: line.productId,
+          productName: line.productName,
+          barcode: line.barcode,
+          placementCategoryName: row?.placementCategoryName ?? null,
+          distributionCategoryName: row?.distributionCategoryName ?? null,
+          imageUrl: row?.imageUrl ?? null,
+          imageUrls: row ? [...row.imageUrls] : [],
+          soldQuantityToday: row?.soldQuantityToday ?? 0,
+          systemQuantityAtSubmission: line.systemQuantity,
+          actualQuantity: line.actualQuantity,
+          damageReason: line.reason,
+          photoCount: line.photoCount,
+          submittedAt,
+        };
+        this.submittedItems.set(line.productId, record);
+        made.set(line.productId, record);
+        accepted.set(line.productId, record);
+      }
+      // The rows just accepted are locked at once, before the save and the reload.
+      this.rows = this.rows.map((r) => {
+        const record = accepted.get(r.productId);
+        return record ? { ...r, submitted: record, systemQuantity: record.systemQuantityAtSubmission, inTransitQuantity: 0 } : r;
+      });
+      await saveInventoryCheckProgress(this.deps.preferences, storeId, date, this.submittedItems);
+      if (!this.mounted) return;
+      for (const line of batch.lines) {
+        this.batchProductIds.delete(line.productId);
+        this.reasons.delete(line.productId);
+        this.photos.delete(line.productId);
+        this.quantityFields.delete(line.productId);
+      }
+      if (batchFinishesDay(batch)) this.filter = 'adjusted';
+      this.redraw();
+      this.deps.messenger.show(
+        batchFinishesDay(batch) ? DAY_DONE_TEXT : `已提交 ${batch.lines.length} 項商品，剩餘 ${batchRowsLeft(batch)} 項可稍後繼續`,
+        { durationMs: 4000 },
+      );
+      await this.loadInventoryCheck();
+    } catch (e) {
+      if (this.mounted) this.deps.messenger.show(formatApiError(e, SUBMIT_FAILED_FALLBACK, true), { durationMs: 4000, tone: 'error' });
+    } finally {
+      if (this.mounted) {
+        this.isSubmitting = false;
+        this.redraw();
+      }
+    }
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.keypadHint.close();
+    this.keypadHint.dispose();
+    this.quantityFields.clear();
+    super.dispose();
+  }
+}
+
+// ---- texts of a row, for the view
+
+export function categoryText(row: InventoryCheckRow): string | null {
+  const a = row.placementCategoryName?.trim() ?? '';
+  const b = row.distributionCategoryName?.trim() ?? '';
+  if (a !== '' && b !== '') return `${row.placementCategoryName} > ${row.distributionCategoryName}`;
+  if (a !== '') return row.placementCategoryName;
+  if (b !== '') return row.distributionCategoryName;
+  return null;
+}
+
+export function badgeText(count: number): string {
+  return count >= 100 ? '99+' : String(count);
+}
+
+export function submittedTimeText(submittedAt: string): string | null {
+  const at = parseIsoDateTime(submittedAt.trim());
+  if (!at) return null;
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+export function rowStatusText(model: InventoryCheckScreenModel, row: InventoryCheckRow): string | null {
+  if (row.submitted) {
+    const time = submittedTimeText(row.submitted.submittedAt);
+    return time ? `已於 ${time} 提交，這項商品今天不會再重複提交。` : '這項商品今天已提交，本機不再重複提交。';
+  }
+  if (!model.isMarked(row.productId)) return null;
+  const q = model.currentActualQuantity(row);
+  return q === row.systemQuantity
+    ? '這項商品已加入本批提交，會以目前數量標記為今日已核對。'
+    : `這項商品已加入本批提交，送出後系統庫存會更新為 ${q}。`;
+}
+
+/** The line under a short row: the reason line of an open row, the submitted damage of a locked one. */
+export function rowReasonText(model: InventoryCheckScreenModel, row: InventoryCheckRow): { text: string; accent: boolean } | null {
+  if (!model.isShortage(row)) return null;
+  if (row.submitted) {
+    const reason = row.submitted.damageReason?.trim() ?? '';
+    const n = row.submitted.photoCount;
+    if (reason === '' && n < 1) return null;
+    return { text: `已提交報損：${reason || '已附照片'}${n >= 1 ? `（照片 ${n} 張）` : ''}`, accent: false };
+  }
+  const reason = model.reasons.get(row.productId)?.trim() ?? '';
+  const n = model.photos.get(row.productId)?.length ?? 0;
+  if (reason !== '' && n >= 1) return { text: `報損原因：${reason}（照片 ${n} 張）`, accent: false };
+  if (reason !== '') return { text: `報損原因：${reason}`, accent: false };
+  if (n >= 1) return { text: `已附照片 ${n} 張`, accent: false };
+  return { text: '可補充報損原因（選填，可拍照）', accent: true };
+}
+
+export function batchSubtitle(batch: InventoryCheckBatch): string {
+  return batchFinishesDay(batch)
+    ? '本次提交後，今天這份庫存核對任務就會完成。'
+    : `本次先提交 ${batch.lines.length} 項商品，提交後剩餘 ${batchRowsLeft(batch)} 項可稍後再續做。`;
+}
+
+export function batchNote(batch: InventoryCheckBatch): string {
+  return batch.changedCount > 0
+    ? `這一批商品中有 ${batch.changedCount} 項會同步更新系統庫存，其餘商品會以目前數量標記為今日已核對。`
+    : '這一批商品的實際庫存都和系統數量一致，提交後會直接標記為今日已核對。';
+}
+
+export function batchLineReasonText(line: InventoryCheckBatchLine): string | null {
+  const reason = line.reason?.trim() ?? '';
+  if (reason === '' && line.photoCount < 1) return null;
+  if (line.photoCount < 1) return `報損原因：${line.reason}`;
+  return `報損原因：${reason || '已附照片'}（照片 ${line.photoCount} 張）`;
+}

@@ -1,0 +1,118 @@
+import { ArgumentError, FormatError, StateError } from '../../core/errors/errorTypes';
+import { formatApiError } from '../../core/errors/formatApiError';
+import { showStatusSnack, type Messenger } from '../../core/ui/messenger';
+import type { Platform } from '../../platform/platform';
+import { printK300ElementLabel } from '../../printing/labels/k300ElementLabel';
+import { K300NoAnswerError, type K300PrinterService } from '../../printing/printers/k300PrinterService';
+import { restoreK300Printer } from '../../printing/printers/printerRestore';
+import { asPlatformError, type PrinterSelection } from '../../printing/printers/printerSelection';
+import { buildClearanceLabel } from '../clearanceLabel';
+import { isPricingEventHidden, type PricingEvent } from '../pricingEvent';
+import type { PricingEventService } from '../pricingEventService';
+import { PrinterChoiceModel } from '../../printing/printers/printerChoiceModel';
+
+export const CLEARANCE_PRINT_TITLE = '清貨打印';
+export const CONNECT_LABEL_PRINTER_TEXT = '請先連接標籤打印機';
+export const EVENT_NOT_PRINTABLE_TEXT = '此優惠已失效或不可打印，請返回刷新';
+export const PRINTER_DISCONNECTED_TEXT = '打印機已斷線，請重新連接';
+export const CLEARANCE_PRINTED_TEXT = '打印成功';
+export const CLEARANCE_PRINT_FAILED_TEXT = '打印失敗';
+export const RESTORE_PRICING_EVENT_PRINTER_LOG = 'Restore pricing-event printer failed: ';
+
+/** The page's outward moves, handed in by its view. */
+export interface ClearancePrintDialogs {
+  /** Whether the page is the top route. */
+  isTopRoute(): boolean;
+  /** The K300-only printer choice. */
+  choosePrinter(): Promise<PrinterSelection | null>;
+}
+
+export interface ClearancePrintDeps {
+  platform: Pick<Platform, 'preferences'>;
+  k300: K300PrinterService;
+  messenger: Pick<Messenger, 'show'>;
+  dialogs: ClearancePrintDialogs;
+  /** A fresh service for the re-check before each print. */
+  makeService: () => PricingEventService;
+  event: PricingEvent;
+}
+
+/** What follows "打印失敗: ": a refusal's own text, a native error's message, else as `formatApiError` reads it. */
+export function clearanceFailureText(e: unknown): string {
+  const platformError = asPlatformError(e);
+  if (platformError) {
+    const message = typeof platformError.message === 'string' ? platformError.message.trim() : '';
+    if (message !== '') return message;
+  }
+  if (e instanceof StateError || e instanceof FormatError || e instanceof ArgumentError || e instanceof K300NoAnswerError) return e.message;
+  return formatApiError(e, CLEARANCE_PRINT_FAILED_TEXT);
+}
+
+/** The one fresh, visible copy of the event, or the refusal. An event without an id matches nothing. */
+export function recheckedEvent(fresh: readonly PricingEvent[], id: string): PricingEvent {
+  const matches = id === '' ? [] : fresh.filter((e) => e.id === id && !isPricingEventHidden(e));
+  if (matches.length !== 1) throw new StateError(EVENT_NOT_PRINTABLE_TEXT);
+  return matches[0];
+}
+
+/**
+ * The logic of "清貨打印": one event's label on a K300 printer, printed only
+ * after the backend confirmed again that the event is active, with the values
+ * of that fresh answer.
+ */
+export class ClearancePrintModel extends PrinterChoiceModel {
+  constructor(private readonly deps: ClearancePrintDeps) {
+    super();
+  }
+
+  get event(): PricingEvent {
+    return this.deps.event;
+  }
+
+  get printerTooltip(): string {
+    return this.selectedPrinter?.name ?? CONNECT_LABEL_PRINTER_TEXT;
+  }
+
+  get printerState(): 'connecting' | 'none' | 'chosen' {
+    if (this.connecting) return 'connecting';
+    return this.selectedPrinter ? 'chosen' : 'none';
+  }
+
+  /** When the page opens: the saved K300 printer, reconnected, or none. The saved keys stay. */
+  async restorePricingEventPrinter(): Promise<void> {
+    await restoreK300Printer(this, this.deps.platform.preferences, this.deps.k300, RESTORE_PRICING_EVENT_PRINTER_LOG);
+  }
+
+  async chooseClearancePrinter(): Promise<void> {
+    const selection = await this.deps.dialogs.choosePrinter();
+    if (selection && this.mounted) this.setSelectedPrinter(selection.printer);
+  }
+
+  async printClearanceLabel(): Promise<void> {
+    if (this.connecting || this.printing) return;
+    const printer = this.selectedPrinter;
+    if (!printer) {
+      this.show(CONNECT_LABEL_PRINTER_TEXT, false);
+      await this.chooseClearancePrinter();
+      return;
+    }
+    this.setPrinting(true);
+    try {
+      const fresh = recheckedEvent(await this.deps.makeService().fetchActivePricingEvents(), this.event.id);
+      if (!this.mounted || !this.deps.dialogs.isTopRoute()) return;
+      if (!(await this.deps.k300.isK300Connected())) throw new StateError(PRINTER_DISCONNECTED_TEXT);
+      const label = buildClearanceLabel(fresh);
+      const printed = await printK300ElementLabel(this.deps.k300, label.elements, label.spec, printer.address);
+      if (printed) this.show(CLEARANCE_PRINTED_TEXT, false);
+      else this.show(CLEARANCE_PRINT_FAILED_TEXT, true);
+    } catch (e) {
+      this.show(CLEARANCE_PRINT_FAILED_TEXT + ': ' + clearanceFailureText(e), true);
+    } finally {
+      if (this.mounted) this.setPrinting(false);
+    }
+  }
+
+  private show(text: string, isError: boolean): void {
+    if (this.mounted) showStatusSnack(this.deps.messenger, text, { isError });
+  }
+}

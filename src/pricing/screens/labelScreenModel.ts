@@ -1,0 +1,391 @@
+import { errorText } from '../../core/errors/errorText';
+import { ArgumentError, FormatError, StateError } from '../../core/errors/errorTypes';
+import { formatApiError } from '../../core/errors/formatApiError';
+import { log } from '../../platform/log';
+import type { Messenger, MessageTone } from '../../core/ui/messenger';
+import type { Platform } from '../../platform/platform';
+import type { ExpiryErrorEvidence, ExpiryErrorReportInput } from '../../reports/screens/expiryErrorReport';
+import { CpclPrinterService, PrinterDisconnectedError } from '../../printing/printers/cpclPrinterService';
+import { K300NoAnswerError, type K300PrinterService } from '../../printing/printers/k300PrinterService';
+import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
+import { restoreCpclPrinter, restoreK300Printer } from '../../printing/printers/printerRestore';
+import { asPlatformError, PrinterConnectionException, type PrinterSelection } from '../../printing/printers/printerSelection';
+import {
+  currentExpiryText,
+  dayText,
+  effectiveAfterOpeningMonths,
+  effectiveExpiryDateText,
+  effectiveExpiryType,
+  NO_EXPIRY_OVERRIDE,
+  originDisplayText,
+  parseDayText,
+  recordedExpiryText,
+  type ExpiryOverride,
+  type ExpirySource,
+  type ExpiryType,
+  type PrintExpiryOverride,
+} from '../labelExpiry';
+import {
+  applyPrinterChoice,
+  DEFAULT_PRINT_OPTIONS,
+  effectivePrint,
+  loadPrintPreferences,
+  savePrintPreferences,
+  sizeLineText,
+  type LabelPrintOptions,
+  type LabelPrintSize,
+  type LegacyLabelPrintSize,
+} from '../labelPrintOptions';
+import type { PriceLabelService } from '../priceLabelService';
+import { PrinterChoiceModel } from '../../printing/printers/printerChoiceModel';
+import { askPrintRecovery, type PrintRecoveryPrompt } from './printRecoveryPrompt';
+import { routeLabelPrint } from './routeLabelPrint';
+
+export const CONNECTING_TEXT = '正在連接打印機，請稍候';
+export const CONNECT_PRINTER_FIRST_TEXT = '請先連接標籤打印機';
+export const LABEL_SENT_TEXT = '已傳送價簽，請確認實際出紙';
+export const PRINT_FAILED_TEXT = '打印失敗';
+export const PRINT_OR_RECORD_FAILED_TEXT = '打印或記錄未完成，請核對出紙後再試';
+export const REPORTED_TEXT = '上報成功';
+
+const MESSAGE_MS = 4000;
+/** Native codes after which the printer is dropped and the choice opens again. */
+const LOST_PRINTER_CODES = new Set(['NOT_CONNECTED', 'CONNECTION_FAILED']);
+
+/** The product a label screen prints, as the screen shows it (the label itself carries the backend's data at print time). */
+export interface LabelSource {
+  productId: string;
+  productName: string;
+  productDescription: string | null;
+  origin: string | null;
+  barcode: string;
+  price: number;
+  compareAtPrice: number;
+  expiry: ExpirySource;
+}
+
+/** What the expiry sheet opens with. */
+export interface PrintExpirySheetInput {
+  expiryType: ExpiryType;
+  initialDate: Date;
+  afterOpeningMonths: number | null;
+  recordExpiryText: string;
+}
+
+/** The screen's outward moves, handed in by its view. */
+export interface LabelScreenDialogs {
+  /** Whether the screen's page is the top route. */
+  isTopRoute(): boolean;
+  choosePrinter(): Promise<PrinterSelection | null>;
+  showPrintRecovery(prompt: PrintRecoveryPrompt): Promise<LabelPrintRecovery | undefined>;
+  editPrintExpiry(input: PrintExpirySheetInput): Promise<PrintExpiryOverride | undefined>;
+  /** Resolves when the report dialog has closed, with the evidence when a report was sent. */
+  showExpiryErrorReport(input: ExpiryErrorReportInput): Promise<ExpiryErrorEvidence | undefined>;
+  /** Closes the screen after a printed label. */
+  closeWithPrinted(): void;
+}
+
+/** The debug lines of a screen's printer checks. */
+export interface LabelScreenLogTexts {
+  restore: string;
+  legacyStatus: string;
+  k300Status: string;
+}
+
+export const LABEL_SCREEN_LOG_TEXTS: LabelScreenLogTexts = {
+  restore: 'Restore K300 printer connection failed: ',
+  legacyStatus: 'Legacy printer status check failed: ',
+  k300Status: 'K300 printer status check failed: ',
+};
+
+export interface LabelScreenDeps {
+  platform: Pick<Platform, 'preferences' | 'clock' | 'bluetoothLe'>;
+  service: PriceLabelService;
+  k300: K300PrinterService;
+  messenger: Messenger;
+  dialogs: LabelScreenDialogs;
+  /** Where the screen's print options are stored. */
+  prefix: string;
+  source: LabelSource;
+  logTexts?: LabelScreenLogTexts;
+  /** Checks the restored K300 printer's link once more after the restore (the price-change screen does). */
+  refreshAfterK300Restore?: boolean;
+  /** Debug lines of a failed print, when the screen writes them. */
+  printLogTexts?: { hostError: string; exception: string };
+}
+
+/** A failure whose message is the user's text, shown as it is. */
+function isUserTextError(e: unknown): e is Error {
+  return (
+    e instanceof StateError ||
+    e instanceof FormatError ||
+    e instanceof ArgumentError ||
+    e instanceof K300NoAnswerError ||
+    e instanceof PrinterConnectionException ||
+    e instanceof PrinterDisconnectedError
+  );
+}
+
+/** The red message of a failed print: the user's text as it is, anything else as `formatApiError` reads it. */
+export function labelPrintFailureText(e: unknown): string {
+  const platformError = asPlatformError(e);
+  if (platformError) {
+    const message = typeof platformError.message === 'string' ? platformError.message.trim() : '';
+    return message !== '' ? message : PRINT_FAILED_TEXT;
+  }
+  if (isUserTextError(e)) return e.message;
+  return formatApiError(e, PRINT_OR_RECORD_FAILED_TEXT);
+}
+
+/**
+ * The logic of a price-label screen: its print options and printer (restore,
+ * choice, status), the guarded print, this print's expiry override and the
+ * report of a wrong expiry. The print screen and the price-change screen
+ * differ only in their source, preferences prefix and log lines.
+ */
+export class LabelScreenModel extends PrinterChoiceModel {
+  options: LabelPrintOptions = { ...DEFAULT_PRINT_OPTIONS };
+  override: ExpiryOverride = NO_EXPIRY_OVERRIDE;
+  readonly cpcl: CpclPrinterService;
+  private saving: Promise<void> = Promise.resolve();
+  private readonly logTexts: LabelScreenLogTexts;
+
+  constructor(private readonly deps: LabelScreenDeps) {
+    super();
+    this.cpcl = new CpclPrinterService(deps.platform.bluetoothLe);
+    this.logTexts = deps.logTexts ?? LABEL_SCREEN_LOG_TEXTS;
+  }
+
+  get source(): LabelSource {
+    return this.deps.source;
+  }
+
+  // --- printer ---------------------------------------------------------------
+
+  /** Once when the screen opens: the stored options, then the saved printer of their layout. */
+  async restorePrinter(): Promise<void> {
+    const prefs = this.deps.platform.preferences;
+    try {
+      const loaded = await loadPrintPreferences(prefs, this.deps.prefix, this.options);
+      if (!this.mounted) return;
+      this.options = loaded;
+      this.notifyListeners();
+    } catch (e) {
+      log('', 'Loading the print options failed: ' + errorText(e));
+    }
+    if (this.options.useLegacy) {
+      await restoreCpclPrinter(this, prefs, this.cpcl, this.logTexts.legacyStatus);
+      return;
+    }
+    const found = await restoreK300Printer(this, prefs, this.deps.k300, this.logTexts.restore);
+    if (found && this.deps.refreshAfterK300Restore && this.mounted) await this.refreshPrinterStatus();
+  }
+
+  /** The header button, "更換" and a print without a printer. */
+  async choosePrinter(): Promise<void> {
+    const selection = await this.deps.dialogs.choosePrinter();
+    if (!this.mounted) return;
+    if (!selection) {
+      await this.refreshPrinterStatus();
+      return;
+    }
+    this.options = applyPrinterChoice(this.options, selection);
+    this.selectedPrinter = selection.printer;
+    this.notifyListeners();
+    this.savePreferences();
+  }
+
+  /** Drops the selected printer when it is no longer connected; a failed check counts as not connected. */
+  async refreshPrinterStatus(): Promise<void> {
+    const printer = this.selectedPrinter;
+    if (!printer) return;
+    const legacy = this.options.useLegacy;
+    let connected = false;
+    try {
+      connected = legacy ? await this.cpcl.isBlePrinterConnected(printer.address) : await this.deps.k300.isK300Connected();
+    } catch (e) {
+      log('', (legacy ? this.logTexts.legacyStatus : this.logTexts.k300Status) + errorText(e));
+    }
+    if (!connected && this.mounted && this.selectedPrinter === printer) this.setSelectedPrinter(null);
+  }
+
+  get printerTooltip(): string {
+    if (this.connecting) return '正在連接打印機';
+    return this.selectedPrinter?.name ?? '選擇打印機';
+  }
+
+  // --- options ---------------------------------------------------------------
+
+  setLabelPrintSize(size: LabelPrintSize): void {
+    this.changeOptions({ labelPrintSize: size });
+  }
+  setLegacyLabelPrintSize(size: LegacyLabelPrintSize): void {
+    this.changeOptions({ legacyLabelPrintSize: size });
+  }
+  setShowDescription(on: boolean): void {
+    this.changeOptions({ showDescription: on });
+  }
+  setShowExpiryDate(on: boolean): void {
+    this.changeOptions({ showExpiryDate: on });
+  }
+  setShowOrigin(on: boolean): void {
+    this.changeOptions({ showOrigin: on });
+  }
+
+  private changeOptions(change: Partial<LabelPrintOptions>): void {
+    this.options = { ...this.options, ...change };
+    this.notifyListeners();
+    this.savePreferences();
+  }
+
+  /** Not awaited by the callers; saves run one after the other, so the last choice is the one stored. A failed write is only logged. */
+  private savePreferences(): void {
+    const options = this.options;
+    this.saving = this.saving
+      .then(() => savePrintPreferences(this.deps.platform.preferences, this.deps.prefix, options))
+      .catch((e: unknown) => log('', 'Saving the print options failed: ' + errorText(e)));
+  }
+
+  get sizeLine(): string {
+    return sizeLineText(this.options);
+  }
+
+  // --- expiry ------------------------------------------------------------------
+
+  get expiryType(): ExpiryType {
+    return effectiveExpiryType(this.source.expiry, this.override);
+  }
+  get expiryDateText(): string | null {
+    return effectiveExpiryDateText(this.source.expiry, this.override);
+  }
+  get afterOpeningMonths(): number | null {
+    return effectiveAfterOpeningMonths(this.source.expiry, this.override);
+  }
+  /** The screen's expiry line, with this print's override. */
+  get expiryLine(): string {
+    return currentExpiryText(this.source.expiry, this.override);
+  }
+  /** The source's own expiry line. */
+  get recordedExpiryLine(): string {
+    return recordedExpiryText(this.source.expiry);
+  }
+  get hasOverride(): boolean {
+    return this.override.type !== null;
+  }
+  /** The origin line of the preview, as the switch stands. */
+  get originLine(): string {
+    return originDisplayText(this.source.origin, !this.options.useLegacy && this.options.showOrigin);
+  }
+
+  /** The expiry row: the sheet, then with "同步上報總部" on the report. A dismissed sheet changes nothing. */
+  async editPrintExpiry(): Promise<void> {
+    const initialDate = parseDayText(this.expiryDateText) ?? this.source.expiry.expiryDate ?? new Date(this.deps.platform.clock.now());
+    const result = await this.deps.dialogs.editPrintExpiry({
+      expiryType: this.expiryType,
+      initialDate,
+      afterOpeningMonths: this.afterOpeningMonths,
+      recordExpiryText: this.recordedExpiryLine,
+    });
+    if (!result || !this.mounted) return;
+    this.applyExpiryOverride(result);
+    if (result.reportError) await this.openLabelExpiryErrorReport();
+  }
+
+  applyExpiryOverride(result: PrintExpiryOverride): void {
+    this.override = { type: result.expiryType, date: result.date, months: result.months };
+    this.notifyListeners();
+  }
+
+  /** "恢復原始到期日". */
+  clearExpiryOverride(): void {
+    this.override = NO_EXPIRY_OVERRIDE;
+    this.notifyListeners();
+  }
+
+  /** The report of a wrong expiry for this print's values; "上報成功" once it was sent and the dialog closed. */
+  async openLabelExpiryErrorReport(): Promise<void> {
+    let reported = false;
+    const source = this.source;
+    await this.deps.dialogs.showExpiryErrorReport({
+      correctedExpiryText: this.expiryLine,
+      recordedExpiryText: this.recordedExpiryLine,
+      onSubmit: async (evidence) => {
+        await this.deps.service.createExpiryDateError({
+          productId: source.productId,
+          originalExpiryDate: source.expiry.expiryDate ? dayText(source.expiry.expiryDate) : null,
+          actualExpiryType: this.expiryType,
+          actualExpiryDate: this.expiryDateText,
+          afterOpeningMonths: this.afterOpeningMonths,
+          remark: evidence.note,
+          photos: evidence.photos,
+        });
+        reported = true;
+      },
+    });
+    if (reported) this.show(REPORTED_TEXT, 'default');
+  }
+
+  // --- print -------------------------------------------------------------------
+
+  /** The bottom button. */
+  async startPrint(): Promise<void> {
+    if (this.connecting) {
+      this.show(CONNECTING_TEXT, 'default');
+      return;
+    }
+    const printer = this.selectedPrinter;
+    if (!printer) {
+      this.show(CONNECT_PRINTER_FIRST_TEXT, 'default');
+      await this.choosePrinter();
+      return;
+    }
+    if (this.printing) return;
+    this.setPrinting(true);
+    const options = this.options;
+    const context = {
+      isMounted: () => this.mounted,
+      isTopRoute: () => this.deps.dialogs.isTopRoute(),
+      printer,
+      cpcl: this.cpcl,
+      k300: this.deps.k300,
+      options,
+      override: this.override,
+    };
+    try {
+      const done = await this.deps.service.printWithJobGuard(
+        effectivePrint(options).kind === 'price',
+        this.source.productId,
+        (pending) => askPrintRecovery({ isMounted: () => this.mounted, showPrintRecovery: (p) => this.deps.dialogs.showPrintRecovery(p) }, pending),
+        (data) => routeLabelPrint(context, data),
+      );
+      if (done && this.mounted) {
+        this.show(LABEL_SENT_TEXT, 'default');
+        this.printing = false;
+        this.deps.dialogs.closeWithPrinted();
+      }
+    } catch (e) {
+      this.logPrintFailure(e);
+      this.show(labelPrintFailureText(e), 'error');
+      const code = asPlatformError(e)?.code;
+      if (code && LOST_PRINTER_CODES.has(code) && this.mounted) {
+        this.setSelectedPrinter(null);
+        this.setPrinting(false);
+        await this.choosePrinter();
+      }
+    } finally {
+      if (this.mounted && this.printing) this.setPrinting(false);
+    }
+  }
+
+  private logPrintFailure(e: unknown): void {
+    const texts = this.deps.printLogTexts;
+    if (!texts) return;
+    const platformError = asPlatformError(e);
+    if (platformError) log('', texts.hostError + (typeof platformError.message === 'string' ? platformError.message : ''));
+    else log('', texts.exception + errorText(e));
+  }
+
+  private show(text: string, tone: MessageTone): void {
+    if (this.mounted) this.deps.messenger.show(text, { durationMs: MESSAGE_MS, tone });
+  }
+}

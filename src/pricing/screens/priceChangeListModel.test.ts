@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
+import { USER_DATA_KEY } from '../../core/session/authService';
+import { createTestSession, type TestSession } from '../../core/testing/testSession';
+import { PriceChangeListModel } from './priceChangeListModel';
+import { parsePriceChangeRecord } from '../priceChangeRecord';
+import { PriceChangeService } from '../priceChangeService';
+
+let backend: TestBackend;
+let session: TestSession;
+let model: PriceChangeListModel;
+beforeEach(async () => {
+  backend = await startTestBackend();
+  session = await createTestSession(backend.url);
+  model = new PriceChangeListModel(new PriceChangeService(session.auth));
+});
+afterEach(async () => {
+  model.dispose();
+  await backend.close();
+});
+
+const LIST = '/pda/price-changes/unprinted';
+const DAY = '2026-12-21';
+const answer = (...ids: number[]) => ({ path: LIST, status: 200, body: { items: ids.map((id) => ({ id, product_id: id })) } });
+const ids = (status: 'unprinted' | 'printed') => model.recordsFor(status).map((r) => r.id);
+
+function switchStore(location_id: string) {
+  const prefs = session.platform.preferences;
+  const user = JSON.parse(prefs.values.get(USER_DATA_KEY)!) as Record<string, unknown>;
+  prefs.values.set(USER_DATA_KEY, JSON.stringify({ ...user, location_id }));
+}
+
+describe('loadPriceChanges', () => {
+  it('keeps the newest of two loads: its answer, its end of loading, and no error of the older one', async () => {
+    // The first request waits out the delay, so the second takes the first answer.
+    backend.faults.delays.push({ path: LIST, ms: 80 });
+    backend.faults.fails.push(answer(2, 3), { path: LIST, status: 500 });
+    const first = model.loadPriceChanges('unprinted', DAY);
+    await vi.waitFor(() => expect(backend.faults.requests.filter((r) => r.path === LIST)).toHaveLength(1));
+    const second = model.loadPriceChanges('unprinted', DAY);
+    await second;
+    expect([ids('unprinted'), model.isLoadingFor('unprinted')]).toEqual([['2', '3'], false]);
+    await first;
+    expect([ids('unprinted'), model.errorFor('unprinted')]).toEqual([['2', '3'], null]);
+  });
+
+  it.each([
+    ['the same day keeps the old records over a failed reload', DAY, () => {}, ['1']],
+    ['another day empties the list first', '2026-12-20', () => {}, []],
+    ['another store empties the list first', DAY, () => switchStore('2'), []],
+  ])('%s', async (_n, day, change, left) => {
+    backend.faults.fails.push(answer(1));
+    await model.loadPriceChanges('unprinted', DAY);
+    change();
+    backend.faults.fails.push({ path: LIST, status: 500 });
+    await model.loadPriceChanges('unprinted', day);
+    expect([ids('unprinted'), model.errorFor('unprinted')]).toEqual([left, '載入改價資料失敗']);
+  });
+
+  it('a session end empties both lists and drops a load still running', async () => {
+    backend.faults.fails.push(answer(1));
+    await model.loadPriceChanges('unprinted', DAY);
+    backend.faults.delays.push({ path: LIST, ms: 60 });
+    backend.faults.fails.push(answer(5));
+    const running = model.loadPriceChanges('unprinted', DAY);
+    session.auth.unauthorizedStream.add();
+    await running;
+    expect([ids('unprinted'), model.isLoadingFor('unprinted')]).toEqual([[], false]);
+  });
+
+  it.each<[string, { status: number; body?: unknown }]>([
+    ['{"items": []}', { status: 200, body: { items: [] } }],
+    ['[]', { status: 200, body: [] }],
+    ['{"data": [...]}', { status: 200, body: { data: [{ id: 1 }] } }],
+    ['a 404', { status: 404, body: { message: 'Not Found' } }],
+    ['a 204', { status: 204 }],
+  ])('reads %s as an empty list without an error', async (_n, answer) => {
+    backend.faults.fails.push({ path: LIST, ...answer });
+    await model.loadPriceChanges('unprinted', DAY);
+    expect([ids('unprinted'), model.errorFor('unprinted')]).toEqual([[], null]);
+  });
+});
+
+describe('markPriceChangePrinted', () => {
+  const record = (id: string) => parsePriceChangeRecord({ id, product_id: 1 });
+
+  it('moves the record to the front of the printed list, once for two quick taps', async () => {
+    await model.loadPriceChanges('unprinted', backendDay());
+    const [first] = model.recordsFor('unprinted');
+    const [a, b] = await Promise.all([model.markPriceChangePrinted(first), model.markPriceChangePrinted(first)]);
+    expect([a, b]).toEqual([true, false]);
+    expect(ids('unprinted')).not.toContain(first.id);
+    expect(ids('printed')[0]).toBe(first.id);
+    expect(backend.faults.requests.filter((r) => r.path.endsWith('/mark-printed'))).toHaveLength(1);
+  });
+
+  it('a failed mark changes no list and stores no error', async () => {
+    backend.faults.fails.push({ path: '/pda/price-changes/77/mark-printed', status: 500 });
+    await expect(model.markPriceChangePrinted(record('77'))).resolves.toBe(false);
+    expect([ids('printed'), model.errorFor('printed'), model.markingIds.size]).toEqual([[], null, 0]);
+  });
+
+  it('refuses an id that names no single record', async () => {
+    await expect(model.markPriceChangePrinted(record('..'))).resolves.toBe(false);
+    expect(backend.faults.requests.some((r) => r.path.includes('mark-printed'))).toBe(false);
+  });
+});
+
+/** The day the backend seeded its unprinted changes on. */
+function backendDay(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}

@@ -1,0 +1,332 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bookedPurchaseOrder } from '../purchaseOrderTesting';
+import type { TestBackend } from '../../../dev/backend/testing';
+import { NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
+import { createTestSession, startTestBackendSession, type TestSession } from '../../core/testing/testSession';
+import { NumericLimitFormatter, tooLargeMessage } from '../../core/ui/numericLimitFormatter';
+import { FakeClock } from '../../platform/clock';
+import {
+  formatDeliveryDate,
+  orderQuantitiesText,
+  purchaseOrderStatusChip,
+  PurchaseOrderListModel,
+  PurchaseOrderReceivingModel,
+} from './purchaseOrderModels';
+import { parsePurchaseOrderSummary } from '../purchaseOrderRecords';
+import { PurchaseOrderService } from '../purchaseOrderService';
+import { SHIFT_HINT_TEXT } from './receivingScreenModel';
+
+let backend: TestBackend;
+let session: TestSession;
+beforeAll(async () => ({ backend, session } = await startTestBackendSession()));
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.faults.reset();
+  NumericLimitFormatter.resetLockOutForTests();
+});
+
+const DETAIL = (id: string | number) => `/pda/purchase-orders/receiving/${id}`;
+const RECEIVE = (id: string | number) => `${DETAIL(id)}/receive-inventory`;
+const booked = (id: number) => bookedPurchaseOrder(backend.url, id);
+const posts = () => backend.faults.requests.filter((r) => r.method === 'POST');
+
+/** Each message with the fields as the screen showed them at that moment. */
+interface Shown {
+  text: string;
+  fields: string[];
+}
+
+function receiving(orderId: string | number, service = new PurchaseOrderService(session.auth)) {
+  const shown: Shown[] = [];
+  const closed: boolean[] = [];
+  const clock = new FakeClock();
+  let screen: PurchaseOrderReceivingModel | null = null;
+  screen = new PurchaseOrderReceivingModel({
+    orderId: String(orderId),
+    service,
+    clock,
+    messenger: { show: (text) => shown.push({ text, fields: screen!.fields.map((f) => f.text) }), hide: () => {} },
+    closeScreen: (r) => closed.push(r),
+  });
+  return { screen, shown, closed, clock, texts: () => shown.map((s) => s.text) };
+}
+
+async function opened(orderId: string | number) {
+  const r = receiving(orderId);
+  await r.screen.loadPurchaseOrderDetail();
+  return r;
+}
+
+const fieldTexts = (s: PurchaseOrderReceivingModel) => s.fields.map((f) => f.text);
+
+describe('list helpers', () => {
+  it.each<[string | null, string | null]>([
+    ['全部到貨', 'green'],
+    [' 超量到貨 ', 'red'],
+    ['部分到貨', 'blue'],
+    ['待確認', 'amber'],
+    ['  ', null],
+    [null, null],
+  ])('status %j has chip %s', (status, tone) => {
+    expect(purchaseOrderStatusChip(status)?.tone ?? null).toBe(tone);
+  });
+
+  it.each<[string, string]>([
+    ['2026-12-26T10:30:00+08:00', '2026-12-26'],
+    ['2026-12-26T23:30:00Z', '2026-12-26'],
+    ['2026-12-26', '2026-12-26'],
+    ['下週一', '下週一'],
+    ['2026-13-01', '2026-13-01'],
+  ])('delivery date %s reads %s', (text, shown) => {
+    expect(formatDeliveryDate(text)).toBe(shown);
+  });
+
+  it.each<[number, string]>([
+    [0, '3款 / 22件'],
+    [4, '3款 / 22件 / 4箱'],
+  ])('with %i cartons the quantities read %s', (cartons, text) => {
+    expect(orderQuantitiesText(parsePurchaseOrderSummary({ sku_count: 3, total_quantity: 22, total_cartons: cartons }))).toBe(text);
+  });
+});
+
+describe('purchase order list', () => {
+  function list(store: string | null = '1') {
+    const opened: string[] = [];
+    const model = new PurchaseOrderListModel({
+      service: new PurchaseOrderService(session.auth),
+      currentStore: () => store,
+      openReceiving: async (id) => void opened.push(id),
+    });
+    return { model, opened };
+  }
+
+  it('puts the orders not received under "待收貨" and the rest under "已收貨", with totals filled in', async () => {
+    const { model } = list();
+    await model.loadPurchaseOrderList();
+    expect(model.shownOrders.map((o) => o.id)).toEqual(['501', '502', '504', '505']);
+    expect(model.shownOrders.find((o) => o.id === '502')).toMatchObject({ sku_count: 3, total_quantity: 22, total_cartons: 3 });
+    model.setTab('received');
+    expect(model.shownOrders.map((o) => o.id)).toEqual(['503']);
+  });
+
+  it('without a store fails with 無法取得門店資訊 and sends nothing', async () => {
+    const { model } = list(null);
+    await model.loadPurchaseOrderList();
+    expect(model).toMatchObject({ loading: false, errorText: '無法取得門店資訊' });
+    expect(backend.faults.requests).toEqual([]);
+  });
+
+  it('shows a failure\'s text and loads again on retry', async () => {
+    backend.faults.fails.push({ path: '/pda/purchase-orders/receiving', status: 503, body: { message: '系統維護中' } });
+    const { model } = list();
+    await model.loadPurchaseOrderList();
+    expect(model.errorText).toBe('系統維護中');
+    await model.loadPurchaseOrderList();
+    expect(model.errorText).toBeNull();
+    expect(model.orders).toHaveLength(5);
+  });
+
+  it('reloads after the receiving screen closes, whatever its result', async () => {
+    const { model, opened } = list();
+    await model.loadPurchaseOrderList();
+    backend.faults.requests.length = 0;
+    await model.openPurchaseOrderDetail(model.orders[0]);
+    expect(opened).toEqual(['501']);
+    expect(backend.faults.requests.map((r) => r.path)).toContain('/pda/purchase-orders/receiving');
+  });
+
+  it.each<[string, number, string]>([
+    ['in full', 0, '全部到貨'],
+    ['beyond its order', 1, '超量到貨'],
+  ])('an order booked %s is listed under "已收貨" when the list loads again', async (_name, extra, status) => {
+    const { screen } = await opened(502);
+    screen.receiveAllInFull();
+    screen.setReceiveQuantityField(0, screen.entered(0) + extra);
+    await screen.submitPurchaseOrderReceiving();
+    const { model } = list();
+    await model.loadPurchaseOrderList();
+    model.setTab('received');
+    expect(model.shownOrders.map((o) => [o.id, o.inventory_received_status])).toEqual([
+      ['502', status],
+      ['503', '全部到貨'],
+    ]);
+  });
+
+  it('a load that ends after the screen closed changes nothing', async () => {
+    const { model } = list();
+    const load = model.loadPurchaseOrderList();
+    model.dispose();
+    await load;
+    expect(model.orders).toEqual([]);
+  });
+});
+
+describe('purchase order receiving screen', () => {
+  // Order 501, sorted by category: product 3 (48 ordered), product 7 (10 ordered, 4 received), product 12, product 16.
+  it('starts at the received figures; "+", "−" and typing show the change or the error', async () => {
+    const { screen } = await opened(501);
+    expect(fieldTexts(screen)).toEqual(['0', '4', '0', '0']);
+    expect(screen.statusLine(1)).toEqual({ text: '已收貨 4 件', tone: 'plain' });
+    expect(screen.canDecrement(1)).toBe(false);
+    screen.decrement(1);
+    expect(screen.entered(1)).toBe(4);
+    screen.increment(1);
+    screen.increment(1);
+    expect(screen.statusLine(1)).toEqual({ text: '本次將收貨 +2 件', tone: 'change' });
+    expect(screen.summary).toEqual({ text: '本次將提交 1 項商品，共 +2 件', tone: 'change' });
+    screen.edit(1, { text: '3' });
+    expect(screen.statusLine(1)).toEqual({ text: '不能少於已收貨數量 4', tone: 'error' });
+    expect(screen.summary).toEqual({ text: '請先修正紅色標示的收貨數量', tone: 'error' });
+    expect(screen.canSubmit).toBe(false);
+    screen.edit(1, { text: '' });
+    expect(screen.statusLine(1).text).toBe('不能少於已收貨數量 4');
+    screen.edit(0, { text: '' });
+    expect(screen.receiveQuantityError(0)).toBeNull();
+    expect(screen.change(0)).toBe(0);
+  });
+
+  it('"全收" of an item received beyond its order sets the ordered quantity and flags it', async () => {
+    backend.faults.fails.push({
+      path: DETAIL(9),
+      status: 200,
+      body: { id: 9, items: [{ id: 1, product_id: 1, quantity_ordered: 10, quantity_received: 12 }] },
+    });
+    const { screen } = await opened(9);
+    screen.receiveInFull(0);
+    expect(screen.entered(0)).toBe(10);
+    expect(screen.receiveQuantityError(0)).toBe('不能少於已收貨數量 12');
+  });
+
+  it('"全部收貨" on an order with nothing received counts every item ordered', async () => {
+    const { screen } = await opened(502);
+    screen.receiveAllInFull();
+    expect(screen.summary.text).toBe('本次將提交 3 項商品，共 +22 件');
+  });
+
+  it('items that share an id, or have none, each keep their own field', async () => {
+    backend.faults.fails.push({
+      path: DETAIL(9),
+      status: 200,
+      body: {
+        id: 9,
+        items: [
+          { product_id: 1, quantity_ordered: 5 },
+          { product_id: 2, quantity_ordered: 3 },
+          { id: 7, product_id: 3, quantity_ordered: 2, quantity_received: 1 },
+          { id: 7, product_id: 4, quantity_ordered: 6 },
+        ],
+      },
+    });
+    const { screen } = await opened(9);
+    screen.receiveInFull(0);
+    screen.receiveInFull(3);
+    expect(fieldTexts(screen)).toEqual(['5', '0', '1', '6']);
+    expect(screen.summary.text).toBe('本次將提交 2 項商品，共 +11 件');
+  });
+
+  it('takes digits only: another key keeps the text and asks for the digit mode; a value beyond the limit empties the field', async () => {
+    const { screen, texts } = await opened(501);
+    screen.edit(1, { text: '4a' });
+    expect(screen.fields[1].text).toBe('4');
+    screen.edit(1, { text: '4890000000001' });
+    expect(screen.fields[1].text).toBe('');
+    expect(texts()).toEqual([SHIFT_HINT_TEXT, tooLargeMessage('收貨數量', 999999)]);
+    expect(screen.stripNonDigitInput({ text: '1x2' })).toEqual({ text: '12', selection: { start: 2, end: 2 }, composing: null });
+  });
+
+  it('books only the items that changed, each with the figure it was made on, and closes', async () => {
+    const { screen, texts, closed } = await opened(501);
+    screen.edit(0, { text: '3' });
+    screen.increment(1);
+    screen.decrement(1);
+    await screen.submitPurchaseOrderReceiving();
+    expect(texts()).toEqual(['採購收貨已提交']);
+    expect(closed).toEqual([true]);
+    expect((await booked(501)).bookings).toEqual([{ purchase_order_item_id: '7001', quantity_received: 3 }]);
+  });
+
+  it.each<[string, (s: PurchaseOrderReceivingModel) => void, string]>([
+    ['no change', () => {}, '尚未修改任何收貨數量'],
+    ['a count below the received', (s) => s.edit(1, { text: '2' }), '不能少於已收貨數量 4'],
+    ['a count beyond the limit', (s) => s.setReceiveQuantityField(0, 1_000_000), '收貨數量過大，請檢查是否誤掃了條碼'],
+  ])('%s is refused before any request', async (_name, change, text) => {
+    const { screen, texts } = await opened(501);
+    change(screen);
+    await screen.submitPurchaseOrderReceiving();
+    expect(texts().at(-1)).toBe(text);
+    expect(posts()).toEqual([]);
+  });
+
+  it('a booking on stale figures reloads the order before it tells why', async () => {
+    const { screen, shown } = await opened(501);
+    // Another terminal books 2 pieces of product 7 meanwhile.
+    await new PurchaseOrderService(session.auth).receivePurchaseOrderInventory(
+      [{ product_id: '7', purchase_order_item_id: '7002', quantity_received: 2, expected_previous_quantity_received: 4 }],
+      '501',
+    );
+    screen.setReceiveQuantityField(1, 10);
+    await screen.submitPurchaseOrderReceiving();
+    expect(shown).toEqual([{ text: '採購單收貨數量已更新，請刷新後重新輸入', fields: ['0', '6', '0', '0'] }]);
+    expect(screen.submitting).toBe(false);
+    expect((await booked(501)).bookings).toEqual([{ purchase_order_item_id: '7002', quantity_received: 2 }]);
+  });
+
+  it('another refusal keeps what was entered for another try', async () => {
+    backend.faults.fails.push({ method: 'POST', path: RECEIVE(501), status: 422, body: { message: '採購單已關閉' } });
+    const { screen, texts } = await opened(501);
+    screen.setReceiveQuantityField(1, 10);
+    await screen.submitPurchaseOrderReceiving();
+    expect(texts()).toEqual(['採購單已關閉']);
+    expect(fieldTexts(screen)).toEqual(['0', '10', '0', '0']);
+  });
+
+  it('a load failure shows its text', async () => {
+    backend.faults.fails.push({ path: DETAIL(501), status: 404, body: { message: '找不到採購單' } });
+    const { screen } = await opened(501);
+    expect(screen).toMatchObject({ loading: false, errorText: '找不到採購單', detail: null });
+  });
+});
+
+describe('a booking whose reply is lost', () => {
+  it('without a restart: the retry is refused as stale, the screen shows the booked figures, each increase booked once', async () => {
+    backend.faults.drops.push({ method: 'POST', path: RECEIVE(501) });
+    const { screen, shown, closed } = await opened(501);
+    screen.setReceiveQuantityField(0, 48);
+    screen.increment(1);
+    await screen.submitPurchaseOrderReceiving();
+    expect(shown).toEqual([{ text: NO_CONNECTION_TEXT, fields: ['48', '5', '0', '0'] }]);
+
+    // The user tries again with what is still entered.
+    await screen.submitPurchaseOrderReceiving();
+    expect(shown.at(-1)).toEqual({ text: '採購單收貨數量已更新，請刷新後重新輸入', fields: ['48', '5', '0', '0'] });
+    expect(screen.hasChanges).toBe(false);
+    expect(closed).toEqual([]);
+    expect((await booked(501)).bookings).toEqual([
+      { purchase_order_item_id: '7001', quantity_received: 48 },
+      { purchase_order_item_id: '7002', quantity_received: 1 },
+    ]);
+    expect(posts()).toHaveLength(2);
+  });
+
+  it('with a restart: the screen opened again shows the booked figures and has nothing to book', async () => {
+    backend.faults.drops.push({ method: 'POST', path: RECEIVE(501) });
+    const first = await opened(501);
+    first.screen.setReceiveQuantityField(0, 48);
+    first.screen.increment(1);
+    await first.screen.submitPurchaseOrderReceiving();
+    first.screen.dispose();
+
+    const restarted = await createTestSession(backend.url, { platform: session.platform, signIn: false });
+    await restarted.auth.loadSession();
+    const again = receiving(501, new PurchaseOrderService(restarted.auth));
+    await again.screen.loadPurchaseOrderDetail();
+    expect(fieldTexts(again.screen)).toEqual(['48', '5', '0', '0']);
+    // The user enters the totals counted on the floor once more: nothing is left to book.
+    again.screen.setReceiveQuantityField(0, 48);
+    again.screen.setReceiveQuantityField(1, 5);
+    await again.screen.submitPurchaseOrderReceiving();
+    expect(again.texts()).toEqual(['尚未修改任何收貨數量']);
+    expect((await booked(501)).bookings).toHaveLength(2);
+    expect(posts()).toHaveLength(1);
+  });
+});

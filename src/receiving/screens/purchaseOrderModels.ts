@@ -1,0 +1,311 @@
+import { formatApiError } from '../../core/errors/formatApiError';
+import { parseIsoDateTime } from '../../core/json/lenient';
+import { withoutExceptionPrefix } from '../../core/ui/listLoading';
+import type { Messenger } from '../../core/ui/messenger';
+import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
+import { replaceSnackBarMessage } from '../../core/ui/snackBar';
+import type { Clock } from '../../platform/clock';
+import {
+  isPurchaseOrderReceived,
+  type PurchaseOrderDetail,
+  type PurchaseOrderItem,
+  type PurchaseOrderSummary,
+} from '../purchaseOrderRecords';
+import { PurchaseOrderReceiveException, type PurchaseOrderService } from '../purchaseOrderService';
+import { RECEIVE_QUANTITY_LABEL, RECEIVE_QUANTITY_LIMIT } from './receiveQuantityDialogModel';
+import { SHIFT_HINT_TEXT } from './receivingScreenModel';
+import { ScreenNotifier } from './screenNotifier';
+
+export const NO_STORE_INFO_TEXT = '無法取得門店資訊';
+export const QUANTITY_TOO_LARGE_TEXT = '收貨數量過大，請檢查是否誤掃了條碼';
+export const BELOW_RECEIVED_PREFIX = '不能少於已收貨數量 ';
+export const NO_CHANGES_TEXT = '尚未修改任何收貨數量';
+export const FIX_ERRORS_TEXT = '請先修正紅色標示的收貨數量';
+export const RECEIVED_SUBMITTED_TEXT = '採購收貨已提交';
+export const RECEIVE_SUBMIT_FALLBACK_TEXT = '採購收貨提交失敗，請刷新單據確認後再試。';
+
+export type PurchaseOrderTab = 'pending' | 'received';
+
+/** The chip of a received status: its text and colours, or none for a blank status. */
+export function purchaseOrderStatusChip(status: string | null): { label: string; tone: 'green' | 'red' | 'blue' | 'amber' } | null {
+  const label = (status ?? '').trim();
+  if (label === '') return null;
+  const tone = label === '全部到貨' ? 'green' : label === '超量到貨' ? 'red' : label === '部分到貨' ? 'blue' : 'amber';
+  return { label, tone };
+}
+
+/** A date-time text as the date it is written with, "yyyy-MM-dd"; another text unchanged. */
+export function formatDeliveryDate(text: string): string {
+  const t = text.trim();
+  return parseIsoDateTime(t) !== null ? t.slice(0, 10) : text;
+}
+
+export function orderQuantitiesText(o: PurchaseOrderSummary): string {
+  const base = `${o.sku_count}款 / ${o.total_quantity}件`;
+  return o.total_cartons >= 1 ? `${base} / ${o.total_cartons}箱` : base;
+}
+
+interface LoadingScreen {
+  readonly isMounted: boolean;
+  loading: boolean;
+  errorText: string | null;
+  notifyListeners(): void;
+}
+
+/** A failed load, while the screen is open: its text without "Exception: ". */
+function showLoadFailure(screen: LoadingScreen, e: unknown): void {
+  if (!screen.isMounted) return;
+  screen.errorText = withoutExceptionPrefix(e);
+  screen.loading = false;
+  screen.notifyListeners();
+}
+
+export interface PurchaseOrderListDeps {
+  service: Pick<PurchaseOrderService, 'listPurchaseOrders'>;
+  /** The signed-in user's store, or null without one. */
+  currentStore(): string | null;
+  /** Opens the receiving screen of one order; resolves when it closes. */
+  openReceiving(orderId: string): Promise<unknown>;
+}
+
+/** The purchase orders of the user's store, to receive and received. */
+export class PurchaseOrderListModel extends ScreenNotifier {
+  loading = true;
+  errorText: string | null = null;
+  orders: PurchaseOrderSummary[] = [];
+  tab: PurchaseOrderTab = 'pending';
+
+  constructor(private readonly deps: PurchaseOrderListDeps) {
+    super();
+  }
+
+  get shownOrders(): PurchaseOrderSummary[] {
+    return this.orders.filter((o) => isPurchaseOrderReceived(o) === (this.tab === 'received'));
+  }
+
+  setTab(tab: PurchaseOrderTab): void {
+    this.update(() => (this.tab = tab));
+  }
+
+  async loadPurchaseOrderList(): Promise<void> {
+    this.update(() => {
+      this.loading = true;
+      this.errorText = null;
+    });
+    try {
+      if (this.deps.currentStore() === null) throw new Error(NO_STORE_INFO_TEXT);
+      const orders = await this.deps.service.listPurchaseOrders({ fillMissingTotals: true });
+      if (!this.mounted) return;
+      this.update(() => {
+        this.orders = orders;
+        this.loading = false;
+      });
+    } catch (e) {
+      showLoadFailure(this, e);
+    }
+  }
+
+  async openPurchaseOrderDetail(summary: PurchaseOrderSummary): Promise<void> {
+    await this.deps.openReceiving(summary.id);
+    if (this.mounted) await this.loadPurchaseOrderList();
+  }
+}
+
+export interface PurchaseOrderScreenDeps {
+  orderId: string;
+  service: Pick<PurchaseOrderService, 'fetchPurchaseOrderDetail' | 'receivePurchaseOrderInventory'>;
+  messenger: Pick<Messenger, 'show' | 'hide'>;
+  clock: Clock;
+  /** Closes the screen after a booking. */
+  closeScreen(result: true): void;
+}
+
+export interface ItemStatusLine {
+  text: string;
+  tone: 'error' | 'change' | 'plain';
+}
+
+const fieldOf = (text: string): FieldValue => ({ text, selection: { start: text.length, end: text.length }, composing: null });
+
+/**
+ * One purchase order item by item: the user enters the total received so far
+ * and the booking sends only the increase over the server's figure. The fields
+ * go by the item's place in the list, so items that share an id, or have none,
+ * each keep their own.
+ */
+export class PurchaseOrderReceivingModel extends ScreenNotifier {
+  loading = true;
+  submitting = false;
+  errorText: string | null = null;
+  detail: PurchaseOrderDetail | null = null;
+  fields: FieldValue[] = [];
+  private readonly formatter: NumericLimitFormatter;
+
+  constructor(private readonly deps: PurchaseOrderScreenDeps) {
+    super();
+    this.formatter = new NumericLimitFormatter({
+      clock: deps.clock,
+      max: RECEIVE_QUANTITY_LIMIT,
+      label: RECEIVE_QUANTITY_LABEL,
+      onInvalid: () => this.message(SHIFT_HINT_TEXT),
+      onTooLarge: (text) => this.message(text),
+    });
+  }
+
+  get items(): readonly PurchaseOrderItem[] {
+    return this.detail?.items ?? [];
+  }
+
+  /** The field's text as a whole number; 0 when empty or unreadable. */
+  entered(index: number): number {
+    const t = (this.fields[index]?.text ?? '').trim();
+    return /^\d+$/.test(t) ? Number(t) : 0;
+  }
+
+  change(index: number): number {
+    return this.entered(index) - this.items[index].quantity_received;
+  }
+
+  receiveQuantityError(index: number): string | null {
+    const n = this.entered(index);
+    if (n > RECEIVE_QUANTITY_LIMIT) return QUANTITY_TOO_LARGE_TEXT;
+    const received = this.items[index].quantity_received;
+    if (n < received) return BELOW_RECEIVED_PREFIX + received;
+    return null;
+  }
+
+  canDecrement(index: number): boolean {
+    return this.entered(index) > this.items[index].quantity_received;
+  }
+
+  statusLine(index: number): ItemStatusLine {
+    const error = this.receiveQuantityError(index);
+    if (error !== null) return { text: error, tone: 'error' };
+    const change = this.change(index);
+    if (change >= 1) return { text: `本次將收貨 +${change} 件`, tone: 'change' };
+    return { text: `已收貨 ${this.items[index].quantity_received} 件`, tone: 'plain' };
+  }
+
+  private changedIndexes(): number[] {
+    return this.items.map((_, i) => i).filter((i) => this.change(i) >= 1);
+  }
+
+  get hasErrors(): boolean {
+    return this.items.some((_, i) => this.receiveQuantityError(i) !== null);
+  }
+
+  get hasChanges(): boolean {
+    return this.changedIndexes().length > 0;
+  }
+
+  get summary(): ItemStatusLine {
+    if (this.hasErrors) return { text: FIX_ERRORS_TEXT, tone: 'error' };
+    const changed = this.changedIndexes();
+    if (changed.length === 0) return { text: NO_CHANGES_TEXT, tone: 'plain' };
+    const pieces = changed.reduce((n, i) => n + this.change(i), 0);
+    return { text: `本次將提交 ${changed.length} 項商品，共 +${pieces} 件`, tone: 'change' };
+  }
+
+  get canSubmit(): boolean {
+    return this.detail !== null && !this.submitting && !this.hasErrors && this.hasChanges;
+  }
+
+  async loadPurchaseOrderDetail(): Promise<void> {
+    this.update(() => {
+      this.loading = true;
+      this.errorText = null;
+    });
+    try {
+      const detail = await this.deps.service.fetchPurchaseOrderDetail(this.deps.orderId);
+      if (!this.mounted) return;
+      this.update(() => {
+        // Whatever was typed gives way to the server's figures.
+        this.fields = detail.items.map((item) => fieldOf(String(item.quantity_received)));
+        this.detail = detail;
+        this.loading = false;
+      });
+    } catch (e) {
+      showLoadFailure(this, e);
+    }
+  }
+
+  setReceiveQuantityField(index: number, value: number): void {
+    const field = this.fields[index];
+    if (field === undefined || field.text === String(value)) return;
+    this.update(() => (this.fields[index] = fieldOf(String(value))));
+  }
+
+  receiveInFull(index: number): void {
+    this.setReceiveQuantityField(index, this.items[index].quantity_ordered);
+  }
+
+  receiveAllInFull(): void {
+    this.items.forEach((_, i) => this.receiveInFull(i));
+  }
+
+  increment(index: number): void {
+    this.setReceiveQuantityField(index, this.entered(index) + 1);
+  }
+
+  decrement(index: number): void {
+    if (this.canDecrement(index)) this.setReceiveQuantityField(index, this.entered(index) - 1);
+  }
+
+  /** An edit of the field: digits only, up to the limit. */
+  edit(index: number, value: FieldValue): void {
+    const old = this.fields[index];
+    if (old === undefined) return;
+    this.update(() => (this.fields[index] = this.stripNonDigitInput(this.formatter.formatEditUpdate(old, value))));
+  }
+
+  /** A tap into the field selects its whole text. */
+  selectAll(index: number): void {
+    const field = this.fields[index];
+    if (field === undefined) return;
+    this.update(() => (this.fields[index] = { text: field.text, selection: { start: 0, end: field.text.length }, composing: null }));
+  }
+
+  stripNonDigitInput(value: FieldValue): FieldValue {
+    if (!/[^0-9]/.test(value.text)) return value;
+    this.message(SHIFT_HINT_TEXT);
+    return fieldOf(value.text.replace(/[^0-9]/g, ''));
+  }
+
+  async submitPurchaseOrderReceiving(): Promise<void> {
+    const detail = this.detail;
+    if (detail === null || this.submitting) return;
+    const lines: Record<string, unknown>[] = [];
+    for (let i = 0; i < detail.items.length; i++) {
+      const item = detail.items[i];
+      const entered = this.entered(i);
+      if (entered > RECEIVE_QUANTITY_LIMIT) return this.message(QUANTITY_TOO_LARGE_TEXT);
+      if (entered < item.quantity_received) return this.message(BELOW_RECEIVED_PREFIX + item.quantity_received);
+      const change = entered - item.quantity_received;
+      if (change >= 1) {
+        lines.push({
+          product_id: item.product_id,
+          purchase_order_item_id: item.id,
+          quantity_received: change,
+          expected_previous_quantity_received: item.quantity_received,
+        });
+      }
+    }
+    if (lines.length === 0) return this.message(NO_CHANGES_TEXT);
+    this.update(() => (this.submitting = true));
+    try {
+      await this.deps.service.receivePurchaseOrderInventory(lines, detail.id);
+      this.message(RECEIVED_SUBMITTED_TEXT);
+      if (this.mounted) this.deps.closeScreen(true);
+    } catch (e) {
+      // The server's figures changed: show them before saying why, so the user enters again on them.
+      if (e instanceof PurchaseOrderReceiveException && e.reloadRequired) await this.loadPurchaseOrderDetail();
+      this.message(formatApiError(e, RECEIVE_SUBMIT_FALLBACK_TEXT, true));
+    } finally {
+      if (this.mounted) this.update(() => (this.submitting = false));
+    }
+  }
+
+  private message(text: string): void {
+    replaceSnackBarMessage(this, this.deps.messenger, text);
+  }
+}

@@ -1,0 +1,491 @@
+import { ScreenNotifier } from './screenNotifier';
+import { errorText } from '../../core/errors/errorText';
+import { FormatError } from '../../core/errors/errorTypes';
+import { formatApiError } from '../../core/errors/formatApiError';
+import { log } from '../../platform/log';
+import type { ScannerProvider } from '../../core/scanner/scannerProvider';
+import type { Clock } from '../../platform/clock';
+import type { PreferencesStore } from '../../platform/preferences';
+import { QueuedMessages } from './queuedMessages';
+import { decodeProgress, externalProductJson, extraLineFrom, ReceivingDraftStore } from '../receivingDraft';
+import {
+  formatCartonsAndPieces,
+  lineIdentityKey,
+  NO_STORE_TEXT,
+  receivingDiscrepancies,
+  rowIdentityKey,
+  SUBMIT_FALLBACK_TEXT,
+  SUBMITTED_TEXT,
+  type ReceivingDiscrepancy,
+} from '../receivingLines';
+import type { ReceiveQuantityRequest } from './receiveQuantityDialogModel';
+import {
+  compareReceivingLines,
+  computeTransferFingerprint,
+  isLocalLineId,
+  LOCAL_LINE_PREFIX,
+  parseTransferOrder,
+  transferText,
+  type TransferOrder,
+  type TransferProduct,
+} from '../transferRecords';
+import { SEARCH_FAILED_TEXT, transferFailureText, type TransferService } from '../transferService';
+
+export const RESTORED_TEXT = '已恢復本地儲存的進度';
+export const NOT_FOUND_PREFIX = '找不到對應產品：';
+export const NO_CARTON_SPEC_TEXT = '此產品未設定箱規，請改掃條碼';
+export const SHIFT_HINT_TEXT = '請按shift鍵切換到數字輸入模式（即機器右上角顯示 1）';
+const HINT_INTERVAL_MS = 2000;
+
+export interface ScanMatch {
+  line: TransferProduct;
+  isCarton: boolean;
+}
+
+export interface ProductCandidate {
+  displayName: string;
+  line: TransferProduct;
+  isCarton: boolean;
+  inOrder: boolean;
+}
+
+export type DraftReviewAnswer = 'server' | 'restore';
+
+/** The receiving screen's outward moves; each resolves when its dialog closes. */
+export interface ReceivingScreenDialogs {
+  chooseCandidate(code: string, candidates: readonly ProductCandidate[]): Promise<ProductCandidate | undefined>;
+  receiveQuantity(request: ReceiveQuantityRequest): Promise<number | undefined>;
+  reviewDraft(): Promise<DraftReviewAnswer | undefined>;
+  confirmDiscrepancies(rows: readonly ReceivingDiscrepancy[]): Promise<boolean | undefined>;
+  confirmSubmit(): Promise<boolean | undefined>;
+  closeScreen(submitted: boolean): void;
+}
+
+export interface ReceivingScreenDeps {
+  transferId: string;
+  service: Pick<TransferService, 'fetchTransferDetail' | 'completeReceiving' | 'searchReceivingProducts'>;
+  preferences: PreferencesStore;
+  clock: Clock;
+  scanner: Pick<ScannerProvider, 'lastBarcode' | 'clearLastScan' | 'addListener' | 'removeListener'>;
+  route: { readonly isCurrent: boolean };
+  messenger: ConstructorParameters<typeof QueuedMessages>[0];
+  speech: { speak(text: string): Promise<void> };
+  /** The signed-in user's store, or null without one. */
+  currentStore(): string | null;
+  dialogs: ReceivingScreenDialogs;
+}
+
+/** Lines whose barcode, internal barcode or carton barcode is exactly the code, in line order. */
+export function matchScanCode(code: string, lines: readonly TransferProduct[]): ScanMatch[] {
+  const matches: ScanMatch[] = [];
+  for (const line of lines) {
+    if (line.barcode === code) matches.push({ line, isCarton: false });
+    if (line.internal_barcode === code) matches.push({ line, isCarton: false });
+    if (line.carton_spec_barcode === code) matches.push({ line, isCarton: true });
+  }
+  return matches;
+}
+
+/** The code a choice row shows for a candidate. */
+export function candidateCodeText(candidate: ProductCandidate, code: string): string {
+  const { line } = candidate;
+  const present = (v: string | null): v is string => v !== null && v !== '';
+  if (candidate.isCarton && present(line.carton_spec_barcode)) return line.carton_spec_barcode;
+  if (present(line.barcode) && line.barcode.includes(code)) return line.barcode;
+  if (present(line.internal_barcode) && line.internal_barcode.includes(code)) return line.internal_barcode;
+  if (present(line.barcode)) return line.barcode;
+  if (present(line.internal_barcode)) return line.internal_barcode;
+  return '-';
+}
+
+export function candidateSubtitle(candidate: ProductCandidate, code: string): string {
+  return (candidate.isCarton ? '箱碼' : '條碼') + ' ' + candidateCodeText(candidate, code) + (candidate.inOrder ? '' : ' · 不在待收貨列表');
+}
+
+/** The progress object's text with its entries in the order they were first set. */
+function progressText(quantities: ReadonlyMap<string, number>): string {
+  return '{' + [...quantities].map(([id, n]) => JSON.stringify(id) + ':' + JSON.stringify(n)).join(',') + '}';
+}
+
+function submitFailureText(e: unknown): string {
+  return e instanceof FormatError ? e.message : formatApiError(e, SUBMIT_FALLBACK_TEXT, true);
+}
+
+/** The transfer receiving screen: loading, scans, counts, the draft and the completion. */
+export class TransferReceivingScreenModel extends ScreenNotifier {
+  isLoading = true;
+  isScanning = false;
+  isQuantityDialogOpen = false;
+  isSubmitting = false;
+  loadError: string | null = null;
+  order: TransferOrder | null = null;
+  currentFingerprint: string | null = null;
+  receivedQuantities = new Map<string, number>();
+  readonly extraLineIds = new Map<string, string>();
+  /** The keypad hint banner's text while it is shown. */
+  hintText: string | null = null;
+  lastKeypadHint: number | null = null;
+  searchText = '';
+
+  private subscribed = false;
+  private saveChain: Promise<void> = Promise.resolve();
+  private readonly drafts: ReceivingDraftStore;
+  private readonly messages: QueuedMessages;
+  private sorted: { source: TransferProduct[]; length: number; lines: TransferProduct[] } | null = null;
+  private readonly onScannerChanged = () => this.takeScan();
+
+  constructor(private readonly deps: ReceivingScreenDeps) {
+    super();
+    this.drafts = new ReceivingDraftStore(deps.preferences, deps.clock);
+    this.messages = new QueuedMessages(deps.messenger, deps.clock);
+  }
+
+  get transferId(): string {
+    return this.deps.transferId;
+  }
+
+  start(): Promise<void> {
+    this.deps.scanner.addListener(this.onScannerChanged);
+    this.subscribed = true;
+    return this.loadReceivingTransfer();
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    if (this.subscribed) this.deps.scanner.removeListener(this.onScannerChanged);
+    this.subscribed = false;
+    this.hintText = null;
+    super.dispose();
+  }
+
+  /** The lines in the screen's order, extra lines among them. */
+  get sortedLines(): TransferProduct[] {
+    const source = this.order?.products ?? [];
+    if (!this.sorted || this.sorted.source !== source || this.sorted.length !== source.length) {
+      this.sorted = { source, length: source.length, lines: [...source].sort(compareReceivingLines) };
+    }
+    return this.sorted.lines;
+  }
+
+  receivedQuantityOf(line: TransferProduct): number {
+    return this.receivedQuantities.get(line.id) ?? line.received_quantity ?? 0;
+  }
+
+  /** "已收" + whole cartons received + "箱", over the lines with a carton spec. */
+  get receivedCartonsText(): string {
+    let cartons = 0;
+    for (const line of this.order?.products ?? []) {
+      const spec = line.carton_spec_quantity ?? 0;
+      if (spec > 0) cartons += Math.trunc(this.receivedQuantityOf(line) / spec);
+    }
+    return `已收${cartons}箱`;
+  }
+
+  get canSubmit(): boolean {
+    return this.order !== null && !this.isSubmitting;
+  }
+
+  showReceivingMessage(text: string): void {
+    if (this.mounted) this.messages.show(text);
+  }
+
+  async loadReceivingTransfer(): Promise<void> {
+    this.update(() => {
+      this.isLoading = true;
+      this.loadError = null;
+    });
+    try {
+      if (this.deps.currentStore() === null) throw new Error(NO_STORE_TEXT);
+      const raw = await this.deps.service.fetchTransferDetail(this.deps.transferId, { receivable_only: true });
+      if (!this.mounted) return;
+      const order = parseTransferOrder(raw);
+      this.update(() => {
+        this.order = order;
+        this.currentFingerprint = computeTransferFingerprint(order);
+        this.receivedQuantities = new Map(order.products.map((l) => [l.id, l.received_quantity ?? 0]));
+        this.isLoading = false;
+      });
+    } catch (e) {
+      this.update(() => {
+        this.loadError = transferFailureText(e);
+        this.isLoading = false;
+      });
+      return;
+    }
+    await this.restoreReceivingDraft();
+  }
+
+  /**
+   * Saves run one after another; each takes the screen's state when its turn
+   * comes, so the last save always writes the latest counts.
+   */
+  saveReceivingDraft(): Promise<void> {
+    const run = this.saveChain.then(() => this.writeDraft());
+    this.saveChain = run;
+    return run;
+  }
+
+  private async writeDraft(): Promise<void> {
+    const order = this.order;
+    if (!order) return;
+    try {
+      const progress = progressText(this.receivedQuantities);
+      const external = JSON.stringify(
+        order.products.filter((l) => isLocalLineId(l.id)).map((l) => externalProductJson(l, this.receivedQuantityOf(l))),
+      );
+      await this.drafts.write(order.id, progress, external, this.currentFingerprint ?? '');
+    } catch (e) {
+      log('', 'Save locally failed: ' + errorText(e));
+    }
+  }
+
+  async restoreReceivingDraft(): Promise<void> {
+    const id = this.deps.transferId;
+    try {
+      const progress = await this.drafts.readProgress(id);
+      const external = await this.drafts.readExternalProducts(id);
+      if (progress === null && external === null) return;
+      const fingerprint = await this.drafts.readFingerprint(id);
+      if (fingerprint !== this.currentFingerprint) {
+        if (!this.mounted) return;
+        const answer = await this.deps.dialogs.reviewDraft();
+        if (answer === undefined || !this.mounted) return;
+        await this.drafts.backup(id, { progress, externalProducts: external, fingerprint });
+        if (answer === 'server') {
+          await this.saveReceivingDraft();
+          return;
+        }
+      }
+      if (progress !== null) {
+        const saved = decodeProgress(progress);
+        this.update(() => {
+          for (const [lineId, value] of Object.entries(saved)) {
+            if (typeof value === 'number' && Number.isInteger(value)) this.receivedQuantities.set(lineId, value);
+          }
+        });
+      }
+      const externalAgain = await this.drafts.readExternalProducts(id);
+      if (externalAgain !== null && this.order && this.mounted) this.restoreExtraLines(this.order, JSON.parse(externalAgain));
+      await this.saveReceivingDraft();
+      this.showReceivingMessage(RESTORED_TEXT);
+    } catch (e) {
+      log('', 'Load locally failed: ' + errorText(e));
+    }
+  }
+
+  private restoreExtraLines(order: TransferOrder, stored: unknown): void {
+    if (!Array.isArray(stored)) return;
+    this.update(() => {
+      const lines = [...order.products];
+      for (const element of stored) {
+        if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+        const map = element as Record<string, unknown>;
+        const line = extraLineFrom(map, 'product_id');
+        if (lines.some((l) => l.id === line.id)) continue;
+        if (line.product_id !== null && line.product_id !== '') this.extraLineIds.set(line.product_id, line.id);
+        const ownId = transferText(map.id);
+        const quantity =
+          this.receivedQuantities.get(line.id) ?? (ownId !== null ? this.receivedQuantities.get(ownId) : undefined) ?? line.received_quantity;
+        if (quantity !== null && quantity !== undefined) this.receivedQuantities.set(line.id, quantity);
+        if (ownId !== null && ownId !== line.id) this.receivedQuantities.delete(ownId);
+        lines.push(line);
+      }
+      order.products = lines;
+    });
+  }
+
+  private takeScan(): void {
+    if (!this.mounted || !this.deps.route.isCurrent) return;
+    if (this.isSubmitting || this.isScanning || this.isQuantityDialogOpen) return;
+    const code = (this.deps.scanner.lastBarcode ?? '').trim();
+    if (code === '') return;
+    this.deps.scanner.clearLastScan();
+    void this.handleReceivingScan(code);
+  }
+
+  setSearchText(text: string): void {
+    this.update(() => (this.searchText = text));
+  }
+
+  /** The search field's action key. */
+  submitSearch(): void {
+    const code = this.searchText.trim();
+    if (code !== '') void this.handleReceivingScan(code);
+  }
+
+  async handleReceivingScan(code: string): Promise<void> {
+    const order = this.order;
+    if (!order) return;
+    this.update(() => (this.isScanning = true));
+    try {
+      const { candidates, lookupError } = await this.buildScanCandidates(code, matchScanCode(code, order.products));
+      if (!this.mounted) return;
+      if (candidates.length === 0) {
+        this.showReceivingMessage(lookupError !== null ? formatApiError(lookupError, SEARCH_FAILED_TEXT) : NOT_FOUND_PREFIX + code);
+        return;
+      }
+      const chosen = candidates.length === 1 ? candidates[0] : await this.deps.dialogs.chooseCandidate(code, candidates);
+      if (!chosen || !this.mounted) return;
+      const line = chosen.line;
+      if (chosen.isCarton && (line.carton_spec_quantity ?? 0) < 1) {
+        this.showReceivingMessage(NO_CARTON_SPEC_TEXT);
+        return;
+      }
+      const result = await this.askReceivedQuantity(line, this.receivedQuantityOf(line));
+      if (result === undefined || !this.mounted) return;
+      this.update(() => {
+        const current = this.order;
+        if (current && !chosen.inOrder && !current.products.some((l) => l.id === line.id)) {
+          current.products = [...current.products, { ...line, in_transit_quantity: 0, display_inventory_quantity: line.inventory_quantity ?? 0 }];
+        }
+        this.receivedQuantities.set(line.id, result);
+      });
+      await this.saveReceivingDraft();
+      const category = line.distribution_category_name ?? '';
+      if (chosen.isCarton && category !== '') {
+        log('', 'TTS: distributionCategoryName = ' + category);
+        void this.deps.speech.speak(category).catch((e: unknown) => log('', 'TTS error: ' + errorText(e)));
+      }
+      this.showReceivingMessage('成功收貨' + line.name + result + '件');
+    } finally {
+      this.update(() => (this.isScanning = false));
+    }
+  }
+
+  /**
+   * The lines that carry the code, then what the server knows of it. A failed
+   * lookup does not drop the scan: the line matches still count, and without
+   * any the failure is what the user is told.
+   */
+  async buildScanCandidates(
+    code: string,
+    matches: readonly ScanMatch[],
+  ): Promise<{ candidates: ProductCandidate[]; lookupError: unknown }> {
+    const lines = this.order?.products ?? [];
+    const byProduct = new Map<string, TransferProduct>();
+    for (const line of lines) {
+      const pid = (line.product_id ?? '').trim();
+      if (pid !== '') byProduct.set(pid, line);
+    }
+    const seen = new Set<string>();
+    const candidates: ProductCandidate[] = [];
+    for (const m of matches) {
+      seen.add(lineIdentityKey(m.line));
+      candidates.push({ displayName: m.line.name, line: m.line, isCarton: m.isCarton, inOrder: true });
+    }
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await this.deps.service.searchReceivingProducts(code);
+    } catch (e) {
+      log('', 'Receiving product lookup failed: ' + errorText(e));
+      return { candidates, lookupError: e };
+    }
+    for (const row of rows) {
+      const rowId = transferText(row.id) ?? '';
+      const inOrder = byProduct.get(rowId);
+      if (inOrder) {
+        const key = lineIdentityKey(inOrder);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        candidates.push({ displayName: inOrder.name, line: inOrder, isCarton: inOrder.carton_spec_barcode === code, inOrder: true });
+        continue;
+      }
+      if (rowId === '' || seen.has(rowIdentityKey(row))) continue;
+      let lineId = this.extraLineIds.get(rowId);
+      if (lineId === undefined) {
+        lineId = LOCAL_LINE_PREFIX + rowId;
+        this.extraLineIds.set(rowId, lineId);
+      }
+      const line = { ...extraLineFrom(row, 'id'), id: lineId, received_quantity: this.receivedQuantities.get(lineId) ?? 0 };
+      candidates.push({ displayName: line.name, line, isCarton: transferText(row.carton_spec_barcode) === code, inOrder: false });
+    }
+    return { candidates, lookupError: null };
+  }
+
+  async askReceivedQuantity(line: TransferProduct, start: number): Promise<number | undefined> {
+    const spec = line.carton_spec_quantity;
+    this.update(() => (this.isQuantityDialogOpen = true));
+    try {
+      return await this.deps.dialogs.receiveQuantity({
+        name: line.name,
+        barcode: line.barcode,
+        initialQuantity: start,
+        expectedText: formatCartonsAndPieces(line.picked_quantity, spec),
+        receivedText: formatCartonsAndPieces(start, spec),
+        differenceText: formatCartonsAndPieces(start - line.picked_quantity, spec),
+        isBalanced: start === line.picked_quantity,
+        onKeypadHint: (message) => this.showKeypadHint(message),
+      });
+    } finally {
+      this.update(() => (this.isQuantityDialogOpen = false));
+    }
+  }
+
+  decrement(line: TransferProduct): void {
+    const n = this.receivedQuantityOf(line);
+    if (n <= 0) return;
+    this.update(() => this.receivedQuantities.set(line.id, n - 1));
+    void this.saveReceivingDraft();
+  }
+
+  increment(line: TransferProduct): void {
+    const n = this.receivedQuantityOf(line);
+    this.update(() => this.receivedQuantities.set(line.id, n + 1));
+    void this.saveReceivingDraft();
+  }
+
+  /** The number of a line card was tapped. */
+  async editQuantity(line: TransferProduct): Promise<void> {
+    const result = await this.askReceivedQuantity(line, this.receivedQuantityOf(line));
+    if (result === undefined || !this.mounted) return;
+    this.update(() => this.receivedQuantities.set(line.id, result));
+    await this.saveReceivingDraft();
+  }
+
+  showKeypadHint(message?: string): void {
+    const now = this.deps.clock.now();
+    if (message === undefined && this.lastKeypadHint !== null && now - this.lastKeypadHint < HINT_INTERVAL_MS) return;
+    this.lastKeypadHint = now;
+    if (!this.mounted) return;
+    this.update(() => (this.hintText = message ?? SHIFT_HINT_TEXT));
+  }
+
+  dismissKeypadHint(): void {
+    this.update(() => (this.hintText = null));
+  }
+
+  async submitReceiving(): Promise<void> {
+    if (!this.order || this.isSubmitting) return;
+    this.update(() => (this.isSubmitting = true));
+    try {
+      if (this.deps.currentStore() === null) throw new Error(NO_STORE_TEXT);
+      const raw = await this.deps.service.fetchTransferDetail(this.deps.transferId, { receivable_only: true });
+      if (computeTransferFingerprint(parseTransferOrder(raw)) !== this.currentFingerprint) {
+        await this.saveReceivingDraft();
+        await this.loadReceivingTransfer();
+        return;
+      }
+      const order = this.order;
+      const rows = order.products.map((l) => ({ id: l.id, product_id: l.product_id ?? '', received_quantity: this.receivedQuantityOf(l) }));
+      if (!this.mounted) return;
+      const differing = receivingDiscrepancies(order.products, (l) => this.receivedQuantityOf(l));
+      const answer = differing.length > 0 ? await this.deps.dialogs.confirmDiscrepancies(differing) : await this.deps.dialogs.confirmSubmit();
+      if (answer !== true || !this.mounted) return;
+      await this.deps.service.completeReceiving(rows, order.id);
+      try {
+        await this.drafts.removeProgress(order.id);
+      } catch (e) {
+        // The receiving is booked: a leftover draft must not read as a failure that invites completing again.
+        log('', 'Remove receiving progress failed: ' + errorText(e));
+      }
+      if (this.mounted) {
+        this.showReceivingMessage(SUBMITTED_TEXT);
+        this.deps.dialogs.closeScreen(true);
+      }
+    } catch (e) {
+      if (this.mounted) this.showReceivingMessage(submitFailureText(e));
+    } finally {
+      this.update(() => (this.isSubmitting = false));
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import { ChangeNotifier } from '../../core/changeNotifier';
+import { errorMessage } from '../../core/errors/errorText';
+import { formatApiError } from '../../core/errors/formatApiError';
+import type { ImagePickOptions, ImagePicker, PickedImage } from '../../platform/imagePicker';
+
+/** What the report pages and the label's report dialog have alike: a short photo list, one error line, one submission at a time. */
+export abstract class ReportPhotosModel<P> extends ChangeNotifier {
+  photos: P[] = [];
+  errorText: string | null = null;
+  submitting = false;
+  /** False once the page closed: what finishes later leaves it alone. */
+  protected open = true;
+
+  protected constructor(private readonly photoLimit: number) {
+    super();
+  }
+
+  /** One picture, added as `toPhoto` makes it; nothing when the user backed out, the page closed or the list filled meanwhile. */
+  protected async addPickedPhoto(picker: ImagePicker, options: ImagePickOptions, toPhoto: (image: PickedImage) => P): Promise<void> {
+    let image: PickedImage | null;
+    try {
+      image = await picker.pickImage(options);
+    } catch (e) {
+      if (this.open) this.setError(errorMessage(e));
+      return;
+    }
+    if (!image || !this.open || this.photos.length >= this.photoLimit) return;
+    this.photos = [...this.photos, toPhoto(image)];
+    this.errorText = null;
+    this.notifyListeners();
+  }
+
+  removePhoto(index: number): void {
+    if (this.submitting || index < 0 || index >= this.photos.length) return;
+    this.photos = this.photos.filter((_, i) => i !== index);
+    this.notifyListeners();
+  }
+
+  /** Runs `send` with the page busy; closes the page when it succeeded, shows its failure (a time-out warns it may have gone through) when not. */
+  protected async submitReport(send: () => Promise<void>, failedText: string, close: () => void): Promise<void> {
+    this.submitting = true;
+    this.errorText = null;
+    this.notifyListeners();
+    try {
+      await send();
+      if (this.open) close();
+    } catch (e) {
+      if (this.open) this.errorText = formatApiError(e, failedText, true);
+    } finally {
+      if (this.open) {
+        this.submitting = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  protected setError(text: string): void {
+    this.errorText = text;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.open = false;
+    super.dispose();
+  }
+}

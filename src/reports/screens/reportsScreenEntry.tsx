@@ -1,0 +1,3 @@
+import { lazyScreen } from '../../core/ui/lazyScreen';
+
+export const productReportSearchScreen = lazyScreen(() => import('./ProductReportSearchScreen').then((m) => m.ProductReportSearchScreen));
