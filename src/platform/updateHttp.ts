@@ -117,11 +117,11 @@ export interface FetchUpdateHttpOptions {
  * of following unchecked. Repeated headers arrive joined.
  */
 export class FetchUpdateHttp implements UpdateHttp {
-  private readonly fetch: typeof fetch;
+  private readonly fetchOverride: typeof fetch | undefined;
   private readonly redirects: RedirectReader | null;
 
   constructor(options: FetchUpdateHttpOptions = {}) {
-    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchOverride = options.fetch;
     this.redirects = options.redirects !== undefined ? options.redirects : Capacitor.isNativePlatform() ? nativeRedirectReader() : null;
   }
 
@@ -129,8 +129,9 @@ export class FetchUpdateHttp implements UpdateHttp {
     const controller = new AbortController();
     const stop = () => controller.abort();
     request.signal.addEventListener('abort', stop, { once: true });
+    const init: RequestInit = { headers: request.headers, redirect: 'manual', cache: 'no-store', signal: controller.signal };
     const res = await race(
-      this.fetch(request.url, { headers: request.headers, redirect: 'manual', cache: 'no-store', signal: controller.signal }),
+      this.fetchOverride ? this.fetchOverride(request.url, init) : fetch(request.url, init),
       request.signal,
       request.connectTimeoutMs,
       'connect',
