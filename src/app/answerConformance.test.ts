@@ -409,6 +409,7 @@ const UPDATE_PENDING: string[] = [
 /** Request calls that are no service request of the backend's. */
 const NOT_SERVICE_REQUESTS: Record<string, string> = {
   'src/core/http/httpTransport.ts: fetch(url)': 'the transport every client sends through',
+  'src/core/http/connectionReuse.ts: fetch(undici)': 'a comment naming Node\'s fetch, no request',
   'src/platform/imagePicker.ts: fetch(url)': 'reads a picked photo from the device, not the backend',
   'src/update/updateDownloader.ts: get({)': "the package download: its bytes are held to the answer's size and range and the native side's hash, not read as an answer",
   'src/platform/updateHttp.ts: fetch(request.url)': "the package download's transport in the web view",
