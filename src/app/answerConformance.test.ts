@@ -547,6 +547,7 @@ const NOT_SERVICE_REQUESTS: Record<string, string> = {
   'src/platform/imagePicker.ts: fetch(url)': 'reads a picked photo from the device, not the backend',
   'src/update/updateDownloader.ts: get({)': "the package download: its bytes are held to the answer's size and range and the native side's hash, not read as an answer",
   'src/platform/updateHttp.ts: fetch(request.url)': "the package download's transport in the web view",
+  'src/platform/updateHttp.ts: request(o)': "the package download's redirect, read again through the native HTTP plugin",
 };
 
 const ROWS: Row[] = [
