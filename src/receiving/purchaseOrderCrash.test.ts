@@ -4,7 +4,7 @@ import type { TestBackend } from '../../dev/backend/testing';
 import { runCrashScenario, type CrashScenario, type DeviceLife } from '../core/testing/crashHarness';
 import { testSettings } from '../core/testing/testSession';
 import { AuthService } from '../core/session/authService';
-import { PurchaseOrderReceivingModel } from './screens/purchaseOrderModels';
+import { PurchaseOrderReceivingModel } from './screens/purchaseOrderReceivingModel';
 import { PurchaseOrderService } from './purchaseOrderService';
 
 /** What the user counted of order 501 on the floor: every piece of product 3, one more of product 7. */

@@ -12,7 +12,7 @@ import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
-import { PurchaseOrderReceivingModel } from './purchaseOrderModels';
+import { PurchaseOrderReceivingModel } from './purchaseOrderReceivingModel';
 import { cartonsOf, type PurchaseOrderItem } from '../purchaseOrderRecords';
 import { PurchaseOrderService } from '../purchaseOrderService';
 import './purchaseOrders.css';

@@ -1,115 +1,21 @@
 import { formatApiError } from '../../core/errors/formatApiError';
-import { parseIsoDateTime } from '../../core/json/lenient';
-import { withoutExceptionPrefix } from '../../core/ui/listLoading';
 import type { Messenger } from '../../core/ui/messenger';
 import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import type { Clock } from '../../platform/clock';
-import {
-  isPurchaseOrderReceived,
-  type PurchaseOrderDetail,
-  type PurchaseOrderItem,
-  type PurchaseOrderSummary,
-} from '../purchaseOrderRecords';
+import type { PurchaseOrderDetail, PurchaseOrderItem } from '../purchaseOrderRecords';
 import { PurchaseOrderReceiveException, type PurchaseOrderService } from '../purchaseOrderService';
 import { RECEIVE_QUANTITY_LABEL, RECEIVE_QUANTITY_LIMIT } from './receiveQuantityDialogModel';
 import { SHIFT_HINT_TEXT } from './receivingScreenModel';
 import { ScreenNotifier } from './screenNotifier';
+import { showLoadFailure } from './showLoadFailure';
 
-export const NO_STORE_INFO_TEXT = '無法取得門店資訊';
 export const QUANTITY_TOO_LARGE_TEXT = '收貨數量過大，請檢查是否誤掃了條碼';
 export const BELOW_RECEIVED_PREFIX = '不能少於已收貨數量 ';
 export const NO_CHANGES_TEXT = '尚未修改任何收貨數量';
 export const FIX_ERRORS_TEXT = '請先修正紅色標示的收貨數量';
 export const RECEIVED_SUBMITTED_TEXT = '採購收貨已提交';
 export const RECEIVE_SUBMIT_FALLBACK_TEXT = '採購收貨提交失敗，請刷新單據確認後再試。';
-
-export type PurchaseOrderTab = 'pending' | 'received';
-
-/** The chip of a received status: its text and colours, or none for a blank status. */
-export function purchaseOrderStatusChip(status: string | null): { label: string; tone: 'green' | 'red' | 'blue' | 'amber' } | null {
-  const label = (status ?? '').trim();
-  if (label === '') return null;
-  const tone = label === '全部到貨' ? 'green' : label === '超量到貨' ? 'red' : label === '部分到貨' ? 'blue' : 'amber';
-  return { label, tone };
-}
-
-/** A date-time text as the date it is written with, "yyyy-MM-dd"; another text unchanged. */
-export function formatDeliveryDate(text: string): string {
-  const t = text.trim();
-  return parseIsoDateTime(t) !== null ? t.slice(0, 10) : text;
-}
-
-export function orderQuantitiesText(o: PurchaseOrderSummary): string {
-  const base = `${o.sku_count}款 / ${o.total_quantity}件`;
-  return o.total_cartons >= 1 ? `${base} / ${o.total_cartons}箱` : base;
-}
-
-interface LoadingScreen {
-  readonly isMounted: boolean;
-  loading: boolean;
-  errorText: string | null;
-  notifyListeners(): void;
-}
-
-/** A failed load, while the screen is open: its text without "Exception: ". */
-function showLoadFailure(screen: LoadingScreen, e: unknown): void {
-  if (!screen.isMounted) return;
-  screen.errorText = withoutExceptionPrefix(e);
-  screen.loading = false;
-  screen.notifyListeners();
-}
-
-export interface PurchaseOrderListDeps {
-  service: Pick<PurchaseOrderService, 'listPurchaseOrders'>;
-  /** The signed-in user's store, or null without one. */
-  currentStore(): string | null;
-  /** Opens the receiving screen of one order; resolves when it closes. */
-  openReceiving(orderId: string): Promise<unknown>;
-}
-
-/** The purchase orders of the user's store, to receive and received. */
-export class PurchaseOrderListModel extends ScreenNotifier {
-  loading = true;
-  errorText: string | null = null;
-  orders: PurchaseOrderSummary[] = [];
-  tab: PurchaseOrderTab = 'pending';
-
-  constructor(private readonly deps: PurchaseOrderListDeps) {
-    super();
-  }
-
-  get shownOrders(): PurchaseOrderSummary[] {
-    return this.orders.filter((o) => isPurchaseOrderReceived(o) === (this.tab === 'received'));
-  }
-
-  setTab(tab: PurchaseOrderTab): void {
-    this.update(() => (this.tab = tab));
-  }
-
-  async loadPurchaseOrderList(): Promise<void> {
-    this.update(() => {
-      this.loading = true;
-      this.errorText = null;
-    });
-    try {
-      if (this.deps.currentStore() === null) throw new Error(NO_STORE_INFO_TEXT);
-      const orders = await this.deps.service.listPurchaseOrders({ fillMissingTotals: true });
-      if (!this.mounted) return;
-      this.update(() => {
-        this.orders = orders;
-        this.loading = false;
-      });
-    } catch (e) {
-      showLoadFailure(this, e);
-    }
-  }
-
-  async openPurchaseOrderDetail(summary: PurchaseOrderSummary): Promise<void> {
-    await this.deps.openReceiving(summary.id);
-    if (this.mounted) await this.loadPurchaseOrderList();
-  }
-}
 
 export interface PurchaseOrderScreenDeps {
   orderId: string;
