@@ -62,7 +62,7 @@ export class PurchaseOrderListModel extends ScreenNotifier {
     try {
       if (this.deps.currentStore() === null) throw new Error(NO_STORE_INFO_TEXT);
       const orders = await this.deps.service.listPurchaseOrders({ fillMissingTotals: true });
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.update(() => {
         this.orders = orders;
         this.loading = false;
@@ -74,6 +74,6 @@ export class PurchaseOrderListModel extends ScreenNotifier {
 
   async openPurchaseOrderDetail(summary: PurchaseOrderSummary): Promise<void> {
     await this.deps.openReceiving(summary.id);
-    if (this.mounted) await this.loadPurchaseOrderList();
+    if (!this.isDisposed) await this.loadPurchaseOrderList();
   }
 }

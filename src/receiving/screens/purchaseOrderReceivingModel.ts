@@ -123,7 +123,7 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
     });
     try {
       const detail = await this.deps.service.fetchPurchaseOrderDetail(this.deps.orderId);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.update(() => {
         // Whatever was typed gives way to the server's figures.
         this.fields = detail.items.map((item) => fieldOf(String(item.quantity_received)));
@@ -201,13 +201,13 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
     try {
       await this.deps.service.receivePurchaseOrderInventory(lines, detail.id);
       this.message(RECEIVED_SUBMITTED_TEXT);
-      if (this.mounted) this.deps.closeScreen(true);
+      if (!this.isDisposed) this.deps.closeScreen(true);
     } catch (e) {
       // The server's figures changed: show them before saying why, so the user enters again on them.
       if (e instanceof PurchaseOrderReceiveException && e.reloadRequired) await this.loadPurchaseOrderDetail();
       this.message(formatApiError(e, RECEIVE_SUBMIT_FALLBACK_TEXT, true));
     } finally {
-      if (this.mounted) this.update(() => (this.submitting = false));
+      if (!this.isDisposed) this.update(() => (this.submitting = false));
     }
   }
 

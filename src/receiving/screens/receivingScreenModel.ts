@@ -151,7 +151,6 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   }
 
   override dispose(): void {
-    this.mounted = false;
     if (this.subscribed) this.deps.scanner.removeListener(this.onScannerChanged);
     this.subscribed = false;
     this.hintText = null;
@@ -186,7 +185,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   }
 
   showReceivingMessage(text: string): void {
-    if (this.mounted) this.messages.show(text);
+    if (!this.isDisposed) this.messages.show(text);
   }
 
   async loadReceivingTransfer(): Promise<void> {
@@ -197,7 +196,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     try {
       if (this.deps.currentStore() === null) throw new Error(NO_STORE_TEXT);
       const raw = await this.deps.service.fetchTransferDetail(this.deps.transferId, { receivable_only: true });
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const order = parseTransferOrder(raw);
       this.update(() => {
         this.order = order;
@@ -247,9 +246,9 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       if (progress === null && external === null) return;
       const fingerprint = await this.drafts.readFingerprint(id);
       if (fingerprint !== this.currentFingerprint) {
-        if (!this.mounted) return;
+        if (this.isDisposed) return;
         const answer = await this.deps.dialogs.reviewDraft();
-        if (answer === undefined || !this.mounted) return;
+        if (answer === undefined || this.isDisposed) return;
         await this.drafts.backup(id, { progress, externalProducts: external, fingerprint });
         if (answer === 'server') {
           await this.saveReceivingDraft();
@@ -265,7 +264,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         });
       }
       const externalAgain = await this.drafts.readExternalProducts(id);
-      if (externalAgain !== null && this.order && this.mounted) this.restoreExtraLines(this.order, JSON.parse(externalAgain));
+      if (externalAgain !== null && this.order && !this.isDisposed) this.restoreExtraLines(this.order, JSON.parse(externalAgain));
       await this.saveReceivingDraft();
       this.showReceivingMessage(RESTORED_TEXT);
     } catch (e) {
@@ -295,7 +294,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   }
 
   private takeScan(): void {
-    if (!this.mounted || !this.deps.route.isCurrent) return;
+    if (this.isDisposed || !this.deps.route.isCurrent) return;
     if (this.isSubmitting || this.isScanning || this.isQuantityDialogOpen) return;
     const code = (this.deps.scanner.lastBarcode ?? '').trim();
     if (code === '') return;
@@ -319,20 +318,20 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     this.update(() => (this.isScanning = true));
     try {
       const { candidates, lookupError } = await this.buildScanCandidates(code, matchScanCode(code, order.products));
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       if (candidates.length === 0) {
         this.showReceivingMessage(lookupError !== null ? formatApiError(lookupError, SEARCH_FAILED_TEXT) : NOT_FOUND_PREFIX + code);
         return;
       }
       const chosen = candidates.length === 1 ? candidates[0] : await this.deps.dialogs.chooseCandidate(code, candidates);
-      if (!chosen || !this.mounted) return;
+      if (!chosen || this.isDisposed) return;
       const line = chosen.line;
       if (chosen.isCarton && (line.carton_spec_quantity ?? 0) < 1) {
         this.showReceivingMessage(NO_CARTON_SPEC_TEXT);
         return;
       }
       const result = await this.askReceivedQuantity(line, this.receivedQuantityOf(line));
-      if (result === undefined || !this.mounted) return;
+      if (result === undefined || this.isDisposed) return;
       this.update(() => {
         const current = this.order;
         if (current && !chosen.inOrder && !current.products.some((l) => l.id === line.id)) {
@@ -437,7 +436,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   /** The number of a line card was tapped. */
   async editQuantity(line: TransferProduct): Promise<void> {
     const result = await this.askReceivedQuantity(line, this.receivedQuantityOf(line));
-    if (result === undefined || !this.mounted) return;
+    if (result === undefined || this.isDisposed) return;
     this.update(() => this.receivedQuantities.set(line.id, result));
     await this.saveReceivingDraft();
   }
@@ -446,7 +445,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     const now = this.deps.clock.now();
     if (message === undefined && this.lastKeypadHint !== null && now - this.lastKeypadHint < HINT_INTERVAL_MS) return;
     this.lastKeypadHint = now;
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     this.update(() => (this.hintText = message ?? SHIFT_HINT_TEXT));
   }
 
@@ -467,10 +466,10 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       }
       const order = this.order;
       const rows = order.products.map((l) => ({ id: l.id, product_id: l.product_id ?? '', received_quantity: this.receivedQuantityOf(l) }));
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const differing = receivingDiscrepancies(order.products, (l) => this.receivedQuantityOf(l));
       const answer = differing.length > 0 ? await this.deps.dialogs.confirmDiscrepancies(differing) : await this.deps.dialogs.confirmSubmit();
-      if (answer !== true || !this.mounted) return;
+      if (answer !== true || this.isDisposed) return;
       await this.deps.service.completeReceiving(rows, order.id);
       try {
         await this.drafts.removeProgress(order.id);
@@ -478,12 +477,12 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         // The receiving is booked: a leftover draft must not read as a failure that invites completing again.
         log('', 'Remove receiving progress failed: ' + errorText(e));
       }
-      if (this.mounted) {
+      if (!this.isDisposed) {
         this.showReceivingMessage(SUBMITTED_TEXT);
         this.deps.dialogs.closeScreen(true);
       }
     } catch (e) {
-      if (this.mounted) this.showReceivingMessage(submitFailureText(e));
+      if (!this.isDisposed) this.showReceivingMessage(submitFailureText(e));
     } finally {
       this.update(() => (this.isSubmitting = false));
     }

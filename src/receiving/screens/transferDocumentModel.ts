@@ -137,7 +137,7 @@ export class TransferDocumentModel extends ScreenNotifier {
         get selectedPrinter() {
           return model.printer;
         },
-        isMounted: () => this.mounted,
+        isMounted: () => !this.isDisposed,
         setSelectedPrinter: (printer, isBle) => this.update(() => ((this.printer = printer), (this.printerIsBle = printer !== null && isBle))),
         setReconnecting: (on) => this.update(() => (this.connectingPrinter = on)),
       },
@@ -155,7 +155,7 @@ export class TransferDocumentModel extends ScreenNotifier {
     });
     try {
       const raw = await this.deps.service.fetchTransferDetail(this.deps.transferId);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const order = parseTransferOrder(raw);
       this.update(() => {
         this.order = order;
@@ -179,7 +179,7 @@ export class TransferDocumentModel extends ScreenNotifier {
       if (stored !== computeTransferFingerprint(order)) return;
       if (progress === null || progress === '') return;
       const map = decodeProgress(progress);
-      if (!this.mounted || Object.keys(map).length === 0) return;
+      if (this.isDisposed || Object.keys(map).length === 0) return;
       this.update(() => {
         this.savedProgress = new Map(
           Object.entries(map).filter((e): e is [string, number] => typeof e[1] === 'number' && Number.isInteger(e[1])),
@@ -222,7 +222,7 @@ export class TransferDocumentModel extends ScreenNotifier {
 
   async chooseDocumentPrinter(): Promise<void> {
     const selection = await this.deps.choosePrinter();
-    if (!selection || !this.mounted) return;
+    if (!selection || this.isDisposed) return;
     this.update(() => {
       this.printer = selection.printer;
       this.printerIsBle = selection.isBle;
@@ -247,7 +247,7 @@ export class TransferDocumentModel extends ScreenNotifier {
   }
 
   private snack(message: string, isError = false): void {
-    if (this.mounted) showStatusSnack(this.deps.messenger, message, { isError });
+    if (!this.isDisposed) showStatusSnack(this.deps.messenger, message, { isError });
   }
 
   async printTransferBoxLabels(): Promise<void> {
@@ -263,7 +263,7 @@ export class TransferDocumentModel extends ScreenNotifier {
     const isBle = this.printerIsBle;
     const connected = isBle ? await this.deps.cpcl.isBlePrinterConnected(printer.address) : await this.deps.k300.isK300Connected();
     if (!connected) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.update(() => {
         this.printer = null;
         this.printerIsBle = false;

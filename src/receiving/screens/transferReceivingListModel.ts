@@ -156,7 +156,7 @@ export class TransferReceivingListModel extends ScreenNotifier {
         this.deps.service.listTransfers('received', options),
       ]);
       const pending = await count;
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.update(() => {
         this.lists = { packed, received };
         if (pending !== null) this.pendingOnlineCount = pending;
@@ -187,7 +187,7 @@ export class TransferReceivingListModel extends ScreenNotifier {
   async pickReceivingDate(): Promise<void> {
     const now = this.deps.clock.now();
     const picked = await this.deps.dialogs.pickDate(this.selectedDate, new Date(now - 365 * DAY_MS), new Date(now + 365 * DAY_MS));
-    if (!picked || !this.mounted) return;
+    if (!picked || this.isDisposed) return;
     const midnight = new Date(picked);
     midnight.setHours(0, 0, 0, 0);
     this.selectedDate = midnight;
@@ -200,7 +200,7 @@ export class TransferReceivingListModel extends ScreenNotifier {
 
   async openTransferReceivingScreen(transferId: string): Promise<void> {
     const result = await this.deps.dialogs.openReceiving(transferId);
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     if (result === true) await this.loadTransferReceivingLists();
     else await this.refreshSavedProgressFlags();
   }
@@ -253,9 +253,9 @@ export class TransferReceivingListModel extends ScreenNotifier {
           }
         }
       }
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const answer = discrepancies.length > 0 ? await this.deps.dialogs.confirmDiscrepancies(discrepancies) : await this.deps.dialogs.confirmSubmit();
-      if (answer !== true || !this.mounted) return;
+      if (answer !== true || this.isDisposed) return;
       await this.deps.service.completeReceiving(rows, transferId);
       try {
         await this.drafts.removeProgressAndExternalProducts(transferId);
@@ -263,12 +263,12 @@ export class TransferReceivingListModel extends ScreenNotifier {
         // The receiving is booked: a leftover draft must not read as a failure that invites completing again.
         log('', 'Remove receiving progress failed: ' + errorText(e));
       }
-      if (this.mounted) {
+      if (!this.isDisposed) {
         this.message(SUBMITTED_TEXT);
         await this.loadTransferReceivingLists();
       }
     } catch (e) {
-      if (this.mounted) {
+      if (!this.isDisposed) {
         const text = e instanceof FormatError && e.message.startsWith('調撥編號') ? e.message : formatApiError(e, SUBMIT_FALLBACK_TEXT, true);
         this.message(text);
       }
@@ -279,6 +279,6 @@ export class TransferReceivingListModel extends ScreenNotifier {
   }
 
   private message(text: string): void {
-    if (this.mounted) this.deps.messenger.show(text, { durationMs: 4000 });
+    if (!this.isDisposed) this.deps.messenger.show(text, { durationMs: 4000 });
   }
 }
