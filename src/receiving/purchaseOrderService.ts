@@ -17,6 +17,8 @@ export const PURCHASE_ORDER_FORMAT_TEXT = '採購單資料格式錯誤';
 export const LIST_FAILED_TEXT = '載入採購單失敗，請稍後再試。';
 export const COUNT_FAILED_TEXT = '載入待收貨採購單數量失敗，請稍後再試。';
 export const DETAIL_FAILED_TEXT = '載入採購單詳情失敗，請稍後再試。';
+/** How long a booking's answer is awaited. */
+export const BOOKING_ANSWER_MS = 120_000;
 export const RECEIVE_FAILED_TEXT = '提交採購收貨失敗，請稍後再試。';
 
 /**
@@ -114,14 +116,15 @@ export class PurchaseOrderService {
   /**
    * Books the increases of one visit. Each item carries the quantity received
    * before it as "expected_previous_quantity_received", so a booking made on
-   * stale figures is refused. The answer is awaited without any time limit:
-   * the transport cannot tell a slow connection from a server still booking.
+   * stale figures is refused, and a resend after a lost reply books nothing
+   * twice. The answer is awaited long, since a slow booking is not a failed
+   * one; past the limit its outcome is unknown and the screen says so.
    */
   async receivePurchaseOrderInventory(items: readonly Record<string, unknown>[], id: string): Promise<void> {
     const path = orderPath(id) + '/receive-inventory';
     let data: unknown;
     try {
-      const res = await this.client.post(path, { items }, { connectTimeoutMs: 0, receiveTimeoutMs: 0 });
+      const res = await this.client.post(path, { items }, { connectTimeoutMs: BOOKING_ANSWER_MS, receiveTimeoutMs: BOOKING_ANSWER_MS });
       data = res.data;
     } catch (e) {
       if (!isHttpFailure(e)) throw e;

@@ -64,4 +64,5 @@ export const CONFIRM_SUBMIT_TITLE = '確認';
 export const CONFIRM_SUBMIT_TEXT = '確定要提交收貨嗎？提交後將無法修改。';
 export const SUBMIT_FALLBACK_TEXT = '提交收貨失敗，請刷新單據確認後再試。';
 export const SUBMITTED_TEXT = '收貨已提交';
+export const ALREADY_RECEIVED_TEXT = '調撥單已收貨';
 export const NO_STORE_TEXT = '無法取得門店資訊';

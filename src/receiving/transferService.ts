@@ -6,7 +6,8 @@ import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, jsonTextForm, parseIntegerText } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
 import { buildTransferLinesPayload } from './transferLinesPayload';
-import { parseTransferId, parseTransferSummary, transferText, type TransferSummary } from './transferRecords';
+import { isTransferReceived, parseTransferId, parseTransferOrder, parseTransferSummary, transferText, type TransferSummary } from './transferRecords';
+import { log } from '../platform/log';
 
 const LIST_LIMIT = 50;
 
@@ -109,6 +110,20 @@ function rowKey(row: Record<string, unknown>): string | null {
 
 function carriesCode(row: Record<string, unknown>, code: string): boolean {
   return ['barcode', 'internal_barcode', 'carton_spec_barcode'].some((key) => trimmedText(row[key]) === code);
+}
+
+/**
+ * Whether the server now has the transfer as received, asked after a
+ * completion failed: a refusal as already received, or a reply that never
+ * came, may hide a booking that was made. A read that fails tells nothing.
+ */
+export async function isReceivedOnServer(service: Pick<TransferService, 'fetchTransferDetail'>, transferId: string): Promise<boolean> {
+  try {
+    return isTransferReceived(parseTransferOrder(await service.fetchTransferDetail(transferId, { receivable_only: true })));
+  } catch (e) {
+    log('', 'Read the transfer after a failed completion failed: ' + errorText(e));
+    return false;
+  }
 }
 
 export interface ListTransfersOptions {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookedPurchaseOrder } from '../purchaseOrderTesting';
 import type { TestBackend } from '../../../dev/backend/testing';
-import { NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
 import { createTestSession, startTestBackendSession, type TestSession } from '../../core/testing/testSession';
 import { NumericLimitFormatter, tooLargeMessage } from '../../core/ui/numericLimitFormatter';
 import type { PurchaseOrderReceivingModel } from './purchaseOrderReceivingModel';
@@ -155,24 +154,49 @@ describe('purchase order receiving screen', () => {
 });
 
 describe('a booking whose reply is lost', () => {
-  it('without a restart: the retry is refused as stale, the screen shows the booked figures, each increase booked once', async () => {
+  it('the order read again shows the figures moved by exactly the booking: told as booked, each increase booked once', async () => {
     backend.faults.drops.push({ method: 'POST', path: RECEIVE(501) });
-    const { screen, shown, closed } = await opened(501);
+    const { screen, texts, closed } = await opened(501);
     screen.setReceiveQuantityField(0, 48);
     screen.increment(1);
     await screen.submitPurchaseOrderReceiving();
-    expect(shown).toEqual([{ text: NO_CONNECTION_TEXT, fields: ['48', '5', '0', '0'] }]);
-
-    // The user tries again with what is still entered.
-    await screen.submitPurchaseOrderReceiving();
-    expect(shown.at(-1)).toEqual({ text: '採購單收貨數量已更新，請刷新後重新輸入', fields: ['48', '5', '0', '0'] });
-    expect(screen.hasChanges).toBe(false);
-    expect(closed).toEqual([]);
+    expect([texts(), closed]).toEqual([['採購收貨已提交'], [true]]);
     expect((await booked(501)).bookings).toEqual([
       { purchase_order_item_id: '7001', quantity_received: 48 },
       { purchase_order_item_id: '7002', quantity_received: 1 },
     ]);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('and the order unreadable too: what was entered stays and the outcome is open; the resend on the old figures is refused, and recognised as the booking made', async () => {
+    backend.faults.drops.push({ method: 'POST', path: RECEIVE(501) });
+    const { screen, shown, closed } = await opened(501);
+    screen.setReceiveQuantityField(0, 48);
+    screen.increment(1);
+    backend.faults.fails.push({ method: 'GET', path: DETAIL(501), status: 502 });
+    await screen.submitPurchaseOrderReceiving();
+    expect(shown).toHaveLength(1);
+    expect(shown[0].text).not.toBe('採購收貨已提交');
+    expect(shown[0].fields).toEqual(['48', '5', '0', '0']);
+    expect(closed).toEqual([]);
+
+    // Sent again as it was, as the browser itself does with a request whose reply it lost.
+    await screen.submitPurchaseOrderReceiving();
+    expect(shown.at(-1)?.text).toBe('採購收貨已提交');
+    expect(closed).toEqual([true]);
+    expect((await booked(501)).bookings).toHaveLength(2);
     expect(posts()).toHaveLength(2);
+  });
+
+  it('a refusal as stale after another booking moved the figures differently shows the server\'s figures and its reason', async () => {
+    const other = await opened(501);
+    other.screen.increment(1);
+    const { screen, texts, closed } = await opened(501);
+    await other.screen.submitPurchaseOrderReceiving();
+    screen.setReceiveQuantityField(1, 7);
+    await screen.submitPurchaseOrderReceiving();
+    expect([texts(), closed]).toEqual([['採購單收貨數量已更新，請刷新後重新輸入'], []]);
+    expect(fieldTexts(screen)).toEqual(['0', '5', '0', '0']);
   });
 
   it('with a restart: the screen opened again shows the booked figures and has nothing to book', async () => {
@@ -182,6 +206,7 @@ describe('a booking whose reply is lost', () => {
     first.screen.increment(1);
     await first.screen.submitPurchaseOrderReceiving();
     first.screen.dispose();
+    expect(first.closed).toEqual([true]);
 
     const restarted = await createTestSession(backend.url, { platform: session.platform, signIn: false });
     await restarted.auth.loadSession();

@@ -1,4 +1,7 @@
+import { errorText } from '../../core/errors/errorText';
 import { formatApiError } from '../../core/errors/formatApiError';
+import { isHttpFailure } from '../../core/http/httpFailure';
+import { log } from '../../platform/log';
 import type { Messenger } from '../../core/ui/messenger';
 import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
@@ -16,6 +19,29 @@ export const NO_CHANGES_TEXT = '尚未修改任何收貨數量';
 export const FIX_ERRORS_TEXT = '請先修正紅色標示的收貨數量';
 export const RECEIVED_SUBMITTED_TEXT = '採購收貨已提交';
 export const RECEIVE_SUBMIT_FALLBACK_TEXT = '採購收貨提交失敗，請刷新單據確認後再試。';
+
+/** A refusal the server gave with its reasons: an answer, not a lost one. */
+function isRefusal(e: unknown): boolean {
+  const cause = e instanceof Error ? e.cause : undefined;
+  const status = isHttpFailure(cause) ? (cause.status ?? null) : null;
+  return e instanceof PurchaseOrderReceiveException && (cause === undefined || (status !== null && status < 500));
+}
+
+/**
+ * Whether every booked line's figure moved by exactly its increase and no
+ * other line moved: the booking that was sent is the one the server holds.
+ */
+export function movedByExactly(before: PurchaseOrderDetail, after: PurchaseOrderDetail, lines: readonly Record<string, unknown>[]): boolean {
+  const sent = new Map(lines.map((l) => [String(l.purchase_order_item_id), Number(l.quantity_received)]));
+  const received = (d: PurchaseOrderDetail) => new Map(d.items.map((i) => [i.id, i.quantity_received]));
+  const was = received(before);
+  const now = received(after);
+  if (was.size !== before.items.length || now.size !== was.size) return false;
+  for (const [id, n] of was) {
+    if (now.get(id) !== n + (sent.get(id) ?? 0)) return false;
+  }
+  return true;
+}
 
 export interface PurchaseOrderScreenDeps {
   orderId: string;
@@ -124,15 +150,19 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
     try {
       const detail = await this.deps.service.fetchPurchaseOrderDetail(this.deps.orderId);
       if (this.isDisposed) return;
-      this.update(() => {
-        // Whatever was typed gives way to the server's figures.
-        this.fields = detail.items.map((item) => fieldOf(String(item.quantity_received)));
-        this.detail = detail;
-        this.loading = false;
-      });
+      this.showDetail(detail);
     } catch (e) {
       showLoadFailure(this, e);
     }
+  }
+
+  private showDetail(detail: PurchaseOrderDetail): void {
+    this.update(() => {
+      // Whatever was typed gives way to the server's figures.
+      this.fields = detail.items.map((item) => fieldOf(String(item.quantity_received)));
+      this.detail = detail;
+      this.loading = false;
+    });
   }
 
   setReceiveQuantityField(index: number, value: number): void {
@@ -200,14 +230,36 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
     this.update(() => (this.submitting = true));
     try {
       await this.deps.service.receivePurchaseOrderInventory(lines, detail.id);
-      this.message(RECEIVED_SUBMITTED_TEXT);
-      if (!this.isDisposed) this.deps.closeScreen(true);
+      this.endAsBooked();
     } catch (e) {
-      // The server's figures changed: show them before saying why, so the user enters again on them.
-      if (e instanceof PurchaseOrderReceiveException && e.reloadRequired) await this.loadPurchaseOrderDetail();
+      const refusedAsStale = e instanceof PurchaseOrderReceiveException && e.reloadRequired;
+      // A refusal as stale, or a reply that never came, may hide this very
+      // booking (the browser resends a request whose reply it lost, with the
+      // figures it was made on): the order as the server has it now tells.
+      if (refusedAsStale || !isRefusal(e)) {
+        const now = await this.readOrderAgain();
+        if (now !== null && movedByExactly(detail, now, lines)) return this.endAsBooked();
+        // The server's figures changed: show them before saying why, so the user enters again on them.
+        if (refusedAsStale) this.showDetail(now ?? detail);
+      }
       this.message(formatApiError(e, RECEIVE_SUBMIT_FALLBACK_TEXT, true));
     } finally {
       if (!this.isDisposed) this.update(() => (this.submitting = false));
+    }
+  }
+
+  private endAsBooked(): void {
+    this.message(RECEIVED_SUBMITTED_TEXT);
+    if (!this.isDisposed) this.deps.closeScreen(true);
+  }
+
+  private async readOrderAgain(): Promise<PurchaseOrderDetail | null> {
+    try {
+      const detail = await this.deps.service.fetchPurchaseOrderDetail(this.deps.orderId);
+      return this.isDisposed ? null : detail;
+    } catch (e) {
+      log('', 'Read the purchase order after a failed booking failed: ' + errorText(e));
+      return null;
     }
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { candidateSubtitle, SHIFT_HINT_TEXT } from './receivingScreenModel';
+import { TransferService } from '../transferService';
 import { product, ScriptedReceivingDialogs, startReceivingWorld, type ReceivingWorld } from '../receivingTesting';
 
 let w: ReceivingWorld;
@@ -71,6 +72,18 @@ describe('scans', () => {
     await w.scan(twoLineProduct.barcode, screen);
     expect(w.scanner.lastBarcode).toBe(twoLineProduct.barcode);
     expect(dialogs.names()).toEqual(['receiveQuantity']);
+  });
+
+  it('Enter twice in the search field, or a tap on a count while its dialog is open, opens one quantity dialog', async () => {
+    const dialogs = new ScriptedReceivingDialogs().answer('receiveQuantity', 3, 9);
+    const { screen } = await w.open(DEMO, dialogs);
+    dialogs.whileQuantityOpen = () => void screen.editQuantity(screen.order!.products.find((l) => l.id === '5004')!);
+    screen.setSearchText(pieceProduct.barcode!);
+    screen.submitSearch();
+    screen.submitSearch();
+    await w.idle(screen);
+    expect(dialogs.names()).toEqual(['receiveQuantity']);
+    expect(screen.receivedQuantities.get('5004')).toBe(3);
   });
 
   it('a product only the catalogue knows becomes an extra line; scanning it again continues its count', async () => {
@@ -202,6 +215,19 @@ async function countSome(dialogs = new ScriptedReceivingDialogs()) {
 const countsOf = (screen: { receivedQuantities: Map<string, number> }) =>
   [...screen.receivedQuantities].filter(([, n]) => n !== 0);
 const COUNTED = [['5001', 24], ['5004', 8], ['local:40', 2]];
+const DRAFT_KEYS = ['receiving_progress_1024', 'receiving_external_products_1024', 'receiving_fingerprint_1024'];
+const COMPLETE = '/pda/transfers/1024/complete-receiving';
+const COMPLETE_PATH = COMPLETE;
+
+/** The completion's reply is lost, and so is the read that would tell whether it was booked. */
+function loseReplyAndRead(dialogs: ScriptedReceivingDialogs) {
+  w.backend.faults.drops.push({ method: 'POST', path: COMPLETE });
+  const confirm = dialogs.confirmDiscrepancies.bind(dialogs);
+  dialogs.confirmDiscrepancies = async (rows) => {
+    w.backend.faults.fails.push({ method: 'GET', path: '/pda/transfers/1024', status: 502 });
+    return confirm(rows);
+  };
+}
 
 describe('drafts', () => {
   it('a restart mid-count restores every count without review', async () => {
@@ -242,7 +268,7 @@ describe('drafts', () => {
 });
 
 describe('completion', () => {
-  it('books the counts once; the progress entry goes, the others stay', async () => {
+  it('books the counts once; the draft\'s entries go with it', async () => {
     const { screen, dialogs } = await countSome();
     await screen.submitReceiving();
     expect(dialogs.opened.at(-1)?.[0]).toBe('confirmDiscrepancies');
@@ -251,7 +277,7 @@ describe('completion', () => {
     expect([booked.status, booked.completions]).toEqual(['received', 1]);
     expect(booked.lines.find((l) => l.id === 5004)?.received_quantity).toBe(8);
     expect(booked.extraRows).toEqual([{ id: 'local:40', product_id: '40', received_quantity: 2 }]);
-    expect([stored('receiving_progress_1024'), stored('receiving_fingerprint_1024') !== null]).toEqual([null, true]);
+    expect(DRAFT_KEYS.map(stored)).toEqual([null, null, null]);
     await w.flushMessages();
     expect(w.messages.at(-1)).toBe('收貨已提交');
   });
@@ -293,34 +319,56 @@ describe('completion', () => {
     expect(countsOf(screen).sort()).toEqual(COUNTED);
   });
 
-  it('a reply lost after booking keeps the draft; "提交" again sends nothing and leads to the review', async () => {
+  it.each<[string, (dialogs: ScriptedReceivingDialogs) => void]>([
+    ['lost', () => w.backend.faults.drops.push({ method: 'POST', path: COMPLETE })],
+    [
+      'refused as a second booking',
+      (dialogs) => {
+        // Another tap, or the browser's own resend, booked it first.
+        dialogs.confirmDiscrepancies = async () => {
+          await new TransferService(w.session.auth).completeReceiving([], DEMO);
+          return true;
+        };
+      },
+    ],
+  ])('a reply %s after booking: the transfer read again shows it received, the draft goes and the screen closes', async (_name, arrange) => {
     const { screen, dialogs } = await countSome();
-    w.backend.faults.drops.push({ method: 'POST', path: '/pda/transfers/1024/complete-receiving' });
+    arrange(dialogs);
     await screen.submitReceiving();
+    expect(dialogs.closedWith).toEqual([true]);
+    expect(DRAFT_KEYS.map(stored)).toEqual([null, null, null]);
     await w.flushMessages();
-    expect(w.messages.at(-1)).toBe('無法連接伺服器，請檢查網絡後再試。');
-    expect(dialogs.closedWith).toEqual([]);
-    expect(stored('receiving_progress_1024')).not.toBeNull();
-    dialogs.answer('reviewDraft', 'restore');
-    await screen.submitReceiving();
-    expect(w.posts()).toEqual(['/pda/transfers/1024/complete-receiving']);
-    expect(dialogs.names().at(-1)).toBe('reviewDraft');
-    expect(countsOf(screen).sort()).toEqual(COUNTED);
+    expect(w.messages.at(-1)).toBe('調撥單已收貨');
     expect((await w.booked(DEMO)).completions).toBe(1);
   });
 
-  it('a reply lost after booking, then a restart: the review comes on opening, nothing is lost and nothing booked twice', async () => {
-    const { screen } = await countSome();
-    w.backend.faults.drops.push({ method: 'POST', path: '/pda/transfers/1024/complete-receiving' });
+  it('a reply lost and the transfer not readable either: the draft stays and the outcome is open; "提交" again ends it as received', async () => {
+    const dialogs = new ScriptedReceivingDialogs();
+    const { screen } = await countSome(dialogs);
+    loseReplyAndRead(dialogs);
+    await screen.submitReceiving();
+    await w.flushMessages();
+    expect(w.messages.at(-1)).not.toBe('收貨已提交');
+    expect(dialogs.closedWith).toEqual([]);
+    expect(stored('receiving_progress_1024')).not.toBeNull();
+    expect(countsOf(screen).sort()).toEqual(COUNTED);
+    await screen.submitReceiving();
+    expect(w.posts()).toEqual([COMPLETE_PATH]);
+    expect(dialogs.closedWith).toEqual([true]);
+    expect(DRAFT_KEYS.map(stored)).toEqual([null, null, null]);
+  });
+
+  it('a reply lost, then a restart: opening finds the transfer received, ends the receipt and books nothing twice', async () => {
+    const { screen, dialogs } = await countSome();
+    loseReplyAndRead(dialogs);
     await screen.submitReceiving();
     screen.dispose();
-    const again = await w.open(DEMO, new ScriptedReceivingDialogs().answer('reviewDraft', 'restore'));
-    expect(again.dialogs.names()).toEqual(['reviewDraft']);
-    expect(countsOf(again.screen).sort()).toEqual(COUNTED);
-    await again.screen.submitReceiving();
+    const again = await w.open(DEMO);
+    expect(again.dialogs.names()).toEqual([]);
+    expect(again.dialogs.closedWith).toEqual([true]);
+    expect(DRAFT_KEYS.map(stored)).toEqual([null, null, null]);
     await w.flushMessages();
-    expect(w.messages).toContain('調撥單已收貨，不能重複提交');
-    expect(again.dialogs.closedWith).toEqual([]);
+    expect(w.messages).toContain('調撥單已收貨');
     const booked = await w.booked(DEMO);
     expect([booked.completions, booked.extraRows.length]).toEqual([1, 1]);
   });

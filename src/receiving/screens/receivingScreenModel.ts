@@ -16,6 +16,7 @@ import {
   rowIdentityKey,
   SUBMIT_FALLBACK_TEXT,
   SUBMITTED_TEXT,
+  ALREADY_RECEIVED_TEXT,
   type ReceivingDiscrepancy,
 } from '../receivingLines';
 import type { ReceiveQuantityRequest } from './receiveQuantityDialogModel';
@@ -23,13 +24,14 @@ import {
   compareReceivingLines,
   computeTransferFingerprint,
   isLocalLineId,
+  isTransferReceived,
   LOCAL_LINE_PREFIX,
   parseTransferOrder,
   transferText,
   type TransferOrder,
   type TransferProduct,
 } from '../transferRecords';
-import { SEARCH_FAILED_TEXT, transferFailureText, type TransferService } from '../transferService';
+import { isReceivedOnServer, SEARCH_FAILED_TEXT, transferFailureText, type TransferService } from '../transferService';
 
 export const RESTORED_TEXT = '已恢復本地儲存的進度';
 export const NOT_FOUND_PREFIX = '找不到對應產品：';
@@ -180,6 +182,10 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     return `已收${cartons}箱`;
   }
 
+  private get isBusy(): boolean {
+    return this.isScanning || this.isQuantityDialogOpen || this.isSubmitting;
+  }
+
   get canSubmit(): boolean {
     return this.order !== null && !this.isSubmitting;
   }
@@ -198,6 +204,10 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       const raw = await this.deps.service.fetchTransferDetail(this.deps.transferId, { receivable_only: true });
       if (this.isDisposed) return;
       const order = parseTransferOrder(raw);
+      if (isTransferReceived(order)) {
+        await this.endAsReceived(order.id, ALREADY_RECEIVED_TEXT);
+        return;
+      }
       this.update(() => {
         this.order = order;
         this.currentFingerprint = computeTransferFingerprint(order);
@@ -295,7 +305,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
 
   private takeScan(): void {
     if (this.isDisposed || !this.deps.route.isCurrent) return;
-    if (this.isSubmitting || this.isScanning || this.isQuantityDialogOpen) return;
+    if (this.isBusy) return;
     const code = (this.deps.scanner.lastBarcode ?? '').trim();
     if (code === '') return;
     this.deps.scanner.clearLastScan();
@@ -314,7 +324,8 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
 
   async handleReceivingScan(code: string): Promise<void> {
     const order = this.order;
-    if (!order) return;
+    // One scan at a time, from the lookup to the quantity's answer: a second Enter is not a second count.
+    if (!order || this.isBusy) return;
     this.update(() => (this.isScanning = true));
     try {
       const { candidates, lookupError } = await this.buildScanCandidates(code, matchScanCode(code, order.products));
@@ -435,6 +446,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
 
   /** The number of a line card was tapped. */
   async editQuantity(line: TransferProduct): Promise<void> {
+    if (this.isBusy) return;
     const result = await this.askReceivedQuantity(line, this.receivedQuantityOf(line));
     if (result === undefined || this.isDisposed) return;
     this.update(() => this.receivedQuantities.set(line.id, result));
@@ -458,8 +470,12 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     this.update(() => (this.isSubmitting = true));
     try {
       if (this.deps.currentStore() === null) throw new Error(NO_STORE_TEXT);
-      const raw = await this.deps.service.fetchTransferDetail(this.deps.transferId, { receivable_only: true });
-      if (computeTransferFingerprint(parseTransferOrder(raw)) !== this.currentFingerprint) {
+      const current = parseTransferOrder(await this.deps.service.fetchTransferDetail(this.deps.transferId, { receivable_only: true }));
+      if (isTransferReceived(current)) {
+        await this.endAsReceived(current.id, ALREADY_RECEIVED_TEXT);
+        return;
+      }
+      if (computeTransferFingerprint(current) !== this.currentFingerprint) {
         await this.saveReceivingDraft();
         await this.loadReceivingTransfer();
         return;
@@ -470,21 +486,28 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       const differing = receivingDiscrepancies(order.products, (l) => this.receivedQuantityOf(l));
       const answer = differing.length > 0 ? await this.deps.dialogs.confirmDiscrepancies(differing) : await this.deps.dialogs.confirmSubmit();
       if (answer !== true || this.isDisposed) return;
-      await this.deps.service.completeReceiving(rows, order.id);
       try {
-        await this.drafts.removeProgress(order.id);
+        await this.deps.service.completeReceiving(rows, order.id);
       } catch (e) {
-        // The receiving is booked: a leftover draft must not read as a failure that invites completing again.
-        log('', 'Remove receiving progress failed: ' + errorText(e));
+        if (await isReceivedOnServer(this.deps.service, this.deps.transferId)) {
+          await this.endAsReceived(order.id, ALREADY_RECEIVED_TEXT);
+          return;
+        }
+        throw e;
       }
-      if (!this.isDisposed) {
-        this.showReceivingMessage(SUBMITTED_TEXT);
-        this.deps.dialogs.closeScreen(true);
-      }
+      await this.endAsReceived(order.id, SUBMITTED_TEXT);
     } catch (e) {
       if (!this.isDisposed) this.showReceivingMessage(submitFailureText(e));
     } finally {
       this.update(() => (this.isSubmitting = false));
     }
+  }
+
+  /** The transfer is received: its draft has nothing left to book. */
+  private async endAsReceived(transferId: string, text: string): Promise<void> {
+    await this.drafts.removeAfterReceiving(transferId);
+    if (this.isDisposed) return;
+    this.showReceivingMessage(text);
+    this.deps.dialogs.closeScreen(true);
   }
 }
