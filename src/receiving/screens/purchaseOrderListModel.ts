@@ -1,6 +1,6 @@
 import { parseIsoDateTime } from '../../core/json/lenient';
 import { isPurchaseOrderReceived, type PurchaseOrderSummary } from '../purchaseOrderRecords';
-import type { PurchaseOrderService } from '../purchaseOrderService';
+import { LIST_TEXTS, type PurchaseOrderService } from '../purchaseOrderService';
 import { ScreenNotifier } from './screenNotifier';
 import { showLoadFailure } from './showLoadFailure';
 
@@ -68,7 +68,7 @@ export class PurchaseOrderListModel extends ScreenNotifier {
         this.loading = false;
       });
     } catch (e) {
-      showLoadFailure(this, e);
+      showLoadFailure(this, e, LIST_TEXTS);
     }
   }
 

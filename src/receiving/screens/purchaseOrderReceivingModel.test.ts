@@ -153,6 +153,25 @@ describe('purchase order receiving screen', () => {
   });
 });
 
+describe('a booking not confirmed', () => {
+  it.each<[string, number, unknown]>([
+    ['a captive portal\'s page', 200, '<!DOCTYPE html><html><body>Sign in</body></html>'],
+    ['an empty 200', 200, ''],
+    ['a gateway page', 502, '<html><body>502 Bad Gateway</body></html>'],
+  ])('answered by %s: the screen stays with what was entered, and the outcome is open', async (_name, status, body) => {
+    backend.faults.fails.push({ method: 'POST', path: RECEIVE(501), status, body });
+    const { screen, shown, closed } = await opened(501);
+    screen.setReceiveQuantityField(0, 48);
+    await screen.submitPurchaseOrderReceiving();
+    expect(closed).toEqual([]);
+    expect(shown).toHaveLength(1);
+    expect(shown[0].fields).toEqual(['48', '4', '0', '0']);
+    expect(shown[0].text).toMatch(/可能已經提交|刷新確認結果/);
+    expect(shown[0].text).not.toMatch(/[A-Za-z]{4,}/);
+    expect((await booked(501)).bookings).toEqual([]);
+  });
+});
+
 describe('a booking whose reply is lost', () => {
   it('the order read again shows the figures moved by exactly the booking: told as booked, each increase booked once', async () => {
     backend.faults.drops.push({ method: 'POST', path: RECEIVE(501) });

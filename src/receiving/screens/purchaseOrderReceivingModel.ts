@@ -1,5 +1,6 @@
 import { errorText } from '../../core/errors/errorText';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText } from '../../core/errors/userText';
+import { isAnswerFailure } from '../../core/http/answers';
 import { isHttpFailure } from '../../core/http/httpFailure';
 import { log } from '../../platform/log';
 import type { Messenger } from '../../core/ui/messenger';
@@ -7,7 +8,7 @@ import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLim
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import type { Clock } from '../../platform/clock';
 import type { PurchaseOrderDetail, PurchaseOrderItem } from '../purchaseOrderRecords';
-import { PurchaseOrderReceiveException, type PurchaseOrderService } from '../purchaseOrderService';
+import { DETAIL_TEXTS, PurchaseOrderReceiveException, type PurchaseOrderService } from '../purchaseOrderService';
 import { RECEIVE_QUANTITY_LABEL, RECEIVE_QUANTITY_LIMIT } from './receiveQuantityDialogModel';
 import { SHIFT_HINT_TEXT } from './receivingScreenModel';
 import { ScreenNotifier } from './screenNotifier';
@@ -22,9 +23,10 @@ export const RECEIVE_SUBMIT_FALLBACK_TEXT = '採購收貨提交失敗，請刷�
 
 /** A refusal the server gave with its reasons: an answer, not a lost one. */
 function isRefusal(e: unknown): boolean {
-  const cause = e instanceof Error ? e.cause : undefined;
-  const status = isHttpFailure(cause) ? (cause.status ?? null) : null;
-  return e instanceof PurchaseOrderReceiveException && (cause === undefined || (status !== null && status < 500));
+  const cause = e instanceof PurchaseOrderReceiveException ? e.cause : e;
+  if (e instanceof PurchaseOrderReceiveException && cause === undefined) return true;
+  if (isHttpFailure(cause)) return cause.kind === 'badResponse' && (cause.status ?? 500) < 500;
+  return !(isAnswerFailure(e) && e.kind === 'unconfirmed');
 }
 
 /**
@@ -152,7 +154,7 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
       if (this.isDisposed) return;
       this.showDetail(detail);
     } catch (e) {
-      showLoadFailure(this, e);
+      showLoadFailure(this, e, DETAIL_TEXTS);
     }
   }
 
@@ -242,7 +244,7 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
         // The server's figures changed: show them before saying why, so the user enters again on them.
         if (refusedAsStale) this.showDetail(now ?? detail);
       }
-      this.message(formatApiError(e, RECEIVE_SUBMIT_FALLBACK_TEXT, true));
+      this.message(userText(e, RECEIVE_SUBMIT_FALLBACK_TEXT, true));
     } finally {
       if (!this.isDisposed) this.update(() => (this.submitting = false));
     }

@@ -373,6 +373,23 @@ describe('completion', () => {
     expect([booked.completions, booked.extraRows.length]).toEqual([1, 1]);
   });
 
+  it.each<[string, number, unknown]>([
+    ['a captive portal\'s page', 200, '<!DOCTYPE html><html><body>Sign in</body></html>'],
+    ['an empty 200', 200, ''],
+    ['success: false', 200, { success: false }],
+    ['a gateway page', 502, '<html><body>502 Bad Gateway</body></html>'],
+  ])('a completion answered by %s is not done: the screen stays, the draft and counts stay, the outcome is open', async (_name, status, body) => {
+    const { screen, dialogs } = await countSome();
+    w.backend.faults.fails.push({ method: 'POST', path: COMPLETE, status, body });
+    await screen.submitReceiving();
+    await w.flushMessages();
+    expect(dialogs.closedWith).toEqual([]);
+    expect(stored('receiving_progress_1024')).not.toBeNull();
+    expect(countsOf(screen).sort()).toEqual(COUNTED);
+    expect(w.messages.at(-1)).toMatch(/可能已經提交|刷新/);
+    expect(w.messages.at(-1)).not.toMatch(/[A-Za-z]{4,}/);
+  });
+
   it('a booked completion whose draft cannot be removed still ends as a success', async () => {
     const { screen, dialogs } = await countSome();
     const store = w.session.platform.preferences;

@@ -1,7 +1,6 @@
 import { ScreenNotifier } from './screenNotifier';
 import { errorText } from '../../core/errors/errorText';
-import { FormatError } from '../../core/errors/errorTypes';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText } from '../../core/errors/userText';
 import { log } from '../../platform/log';
 import type { ScannerProvider } from '../../core/scanner/scannerProvider';
 import type { Clock } from '../../platform/clock';
@@ -14,7 +13,7 @@ import {
   NO_STORE_TEXT,
   receivingDiscrepancies,
   rowIdentityKey,
-  SUBMIT_FALLBACK_TEXT,
+  SUBMIT_TEXTS,
   SUBMITTED_TEXT,
   ALREADY_RECEIVED_TEXT,
   type ReceivingDiscrepancy,
@@ -31,7 +30,7 @@ import {
   type TransferOrder,
   type TransferProduct,
 } from '../transferRecords';
-import { isReceivedOnServer, SEARCH_FAILED_TEXT, transferFailureText, type TransferService } from '../transferService';
+import { DETAIL_TEXTS, isReceivedOnServer, SEARCH_TEXTS, type TransferService } from '../transferService';
 
 export const RESTORED_TEXT = '已恢復本地儲存的進度';
 export const NOT_FOUND_PREFIX = '找不到對應產品：';
@@ -110,7 +109,7 @@ function progressText(quantities: ReadonlyMap<string, number>): string {
 }
 
 function submitFailureText(e: unknown): string {
-  return e instanceof FormatError ? e.message : formatApiError(e, SUBMIT_FALLBACK_TEXT, true);
+  return userText(e, SUBMIT_TEXTS, true);
 }
 
 /** The transfer receiving screen: loading, scans, counts, the draft and the completion. */
@@ -216,7 +215,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       });
     } catch (e) {
       this.update(() => {
-        this.loadError = transferFailureText(e);
+        this.loadError = userText(e, DETAIL_TEXTS);
         this.isLoading = false;
       });
       return;
@@ -331,7 +330,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       const { candidates, lookupError } = await this.buildScanCandidates(code, matchScanCode(code, order.products));
       if (this.isDisposed) return;
       if (candidates.length === 0) {
-        this.showReceivingMessage(lookupError !== null ? formatApiError(lookupError, SEARCH_FAILED_TEXT) : NOT_FOUND_PREFIX + code);
+        this.showReceivingMessage(lookupError !== null ? userText(lookupError, SEARCH_TEXTS) : NOT_FOUND_PREFIX + code);
         return;
       }
       const chosen = candidates.length === 1 ? candidates[0] : await this.deps.dialogs.chooseCandidate(code, candidates);

@@ -1,4 +1,4 @@
-import { withoutExceptionPrefix } from '../../core/ui/listLoading';
+import { userText, type FailureTexts } from '../../core/errors/userText';
 
 export interface LoadingScreen {
   readonly isMounted: boolean;
@@ -7,10 +7,10 @@ export interface LoadingScreen {
   notifyListeners(): void;
 }
 
-/** A failed load, while the screen is open: its text without "Exception: ". */
-export function showLoadFailure(screen: LoadingScreen, e: unknown): void {
+/** A failed load, while the screen is open: its text for the user. */
+export function showLoadFailure(screen: LoadingScreen, e: unknown, texts: FailureTexts): void {
   if (!screen.isMounted) return;
-  screen.errorText = withoutExceptionPrefix(e);
+  screen.errorText = userText(e, texts);
   screen.loading = false;
   screen.notifyListeners();
 }

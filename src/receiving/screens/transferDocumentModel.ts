@@ -16,7 +16,8 @@ import type { PrinterSelection, SelectedPrinter } from '../../printing/printers/
 import { decodeProgress, ReceivingDraftStore } from '../receivingDraft';
 import { transferSyncStatusLabel } from './transferReceivingListModel';
 import { computeTransferFingerprint, parseTransferOrder, type TransferLocation, type TransferOrder, type TransferProduct } from '../transferRecords';
-import { transferFailureText, type TransferService } from '../transferService';
+import { userText } from '../../core/errors/userText';
+import { DETAIL_TEXTS, type TransferService } from '../transferService';
 
 export const SAVED_PROGRESS_BANNER = '已收數量包含本地保存的掃描進度';
 export const NOT_PACKED_TEXT = '已審核的退倉單才可打印';
@@ -164,7 +165,7 @@ export class TransferDocumentModel extends ScreenNotifier {
       if (this.deps.receivingView) await this.loadSavedReceivingProgress();
     } catch (e) {
       this.update(() => {
-        this.error = transferFailureText(e);
+        this.error = userText(e, DETAIL_TEXTS);
         this.loading = false;
       });
     }
@@ -287,7 +288,9 @@ export class TransferDocumentModel extends ScreenNotifier {
       }
       this.snack(PRINTED_TEXT);
     } catch (e) {
-      this.snack(PRINT_FAILED_TEXT + ': ' + (e instanceof Error ? e.message : String(e)), true);
+      // The printing layer's own Chinese reason is worth showing; its English is not.
+      const reason = e instanceof Error && /\p{Script=Han}/u.test(e.message) ? e.message : null;
+      this.snack(reason !== null ? PRINT_FAILED_TEXT + ': ' + reason : PRINT_FAILED_TEXT, true);
     } finally {
       this.update(() => (this.printing = false));
     }

@@ -1,14 +1,14 @@
 import { ScreenNotifier } from './screenNotifier';
 import { errorText } from '../../core/errors/errorText';
 import { FormatError } from '../../core/errors/errorTypes';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText } from '../../core/errors/userText';
 import { asJsonObject } from '../../core/json/lenient';
 import { log } from '../../platform/log';
 import type { Messenger } from '../../core/ui/messenger';
 import type { Clock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/preferences';
 import { decodeProgress, hasProgressEntries, ReceivingDraftStore } from '../receivingDraft';
-import { ALREADY_RECEIVED_TEXT, NO_STORE_TEXT, SUBMIT_FALLBACK_TEXT, SUBMITTED_TEXT, type ReceivingDiscrepancy } from '../receivingLines';
+import { ALREADY_RECEIVED_TEXT, NO_STORE_TEXT, SUBMIT_TEXTS, SUBMITTED_TEXT, type ReceivingDiscrepancy } from '../receivingLines';
 import {
   computeTransferFingerprint,
   isTransferReceived,
@@ -18,7 +18,7 @@ import {
   transferText,
   type TransferSummary,
 } from '../transferRecords';
-import { isReceivedOnServer, transferFailureText, type TransferService } from '../transferService';
+import { isReceivedOnServer, LOAD_TEXTS, type TransferService } from '../transferService';
 
 export const NO_SAVED_PROGRESS_TEXT = '沒有找到保存的收貨進度';
 export const DRAFT_NEEDS_REVIEW_TEXT = '收貨草稿需要核對，請按「繼續收貨」開啟明細後確認';
@@ -165,7 +165,7 @@ export class TransferReceivingListModel extends ScreenNotifier {
       });
     } catch (e) {
       this.update(() => {
-        this.errorText = transferFailureText(e);
+        this.errorText = userText(e, LOAD_TEXTS);
         this.loading = false;
       });
       return;
@@ -278,8 +278,7 @@ export class TransferReceivingListModel extends ScreenNotifier {
       await this.endAsReceived(transferId, SUBMITTED_TEXT);
     } catch (e) {
       if (!this.isDisposed) {
-        const text = e instanceof FormatError && e.message.startsWith('調撥編號') ? e.message : formatApiError(e, SUBMIT_FALLBACK_TEXT, true);
-        this.message(text);
+        this.message(userText(e, SUBMIT_TEXTS, true));
       }
     } finally {
       progressDialog.close();
