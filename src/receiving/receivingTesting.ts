@@ -8,6 +8,7 @@ import { createTestSession, type TestSession } from '../core/testing/testSession
 import { flushMicrotasks } from '../platform/clock';
 import type { ReceivingDiscrepancy } from './receivingLines';
 import {
+  candidateSubtitle,
   TransferReceivingScreenModel,
   type DraftReviewAnswer,
   type ProductCandidate,
@@ -24,6 +25,8 @@ export class ScriptedReceivingDialogs implements ReceivingScreenDialogs {
   opened: [string, ...unknown[]][] = [];
   answers: Record<string, unknown[]> = {};
   closedWith: boolean[] = [];
+  /** The rows' subtitles of every choice opened. */
+  subtitles: string[][] = [];
   /** Run while the quantity dialog is open. */
   whileQuantityOpen: ((request: ReceiveQuantityRequest) => void | Promise<void>) | null = null;
 
@@ -37,6 +40,7 @@ export class ScriptedReceivingDialogs implements ReceivingScreenDialogs {
   }
   async chooseCandidate(code: string, candidates: readonly ProductCandidate[]) {
     this.opened.push(['chooseCandidate', code, candidates.map((c) => [c.line.id, c.isCarton, c.inOrder])]);
+    this.subtitles.push(candidates.map((c) => candidateSubtitle(c, code)));
     const pick = this.next<number | undefined>('chooseCandidate', undefined);
     return pick === undefined ? undefined : candidates[pick];
   }

@@ -14,7 +14,7 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScannerBeforePaint, useScreenModel } from '../../core/useScreenModel';
 import { AuthService } from '../../core/session/authService';
 import { SpeechAnnouncer } from '../../platform/speech';
 import { TransferReceivingScreenModel } from './receivingScreenModel';
@@ -48,8 +48,9 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
     (s) => void s.start(),
   );
   useNotifier(screen);
+  useScannerBeforePaint(screen);
 
-  const lines = screen.sortedLines;
+  const lines = screen.shownLines;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: lines.length + 1,
@@ -65,7 +66,12 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
     </IonButton>
   );
   const bar = (
-    <ScreenBar title="調撥單收貨" subtitle={screen.order ? screen.receivedCartonsText : undefined} onBack={() => popRoute(route)} actions={submit} />
+    <ScreenBar
+      title="調撥單收貨"
+      subtitle={screen.order ? `${screen.receivedCartonsText} · ${screen.linesDoneText}` : undefined}
+      onBack={() => popRoute(route)}
+      actions={submit}
+    />
   );
 
   let body;
@@ -107,6 +113,15 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
                   ) : (
                     screen.isScanning && <IonSpinner name="crescent" className="pda-small-spinner" />
                   )}
+                  <button
+                    type="button"
+                    className={'rc-open-filter' + (screen.onlyOpenLines ? ' on' : '')}
+                    aria-pressed={screen.onlyOpenLines}
+                    data-testid="only-open-lines"
+                    onClick={() => screen.setOnlyOpenLines(!screen.onlyOpenLines)}
+                  >
+                    未完成
+                  </button>
                 </form>
               ) : (
                 <ReceivingLineCard

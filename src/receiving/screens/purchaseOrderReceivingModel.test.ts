@@ -153,6 +153,39 @@ describe('purchase order receiving screen', () => {
   });
 });
 
+describe('a scan on the page', () => {
+  it('finds the item by its barcode or its carton code, its field selected for the keypad; an unknown code says so', async () => {
+    const r = await opened(501);
+    const items = r.screen.items;
+    await r.scan(items[1].barcode!);
+    expect(r.screen.found).toEqual({ index: 1, turn: 1 });
+    expect(r.screen.fields[1].selection).toEqual({ start: 0, end: 1 });
+    const carton = items.findIndex((i) => i.carton_spec_barcode !== null);
+    await r.scan(items[carton].carton_spec_barcode!);
+    expect(r.screen.found).toEqual({ index: carton, turn: 2 });
+    await r.scan('0000000000');
+    expect(r.texts()).toEqual(['此採購單沒有這個產品：0000000000']);
+    expect(r.scanner.lastBarcode).toBeNull();
+  });
+
+  it('a scan made while the order loads is handled once it has loaded', async () => {
+    const r = receiving(501);
+    const load = r.screen.loadPurchaseOrderDetail();
+    await r.scan('0000000000');
+    expect(r.texts()).toEqual([]);
+    await load;
+    expect(r.texts()).toEqual(['此採購單沒有這個產品：0000000000']);
+  });
+
+  it('"+" stops at the limit', async () => {
+    const { screen, texts } = await opened(501);
+    screen.setReceiveQuantityField(0, 999999);
+    screen.increment(0);
+    expect(fieldTexts(screen)[0]).toBe('999999');
+    expect(texts()).toEqual([tooLargeMessage('收貨數量', 999999)]);
+  });
+});
+
 describe('a booking not confirmed', () => {
   it.each<[string, number, unknown]>([
     ['a captive portal\'s page', 200, '<!DOCTYPE html><html><body>Sign in</body></html>'],

@@ -4,7 +4,8 @@ import { isAnswerFailure } from '../../core/http/answers';
 import { isHttpFailure } from '../../core/http/httpFailure';
 import { log } from '../../platform/log';
 import type { Messenger } from '../../core/ui/messenger';
-import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
+import { NumericLimitFormatter, tooLargeMessage, type FieldValue } from '../../core/ui/numericLimitFormatter';
+import type { ScannerProvider } from '../../core/scanner/scannerProvider';
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import type { Clock } from '../../platform/clock';
 import type { PurchaseOrderDetail, PurchaseOrderItem } from '../purchaseOrderRecords';
@@ -45,8 +46,12 @@ export function movedByExactly(before: PurchaseOrderDetail, after: PurchaseOrder
   return true;
 }
 
+export const ITEM_NOT_FOUND_PREFIX = '此採購單沒有這個產品：';
+
 export interface PurchaseOrderScreenDeps {
   orderId: string;
+  scanner: Pick<ScannerProvider, 'lastBarcode' | 'clearLastScan' | 'addListener' | 'removeListener'>;
+  route: { readonly isCurrent: boolean };
   service: Pick<PurchaseOrderService, 'fetchPurchaseOrderDetail' | 'receivePurchaseOrderInventory'>;
   messenger: Pick<Messenger, 'show' | 'hide'>;
   clock: Clock;
@@ -73,7 +78,11 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
   errorText: string | null = null;
   detail: PurchaseOrderDetail | null = null;
   fields: FieldValue[] = [];
+  /** The item a scan found, with a turn that changes on every find, so the same item found again is brought up again. */
+  found: { index: number; turn: number } | null = null;
   private readonly formatter: NumericLimitFormatter;
+  private subscribed = false;
+  private readonly onScannerChanged = () => this.takeScan();
 
   constructor(private readonly deps: PurchaseOrderScreenDeps) {
     super();
@@ -83,6 +92,38 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
       label: RECEIVE_QUANTITY_LABEL,
       onInvalid: () => this.message(SHIFT_HINT_TEXT),
       onTooLarge: (text) => this.message(text),
+    });
+  }
+
+  /** Hears the scanner from the view's commit; a scan made while the order loads waits for it. */
+  listen(): void {
+    if (this.subscribed || this.isDisposed) return;
+    this.deps.scanner.addListener(this.onScannerChanged);
+    this.subscribed = true;
+  }
+
+  override dispose(): void {
+    if (this.subscribed) this.deps.scanner.removeListener(this.onScannerChanged);
+    this.subscribed = false;
+    super.dispose();
+  }
+
+  private takeScan(): void {
+    if (this.isDisposed || !this.deps.route.isCurrent || this.loading || this.detail === null || this.submitting) return;
+    const code = (this.deps.scanner.lastBarcode ?? '').trim();
+    if (code === '') return;
+    this.deps.scanner.clearLastScan();
+    this.findScannedItem(code);
+  }
+
+  /** A scan on this page finds the item it names, by its barcode or its carton code. */
+  findScannedItem(code: string): void {
+    const index = this.items.findIndex((item) => item.barcode === code || item.carton_spec_barcode === code);
+    if (index < 0) return this.message(ITEM_NOT_FOUND_PREFIX + code);
+    this.update(() => {
+      this.found = { index, turn: (this.found?.turn ?? 0) + 1 };
+      const text = this.fields[index].text;
+      this.fields[index] = { text, selection: { start: 0, end: text.length }, composing: null };
     });
   }
 
@@ -155,7 +196,9 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
       this.showDetail(detail);
     } catch (e) {
       showLoadFailure(this, e, DETAIL_TEXTS);
+      return;
     }
+    this.takeScan();
   }
 
   private showDetail(detail: PurchaseOrderDetail): void {
@@ -182,6 +225,7 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
   }
 
   increment(index: number): void {
+    if (this.entered(index) >= RECEIVE_QUANTITY_LIMIT) return this.message(tooLargeMessage(RECEIVE_QUANTITY_LABEL, RECEIVE_QUANTITY_LIMIT));
     this.setReceiveQuantityField(index, this.entered(index) + 1);
   }
 

@@ -2,7 +2,13 @@
 import type { TestSession } from '../../core/testing/testSession';
 import { FakeClock } from '../../platform/clock';
 import { PurchaseOrderService } from '../purchaseOrderService';
-import { PurchaseOrderReceivingModel } from './purchaseOrderReceivingModel';
+import { ScannerProvider } from '../../core/scanner/scannerProvider';
+import { SCANNER_CHANNEL, ScannerService } from '../../core/scanner/scannerService';
+import { flushMicrotasks } from '../../platform/clock';
+import { PurchaseOrderReceivingModel, type PurchaseOrderScreenDeps } from './purchaseOrderReceivingModel';
+
+/** A scanner that never scans. */
+export const NO_SCANNER: PurchaseOrderScreenDeps['scanner'] = { lastBarcode: null, clearLastScan() {}, addListener() {}, removeListener() {} };
 
 /** Each message with the fields as the screen showed them at that moment. */
 export interface Shown {
@@ -14,15 +20,24 @@ export function receivingOn(session: TestSession, orderId: string | number, serv
   const shown: Shown[] = [];
   const closed: boolean[] = [];
   const clock = new FakeClock();
+  const scanner = new ScannerProvider(ScannerService.of(session.platform.hostBridge), session.platform.clock);
+  const route = { isCurrent: true };
   let screen: PurchaseOrderReceivingModel | null = null;
   screen = new PurchaseOrderReceivingModel({
     orderId: String(orderId),
     service,
+    scanner,
+    route,
     clock,
     messenger: { show: (text) => shown.push({ text, fields: screen!.fields.map((f) => f.text) }), hide: () => {} },
     closeScreen: (r) => closed.push(r),
   });
-  return { screen, shown, closed, clock, texts: () => shown.map((s) => s.text) };
+  screen.listen();
+  const scan = async (code: string) => {
+    await session.platform.hostBridge.callApp(SCANNER_CHANNEL, 'onScanResult', code);
+    await flushMicrotasks();
+  };
+  return { screen, shown, closed, clock, scanner, route, scan, texts: () => shown.map((s) => s.text) };
 }
 
 export async function openedOn(session: TestSession, orderId: string | number) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { candidateSubtitle, SHIFT_HINT_TEXT } from './receivingScreenModel';
+import { candidateSubtitle, receivedMessage, SHIFT_HINT_TEXT } from './receivingScreenModel';
 import { TransferService } from '../transferService';
 import { product, ScriptedReceivingDialogs, startReceivingWorld, type ReceivingWorld } from '../receivingTesting';
 
@@ -46,7 +46,7 @@ describe('scans', () => {
     expect(screen.receivedQuantities.get('5004')).toBe(7);
     expect(JSON.parse(stored('receiving_progress_1024')!)['5004']).toBe(7);
     expect(w.spoken).toEqual([]);
-    expect(w.messages).toEqual(['成功收貨' + pieceProduct.name + '7件']);
+    expect(w.messages).toEqual([`成功收貨：${pieceProduct.name}，7 件`]);
   });
 
   it('a carton scan speaks the category after the count; the count replaces, it does not add', async () => {
@@ -134,7 +134,7 @@ describe('scans', () => {
     expect(screen.receivedQuantities.get('5004')).toBe(3);
     await w.scan(outsideProduct.barcode, screen);
     await w.flushMessages();
-    expect(w.messages).toEqual(['成功收貨' + pieceProduct.name + '3件', '無法連接伺服器，請檢查網絡後再試。']);
+    expect(w.messages).toEqual([`成功收貨：${pieceProduct.name}，3 件`, '無法連接伺服器，請檢查網絡後再試。']);
   });
 
   it('a carton code of a line without a carton spec asks for the piece barcode', async () => {
@@ -145,13 +145,76 @@ describe('scans', () => {
     expect(w.messages).toEqual(['此產品未設定箱規，請改掃條碼']);
   });
 
-  it('choice rows name the code they matched', () => {
-    const line = { barcode: '4890001', internal_barcode: '21001', carton_spec_barcode: '1890001' } as never;
+  it('choice rows name the code they matched; rows of the transfer show their line\'s figures', () => {
+    const line = { barcode: '4890001', internal_barcode: '21001', carton_spec_barcode: '1890001', picked_quantity: 24 } as never;
     expect([
-      candidateSubtitle({ displayName: '', line, isCarton: true, inOrder: true }, '1890001'),
-      candidateSubtitle({ displayName: '', line, isCarton: false, inOrder: false }, '21001'),
-      candidateSubtitle({ displayName: '', line: { barcode: '', internal_barcode: null } as never, isCarton: false, inOrder: true }, 'x'),
-    ]).toEqual(['箱碼 1890001', '條碼 21001 · 不在待收貨列表', '條碼 -']);
+      candidateSubtitle({ displayName: '', line, isCarton: true, inOrder: true, received: 5 }, '1890001'),
+      candidateSubtitle({ displayName: '', line, isCarton: false, inOrder: false, received: 0 }, '21001'),
+      candidateSubtitle({ displayName: '', line: { barcode: '', internal_barcode: null, picked_quantity: 3 } as never, isCarton: false, inOrder: true, received: 0 }, 'x'),
+    ]).toEqual(['箱碼 1890001 · 應收 24 / 已收 5', '條碼 21001 · 不在待收貨列表', '條碼 - · 應收 3 / 已收 0']);
+  });
+
+  it('two lines of one product are told apart in the choice by their figures', async () => {
+    const dialogs = new ScriptedReceivingDialogs().answer('receiveQuantity', 4, 2);
+    const { screen } = await w.open(DEMO, dialogs);
+    dialogs.answer('chooseCandidate', 0, 1);
+    await w.scan(twoLineProduct.barcode!, screen);
+    await w.scan(twoLineProduct.barcode!, screen);
+    expect(dialogs.opened.filter((o) => o[0] === 'chooseCandidate').map((o) => o[2])).toEqual([
+      [['5002', false, true], ['998', false, true]],
+      [['5002', false, true], ['998', false, true]],
+    ]);
+    expect(dialogs.subtitles.at(-1)).toEqual([`條碼 ${twoLineProduct.barcode} · 應收 10 / 已收 4`, `條碼 ${twoLineProduct.barcode} · 應收 5 / 已收 0`]);
+  });
+
+  it('a scan made while the transfer loads is handled once, after the load', async () => {
+    let release = () => {};
+    w.backend.faults.delays.push({ method: 'GET', path: '/pda/transfers/1024', ms: 0, until: new Promise<void>((r) => (release = r)) });
+    const dialogs = new ScriptedReceivingDialogs().answer('receiveQuantity', 2);
+    const opening = w.open(DEMO, dialogs);
+    await new Promise((r) => setTimeout(r, 20));
+    await w.scan(pieceProduct.barcode);
+    expect(dialogs.opened).toEqual([]);
+    release();
+    const { screen } = await opening;
+    await w.idle(screen);
+    await new Promise((r) => setTimeout(r, 20));
+    await w.idle(screen);
+    expect(dialogs.names()).toEqual(['receiveQuantity']);
+    expect(screen.receivedQuantities.get('5004')).toBe(2);
+    expect(w.scanner.lastBarcode).toBeNull();
+  });
+
+  it('"+" stops at the keypad\'s limit and says so', async () => {
+    const { screen } = await w.open(DEMO);
+    const line = screen.order!.products.find((l) => l.id === '5004')!;
+    screen.receivedQuantities.set('5004', 999999);
+    screen.increment(line);
+    expect(screen.receivedQuantities.get('5004')).toBe(999999);
+    expect(screen.hintText).toMatch(/999999/);
+  });
+
+  it('the header counts the lines done; the filter lists the lines still short', async () => {
+    const dialogs = new ScriptedReceivingDialogs().answer('receiveQuantity', 8);
+    const { screen } = await w.open(DEMO, dialogs);
+    const total = screen.order!.products.length;
+    expect(screen.linesDoneText).toBe(`已完成 0/${total} 行`);
+    await w.scan(pieceProduct.barcode, screen);
+    expect(screen.linesDoneText).toBe(`已完成 1/${total} 行`);
+    screen.setOnlyOpenLines(true);
+    expect(screen.shownLines.map((l) => l.id)).not.toContain('5004');
+    expect(screen.shownLines).toHaveLength(total - 1);
+  });
+});
+
+describe('the bar after a count', () => {
+  it.each<[string, number, string]>([
+    ['金禾牙膏 120ml x4', 8, '成功收貨：金禾牙膏 120ml x4，8 件'],
+    ['影印紙 100張', 3, '成功收貨：影印紙 100張，3 件'],
+    ['白米 500g', 12, '成功收貨：白米 500g，12 件'],
+    ['礦泉水', 1, '成功收貨：礦泉水，1 件'],
+  ])('%s counted %i reads %s', (name, quantity, text) => {
+    expect(receivedMessage(name, quantity)).toBe(text);
   });
 });
 

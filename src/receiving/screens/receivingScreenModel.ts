@@ -18,7 +18,8 @@ import {
   ALREADY_RECEIVED_TEXT,
   type ReceivingDiscrepancy,
 } from '../receivingLines';
-import type { ReceiveQuantityRequest } from './receiveQuantityDialogModel';
+import { RECEIVE_QUANTITY_LABEL, RECEIVE_QUANTITY_LIMIT, type ReceiveQuantityRequest } from './receiveQuantityDialogModel';
+import { tooLargeMessage } from '../../core/ui/numericLimitFormatter';
 import {
   compareReceivingLines,
   computeTransferFingerprint,
@@ -48,6 +49,8 @@ export interface ProductCandidate {
   line: TransferProduct;
   isCarton: boolean;
   inOrder: boolean;
+  /** The line's count on the device when the choice opened. */
+  received: number;
 }
 
 export type DraftReviewAnswer = 'server' | 'restore';
@@ -87,6 +90,11 @@ export function matchScanCode(code: string, lines: readonly TransferProduct[]): 
   return matches;
 }
 
+/** The bar after a count: the name and the count apart, so a name ending in a number cannot run into it. */
+export function receivedMessage(name: string, quantity: number): string {
+  return `成功收貨：${name}，${quantity} 件`;
+}
+
 /** The code a choice row shows for a candidate. */
 export function candidateCodeText(candidate: ProductCandidate, code: string): string {
   const { line } = candidate;
@@ -100,7 +108,9 @@ export function candidateCodeText(candidate: ProductCandidate, code: string): st
 }
 
 export function candidateSubtitle(candidate: ProductCandidate, code: string): string {
-  return (candidate.isCarton ? '箱碼' : '條碼') + ' ' + candidateCodeText(candidate, code) + (candidate.inOrder ? '' : ' · 不在待收貨列表');
+  const codeText = (candidate.isCarton ? '箱碼' : '條碼') + ' ' + candidateCodeText(candidate, code);
+  // Lines of one product look alike: their figures tell them apart.
+  return codeText + (candidate.inOrder ? ` · 應收 ${candidate.line.picked_quantity} / 已收 ${candidate.received}` : ' · 不在待收貨列表');
 }
 
 /** The progress object's text with its entries in the order they were first set. */
@@ -127,6 +137,8 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   hintText: string | null = null;
   lastKeypadHint: number | null = null;
   searchText = '';
+  /** Lists only the lines still short of what was picked. */
+  onlyOpenLines = false;
 
   private subscribed = false;
   private saveChain: Promise<void> = Promise.resolve();
@@ -145,10 +157,16 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     return this.deps.transferId;
   }
 
-  start(): Promise<void> {
+  /** Hears the scanner from the view's commit; a scan made while the transfer loads waits for it. */
+  listen(): void {
+    if (this.subscribed || this.isDisposed) return;
     this.deps.scanner.addListener(this.onScannerChanged);
     this.subscribed = true;
-    return this.loadReceivingTransfer();
+  }
+
+  async start(): Promise<void> {
+    this.listen();
+    await this.loadReceivingTransfer();
   }
 
   override dispose(): void {
@@ -185,12 +203,35 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     return this.isScanning || this.isQuantityDialogOpen || this.isSubmitting;
   }
 
+  /** "已完成 12/1000 行": lines whose count reached what was picked. */
+  get linesDoneText(): string {
+    const lines = this.order?.products ?? [];
+    let done = 0;
+    for (const line of lines) if (this.receivedQuantityOf(line) >= line.picked_quantity) done++;
+    return `已完成 ${done}/${lines.length} 行`;
+  }
+
+  /** The lines the screen lists: every line, or those still short of what was picked. */
+  get shownLines(): TransferProduct[] {
+    const lines = this.sortedLines;
+    return this.onlyOpenLines ? lines.filter((l) => this.receivedQuantityOf(l) < l.picked_quantity) : lines;
+  }
+
+  setOnlyOpenLines(only: boolean): void {
+    this.update(() => (this.onlyOpenLines = only));
+  }
+
   get canSubmit(): boolean {
     return this.order !== null && !this.isSubmitting;
   }
 
   showReceivingMessage(text: string): void {
     if (!this.isDisposed) this.messages.show(text);
+  }
+
+  /** A failure, or the completion's result: shown at once, ahead of the success bars still waiting. */
+  private showUrgentMessage(text: string, tone: 'default' | 'error' = 'error'): void {
+    if (!this.isDisposed) this.messages.showNow(text, tone);
   }
 
   async loadReceivingTransfer(): Promise<void> {
@@ -221,6 +262,8 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       return;
     }
     await this.restoreReceivingDraft();
+    // A scan made while the transfer loaded stayed in the scanner: it is this screen's now.
+    this.takeScan();
   }
 
   /**
@@ -304,7 +347,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
 
   private takeScan(): void {
     if (this.isDisposed || !this.deps.route.isCurrent) return;
-    if (this.isBusy) return;
+    if (this.isBusy || this.isLoading || !this.order) return;
     const code = (this.deps.scanner.lastBarcode ?? '').trim();
     if (code === '') return;
     this.deps.scanner.clearLastScan();
@@ -330,17 +373,17 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       const { candidates, lookupError } = await this.buildScanCandidates(code, matchScanCode(code, order.products));
       if (this.isDisposed) return;
       if (candidates.length === 0) {
-        this.showReceivingMessage(lookupError !== null ? userText(lookupError, SEARCH_TEXTS) : NOT_FOUND_PREFIX + code);
+        this.showUrgentMessage(lookupError !== null ? userText(lookupError, SEARCH_TEXTS) : NOT_FOUND_PREFIX + code);
         return;
       }
       const chosen = candidates.length === 1 ? candidates[0] : await this.deps.dialogs.chooseCandidate(code, candidates);
       if (!chosen || this.isDisposed) return;
       const line = chosen.line;
       if (chosen.isCarton && (line.carton_spec_quantity ?? 0) < 1) {
-        this.showReceivingMessage(NO_CARTON_SPEC_TEXT);
+        this.showUrgentMessage(NO_CARTON_SPEC_TEXT);
         return;
       }
-      const result = await this.askReceivedQuantity(line, this.receivedQuantityOf(line));
+      const result = await this.askReceivedQuantity(line, this.receivedQuantityOf(line), chosen.isCarton);
       if (result === undefined || this.isDisposed) return;
       this.update(() => {
         const current = this.order;
@@ -355,7 +398,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         log('', 'TTS: distributionCategoryName = ' + category);
         void this.deps.speech.speak(category).catch((e: unknown) => log('', 'TTS error: ' + errorText(e)));
       }
-      this.showReceivingMessage('成功收貨' + line.name + result + '件');
+      this.showReceivingMessage(receivedMessage(line.name, result));
     } finally {
       this.update(() => (this.isScanning = false));
     }
@@ -380,7 +423,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     const candidates: ProductCandidate[] = [];
     for (const m of matches) {
       seen.add(lineIdentityKey(m.line));
-      candidates.push({ displayName: m.line.name, line: m.line, isCarton: m.isCarton, inOrder: true });
+      candidates.push({ displayName: m.line.name, line: m.line, isCarton: m.isCarton, inOrder: true, received: this.receivedQuantityOf(m.line) });
     }
     let rows: Record<string, unknown>[];
     try {
@@ -396,7 +439,13 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         const key = lineIdentityKey(inOrder);
         if (seen.has(key)) continue;
         seen.add(key);
-        candidates.push({ displayName: inOrder.name, line: inOrder, isCarton: inOrder.carton_spec_barcode === code, inOrder: true });
+        candidates.push({
+          displayName: inOrder.name,
+          line: inOrder,
+          isCarton: inOrder.carton_spec_barcode === code,
+          inOrder: true,
+          received: this.receivedQuantityOf(inOrder),
+        });
         continue;
       }
       if (rowId === '' || seen.has(rowIdentityKey(row))) continue;
@@ -406,12 +455,12 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         this.extraLineIds.set(rowId, lineId);
       }
       const line = { ...extraLineFrom(row, 'id'), id: lineId, received_quantity: this.receivedQuantities.get(lineId) ?? 0 };
-      candidates.push({ displayName: line.name, line, isCarton: transferText(row.carton_spec_barcode) === code, inOrder: false });
+      candidates.push({ displayName: line.name, line, isCarton: transferText(row.carton_spec_barcode) === code, inOrder: false, received: line.received_quantity });
     }
     return { candidates, lookupError: null };
   }
 
-  async askReceivedQuantity(line: TransferProduct, start: number): Promise<number | undefined> {
+  async askReceivedQuantity(line: TransferProduct, start: number, byCarton = false): Promise<number | undefined> {
     const spec = line.carton_spec_quantity;
     this.update(() => (this.isQuantityDialogOpen = true));
     try {
@@ -423,6 +472,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         receivedText: formatCartonsAndPieces(start, spec),
         differenceText: formatCartonsAndPieces(start - line.picked_quantity, spec),
         isBalanced: start === line.picked_quantity,
+        cartonSpec: byCarton ? spec : null,
         onKeypadHint: (message) => this.showKeypadHint(message),
       });
     } finally {
@@ -439,6 +489,10 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
 
   increment(line: TransferProduct): void {
     const n = this.receivedQuantityOf(line);
+    if (n >= RECEIVE_QUANTITY_LIMIT) {
+      this.showKeypadHint(tooLargeMessage(RECEIVE_QUANTITY_LABEL, RECEIVE_QUANTITY_LIMIT));
+      return;
+    }
     this.update(() => this.receivedQuantities.set(line.id, n + 1));
     void this.saveReceivingDraft();
   }
@@ -496,7 +550,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       }
       await this.endAsReceived(order.id, SUBMITTED_TEXT);
     } catch (e) {
-      if (!this.isDisposed) this.showReceivingMessage(submitFailureText(e));
+      this.showUrgentMessage(submitFailureText(e));
     } finally {
       this.update(() => (this.isSubmitting = false));
     }
@@ -506,7 +560,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   private async endAsReceived(transferId: string, text: string): Promise<void> {
     await this.drafts.removeAfterReceiving(transferId);
     if (this.isDisposed) return;
-    this.showReceivingMessage(text);
+    this.showUrgentMessage(text, 'default');
     this.deps.dialogs.closeScreen(true);
   }
 }
