@@ -158,10 +158,10 @@ describe('searchReceivingProducts', () => {
     expect((await service().searchReceivingProducts('綠茶')).map((r) => r.name)).toEqual(['a']);
   });
 
-  it('a 404 of the catalogue ends the lookup; a 404 of the barcode search keeps the catalogue\'s rows', async () => {
+  it('a 404 of the catalogue ends the lookup, whatever the barcode search found; a 404 of the barcode search keeps the catalogue\'s rows', async () => {
     answer(catalogue, { message: 'no' }, 404);
+    answer(barcode, [{ id: 8, name: 'h', barcode: '489' }]);
     expect(await service().searchReceivingProducts('489')).toEqual([]);
-    expect(backend.faults.requests.map((r) => r.path)).toEqual([catalogue]);
     answer(catalogue, { items: [{ id: 7, name: 'g', barcode: '489' }] });
     answer(barcode, { message: 'no' }, 404);
     expect((await service().searchReceivingProducts('489')).map((r) => r.name)).toEqual(['g']);

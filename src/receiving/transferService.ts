@@ -183,7 +183,7 @@ export class TransferService {
   }
 
   /**
-   * Looks up a code that no line carries: the catalogue search, then the
+   * Looks up a code that no line carries: the catalogue search and the
    * barcode search. Rows that carry the code are kept, once per product, the
    * later answer's values winning; when none does, the catalogue search's own
    * rows. A 404 means no rows from that lookup.
@@ -199,8 +199,14 @@ export class TransferService {
         throw e;
       }
     };
-    const first = await lookup('/warehouse/pda/products/search');
+    // Both lookups at once: a scan waits for one round trip, not two. The
+    // catalogue's 404 ends the lookup whatever the barcode search answered.
+    const [firstAnswer, secondAnswer] = await Promise.allSettled([lookup('/warehouse/pda/products/search'), lookup('/product/search/barcode')]);
+    if (firstAnswer.status === 'rejected') throw firstAnswer.reason;
+    const first = firstAnswer.value;
     if (first === null) return [];
+    if (secondAnswer.status === 'rejected') throw secondAnswer.reason;
+    const second = secondAnswer.value;
     const found = new Map<string, Record<string, unknown>>();
     const keep = (rows: Record<string, unknown>[]) => {
       for (const row of rows) {
@@ -210,7 +216,7 @@ export class TransferService {
       }
     };
     keep(first);
-    keep((await lookup('/product/search/barcode')) ?? []);
+    keep(second ?? []);
     if (found.size === 0) return first.filter((row) => !isArchived(row));
     return [...found.values()];
   }

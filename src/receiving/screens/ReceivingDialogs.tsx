@@ -115,7 +115,7 @@ function ReceiveQuantityDialog({ model }: { model: ReceiveQuantityDialogModel })
           inputMode="none"
           enterKeyHint="done"
           placeholder={RECEIVE_QUANTITY_HINT}
-          aria-label={RECEIVE_QUANTITY_HINT + '（件）'}
+          aria-label={RECEIVE_QUANTITY_HINT}
           value={model.value.text}
           onFocus={() => model.selectAll()}
           onClick={() => model.selectAll()}

@@ -124,13 +124,7 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
                   </button>
                 </form>
               ) : (
-                <ReceivingLineCard
-                  line={lines[item.index - 1]}
-                  received={screen.receivedQuantityOf(lines[item.index - 1])}
-                  onMinus={() => screen.decrement(lines[item.index - 1])}
-                  onPlus={() => screen.increment(lines[item.index - 1])}
-                  onEdit={() => void screen.editQuantity(lines[item.index - 1])}
-                />
+                <ReceivingLineCard line={lines[item.index - 1]} received={screen.receivedQuantityOf(lines[item.index - 1])} actions={screen} />
               )}
             </div>
           ))}

@@ -252,6 +252,22 @@ describe('steppers and the keypad hint', () => {
     expect(JSON.parse(stored('receiving_progress_1024')!)['5007']).toBe(2);
   });
 
+  it('a burst of taps writes the draft twice, not once per tap, and the last write holds the last count', async () => {
+    const { screen } = await w.open(DEMO);
+    const line = screen.order!.products.find((l) => l.id === '5004')!;
+    const store = w.session.platform.preferences;
+    const set = store.set.bind(store);
+    let writes = 0;
+    store.set = async (key, value) => {
+      if (key === 'receiving_progress_1024') writes++;
+      return set(key, value);
+    };
+    for (let i = 0; i < 10; i++) screen.increment(line);
+    await screen.saveReceivingDraft();
+    expect(writes).toBeLessThanOrEqual(2);
+    expect(JSON.parse(stored('receiving_progress_1024')!)['5004']).toBe(10);
+  });
+
   it('the hint without a message shows at most once in 2 s; a message always shows', async () => {
     const { screen } = await w.open(DEMO);
     screen.showKeypadHint();

@@ -141,7 +141,8 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   onlyOpenLines = false;
 
   private subscribed = false;
-  private saveChain: Promise<void> = Promise.resolve();
+  private saving: Promise<void> | null = null;
+  private draftDirty = false;
   private readonly drafts: ReceivingDraftStore;
   private readonly messages: QueuedMessages;
   private sorted: { source: TransferProduct[]; length: number; lines: TransferProduct[] } | null = null;
@@ -267,13 +268,26 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   }
 
   /**
-   * Saves run one after another; each takes the screen's state when its turn
-   * comes, so the last save always writes the latest counts.
+   * One save in flight at a time; changes made meanwhile are written by one
+   * more save with the state as it is then, so the last save always writes the
+   * latest counts and a burst of taps writes twice, not once per tap. Resolves
+   * once the state as it was at the call is stored.
    */
   saveReceivingDraft(): Promise<void> {
-    const run = this.saveChain.then(() => this.writeDraft());
-    this.saveChain = run;
-    return run;
+    this.draftDirty = true;
+    this.saving ??= this.drainDraftSaves();
+    return this.saving;
+  }
+
+  private async drainDraftSaves(): Promise<void> {
+    try {
+      while (this.draftDirty) {
+        this.draftDirty = false;
+        await this.writeDraft();
+      }
+    } finally {
+      this.saving = null;
+    }
   }
 
   private async writeDraft(): Promise<void> {
