@@ -25,6 +25,75 @@ import './receiving.css';
 
 const LINE_ESTIMATE_PX = 190;
 
+/**
+ * The search row and the lines, drawn as a virtual list. A scroll draws this
+ * list again, not the screen's bar and header around it.
+ */
+function ReceivingLineList({ screen }: { screen: TransferReceivingScreenModel }) {
+  const lines = screen.shownLines;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: lines.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i === 0 ? 64 : LINE_ESTIMATE_PX),
+    overscan: 4,
+    getItemKey: (i) => (i === 0 ? 'search' : lines[i - 1].id),
+  });
+  return (
+    <div className="pda-scroll" ref={scrollRef} data-testid="receiving-lines">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="rc-virtual-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {item.index === 0 ? (
+              <form
+                className="rc-search"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  screen.submitSearch();
+                }}
+              >
+                <IonIcon icon={search} aria-hidden="true" />
+                <input
+                  type="search"
+                  enterKeyHint="search"
+                  placeholder="輸入條碼/內部條碼/商品名稱"
+                  aria-label="輸入條碼/內部條碼/商品名稱"
+                  value={screen.searchText}
+                  onChange={(e) => screen.setSearchText(e.target.value)}
+                />
+                {screen.searchText !== '' ? (
+                  <button type="button" className="pda-icon-button" aria-label="清除" onClick={() => screen.setSearchText('')}>
+                    <IonIcon icon={closeCircle} />
+                  </button>
+                ) : (
+                  screen.isScanning && <IonSpinner name="crescent" className="pda-small-spinner" />
+                )}
+                <button
+                  type="button"
+                  className={'rc-open-filter' + (screen.onlyOpenLines ? ' on' : '')}
+                  aria-pressed={screen.onlyOpenLines}
+                  data-testid="only-open-lines"
+                  onClick={() => screen.setOnlyOpenLines(!screen.onlyOpenLines)}
+                >
+                  未完成
+                </button>
+              </form>
+            ) : (
+              <ReceivingLineCard line={lines[item.index - 1]} received={screen.receivedQuantityOf(lines[item.index - 1])} actions={screen} />
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** Counting one transfer's delivery by scanner and keypad. */
 export function TransferReceivingScreen({ transferId }: { transferId: string }) {
   const scope = useRootScope();
@@ -50,16 +119,6 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
   useNotifier(screen);
   useScannerBeforePaint(screen);
 
-  const lines = screen.shownLines;
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: lines.length + 1,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === 0 ? 64 : LINE_ESTIMATE_PX),
-    overscan: 4,
-    getItemKey: (i) => (i === 0 ? 'search' : lines[i - 1].id),
-  });
-
   const submit = (
     <IonButton fill="clear" disabled={!screen.canSubmit} onClick={() => void screen.submitReceiving()} data-testid="submit-receiving">
       {screen.isSubmitting ? <IonSpinner name="crescent" className="pda-small-spinner" /> : '提交'}
@@ -78,59 +137,7 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
   if (screen.isLoading) body = <LoadingView />;
   else if (screen.loadError !== null) body = <ErrorView icon={alertCircle} title="載入失敗" message={screen.loadError} onRetry={() => void screen.loadReceivingTransfer()} />;
   else {
-    body = (
-      <div className="pda-scroll" ref={scrollRef} data-testid="receiving-lines">
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="rc-virtual-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {item.index === 0 ? (
-                <form
-                  className="rc-search"
-                  onSubmit={(e) => {
-                    e.preventDefault();
-                    screen.submitSearch();
-                  }}
-                >
-                  <IonIcon icon={search} aria-hidden="true" />
-                  <input
-                    type="search"
-                    enterKeyHint="search"
-                    placeholder="輸入條碼/內部條碼/商品名稱"
-                    aria-label="輸入條碼/內部條碼/商品名稱"
-                    value={screen.searchText}
-                    onChange={(e) => screen.setSearchText(e.target.value)}
-                  />
-                  {screen.searchText !== '' ? (
-                    <button type="button" className="pda-icon-button" aria-label="清除" onClick={() => screen.setSearchText('')}>
-                      <IonIcon icon={closeCircle} />
-                    </button>
-                  ) : (
-                    screen.isScanning && <IonSpinner name="crescent" className="pda-small-spinner" />
-                  )}
-                  <button
-                    type="button"
-                    className={'rc-open-filter' + (screen.onlyOpenLines ? ' on' : '')}
-                    aria-pressed={screen.onlyOpenLines}
-                    data-testid="only-open-lines"
-                    onClick={() => screen.setOnlyOpenLines(!screen.onlyOpenLines)}
-                  >
-                    未完成
-                  </button>
-                </form>
-              ) : (
-                <ReceivingLineCard line={lines[item.index - 1]} received={screen.receivedQuantityOf(lines[item.index - 1])} actions={screen} />
-              )}
-            </div>
-          ))}
-        </div>
-      </div>
-    );
+    body = <ReceivingLineList screen={screen} />;
   }
   return (
     <ScreenPage tone="muted" testId="receiving-screen" bar={bar}>
