@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PurchaseOrderBooking } from '../dev/backend/routes/purchaseOrders';
-import { apiOrigin, signIn, useTerminalSession } from './support';
+import { buildCatalog } from '../dev/backend/catalog';
+import { apiOrigin, host, signIn, useTerminalSession } from './support';
 
 const terminal = useTerminalSession();
 
@@ -90,6 +91,21 @@ describe('supplier purchase-order receiving', () => {
     await page.keyboard.press('0');
     expect(await field.inputValue()).toBe('40');
     await expect.poll(() => item(page, 1).getByTestId('po-status').textContent()).toContain('本次將收貨 +36 件');
+  });
+
+  it('a scan finds its item and the keypad types into its field', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await openOrder(page);
+    await host(page, 'scan', buildCatalog().products[6].barcode);
+    const field = item(page, 1).getByTestId('po-quantity');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('6');
+    expect(await field.inputValue()).toBe('6');
+    await expect.poll(() => item(page, 1).getByTestId('po-status').textContent()).toContain('本次將收貨 +2 件');
+    await host(page, 'scan', '0000000000');
+    await page.getByText('此採購單沒有這個產品：0000000000').waitFor();
+    await shot(page, 'purchase-order-scan');
   });
 
   it.each([false, true])('the reply to a booking is lost (the order unreadable after it: %s): the booking is recognised and told as booked, once', async (unreadable) => {

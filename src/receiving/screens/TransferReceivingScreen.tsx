@@ -23,7 +23,7 @@ import { ReceivingLineCard } from './ReceivingCards';
 import { makeReceivingScreenDialogs } from './ReceivingDialogs';
 import './receiving.css';
 
-const LINE_ESTIMATE_PX = 190;
+const LINE_ESTIMATE_PX = 210;
 
 /**
  * The search row and the lines, drawn as a virtual list. A scroll draws this
