@@ -23,7 +23,6 @@ const LIST_LIMIT = 50;
 export const LIST_FAILED_TEXT = '載入調撥單失敗，請稍後再試。';
 export const COUNT_FAILED_TEXT = '載入調撥單數量失敗，請稍後再試。';
 export const DETAIL_UNREADABLE_TEXT = '無法解析調撥單詳情，請稍後再試。';
-export const COMPLETE_FAILED_TEXT = '提交收貨失敗，請稍後再試。';
 export const SEARCH_FAILED_TEXT = '搜尋產品失敗，請稍後再試。';
 export const CREATE_FAILED_TEXT = '建立調撥單失敗，請稍後再試。';
 
