@@ -18,7 +18,8 @@ import { PurchaseOrderService } from '../receiving/purchaseOrderService';
 import { PurchaseOrderReceivingModel, RECEIVED_SUBMITTED_TEXT } from '../receiving/screens/purchaseOrderReceivingModel';
 import { NO_SCANNER } from '../receiving/screens/purchaseOrderScreenTesting';
 import { ALREADY_RECEIVED_TEXT, SUBMITTED_TEXT } from '../receiving/receivingLines';
-import { ScriptedReceivingDialogs, startReceivingWorld, type ReceivingWorld } from '../receiving/receivingTesting';
+import { confirmingReceivingList, ScriptedReceivingDialogs, startReceivingWorld, type ReceivingWorld } from '../receiving/receivingTesting';
+import type { TransferReceivingListModel } from '../receiving/screens/transferReceivingListModel';
 import type { TransferReceivingScreenModel } from '../receiving/screens/receivingScreenModel';
 import { TransferService } from '../receiving/transferService';
 import { startStockTakeFixture, type StockTakeFixture } from '../stocktake/stockTakeFixture';
@@ -94,6 +95,30 @@ const receiving: AnyResendRow[] = [
     },
     async stop(w) {
       w.screen.dispose();
+      await w.close();
+    },
+  }),
+  resendRow<ReceivingWorld & { list: TransferReceivingListModel }>({
+    write: 'quick completion of a saved receipt (complete-receiving, refused 409 once received)',
+    request: { method: 'POST', path: '/pda/transfers/1024/complete-receiving' },
+    async start() {
+      const w = await startReceivingWorld();
+      const { screen } = await w.open('1024');
+      for (const [id, n] of Object.entries(RECEIPT_COUNTED)) screen.receivedQuantities.set(id, n);
+      await screen.saveReceivingDraft();
+      screen.dispose();
+      return { ...w, list: confirmingReceivingList(w.session.auth, w.session.platform.preferences, w.messages) };
+    },
+    act: (w) => w.list.quickCompleteReceiving('1024'),
+    async check(w) {
+      const booked = await w.booked('1024');
+      expect([booked.status, booked.completions]).toEqual(['received', 1]);
+      for (const [id, n] of Object.entries(RECEIPT_COUNTED)) expect(booked.lines.find((l) => String(l.id) === id)?.received_quantity).toBe(n);
+      expect(await w.session.platform.preferences.get('receiving_progress_1024')).toBeNull();
+      expect([SUBMITTED_TEXT, ALREADY_RECEIVED_TEXT]).toContain(w.messages.at(-1));
+    },
+    async stop(w) {
+      w.list.dispose();
       await w.close();
     },
   }),

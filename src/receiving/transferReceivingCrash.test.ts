@@ -7,11 +7,9 @@ import { ScannerProvider } from '../core/scanner/scannerProvider';
 import { ScannerService } from '../core/scanner/scannerService';
 import { AuthService } from '../core/session/authService';
 import { progressKey, externalProductsKey, fingerprintKey } from './receivingDraft';
-import { ScriptedReceivingDialogs } from './receivingTesting';
+import { confirmingReceivingList, ScriptedReceivingDialogs } from './receivingTesting';
 import { TransferReceivingScreenModel } from './screens/receivingScreenModel';
-import { TransferReceivingListModel, type TransferReceivingListDialogs } from './screens/transferReceivingListModel';
 import { TransferService } from './transferService';
-import { SystemClock } from '../platform/clock';
 
 // The list plays the terminal, which keeps Hong Kong time as the backend does.
 process.env.TZ = 'Asia/Hong_Kong';
@@ -47,25 +45,7 @@ async function openReceipt(app: ReceivingApp, dialogs = new ScriptedReceivingDia
 }
 
 function openList(app: ReceivingApp) {
-  const platform = app.life.platform;
-  const dialogs: TransferReceivingListDialogs = {
-    pickDate: async () => undefined,
-    openDocument: async () => {},
-    openReceiving: async () => undefined,
-    progress: () => ({ close: () => {} }),
-    confirmDiscrepancies: async () => true,
-    confirmSubmit: async () => true,
-  };
-  const list = new TransferReceivingListModel({
-    service: new TransferService(app.auth),
-    preferences: platform.preferences,
-    // The list asks for the terminal's day, on the wall clock as the backend's seed is.
-    clock: new SystemClock(),
-    messenger: { show: (text) => void app.messages.push(text) },
-    currentStore: () => '1',
-    pendingOnlineCount: async () => 0,
-    dialogs,
-  });
+  const list = confirmingReceivingList(app.auth, app.life.platform.preferences, app.messages);
   app.screens.push(list);
   return list;
 }
