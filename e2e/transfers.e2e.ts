@@ -76,6 +76,17 @@ async function printBoxes(page: Page, printerName: string, button: string, shotN
   await shot(page, shotName);
 }
 
+/** The next create reaches the backend, which makes the transfer; its answer never arrives. */
+async function loseNextCreateAnswer(page: Page) {
+  let lost = 0;
+  await page.route('**/api/pda/transfers', async (route) => {
+    if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+    lost++;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+}
+
 /** Types digits on the terminal's keypad into the open quantity sheet and confirms. */
 async function keypadQuantity(page: Page, keys: string) {
   const sheet = page.getByTestId('pick-quantity');
@@ -183,13 +194,7 @@ describe('store returns', () => {
     const localId = (await card.getAttribute('data-local-id'))!;
 
     // The backend creates the return and its answer never arrives.
-    let lost = 0;
-    await page.route('**/api/pda/transfers', async (route) => {
-      if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
-      lost++;
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
+    await loseNextCreateAnswer(page);
     await card.getByRole('button', { name: '提交' }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '確認' }).click();
     await expect.poll(() => card.getAttribute('data-local-id')).toBe(localId);
@@ -226,9 +231,15 @@ describe('transfer drafts', () => {
     await page.getByTestId('pick-products').click();
     await host(page, 'scan', scanned.barcode);
     await keypadQuantity(page, '2');
-    await page.getByTestId('save-draft').click();
+    // A double tap whose second half comes once the picker and the form are gone: it must not
+    // reach "歷史單據", drawn where "建立" was.
+    const save = (await page.getByTestId('save-draft').boundingBox())!;
+    await page.mouse.click(save.x + save.width / 2, save.y + save.height / 2);
+    await page.getByTestId('new-transfer-screen').waitFor({ state: 'detached' });
+    await page.mouse.click(save.x + save.width / 2, save.y + save.height / 2);
     const card = page.getByTestId('draft-card');
     await expect.poll(() => card.innerText()).toContain('1種2件');
+    expect(await page.getByTestId('transfer-history-screen').count()).toBe(0);
 
     await card.locator('.tf-row').nth(2).click();
     await page.getByTestId('transfer-picker').getByText('調撥草稿詳情').waitFor();
@@ -285,5 +296,52 @@ describe('the pick quantity sheet', () => {
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('picked-card').innerText()).toContain('142');
+  });
+});
+
+describe('a transfer whose create answer was lost', () => {
+  it('warns before an edit, and an edit sent under the same request is refused and kept when the first was made', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
+    await page.getByTestId('new-draft').click();
+    await page.getByRole('radio', { name: '常規調撥' }).click();
+    await page.getByTestId('pick-products').click();
+    await host(page, 'scan', scanned.barcode);
+    await keypadQuantity(page, '5');
+    await page.getByTestId('save-draft').click();
+    const card = page.getByTestId('draft-card');
+    await expect.poll(() => card.innerText()).toContain('1種5件');
+    const localId = (await card.getAttribute('data-local-id'))!;
+
+    // The backend makes the transfer and its answer never arrives.
+    await loseNextCreateAnswer(page);
+    await card.getByRole('button', { name: '提交' }).click();
+    await page.getByRole('dialog', { name: '確認' }).getByRole('button', { name: '提交' }).click();
+    await card.getByTestId('draft-outcome-unknown').waitFor();
+    await page.unroute('**/api/pda/transfers');
+    const first = (await created()).filter((t) => t.client_request_id === localId);
+    expect(first.map((t) => t.lines.map((l) => l.requested_quantity))).toEqual([[5]]);
+    await shot(page, 'transfer-home-outcome-unknown');
+
+    await card.getByRole('button', { name: '編輯' }).click();
+    const warning = page.getByRole('dialog', { name: '提示' });
+    await warning.getByText(/上次提交的結果未明/).waitFor();
+    await shot(page, 'transfer-edit-warning');
+    await warning.getByRole('button', { name: '仍要修改' }).click();
+    await page.getByTestId('picked-card').click();
+    await keypadQuantity(page, '9');
+    await page.getByTestId('save-draft').filter({ hasText: '更新' }).click();
+    await expect.poll(() => card.innerText()).toContain('1種9件');
+
+    await card.getByRole('button', { name: '提交' }).click();
+    await page.getByRole('dialog', { name: '確認' }).getByText(/之後又修改過/).waitFor();
+    await page.getByRole('dialog', { name: '確認' }).getByRole('button', { name: '提交' }).click();
+    await page.getByText(/上次提交已建立單據 ST-\d+-\d+（修改前的內容），修改後的內容未提交/).waitFor();
+    await card.getByTestId('draft-created-before').waitFor();
+    await expect.poll(() => card.innerText()).toContain('1種9件');
+    await shot(page, 'transfer-edit-refused');
+    const after = (await created()).filter((t) => t.client_request_id === localId);
+    expect(after.map((t) => t.lines.map((l) => l.requested_quantity))).toEqual([[5]]);
   });
 });

@@ -16,6 +16,7 @@ import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import { LocalTransferDraftStore } from '../localTransferDraftStore';
+import { swallowEchoTap } from './echoTap';
 import { PickedProductCard } from './TransferCards';
 import { showChooseProduct, showConfirm, showPickQuantityDialog } from './TransferDialogs';
 import { EMPTY_HINT_TEXT, SEARCH_FIELD_HINT, TransferPickerModel, type TransferPickerArgs } from './transferPickerModel';
@@ -82,7 +83,15 @@ export function TransferProductPickerScreen({ args }: { args: TransferPickerArgs
 
   const hasLines = picker.lines.length > 0;
   const save = !args.readOnly && hasLines && (
-    <IonButton fill="clear" disabled={picker.saving} onClick={() => void picker.saveTransferSelectionAsDraft()} data-testid="save-draft">
+    <IonButton
+      fill="clear"
+      disabled={picker.saving}
+      onClick={(e) => {
+        swallowEchoTap(e.nativeEvent);
+        void picker.saveTransferSelectionAsDraft();
+      }}
+      data-testid="save-draft"
+    >
       {args.actionLabel}
     </IonButton>
   );

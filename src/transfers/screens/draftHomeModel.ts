@@ -4,12 +4,25 @@ import { formatApiError } from '../../core/errors/formatApiError';
 import type { TransferService } from '../../receiving/transferService';
 import type { LocalTransferDraftStore } from '../localTransferDraftStore';
 import type { LocalTransferDraft } from '../transferDraft';
-import { DRAFT_INCOMPLETE_TEXT, NO_STORE_TEXT, draftPickerLines, submitLocalTransferDraft } from '../transferSubmission';
+import {
+  DRAFT_INCOMPLETE_TEXT,
+  EarlierContentCreated,
+  NO_STORE_TEXT,
+  draftPickerLines,
+  editedSinceSent,
+  outcomeUnknown,
+  submitLocalTransferDraft,
+} from '../transferSubmission';
 import type { TransferKind } from '../transferKinds';
 import type { TransferPickerArgs } from './transferPickerModel';
 
 export const SUBMIT_FAILED_TEXT = '調撥單提交失敗，請刷新單據確認後再試。';
 export const LOAD_FAILED_TEXT = '載入資料失敗';
+export const OUTCOME_UNKNOWN_EDIT_TEXT =
+  '此單上次提交的結果未明，伺服器可能已建立。建議先按「提交」確認結果（內容不變不會重複建立）。修改後提交時，如上次已建立，伺服器會拒絕修改並保留草稿。仍要修改嗎？';
+export const OUTCOME_UNKNOWN_DELETE_TEXT = '此單上次提交的結果未明，伺服器可能已建立。刪除後本機將無法再確認或重新提交。確定刪除？';
+export const EDITED_SINCE_SENT_TEXT = '此單上次提交的結果未明，之後又修改過。如上次已建立，伺服器會拒絕修改後的內容並保留此草稿。確定提交？';
+export const createdBeforeText = (transferNumber: string) => `此草稿修改前的內容已建立為單據 ${transferNumber}。再次提交會另外建立一張單。確定提交？`;
 
 export interface ClosableDialog {
   close(): void;
@@ -26,7 +39,7 @@ export interface DraftHomeDialogs {
 
 export interface DraftHomeDeps {
   kind: TransferKind;
-  drafts: Pick<LocalTransferDraftStore, 'loadTransferDrafts' | 'deleteTransferDraft'>;
+  drafts: Pick<LocalTransferDraftStore, 'loadTransferDrafts' | 'deleteTransferDraft' | 'updateSubmissionState' | 'newLocalId'>;
   service: Pick<TransferService, 'createTransfer'>;
   currentStoreId(): string | null;
   messenger: { show(text: string): void };
@@ -88,10 +101,16 @@ export class DraftHomeModel extends ChangeNotifier {
     }
   }
 
+  private submitQuestion(draft: LocalTransferDraft): string {
+    if (draft.created_transfer !== undefined) return createdBeforeText(draft.created_transfer);
+    if (editedSinceSent(draft)) return EDITED_SINCE_SENT_TEXT;
+    return this.kind.submitText;
+  }
+
   async submitDraft(draft: LocalTransferDraft): Promise<void> {
     if (this.submitting) return;
     const k = this.kind;
-    const yes = await this.deps.dialogs.confirm(k.submitTitle, k.submitText, k.submitConfirmText, false);
+    const yes = await this.deps.dialogs.confirm(k.submitTitle, this.submitQuestion(draft), k.submitConfirmText, false);
     if (yes !== true || !this.open || this.submitting) return;
     this.update(() => {
       this.submitting = true;
@@ -106,7 +125,8 @@ export class DraftHomeModel extends ChangeNotifier {
     } catch (e) {
       if (!this.open) return;
       const refused = e instanceof Error && e.message === NO_STORE_TEXT;
-      if (k.showsSubmitFailure || refused) this.show(formatApiError(e, SUBMIT_FAILED_TEXT, true));
+      if (e instanceof EarlierContentCreated) this.show(e.message);
+      else if (k.showsSubmitFailure || refused) this.show(formatApiError(e, SUBMIT_FAILED_TEXT, true));
       void this.loadDrafts();
     } finally {
       if (this.open) {
@@ -118,7 +138,8 @@ export class DraftHomeModel extends ChangeNotifier {
 
   async deleteDraft(draft: LocalTransferDraft): Promise<void> {
     const k = this.kind;
-    const yes = await this.deps.dialogs.confirm(k.deleteTitle, k.deleteText, '刪除', true);
+    const text = outcomeUnknown(draft) ? OUTCOME_UNKNOWN_DELETE_TEXT : k.deleteText;
+    const yes = await this.deps.dialogs.confirm(k.deleteTitle, text, '刪除', true);
     if (yes !== true || this.deleting.has(draft.local_id)) return;
     this.deleting.add(draft.local_id);
     this.update(() => (this.drafts = this.drafts.filter((d) => d.local_id !== draft.local_id)));
@@ -171,6 +192,10 @@ export class DraftHomeModel extends ChangeNotifier {
       return;
     }
     await this.opened(async () => {
+      if (edit && outcomeUnknown(draft)) {
+        const yes = await this.deps.dialogs.confirm('提示', OUTCOME_UNKNOWN_EDIT_TEXT, '仍要修改', false);
+        if (yes !== true || !this.open) return;
+      }
       const saved = await this.deps.dialogs.openPicker(this.pickerArgs(draft, edit));
       if (!edit || !this.open) return;
       void this.loadDrafts(true);
@@ -188,7 +213,7 @@ export class DraftHomeModel extends ChangeNotifier {
   }
 
   async openHistory(): Promise<void> {
-    await this.deps.dialogs.openHistory();
+    await this.opened(() => this.deps.dialogs.openHistory());
   }
 
   override dispose(): void {
