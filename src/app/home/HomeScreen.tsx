@@ -131,7 +131,7 @@ export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
           return (
             <button
               type="button"
-              key={item.title}
+              key={item.id}
               className={'pda-home-tile' + (hovered ? ' hovered' : '')}
               data-testid="home-tile"
               style={hovered ? { boxShadow: `0 6px 16px ${item.color}55` } : undefined}

@@ -4,7 +4,7 @@ import { flushMicrotasks } from '../../platform/clock';
 import { AppNavigator } from '../../core/navigation/appNavigator';
 import { countBadgeText } from '../../core/ui/countBadge';
 import type { User } from '../../core/session/user';
-import { BADGE_KEYS, HOME_MENU, type BadgeKey } from './homeMenu';
+import { BADGE_KEYS, HOME_MENU, type BadgeKey, type HomeTileId } from './homeMenu';
 import { avatarLetter, HomeScreenModel, storeHeaderText, userMenuTitle, yesterdayText, type BadgeSources } from './homeScreenModel';
 
 const user = (fields: Partial<User> = {}): User =>
@@ -12,7 +12,7 @@ const user = (fields: Partial<User> = {}): User =>
 
 type Answer = number | Error | (() => Promise<number>);
 
-function setup(options: { user?: User | null; answers?: Partial<Record<BadgeKey, Answer>>; screens?: Record<string, () => null> } = {}) {
+function setup(options: { user?: User | null; answers?: Partial<Record<BadgeKey, Answer>>; screens?: Partial<Record<HomeTileId, () => null>> } = {}) {
   const platform = createMemoryPlatform();
   const navigator = new AppNavigator({ build: () => null });
   const route = navigator.top!;
@@ -32,7 +32,7 @@ function setup(options: { user?: User | null; answers?: Partial<Record<BadgeKey,
     return plain();
   };
   const events: string[] = [];
-  const screens = options.screens ?? { 清貨: () => null, 貨品報損: () => null, 盤點: () => null };
+  const screens = options.screens ?? { clearance: () => null, damageReport: () => null, stockTake: () => null };
   const model = new HomeScreenModel({
     clock: platform.clock,
     lifecycle: platform.lifecycle,
@@ -211,7 +211,7 @@ describe('tiles and user menu', () => {
   });
 
   it('the store-transfer route carries its name', async () => {
-    const s = setup({ screens: { 門店調撥: () => null } });
+    const s = setup({ screens: { storeTransfer: () => null } });
     void s.model.openEntry(index('門店調撥'));
     expect(s.navigator.top?.name).toBe('/transfer/home');
     expect(s.navigator.top?.spec.transition).toBe('slide');
