@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../core/changeNotifier';
+import { TestScanner } from '../core/testing/testScanner';
 import { FakeClock, flushMicrotasks } from '../platform/clock';
 import { MemoryPreferencesStore, type PreferencesStore } from '../platform/preferences';
 import { LocalTransferDraftStore } from '../transfers/localTransferDraftStore';
@@ -9,19 +9,6 @@ import { testPickerArgs } from '../transfers/transfersTesting';
 // Every screen that hears the scanner, opened with its load held back. A scan made while it loads is
 // handled once after the load: neither dropped nor handled twice. A screen that takes scans adds its
 // row here (see docs/ARCHITECTURE.md, "A screen that hears the scanner").
-
-/** The scanner as the screens' models hear it (ScannerProvider). */
-class HeldScanner extends ChangeNotifier {
-  lastBarcode: string | null = null;
-  scan(code: string): void {
-    this.lastBarcode = code;
-    this.notifyListeners();
-  }
-  clearLastScan(): void {
-    this.lastBarcode = null;
-    this.notifyListeners();
-  }
-}
 
 /** A gate the row's fakes wait on until the test lets the load answer. */
 function gate() {
@@ -39,7 +26,7 @@ interface HeldScreen {
   finishLoad(): void;
   /** The barcodes the screen acted on, in order. */
   handled(): string[];
-  scanner: HeldScanner;
+  scanner: TestScanner;
   dispose(): void;
 }
 
@@ -50,7 +37,7 @@ const SCREENS: [string, () => HeldScreen][] = [
       const load = gate();
       const prefs = new MemoryPreferencesStore();
       const held: PreferencesStore = { get: async (key) => (await load.opened, prefs.get(key)), set: (k, v) => prefs.set(k, v), remove: (k) => prefs.remove(k), keys: () => prefs.keys() };
-      const scanner = new HeldScanner();
+      const scanner = new TestScanner();
       const searched: string[] = [];
       const model = new TransferPickerModel({
         args: testPickerArgs({ restoreSelection: true }),

@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../changeNotifier';
+import { TestScanner } from '../testing/testScanner';
 import { ScreenScanner } from './screenScanner';
 
-class Scanner extends ChangeNotifier {
-  lastBarcode: string | null = null;
-  scan(code: string): void {
-    this.lastBarcode = code;
-    this.notifyListeners();
-  }
-  clearLastScan(): void {
-    this.lastBarcode = null;
-  }
-}
-
 function screen(options: { slowHandle?: boolean } = {}) {
-  const scanner = new Scanner();
+  const scanner = new TestScanner();
   const handled: string[] = [];
   const onTop = { value: true };
   let release: () => void = () => {};
