@@ -80,10 +80,13 @@ function startApp(parts: AppParts, platform: Platform): () => void {
   const stopBack = platform.lifecycle.addBackButtonListener(() => {
     if (!navigator.handleSystemBack()) backToExit.press();
   });
+  // Scans are heard from the start, also before a scanning screen has made the scanner's provider.
+  const scanner = ScannerService.of(platform.hostBridge);
+  scanner.installScannerHandler();
   const stopUnheard = watchUnheardScans({
-    scans: ScannerService.of(platform.hostBridge).barcodeStream,
+    scans: scanner.barcodeStream,
     top: () => navigator.top,
-    taken: (code) => !scope.isMade(ScannerProvider) || scope.get(ScannerProvider).lastBarcode !== code,
+    taken: (code) => scope.isMade(ScannerProvider) && scope.get(ScannerProvider).lastBarcode !== code,
     show: (text) => messenger.show(text, { durationMs: 2000, tone: 'warning' }),
   });
   document.title = 'PDA 管理系統';

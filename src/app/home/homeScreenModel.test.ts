@@ -5,7 +5,7 @@ import { AppNavigator } from '../../core/navigation/appNavigator';
 import { countBadgeText } from '../../core/ui/countBadge';
 import type { User } from '../../core/session/user';
 import { BADGE_KEYS, HOME_MENU, type BadgeKey, type HomeTileId } from './homeMenu';
-import { avatarLetter, HomeScreenModel, storeHeaderText, userMenuTitle, yesterdayText, type BadgeSources } from './homeScreenModel';
+import { avatarLetter, HomeScreenModel, storeHeaderText, tileAfterArrow, userMenuTitle, yesterdayText, type BadgeSources } from './homeScreenModel';
 
 const user = (fields: Partial<User> = {}): User =>
   ({ id: '1', username: 'staff01', location_id: '1', location_name: '旺角店', full_name_zh: null, full_name_en: null, nickname: null, ...fields }) as User;
@@ -85,6 +85,22 @@ describe('header and menu texts', () => {
     'badge of %j',
     (count, text) => expect(countBadgeText(count)).toBe(text),
   );
+
+  it.each<[number | null, string, number | null]>([
+    [null, 'ArrowDown', 0],
+    [0, 'ArrowRight', 1],
+    [1, 'ArrowRight', 2],
+    [2, 'ArrowLeft', 1],
+    [0, 'ArrowLeft', 0],
+    [0, 'ArrowDown', 2],
+    [3, 'ArrowUp', 1],
+    [1, 'ArrowUp', 1],
+    [12, 'ArrowDown', 12],
+    [13, 'ArrowRight', 13],
+    [4, 'Enter', null],
+  ])('from tile %j, %s goes to %j', (from, key, to) => {
+    expect(tileAfterArrow(from, key, 14)).toBe(to);
+  });
 
   it('has the fourteen tiles in order', () => {
     expect(HOME_MENU.map((m) => m.title)).toEqual([

@@ -223,3 +223,14 @@ export class HomeScreenModel extends ChangeNotifier {
     super.dispose();
   }
 }
+
+export const HOME_COLUMNS = 2;
+
+/** The tile an arrow key moves to from `index` in the grid, or null for a key that moves nowhere. */
+export function tileAfterArrow(index: number | null, key: string, count: number, columns = HOME_COLUMNS): number | null {
+  const step = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -columns, ArrowDown: columns }[key];
+  if (step === undefined || count === 0) return null;
+  if (index === null) return 0;
+  const next = index + step;
+  return next >= 0 && next < count ? next : index;
+}
