@@ -91,7 +91,7 @@ async function loseNextCreateAnswer(page: Page) {
 async function keypadQuantity(page: Page, keys: string) {
   const sheet = page.getByTestId('pick-quantity');
   // The field takes the keypad once the sheet has drawn its first frame.
-  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('調撥數量');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toMatch(/^(調撥|退倉)數量$/);
   for (const key of keys) await page.keyboard.press(key);
   await sheet.getByRole('button', { name: '確認' }).click();
   await sheet.waitFor({ state: 'detached' });
@@ -175,16 +175,20 @@ describe('store returns', () => {
     await page.getByTestId('new-draft').click();
     const destination = page.getByTestId('new-return-screen').getByTestId('destination');
     await destination.waitFor();
-    await destination.selectOption({ label: 'W01 · 中央倉' });
-    await page.getByTestId('pick-products').click();
-    await page.getByRole('dialog', { name: '退倉單' }).getByText('請填寫退倉原因').waitFor();
-    await page.getByRole('button', { name: '確定' }).click();
+    // No destination is chosen for the worker: the form asks for one.
+    expect(await destination.inputValue()).toBe('');
     await page.getByRole('radio', { name: '滯銷' }).click();
+    await page.getByTestId('pick-products').click();
+    await page.getByRole('dialog', { name: '退倉單' }).getByText('請選擇退入的倉庫或門店').waitFor();
+    await page.getByRole('button', { name: '確定' }).click();
+    await destination.selectOption({ label: 'W01 · 中央倉' });
     await shot(page, 'return-new');
     await page.getByTestId('pick-products').click();
     await page.getByTestId('transfer-picker').waitFor();
     expect(await page.getByTestId('transfer-picker').locator('.pda-bar-title').innerText()).toBe('中央倉');
     await host(page, 'scan', scanned.barcode);
+    expect(await page.getByTestId('pick-quantity').innerText()).toContain('退倉數量：');
+    await shot(page, 'return-pick-quantity');
     await keypadQuantity(page, '12');
     await page.getByTestId('save-draft').click();
     const card = page.getByTestId('draft-card');
@@ -197,6 +201,8 @@ describe('store returns', () => {
     await loseNextCreateAnswer(page);
     await card.getByRole('button', { name: '提交' }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '確認' }).click();
+    // The same warning as the transfer home: the return may be made, do not send it again blindly.
+    await page.getByRole('status').filter({ hasText: /可能|逾時|無法連接/ }).waitFor();
     await expect.poll(() => card.getAttribute('data-local-id')).toBe(localId);
     expect((await created()).filter((t) => t.client_request_id === localId)).toHaveLength(1);
     await page.unroute('**/api/pda/transfers');
@@ -206,6 +212,7 @@ describe('store returns', () => {
     await expect.poll(() => card.getAttribute('data-local-id')).toBe(localId);
     await card.getByRole('button', { name: '提交' }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '確認' }).click();
+    await page.getByText('退倉單已提交').waitFor();
     await page.getByText('尚未建立退倉單，點擊右下角新增').waitFor();
     const made = (await created()).filter((t) => t.client_request_id === localId);
     expect(made.map((t) => [t.status, t.transfer_type, t.lines.map((l) => [l.product_id, l.requested_quantity])])).toEqual([
@@ -216,6 +223,9 @@ describe('store returns', () => {
     const row = page.locator(`[data-testid="history-card"][data-transfer-id="${made[0].id}"]`);
     await row.waitFor();
     expect(await row.getByTestId('history-status').innerText()).toBe('待审核');
+    const tones = await page.getByTestId('history-status').evaluateAll((chips) => chips.map((c) => getComputedStyle(c).color));
+    // Five statuses among the six returns, each in its own colour.
+    expect(new Set(tones).size).toBe(5);
     expect(await page.getByTestId('history-card').count()).toBe(6);
     await shot(page, 'return-history');
   });
@@ -274,6 +284,27 @@ describe('transfer drafts', () => {
 });
 
 describe('the pick quantity sheet', () => {
+  it('takes picks from the keypad alone: scan, digits, Enter, twice', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
+    await page.getByTestId('new-draft').click();
+    await page.getByRole('radio', { name: '常規調撥' }).click();
+    await page.getByTestId('pick-products').click();
+    await page.getByTestId('transfer-picker').waitFor();
+    const sheet = page.getByTestId('pick-quantity');
+    for (const [product, keys] of [[scanned, '6'], [catalog[4], '11']] as const) {
+      await host(page, 'scan', product.barcode);
+      await sheet.waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('調撥數量');
+      for (const key of keys) await page.keyboard.press(key);
+      await page.keyboard.press('Enter');
+      await sheet.waitFor({ state: 'detached' });
+    }
+    const quantities = page.getByTestId('picked-card').getByTestId('picked-quantity');
+    await expect.poll(() => quantities.allInnerTexts()).toEqual(['6', '11']);
+  });
+
   it('keeps the keypad typing into the quantity after a step button or the keypad hint', async () => {
     const { page } = terminal();
     await signIn(page);

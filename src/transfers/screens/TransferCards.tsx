@@ -9,7 +9,7 @@ import { stockBreakdown } from '../pickedProduct';
 import { draftTotalQuantity, formatDraftCreatedAt, formatTransferCreatedAt, transferReasonLabel, type LocalTransferDraft } from '../transferDraft';
 import type { TransferKind } from '../transferKinds';
 import { outcomeUnknown } from '../transferSubmission';
-import { historyDestinationName, returnStatusLabel } from './transferHistoryModel';
+import { historyDestinationName, returnStatusLabel, statusToneColour, transferStatusTone } from './transferHistoryModel';
 import './transfers.css';
 
 function CardRow({ caption, children }: { caption: string; children: ReactNode }) {
@@ -83,7 +83,11 @@ export function HistoryCard(props: { kind: TransferKind; transfer: TransferSumma
       }}
     >
       <div className="tf-row">
-        <StatusChip label={k.id === 'return' ? returnStatusLabel(t.status) : '已出貨'} color="#1B5E20" testId="history-status" />
+        <StatusChip
+          label={k.id === 'return' ? returnStatusLabel(t.status) : '已出貨'}
+          color={statusToneColour(transferStatusTone(k.id === 'return' ? t.status : 'packed'))}
+          testId="history-status"
+        />
         <StatusChip label={transferReasonLabel(t.transfer_reason)} color="var(--pda-info-text)" />
       </div>
       <CardRow caption={k.countCaption}>

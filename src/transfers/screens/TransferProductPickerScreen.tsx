@@ -16,6 +16,7 @@ import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import { LocalTransferDraftStore } from '../localTransferDraftStore';
+import { kindOfTransferType } from '../transferKinds';
 import { swallowEchoTap } from './echoTap';
 import { PickedProductCard } from './TransferCards';
 import { showChooseProduct, showConfirm, showPickQuantityDialog } from './TransferDialogs';
@@ -69,7 +70,7 @@ export function TransferProductPickerScreen({ args }: { args: TransferPickerArgs
         route,
         messenger: { show: (text) => replaceSnackBarMessage({ isMounted: true }, messenger, text) },
         dialogs: {
-          pickQuantity: (product, quantity) => showPickQuantityDialog(navigator, clock, product, quantity),
+          pickQuantity: (product, quantity) => showPickQuantityDialog(navigator, clock, product, quantity, kindOfTransferType(args.transferType).quantityLabel),
           chooseProduct: (found) => showChooseProduct(navigator, found),
           confirmRemove: (name) => showConfirm(navigator, '確認', `確定要刪除「${name}」嗎？`, '刪除', true),
           closeSaved: () => route.pop(true),

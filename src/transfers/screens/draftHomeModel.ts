@@ -16,7 +16,6 @@ import {
 import type { TransferKind } from '../transferKinds';
 import type { TransferPickerArgs } from './transferPickerModel';
 
-export const SUBMIT_FAILED_TEXT = '調撥單提交失敗，請刷新單據確認後再試。';
 export const LOAD_FAILED_TEXT = '載入資料失敗';
 export const OUTCOME_UNKNOWN_EDIT_TEXT =
   '此單上次提交的結果未明，伺服器可能已建立。建議先按「提交」確認結果（內容不變不會重複建立）。修改後提交時，如上次已建立，伺服器會拒絕修改並保留草稿。仍要修改嗎？';
@@ -124,9 +123,8 @@ export class DraftHomeModel extends ChangeNotifier {
       void this.loadDrafts(true);
     } catch (e) {
       if (!this.open) return;
-      const refused = e instanceof Error && e.message === NO_STORE_TEXT;
       if (e instanceof EarlierContentCreated) this.show(e.message);
-      else if (k.showsSubmitFailure || refused) this.show(formatApiError(e, SUBMIT_FAILED_TEXT, true));
+      else this.show(formatApiError(e, k.submitFailedText, true));
       void this.loadDrafts();
     } finally {
       if (this.open) {

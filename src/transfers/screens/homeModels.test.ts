@@ -23,7 +23,7 @@ import {
   type DraftHomeDialogs,
 } from './draftHomeModel';
 import { NewTransferFormModel } from './newTransferFormModel';
-import { TransferHistoryModel } from './transferHistoryModel';
+import { TransferHistoryModel, statusToneColour, transferStatusTone } from './transferHistoryModel';
 import type { TransferPickerArgs } from './transferPickerModel';
 
 let backend: TestBackend;
@@ -122,8 +122,9 @@ describe('the draft homes', () => {
     expect(await h.drafts.loadTransferDrafts('1', '')).toEqual([]);
   });
 
-  it('a failed store transfer shows the warning and lists the draft again; a failed return shows nothing', async () => {
-    for (const [kind, shown] of [[STORE_TRANSFER_KIND, ['連線逾時，伺服器可能仍在處理。請先返回列表或刷新確認結果，避免重複提交。']], [STORE_RETURN_KIND, []]] as const) {
+  it('a failed store transfer or return shows the warning that stops a duplicate and lists the draft again', async () => {
+    const warning = ['連線逾時，伺服器可能仍在處理。請先返回列表或刷新確認結果，避免重複提交。'];
+    for (const [kind, shown] of [[STORE_TRANSFER_KIND, warning], [STORE_RETURN_KIND, warning]] as const) {
       const h = home(kind);
       const draft = testDraft({ local_id: 'fail-' + kind.id, transfer_type: kind.transferType, receiving_location_id: '5' });
       await h.drafts.saveTransferDraft(draft);
@@ -228,6 +229,16 @@ describe('the draft homes', () => {
       expect((await h.drafts.loadTransferDrafts('1', '')).map((d) => d.local_id)).toEqual([draft.local_id]);
       expect(transferState(backend).transfers.filter((t) => t.client_request_id === draft.local_id)).toEqual([]);
     }
+  });
+
+  it('a submitted return is told as a transfer is', async () => {
+    const h = home(STORE_RETURN_KIND);
+    const draft = testDraft({ local_id: 'home-r1', transfer_type: 'store_return', receiving_location_id: '5' });
+    await h.drafts.saveTransferDraft(draft);
+    await h.model.loadDrafts();
+    h.dialogs.confirms.push(true);
+    await h.model.submitDraft(draft);
+    expect([h.messages, ids(h.model)]).toEqual([['退倉單已提交'], []]);
   });
 
   it('a cancelled submission or deletion changes nothing', async () => {
@@ -364,6 +375,12 @@ describe('the new-transfer forms', () => {
     expect(f.opened).toEqual([['alert', '退倉單', '請填寫退倉原因']]);
     await f.prefs.set('return_selected_products_5', '[{"product":{"id":"2"},"quantity":1}]');
     f.model.selectReason(' 滯銷 ');
+    // A return preselects no destination: it asks for one.
+    expect(f.model.selectedDestination).toBeNull();
+    await f.model.openPicker();
+    expect(f.opened.at(-1)).toEqual(['alert', '退倉單', '請選擇退入的倉庫或門店']);
+    f.opened.length = 1;
+    f.model.selectDestination(f.model.destinations[0]);
     f.answers.push(true);
     f.pickerAnswers.push(true);
     await f.model.openPicker();
@@ -454,6 +471,14 @@ describe('the histories', () => {
     });
     await model.loadHistory();
     expect(model.transfers.map((t) => [t.id, t.status])).toEqual([['8', 'new'], ['9', 'received'], ['7', 'pending_approval']]);
+  });
+
+  it('draw each status of a return in its own tone; an unknown status neutral', () => {
+    const statuses = ['pending_approval', 'new', 'picking', 'packed', 'received'];
+    const colours = statuses.map((st) => statusToneColour(transferStatusTone(st)));
+    expect(new Set(colours).size).toBe(statuses.length);
+    expect(colours.every((c) => /^var\(--pda-[a-z-]+\)$/.test(c))).toBe(true);
+    expect(transferStatusTone('cancelled')).toBe('neutral');
   });
 
   it('without a store, or when one status fails, show the error', async () => {

@@ -11,6 +11,7 @@ import { LOAD_FAILED_TEXT } from './draftHomeModel';
 import type { TransferPickerArgs } from './transferPickerModel';
 
 export const NO_STORE_NAME = '未設定門店';
+export const CHOOSE_DESTINATION_TEXT = '請選擇';
 
 /** The form's outward moves. */
 export interface NewTransferFormDialogs {
@@ -93,7 +94,7 @@ export class NewTransferFormModel extends ChangeNotifier {
       if (!this.open) return;
       this.update(() => {
         this.destinations = list;
-        this.selectedDestination = list[0] ?? null;
+        this.selectedDestination = this.kind.preselectsDestination ? (list[0] ?? null) : null;
         this.loading = false;
       });
     } catch (e) {
@@ -132,11 +133,15 @@ export class NewTransferFormModel extends ChangeNotifier {
       await this.deps.dialogs.alert(k.noReasonTitle, k.noReasonText);
       return;
     }
+    const destination = this.selectedDestination;
+    if (destination === null) {
+      await this.deps.dialogs.alert(k.noReasonTitle, k.noDestinationChosenText);
+      return;
+    }
     const user = this.deps.currentUser();
     const storeName = this.storeName;
-    const destination = this.selectedDestination;
-    const destinationName = destination ? getLocationDisplayName(destination) : '';
-    const destinationId = destination?.id ?? '';
+    const destinationName = getLocationDisplayName(destination);
+    const destinationId = destination.id;
     let restore: boolean;
     try {
       restore = await askRestoreSelection({

@@ -8,6 +8,7 @@ import { LocalTransferDraftStore, TRANSFER_DRAFTS_KEY } from '../localTransferDr
 import { mergePickedProducts, pickedProductFromJson } from '../pickedProduct';
 import { buildSelectionCacheKey } from '../selectionCache';
 import { catalogProduct, testPickerArgs } from '../transfersTesting';
+import { STORE_RETURN_KIND, STORE_TRANSFER_KIND } from '../transferKinds';
 import { PickQuantityDialogModel } from './pickQuantityDialogModel';
 import { TransferPickerModel, type TransferPickerArgs, type TransferPickerDialogs } from './transferPickerModel';
 
@@ -15,9 +16,9 @@ const product = (fields: Partial<Product> = {}) => makeProduct({ id: '9', name: 
 
 describe('PickQuantityDialogModel', () => {
   const clock = new FakeClock(1_000_000);
-  const open = (start = 0, p = product()) => {
+  const open = (start = 0, p = product(), label = STORE_TRANSFER_KIND.quantityLabel) => {
     const closed: (number | undefined)[] = [];
-    return { model: new PickQuantityDialogModel(p, start, clock, (r) => closed.push(r)), closed };
+    return { model: new PickQuantityDialogModel(p, start, clock, label, (r) => closed.push(r)), closed };
   };
   beforeEach(() => NumericLimitFormatter.resetLockOutForTests());
 
@@ -41,13 +42,16 @@ describe('PickQuantityDialogModel', () => {
     expect(zero.closed).toEqual([0]);
   });
 
-  it('a seventh digit, or 12 padded to seven digits, empties the field with the too-large text at once', () => {
+  it.each([
+    [STORE_TRANSFER_KIND, '調撥數量'],
+    [STORE_RETURN_KIND, '退倉數量'],
+  ])('a seventh digit, or 12 padded to seven digits, empties the field with the too-large text in the kind\'s word at once (%#)', (kind, word) => {
     for (const text of ['1234567', '0000012']) {
       NumericLimitFormatter.resetLockOutForTests();
-      const { model } = open(123456);
+      const { model } = open(123456, product(), kind.quantityLabel);
       model.edit({ text });
-      expect([model.value.text, model.quantity]).toEqual(['', 0]);
-      expect(model.hint.text).toBe('調撥數量過大，可能誤掃了條碼。已清空輸入，請改用數字鍵盤重新輸入（上限 999999）。');
+      expect([model.value.text, model.quantity, model.label]).toEqual(['', 0, word]);
+      expect(model.hint.text).toBe(`${word}過大，可能誤掃了條碼。已清空輸入，請改用數字鍵盤重新輸入（上限 999999）。`);
     }
   });
 

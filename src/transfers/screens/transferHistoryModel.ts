@@ -18,6 +18,27 @@ export function returnStatusLabel(status: string): string {
   return RETURN_STATUS_LABELS[status] ?? status;
 }
 
+/** The kit's tones, one per status a store transfer or return goes through. */
+export type StatusTone = 'warning' | 'neutral' | 'accent' | 'info' | 'success';
+
+const STATUS_TONES: Record<string, StatusTone> = {
+  pending_approval: 'warning',
+  new: 'neutral',
+  picking: 'accent',
+  packed: 'info',
+  received: 'success',
+};
+
+/** A status of no known tone is drawn neutral. */
+export function transferStatusTone(status: string): StatusTone {
+  return STATUS_TONES[status] ?? 'neutral';
+}
+
+/** The tone's colour in the kit's theme, dark enough to read on its own pale fill. */
+export function statusToneColour(tone: StatusTone): string {
+  return tone === 'accent' ? 'var(--pda-accent)' : `var(--pda-${tone}-text)`;
+}
+
 /** The receiving location's name_zh, else name_en, code, id, else "". */
 export function historyDestinationName(t: TransferSummary): string {
   const l = t.receiving_location;
