@@ -87,6 +87,15 @@ async function loseNextCreateAnswer(page: Page) {
   });
 }
 
+/** Signed in, from the home to the picker of a new store transfer with the given reason. */
+async function openTransferPicker(page: Page, reason: string) {
+  await signIn(page);
+  await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
+  await page.getByTestId('new-draft').click();
+  await page.getByRole('radio', { name: reason }).click();
+  await page.getByTestId('pick-products').click();
+}
+
 /** Types digits on the terminal's keypad into the open quantity sheet and confirms. */
 async function keypadQuantity(page: Page, keys: string) {
   const sheet = page.getByTestId('pick-quantity');
@@ -234,11 +243,7 @@ describe('store returns', () => {
 describe('transfer drafts', () => {
   it('are viewed read-only, edited, deleted; a user without a store is told to sign in again', async () => {
     const { page } = terminal();
-    await signIn(page);
-    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
-    await page.getByTestId('new-draft').click();
-    await page.getByRole('radio', { name: '閉店' }).click();
-    await page.getByTestId('pick-products').click();
+    await openTransferPicker(page, '閉店');
     await host(page, 'scan', scanned.barcode);
     await keypadQuantity(page, '2');
     // A double tap whose second half comes once the picker and the form are gone: it must not
@@ -286,11 +291,7 @@ describe('transfer drafts', () => {
 describe('the pick quantity sheet', () => {
   it('takes picks from the keypad alone: scan, digits, Enter, twice', async () => {
     const { page } = terminal();
-    await signIn(page);
-    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
-    await page.getByTestId('new-draft').click();
-    await page.getByRole('radio', { name: '常規調撥' }).click();
-    await page.getByTestId('pick-products').click();
+    await openTransferPicker(page, '常規調撥');
     await page.getByTestId('transfer-picker').waitFor();
     const sheet = page.getByTestId('pick-quantity');
     for (const [product, keys] of [[scanned, '6'], [catalog[4], '11']] as const) {
@@ -307,11 +308,7 @@ describe('the pick quantity sheet', () => {
 
   it('keeps the keypad typing into the quantity after a step button or the keypad hint', async () => {
     const { page } = terminal();
-    await signIn(page);
-    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
-    await page.getByTestId('new-draft').click();
-    await page.getByRole('radio', { name: '團購' }).click();
-    await page.getByTestId('pick-products').click();
+    await openTransferPicker(page, '團購');
     await host(page, 'scan', scanned.barcode);
     const sheet = page.getByTestId('pick-quantity');
     const field = sheet.getByLabel('調撥數量');
@@ -333,11 +330,7 @@ describe('the pick quantity sheet', () => {
 describe('a transfer whose create answer was lost', () => {
   it('warns before an edit, and an edit sent under the same request is refused and kept when the first was made', async () => {
     const { page } = terminal();
-    await signIn(page);
-    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
-    await page.getByTestId('new-draft').click();
-    await page.getByRole('radio', { name: '常規調撥' }).click();
-    await page.getByTestId('pick-products').click();
+    await openTransferPicker(page, '常規調撥');
     await host(page, 'scan', scanned.barcode);
     await keypadQuantity(page, '5');
     await page.getByTestId('save-draft').click();

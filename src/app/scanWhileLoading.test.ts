@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TestScanner } from '../core/testing/testScanner';
 import { FakeClock, flushMicrotasks } from '../platform/clock';
+import { MemoryAppLifecycle } from '../platform/lifecycle';
 import { MemoryPreferencesStore, type PreferencesStore } from '../platform/preferences';
 import { LocalTransferDraftStore } from '../transfers/localTransferDraftStore';
 import { TransferPickerModel } from '../transfers/screens/transferPickerModel';
@@ -47,6 +48,8 @@ const SCREENS: [string, () => HeldScreen][] = [
         searchProducts: async (q) => (searched.push(q), []),
         scanner,
         route: { isCurrent: true },
+        clock: new FakeClock(Date.UTC(2026, 11, 26, 2)),
+        lifecycle: new MemoryAppLifecycle(),
         messenger: { show: () => {} },
         dialogs: { pickQuantity: async () => undefined, chooseProduct: async () => undefined, confirmRemove: async () => undefined, closeSaved: () => {} },
       });

@@ -68,6 +68,8 @@ export function TransferProductPickerScreen({ args }: { args: TransferPickerArgs
         searchProducts: (query, searchType, locationId) => products.searchProducts(query, { searchType, locationId }),
         scanner: scope.get(ScannerProvider),
         route,
+        clock,
+        lifecycle: scope.platform.lifecycle,
         messenger: { show: (text) => replaceSnackBarMessage({ isMounted: true }, messenger, text) },
         dialogs: {
           pickQuantity: (product, quantity) => showPickQuantityDialog(navigator, clock, product, quantity, kindOfTransferType(args.transferType).quantityLabel),

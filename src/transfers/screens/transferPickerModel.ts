@@ -5,10 +5,13 @@ import { productToJson, type Product } from '../../core/products/product';
 import type { ProductSearchType } from '../../core/products/productService';
 import { errorText } from '../../core/errors/errorText';
 import { log } from '../../platform/log';
+import type { Clock } from '../../platform/clock';
+import type { AppLifecycle } from '../../platform/lifecycle';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { LocalTransferDraftStore } from '../localTransferDraftStore';
 import { mergePickedProducts, pickedProductFromJson, pickedProductToJson, type PickedProduct } from '../pickedProduct';
 import { buildSelectionCacheKey } from '../selectionCache';
+import { CoalescedCacheWriter } from '../selectionCacheWriter';
 import { mapTransferReason, type LocalTransferDraft } from '../transferDraft';
 import { NO_STORE_TEXT } from '../transferSubmission';
 
@@ -61,6 +64,9 @@ export interface TransferPickerDeps {
   route: { readonly isCurrent: boolean };
   messenger: { show(text: string): void };
   dialogs: TransferPickerDialogs;
+  clock: Clock;
+  /** The cache is written out at once when the app goes to the background. */
+  lifecycle: Pick<AppLifecycle, 'addListener'>;
 }
 
 /** Scans and searches products into a store transfer or return and saves them as a draft. */
@@ -75,6 +81,10 @@ export class TransferPickerModel extends ChangeNotifier {
   private cacheKey: string | null = null;
   private open = true;
   private subscribed = false;
+  private cacheWriter: CoalescedCacheWriter | null = null;
+  /** What the last change of the lines was: a failed cache write after a pick is told. */
+  private lastChangeWasPick = false;
+  private stopLifecycle: (() => void) | null = null;
   /** Scans heard before the start lines are in place, in order; null once they are. */
   private heldScans: string[] | null = [];
   private readonly onScan = () => void this.onPickerScan();
@@ -108,6 +118,9 @@ export class TransferPickerModel extends ChangeNotifier {
   listen(): void {
     if (!this.open || this.subscribed) return;
     this.deps.scanner.addListener(this.onScan);
+    this.stopLifecycle = this.deps.lifecycle.addListener((active) => {
+      if (!active) void this.flushSelectionCache();
+    });
     this.subscribed = true;
   }
 
@@ -130,6 +143,7 @@ export class TransferPickerModel extends ChangeNotifier {
     this.storeId = this.deps.currentStoreId() ?? '';
     try {
       this.cacheKey = buildSelectionCacheKey(this.args.cachePrefix, this.args.receivingLocationId, this.storeId, this.args.transferType);
+      this.cacheWriter = new CoalescedCacheWriter(this.deps.preferences, this.cacheKey, this.deps.clock, (e) => this.cacheWriteFailed(e));
     } catch {
       this.cacheKey = null;
       if (!this.args.readOnly) this.update(() => (this.blockedText = NO_STORE_TEXT));
@@ -223,7 +237,6 @@ export class TransferPickerModel extends ChangeNotifier {
     if (chosen && this.open) await this.pickProduct(chosen);
   }
 
-  /** Throws when the cache write fails; the search reports it. */
   async pickProduct(product: Product): Promise<void> {
     const index = this.lines.findIndex((l) => l.product.id === product.id);
     const quantity = await this.deps.dialogs.pickQuantity(product, index >= 0 ? this.lines[index].quantity : 0);
@@ -232,7 +245,7 @@ export class TransferPickerModel extends ChangeNotifier {
       if (index >= 0) this.lines = this.lines.map((l, i) => (i === index ? { ...l, quantity } : l));
       else this.lines = [...this.lines, { product, quantity }];
     });
-    await this.writeSelectionCache();
+    this.writeSelectionCache(true);
     this.clearSearchField();
   }
 
@@ -242,7 +255,7 @@ export class TransferPickerModel extends ChangeNotifier {
     const quantity = await this.deps.dialogs.pickQuantity(line.product, line.quantity);
     if (quantity === undefined || !this.open) return;
     this.update(() => (this.lines = this.lines.map((l, i) => (i === index ? { ...l, quantity } : l))));
-    await this.writeSelectionCacheQuietly();
+    this.writeSelectionCache(false);
   }
 
   async removePickedProduct(index: number): Promise<void> {
@@ -251,26 +264,41 @@ export class TransferPickerModel extends ChangeNotifier {
     const yes = await this.deps.dialogs.confirmRemove(line.product.name);
     if (yes !== true || !this.open) return;
     this.update(() => (this.lines = this.lines.filter((l) => l !== line)));
-    await this.writeSelectionCacheQuietly();
+    this.writeSelectionCache(false);
   }
 
-  async writeSelectionCache(): Promise<void> {
-    const key = this.cacheKey;
-    if (key === null) return;
-    if (this.lines.length === 0) await this.deps.preferences.remove(key);
-    else await this.deps.preferences.set(key, JSON.stringify(this.lines.map(pickedProductToJson)));
+  /**
+   * Keeps the picked lines under the cache key, or removes the key when there are none. The write
+   * is coalesced (one in flight, the latest lines win); `flushSelectionCache` writes it out now.
+   */
+  writeSelectionCache(afterPick: boolean): void {
+    if (!this.cacheWriter) return;
+    this.lastChangeWasPick = afterPick;
+    const lines = this.lines;
+    this.cacheWriter.set(lines.length === 0 ? null : () => JSON.stringify(lines.map(pickedProductToJson)));
   }
 
-  private async writeSelectionCacheQuietly(): Promise<void> {
+  /** Leaving the screen or the app going to the background: what waits is written now. */
+  async flushSelectionCache(): Promise<void> {
     try {
-      await this.writeSelectionCache();
+      await this.cacheWriter?.flush();
     } catch (e) {
-      log('TransferPicker', 'The picks were not cached: ' + errorText(e));
+      this.cacheWriteFailed(e);
     }
   }
 
+  /** The search reports a failed write after a pick; after an edit or a removal it is only logged. */
+  private cacheWriteFailed(e: unknown): void {
+    log('TransferPicker', 'The picks were not cached: ' + errorText(e));
+    if (this.lastChangeWasPick && this.open) this.deps.messenger.show(SEARCH_FAILED_TEXT);
+  }
+
   async clearSelectionCache(): Promise<void> {
-    if (this.cacheKey !== null) await this.deps.preferences.remove(this.cacheKey);
+    if (this.cacheKey === null) return;
+    // A write still waiting must not bring the key back.
+    this.cacheWriter?.cancel();
+    await this.cacheWriter?.flush().catch(() => undefined);
+    await this.deps.preferences.remove(this.cacheKey);
   }
 
   /** The save action: stores the lines as a draft and closes the picker with true. */
@@ -317,6 +345,8 @@ export class TransferPickerModel extends ChangeNotifier {
   override dispose(): void {
     this.open = false;
     this.deps.scanner.removeListener(this.onScan);
+    this.stopLifecycle?.();
+    void this.flushSelectionCache();
     super.dispose();
   }
 }
