@@ -260,16 +260,12 @@ describe('product lookup', () => {
   const tea = makeProduct('P1', '檸檬茶', '4890000000001', 'SKU1');
   const milk = makeProduct('P2', '鮮奶', '4890000000002');
 
-  it('one barcode match asks for confirmation, waits 20 ms, and counts under the looked-up code', async () => {
+  it('one barcode match asks for confirmation, and counts under the looked-up code', async () => {
     const s = await opened();
     s.model.products = [tea];
     s.screen.barcodeText = '2100000000009';
-    const done = s.screen.lookupBarcode();
-    await flushMicrotasks();
-    expect(s.dialogs.names()).toEqual(['confirmProduct']);
-    expect(s.model.callsOf('findCountedProduct')).toEqual([]);
-    await s.clock.advance(20);
-    await done;
+    await s.screen.lookupBarcode();
+    expect(s.dialogs.names()[0]).toBe('confirmProduct');
     expect(s.model.callsOf('findCountedProduct')).toEqual([['4890000000001', 'P1']]);
     expect(s.dialogs.opened.at(-1)).toEqual(['quantity', 'newCount', '2100000000009', 'P1']);
     expect(s.model.callsOf('recordCount')).toEqual([['2100000000009', 'P1', '檸檬茶', 0]]);

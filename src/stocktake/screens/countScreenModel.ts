@@ -24,6 +24,8 @@ import {
 import type { StockTakeModel } from './stockTakeModel';
 import { userText, wholeQuantity } from './stockTakeScreenTexts';
 
+/** How long a lookup runs before the screen shows that it is searching. */
+export const SEARCHING_SHOWN_MS = 150;
 export const SEARCH_ERROR_PREFIX = '搜尋產品時發生錯誤: ';
 export const NO_NAME_MATCH_TEXT = '未找到匹配的產品';
 export const NEGATIVE_TEXT = '數量不能為負數';
@@ -115,6 +117,8 @@ export class CountScreenModel extends ChangeNotifier {
 
   private mounted = true;
   private subscribed = false;
+  /** The screen has been drawn searching since the lookup began. */
+  private searchingDrawn = false;
   /** Quantity dialogs opened so far: a count that ends after a newer one opened leaves that one's text alone. */
   private quantityOpenings = 0;
   private readonly formatter: NumericLimitFormatter;
@@ -232,7 +236,9 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   private stopSearching(): void {
-    if (this.isSearching) this.update(() => (this.isSearching = false));
+    if (!this.isSearching) return;
+    this.isSearching = false;
+    if (this.searchingDrawn) this.update(() => (this.searchingDrawn = false));
   }
 
   private showSearchError(e: unknown): string {
@@ -245,9 +251,23 @@ export class CountScreenModel extends ChangeNotifier {
     await this.lookupCode(this.barcodeText.trim());
   }
 
+  /**
+   * A lookup that answers within `SEARCHING_SHOWN_MS` goes straight to its dialog: the screen is not
+   * drawn twice (spinner, then back) on the way. The flag itself holds at once.
+   */
+  private startSearching(): void {
+    this.isSearching = true;
+    this.searchingDrawn = false;
+    this.deps.clock.setTimeout(() => {
+      if (!this.isSearching || this.searchingDrawn || !this.mounted) return;
+      this.searchingDrawn = true;
+      this.notifyListeners();
+    }, SEARCHING_SHOWN_MS);
+  }
+
   private async lookupCode(code: string): Promise<void> {
     if (code === '' || this.task === null) return;
-    this.update(() => (this.isSearching = true));
+    this.startSearching();
     try {
       const products = await this.model.findProductsForCount(code, 'barcode');
       if (!this.mounted) return;
@@ -270,7 +290,7 @@ export class CountScreenModel extends ChangeNotifier {
   async searchByName(): Promise<void> {
     const text = this.nameText.trim();
     if (text === '' || this.task === null) return;
-    this.update(() => (this.isSearching = true));
+    this.update(() => ((this.isSearching = true), (this.searchingDrawn = true)));
     try {
       const products = await this.model.findProductsForCount(text, 'name');
       if (!this.mounted) return;
@@ -304,8 +324,8 @@ export class CountScreenModel extends ChangeNotifier {
     if (confirmed === true) await this.confirmProductAndContinue(product, code);
   }
 
+  /** The confirm dialog's route is gone by now (routes are removed at once): no wait for it. */
   async confirmProductAndContinue(product: CountProduct, code: string): Promise<void> {
-    await this.deps.clock.delay(20);
     if (this.mounted) await this.selectProductForCount(product, code);
   }
 
