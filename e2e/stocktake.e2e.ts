@@ -380,7 +380,7 @@ describe('stock take', () => {
     await shot(page, 'stocktake-list-unreadable');
     await backendControl.fail({ method: 'GET', path: '/stock-take', status: 500, body: '' });
     await page.getByText('重試').click();
-    await page.getByText('伺服器回應錯誤（HTTP 500），請稍後再試。').waitFor();
+    await page.getByText('伺服器回應錯誤（代碼 500），請稍後再試。').waitFor();
     expect(await page.getByTestId('stocktake-list').innerText()).not.toMatch(/HttpFailure|Exception/);
     await page.getByText('重試').click();
     await page.getByTestId('stocktake-card').first().waitFor();

@@ -310,11 +310,12 @@ describe('product lookup', () => {
       ['555', 'barcode'],
     ]);
 
-    s.model.products = () => Promise.reject(new Error('boom'));
+    // A failure in the program's own words reads as the lookup's Chinese text, e.g. an unreadable product.
+    s.model.products = () => Promise.reject(new TypeError('a product must be an object, got 1'));
     s.dialogs.opened = [];
     await s.screen.lookupBarcode();
     expect(s.dialogs.opened).toEqual([
-      ['lookupFailed', '555', 'boom'],
+      ['lookupFailed', '555', '查詢失敗，請稍後再試。'],
       ['quantity', 'newCount', '555', null],
     ]);
     expect(s.screen.isSearching).toBe(false);
@@ -542,7 +543,7 @@ describe('saving a count', () => {
       ['111', 'barcode'],
     ]);
     expect(s.dialogs.opened.slice(-2)).toEqual([
-      ['lookupFailed', '111', 'boom'],
+      ['lookupFailed', '111', '查詢失敗，請稍後再試。'],
       ['productNotFound', '111'],
     ]);
   });

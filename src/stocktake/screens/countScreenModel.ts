@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { errorMessage } from '../../core/errors/errorText';
 import { formatApiError, humanizeErrorText } from '../../core/errors/formatApiError';
+import { userText as failureText } from '../../core/errors/userText';
+import { QUERY_FAILED_TEXT } from '../../core/products/productService';
 import type { ScannerProvider } from '../../core/scanner/scannerProvider';
 import type { Messenger } from '../../core/ui/messenger';
 import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
@@ -242,7 +243,7 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   private showSearchError(e: unknown): string {
-    const text = userText(errorMessage(e));
+    const text = failureText(e, QUERY_FAILED_TEXT);
     this.deps.messenger.show(SEARCH_ERROR_PREFIX + text, { durationMs: 4000, tone: 'error' });
     return text;
   }

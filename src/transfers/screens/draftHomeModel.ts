@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { errorText } from '../../core/errors/errorText';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText } from '../../core/errors/userText';
 import type { TransferService } from '../../receiving/transferService';
 import type { LocalTransferDraftStore } from '../localTransferDraftStore';
 import type { LocalTransferDraft } from '../transferDraft';
@@ -45,9 +44,9 @@ export interface DraftHomeDeps {
   dialogs: DraftHomeDialogs;
 }
 
-/** The error's text without its "Exception: " words. */
+/** A failure of the draft store as the user reads it. */
 export function loadErrorText(e: unknown): string {
-  return (e instanceof Error ? e.message : errorText(e)).split('Exception: ').join('');
+  return userText(e, LOAD_FAILED_TEXT);
 }
 
 /** The drafts of the user's store, with submit, edit, view and delete. */
@@ -124,7 +123,7 @@ export class DraftHomeModel extends ChangeNotifier {
     } catch (e) {
       if (!this.open) return;
       if (e instanceof EarlierContentCreated) this.show(e.message);
-      else this.show(formatApiError(e, k.submitFailedText, true));
+      else this.show(userText(e, k.submitFailedText, true));
       void this.loadDrafts();
     } finally {
       if (this.open) {

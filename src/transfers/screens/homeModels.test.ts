@@ -488,7 +488,7 @@ describe('the histories', () => {
     const h = history(STORE_RETURN_KIND);
     backend.faults.fails.push({ method: 'GET', path: '/pda/transfers', status: 500, body: {} });
     await h.model.loadHistory();
-    expect(h.model.error).toBe('The server answered with status 500');
+    expect(h.model.error).toBe('伺服器忙碌，請稍後再試。');
   });
 });
 

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { TransferSummary } from '../../receiving/transferRecords';
-import { transferFailureText, type TransferService } from '../../receiving/transferService';
+import { userText } from '../../core/errors/userText';
+import { LIST_FAILED_TEXT, type TransferService } from '../../receiving/transferService';
 import type { TransferKind } from '../transferKinds';
 import { NO_STORE_TEXT } from '../transferSubmission';
 
@@ -94,7 +95,7 @@ export class TransferHistoryModel extends ChangeNotifier {
       this.update(() => ((this.transfers = rows), (this.loading = false)));
     } catch (e) {
       if (!this.open) return;
-      this.update(() => ((this.error = transferFailureText(e)), (this.loading = false)));
+      this.update(() => ((this.error = userText(e, LIST_FAILED_TEXT)), (this.loading = false)));
     }
   }
 

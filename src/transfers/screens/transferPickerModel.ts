@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText } from '../../core/errors/userText';
 import { asJsonObject } from '../../core/json/lenient';
 import { productToJson, type Product } from '../../core/products/product';
 import type { ProductSearchType } from '../../core/products/productService';
@@ -337,7 +337,7 @@ export class TransferPickerModel extends ChangeNotifier {
       if (this.open) this.deps.dialogs.closeSaved();
     } catch (e) {
       if (!this.open) return;
-      this.deps.messenger.show(formatApiError(e, SAVE_FAILED_TEXT, true));
+      this.deps.messenger.show(userText(e, SAVE_FAILED_TEXT, true));
       this.update(() => (this.saving = false));
     }
   }
