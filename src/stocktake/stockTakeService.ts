@@ -13,7 +13,8 @@ import { log } from '../platform/log';
 import type { AuthService } from '../core/session/authService';
 import type { Clock } from '../platform/clock';
 import { readCountProduct, readCountProducts, type CountProduct } from './countProduct';
-import { localTimeText, type StockTakeLocalDatabase } from './stockTakeLocalDatabase';
+import { localTimeText } from './stockTakeCountedRows';
+import type { StockTakeLocalDatabase } from './stockTakeLocalDatabase';
 import type { StockTakeDeviceId } from './stockTakeDeviceId';
 import { parseStockTake, parseStockTakeProduct, type StockTake, type StockTakeProduct } from './stockTake';
 import {
