@@ -5,7 +5,8 @@ import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import type { CountProduct } from '../countProduct';
 import type { StockTakeProduct } from '../stockTake';
 import { applyKeypadEdit, COUNT_LIMIT_TEXT, cursorAtEnd, KEYPAD_OVERFLOW_TEXT, SHIFT_HINT_TEXT } from './countKeypad';
-import { CountScreenModel, type CountScreenDialogs, type QuantityRequest } from './countScreenModel';
+import type { CountScreenDialogs, QuantityRequest } from './countScreenDialogs';
+import { CountScreenModel } from './countScreenModel';
 import { FakeStockTakeModel, Gate, makeEntry, makeProduct, makeTask } from './fakeStockTakeModel';
 
 class FakeScanner extends ChangeNotifier {

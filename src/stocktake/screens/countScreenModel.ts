@@ -2,10 +2,7 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import { formatApiError, humanizeErrorText } from '../../core/errors/formatApiError';
 import { userText as failureText } from '../../core/errors/userText';
 import { QUERY_FAILED_TEXT } from '../../core/products/productService';
-import type { ScannerProvider } from '../../core/scanner/scannerProvider';
-import type { Messenger } from '../../core/ui/messenger';
 import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
-import type { Clock } from '../../platform/clock';
 import type { CountProduct } from '../countProduct';
 import type { StockTake, StockTakeProduct } from '../stockTake';
 import {
@@ -24,82 +21,27 @@ import {
 } from './countKeypad';
 import type { StockTakeModel } from './stockTakeModel';
 import { userText, wholeQuantity } from './stockTakeScreenTexts';
-
-/** How long a lookup runs before the screen shows that it is searching. */
-export const SEARCHING_SHOWN_MS = 150;
-export const SEARCH_ERROR_PREFIX = '搜尋產品時發生錯誤: ';
-export const NO_NAME_MATCH_TEXT = '未找到匹配的產品';
-export const NEGATIVE_TEXT = '數量不能為負數';
-export const COUNTED_PREFIX = '已盤點: ';
-export const UPDATED_INFIX = ' 數量已更新為 ';
-export const UPDATE_FAILED_TEXT = '盤點數量更新失敗，請重試。';
-export const SUBMIT_FALLBACK_TEXT = '盤點提交失敗，請刷新確認後再試。';
-export const RESET_FALLBACK_TEXT = '重置盤點失敗，請重試。';
-export const RESET_DONE_TEXT = '盤點已重置，所有產品記錄已從清單中刪除';
-export const SET_ASIDE_DONE_TEXT = '已放棄此批，不會再重送；本機數量已保留，可修改後重新提交';
-
-export function submittedText(count: number): string {
-  return `盤點已成功提交！已盤點 ${count} 項產品，您可以繼續盤點其他產品`;
-}
-
-export type QuantityMode = 'newCount' | 'accumulate' | 'replace' | 'edit';
-
-/** One opening of the quantity dialog. */
-export interface QuantityRequest {
-  mode: QuantityMode;
-  /** The looked-up code a new count is saved under. */
-  code: string | null;
-  product: CountProduct | null;
-  /** The counted entry that accumulate, replace and edit change. */
-  entry: StockTakeProduct | null;
-}
-
-export type AlreadyCountedChoice = 'accumulate' | 'replace';
-export type LookupFailedChoice = 'retry' | 'manual';
-
-/** A dialog that the screen closes itself. */
-export interface ClosableDialog {
-  close(): void;
-}
-
-/** The dialogs and routes of the count screen; each resolves when its route closes. */
-export interface CountScreenDialogs {
-  multipleMatches(products: readonly CountProduct[], code: string): Promise<CountProduct | undefined>;
-  confirmProduct(product: CountProduct, code: string): Promise<boolean | undefined>;
-  /** True on "手動輸入". */
-  productNotFound(code: string): Promise<boolean | undefined>;
-  /** A lookup that failed (not one that found nothing): "重試" or "手動輸入". */
-  lookupFailed(code: string, text: string): Promise<LookupFailedChoice | undefined>;
-  alreadyCounted(entry: StockTakeProduct): Promise<AlreadyCountedChoice | undefined>;
-  productChoice(products: readonly CountProduct[]): Promise<CountProduct | undefined>;
-  /** True when the dialog was confirmed ("確認" or Enter). */
-  quantity(request: QuantityRequest): Promise<boolean | undefined>;
-  preparing(): ClosableDialog;
-  submitSummary(count: number, total: number): Promise<boolean | undefined>;
-  progress(): ClosableDialog;
-  confirmRestart(): Promise<boolean | undefined>;
-  /** True when the person confirms that the batch under review is not to be sent again. */
-  confirmSetAside(): Promise<boolean | undefined>;
-  openHistory(): Promise<unknown>;
-  /** Closes the count screen itself. */
-  closeScreen(): void;
-}
-
-export interface CountScreenDeps {
-  stockTakeId: string;
-  model: StockTakeModel;
-  scanner: Pick<ScannerProvider, 'lastBarcode' | 'clearLastScan' | 'addListener' | 'removeListener'>;
-  clock: Clock;
-  /** The screen's own route: it is current while no dialog or screen covers it. */
-  route: { readonly isCurrent: boolean };
-  messenger: Pick<Messenger, 'show'>;
-  dialogs: CountScreenDialogs;
-}
-
-export interface CountMenuEntry {
-  value: 'submit' | 'submission_history' | 'refresh';
-  label: string;
-}
+import {
+  SEARCHING_SHOWN_MS,
+  SEARCH_ERROR_PREFIX,
+  NO_NAME_MATCH_TEXT,
+  NEGATIVE_TEXT,
+  COUNTED_PREFIX,
+  UPDATED_INFIX,
+  UPDATE_FAILED_TEXT,
+  SUBMIT_FALLBACK_TEXT,
+  RESET_FALLBACK_TEXT,
+  RESET_DONE_TEXT,
+  SET_ASIDE_DONE_TEXT,
+  submittedText,
+} from './countScreenTexts';
+import type {
+  QuantityMode,
+  QuantityRequest,
+  AlreadyCountedChoice,
+  CountScreenDeps,
+  CountMenuEntry,
+} from './countScreenDialogs';
 
 /** The count screen's state: scans, lookups, the quantity keypad, and the menu flows. */
 export class CountScreenModel extends ChangeNotifier {
