@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { TestScanner } from '../core/testing/testScanner';
 import { FakeClock, flushMicrotasks } from '../platform/clock';
 import { MemoryAppLifecycle } from '../platform/lifecycle';
+import type { CountScreenDialogs } from '../stocktake/screens/countScreenDialogs';
+import { CountScreenModel } from '../stocktake/screens/countScreenModel';
+import { FakeStockTakeModel, Gate, makeTask } from '../stocktake/screens/fakeStockTakeModel';
 import { MemoryPreferencesStore, type PreferencesStore } from '../platform/preferences';
 import { LocalTransferDraftStore } from '../transfers/localTransferDraftStore';
 import { TransferPickerModel } from '../transfers/screens/transferPickerModel';
@@ -54,6 +57,22 @@ const SCREENS: [string, () => HeldScreen][] = [
         dialogs: { pickQuantity: async () => undefined, chooseProduct: async () => undefined, confirmRemove: async () => undefined, closeSaved: () => {} },
       });
       return { listen: () => model.listen(), start: () => model.start(), finishLoad: load.open, handled: () => searched, scanner, dispose: () => model.dispose() };
+    },
+  ],
+  [
+    'stock-take count screen (opening its task)',
+    () => {
+      const model = new FakeStockTakeModel();
+      model.openTask = makeTask();
+      model.openGate = new Gate<void>();
+      const scanner = new TestScanner();
+      const looked: string[] = [];
+      const found = model.findProductsForCount.bind(model);
+      model.findProductsForCount = (query, type) => (looked.push(query), found(query, type));
+      const dialogs = new Proxy({} as CountScreenDialogs, { get: () => async () => undefined });
+      const screen = new CountScreenModel({ stockTakeId: 'st-1', model, scanner, clock: new FakeClock(), route: { isCurrent: true }, messenger: { show: () => {} }, dialogs });
+      const gate = model.openGate;
+      return { listen: () => screen.listen(), start: () => screen.afterFirstFrame(), finishLoad: () => gate.open(), handled: () => looked, scanner, dispose: () => screen.dispose() };
     },
   ],
 ];

@@ -4,7 +4,8 @@ import { NumericLimitFormatter } from '../../core/ui/numericLimitFormatter';
 import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import type { CountProduct } from '../countProduct';
 import type { StockTakeProduct } from '../stockTake';
-import { applyKeypadEdit, COUNT_LIMIT_TEXT, cursorAtEnd, KEYPAD_OVERFLOW_TEXT, SHIFT_HINT_TEXT } from './countKeypad';
+import { KEYPAD_MODE_HINT_TEXT as SHIFT_HINT_TEXT } from '../../core/ui/keypadModeHint';
+import { applyKeypadEdit, COUNT_LIMIT_TEXT, cursorAtEnd, KEYPAD_OVERFLOW_TEXT } from './countKeypad';
 import type { CountScreenDialogs, QuantityRequest } from './countScreenDialogs';
 import { CountScreenModel } from './countScreenModel';
 import { FakeStockTakeModel, Gate, makeEntry, makeProduct, makeTask } from './fakeStockTakeModel';
@@ -112,8 +113,10 @@ function setup(task = makeTask()) {
   return { screen, model, scanner, clock, route, dialogs, messages };
 }
 
+/** As the view opens it: heard from the commit, the task opened after the first frame. */
 async function opened(t = makeTask()) {
   const s = setup(t);
+  s.screen.listen();
   await s.screen.afterFirstFrame();
   return s;
 }
@@ -125,17 +128,20 @@ const keys = (screen: CountScreenModel, text: string) => {
 beforeEach(() => NumericLimitFormatter.resetLockOutForTests());
 
 describe('taking scans', () => {
-  it('opens the task first and takes no scan made before that', async () => {
+  it('a scan made while the task opens is held and looked up once the task is in place', async () => {
     const s = setup();
+    s.screen.listen();
     s.model.openGate = new Gate<void>();
     const opening = s.screen.afterFirstFrame();
     s.scanner.scan('111');
     await flushMicrotasks();
     expect(s.model.callsOf('openStockTake')).toEqual([['st-1']]);
+    expect(s.model.callsOf('findProductsForCount')).toEqual([]);
     s.model.openGate.open();
     await opening;
-    expect(s.scanner.lastBarcode).toBe('111');
-    expect(s.model.callsOf('findProductsForCount')).toEqual([]);
+    await flushMicrotasks();
+    expect(s.scanner.lastBarcode).toBeNull();
+    expect(s.model.callsOf('findProductsForCount')).toEqual([['111', 'barcode']]);
   });
 
   it('a scan on top in scan mode is looked up and cleared', async () => {

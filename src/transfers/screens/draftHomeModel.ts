@@ -56,7 +56,6 @@ export class DraftHomeModel extends ChangeNotifier {
   submitting = false;
   drafts: LocalTransferDraft[] = [];
   private readonly deleting = new Set<string>();
-  private open = true;
   /** A picker or the new form is opening or open: a second tap opens nothing. */
   private opening = false;
 
@@ -69,16 +68,16 @@ export class DraftHomeModel extends ChangeNotifier {
   }
 
   get isOpen(): boolean {
-    return this.open;
+    return !this.isDisposed;
   }
 
   private update(change: () => void): void {
     change();
-    if (this.open) this.notifyListeners();
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   private show(text: string | null): void {
-    if (text !== null && this.open) this.deps.messenger.show(text);
+    if (text !== null && !this.isDisposed) this.deps.messenger.show(text);
   }
 
   async loadDrafts(silent = false): Promise<void> {
@@ -91,10 +90,10 @@ export class DraftHomeModel extends ChangeNotifier {
     }
     try {
       const drafts = await this.deps.drafts.loadTransferDrafts(storeId, this.kind.transferType);
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.update(() => ((this.drafts = drafts), (this.loading = false)));
     } catch (e) {
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.update(() => ((this.error = loadErrorText(e)), (this.loading = false)));
     }
   }
@@ -109,7 +108,7 @@ export class DraftHomeModel extends ChangeNotifier {
     if (this.submitting) return;
     const k = this.kind;
     const yes = await this.deps.dialogs.confirm(k.submitTitle, this.submitQuestion(draft), k.submitConfirmText, false);
-    if (yes !== true || !this.open || this.submitting) return;
+    if (yes !== true || this.isDisposed || this.submitting) return;
     this.update(() => {
       this.submitting = true;
       this.drafts = this.drafts.filter((d) => d.local_id !== draft.local_id);
@@ -117,16 +116,16 @@ export class DraftHomeModel extends ChangeNotifier {
     const progress = this.deps.dialogs.progress();
     try {
       await submitLocalTransferDraft(draft, this.deps.currentStoreId(), this.deps.service, this.deps.drafts);
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.show(k.submittedText);
       void this.loadDrafts(true);
     } catch (e) {
-      if (!this.open) return;
+      if (this.isDisposed) return;
       if (e instanceof EarlierContentCreated) this.show(e.message);
       else this.show(userText(e, k.submitFailedText, true));
       void this.loadDrafts();
     } finally {
-      if (this.open) {
+      if (!this.isDisposed) {
         progress.close();
         this.update(() => (this.submitting = false));
       }
@@ -144,7 +143,7 @@ export class DraftHomeModel extends ChangeNotifier {
       await this.deps.drafts.deleteTransferDraft(draft.local_id);
       this.show(k.deletedText);
     } catch {
-      if (this.open) {
+      if (!this.isDisposed) {
         void this.loadDrafts();
         this.show(k.deleteFailedText);
       }
@@ -191,10 +190,10 @@ export class DraftHomeModel extends ChangeNotifier {
     await this.opened(async () => {
       if (edit && outcomeUnknown(draft)) {
         const yes = await this.deps.dialogs.confirm('提示', OUTCOME_UNKNOWN_EDIT_TEXT, '仍要修改', false);
-        if (yes !== true || !this.open) return;
+        if (yes !== true || this.isDisposed) return;
       }
       const saved = await this.deps.dialogs.openPicker(this.pickerArgs(draft, edit));
-      if (!edit || !this.open) return;
+      if (!edit || this.isDisposed) return;
       void this.loadDrafts(true);
       if (saved === true) this.show(this.kind.updatedText);
     });
@@ -203,7 +202,7 @@ export class DraftHomeModel extends ChangeNotifier {
   async openNew(): Promise<void> {
     await this.opened(async () => {
       const created = await this.deps.dialogs.openNew();
-      if (!this.open) return;
+      if (this.isDisposed) return;
       void this.loadDrafts(true);
       if (created === true) this.show(this.kind.createdText);
     });
@@ -211,10 +210,5 @@ export class DraftHomeModel extends ChangeNotifier {
 
   async openHistory(): Promise<void> {
     await this.opened(() => this.deps.dialogs.openHistory());
-  }
-
-  override dispose(): void {
-    this.open = false;
-    super.dispose();
   }
 }

@@ -58,7 +58,6 @@ export class TransferHistoryModel extends ChangeNotifier {
   loading = true;
   error: string | null = null;
   transfers: TransferSummary[] = [];
-  private open = true;
 
   constructor(private readonly deps: TransferHistoryDeps) {
     super();
@@ -70,7 +69,7 @@ export class TransferHistoryModel extends ChangeNotifier {
 
   private update(change: () => void): void {
     change();
-    if (this.open) this.notifyListeners();
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   async loadHistory(): Promise<void> {
@@ -91,20 +90,15 @@ export class TransferHistoryModel extends ChangeNotifier {
         rows = lists.flat().filter((t) => !seen.has(t.id) && (seen.add(t.id), true));
         rows.sort((a, b) => (a.created_at === null || b.created_at === null ? 0 : a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
       }
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.update(() => ((this.transfers = rows), (this.loading = false)));
     } catch (e) {
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.update(() => ((this.error = userText(e, LIST_FAILED_TEXT)), (this.loading = false)));
     }
   }
 
   openTransfer(t: TransferSummary): Promise<unknown> {
     return this.deps.openDocument(t.id, this.kind.id === 'return');
-  }
-
-  override dispose(): void {
-    this.open = false;
-    super.dispose();
   }
 }
