@@ -264,7 +264,7 @@ export function PriceChangeListScreen() {
     </button>
   );
   return (
-    <ScreenPage tone="muted" testId="price-change-list" bar={<ScreenBar title="產品改價" align="center" onBack={() => popRoute(route)} actions={dateButton} />}>
+    <ScreenPage tone="muted" testId="price-change-list" bar={<ScreenBar title="產品改價" onBack={() => popRoute(route)} actions={dateButton} />}>
       <Tabs labels={screen.tabLabels} selected={TAB_STATUSES.indexOf(screen.tab)} onSelect={selectTab} />
       <div className="pc-batch-bar" data-testid="price-change-batch-bar">
         <OneClickPrintBar screen={screen} />
