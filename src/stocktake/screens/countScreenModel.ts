@@ -23,6 +23,7 @@ import {
 } from './countKeypad';
 import type { StockTakeModel } from './stockTakeModel';
 import { userText, wholeQuantity } from './stockTakeScreenTexts';
+import type { ClosableDialog } from '../../core/navigation/routeHelpers';
 
 export const SEARCH_ERROR_PREFIX = '搜尋產品時發生錯誤: ';
 export const NO_NAME_MATCH_TEXT = '未找到匹配的產品';
@@ -53,11 +54,6 @@ export interface QuantityRequest {
 
 export type AlreadyCountedChoice = 'accumulate' | 'replace';
 export type LookupFailedChoice = 'retry' | 'manual';
-
-/** A dialog that the screen closes itself. */
-export interface ClosableDialog {
-  close(): void;
-}
 
 /** The dialogs and routes of the count screen; each resolves when its route closes. */
 export interface CountScreenDialogs {

@@ -7,13 +7,10 @@ import type { LocalTransferDraft } from '../transferDraft';
 import { DRAFT_INCOMPLETE_TEXT, NO_STORE_TEXT, draftPickerLines, submitLocalTransferDraft } from '../transferSubmission';
 import type { TransferKind } from '../transferKinds';
 import type { TransferPickerArgs } from './transferPickerModel';
+import type { ClosableDialog } from '../../core/navigation/routeHelpers';
 
 export const SUBMIT_FAILED_TEXT = '調撥單提交失敗，請刷新單據確認後再試。';
 export const LOAD_FAILED_TEXT = '載入資料失敗';
-
-export interface ClosableDialog {
-  close(): void;
-}
 
 /** The home screen's outward moves. */
 export interface DraftHomeDialogs {
