@@ -227,10 +227,10 @@ function RowCard({ model, row }: { model: InventoryCheckScreenModel; row: Invent
           )}
         </div>
         {submitted ? (
-          <StatusChip label="今日已提交" color="#2E7D32" testId="check-chip" />
+          <StatusChip label="今日已提交" tone="success" testId="check-chip" />
         ) : (
           <button type="button" className="inv-chip-button" data-testid="check-chip" onClick={() => model.toggleBatch(row)}>
-            <StatusChip label={marked ? '本批提交' : '加入本批'} color={marked ? '#1565C0' : '#616161'} />
+            <StatusChip label={marked ? '本批提交' : '加入本批'} tone={marked ? 'info' : 'neutral'} />
           </button>
         )}
       </div>
