@@ -6,7 +6,7 @@ import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
 import { createTestSession, testSettings, type TestSession } from '../testing/testSession';
 import { isUploadedImageUrl, resolveImageUrl } from './imageUrl';
-import { ProductService, ProductServiceException } from './productService';
+import { INVENTORY_FAILED_TEXT, ProductService, ProductServiceException } from './productService';
 
 let backend: TestBackend;
 let session: TestSession;
@@ -101,9 +101,9 @@ describe('searchProducts failures', () => {
     expect(got).toEqual(expected);
   });
 
-  it('an unreadable product fails the whole search', async () => {
-    answer(N, { status: 200, body: [{ id: 1, name: 'ok' }, { id: 2, name: 'bad', sku: 5 }] });
-    await expect(service.searchProducts('abc')).rejects.toBeInstanceOf(ProductServiceException);
+  it('an unreadable product is left out; nothing but unreadable products fails the search', async () => {
+    answer(N, { status: 200, body: [{ id: 1, name: 'ok' }, { id: 2, name: 'bad', sku: 5 }, 3] });
+    expect((await service.searchProducts('abc')).map((p) => p.name)).toEqual(['ok']);
     answer(N, { status: 200, body: ['not an object'] });
     await expect(service.searchProducts('abc')).rejects.toBeInstanceOf(ProductServiceException);
   });
@@ -153,9 +153,9 @@ describe('getProductInventory', () => {
     await expect(service.getProductInventory('1')).rejects.toThrow(text);
   });
 
-  it('an entry with a numeric location id is unreadable', async () => {
+  it('an entry with a numeric location id is unreadable, told in the stock text', async () => {
     answer('/analytics/product-inventory', { status: 200, body: { success: true, data: { locations: [{ locationId: 1 }] } } });
-    await expect(service.getProductInventory('1')).rejects.toBeInstanceOf(TypeError);
+    await expect(service.getProductInventory('1')).rejects.toThrow(INVENTORY_FAILED_TEXT);
   });
 });
 

@@ -3,11 +3,12 @@ import { ChangeNotifier } from '../changeNotifier';
 import { formatProductServiceError } from '../errors/formatApiError';
 import { errorMessage } from '../errors/errorText';
 import { isHttpFailure, type HttpFailure } from '../http/httpFailure';
+import { AnswerFailure, isAnswerFailure, readList, readRecord } from '../http/answers';
 import { createServiceClient } from '../http/serviceClient';
+import { userText } from '../errors/userText';
 import { asJsonObject } from '../json/lenient';
 import { log } from '../../platform/log';
 import type { AuthService } from '../session/authService';
-import { jsonTextForm } from '../json/lenient';
 import { parseProduct, type Product } from './product';
 import { inventoryForStore, parseProductInventory, type ProductInventory } from './productInventory';
 
@@ -36,16 +37,16 @@ function isEmptyList(body: unknown): boolean {
   return Array.isArray(body) && body.length === 0;
 }
 
-/** The product list of an answer: a list, {data: list} or {data: {products: list}}. */
-export function productListOf(body: unknown): unknown[] {
-  if (Array.isArray(body)) return body;
-  const data = asJsonObject(body)?.data;
-  if (Array.isArray(data)) return data;
-  const products = asJsonObject(data)?.products;
-  return Array.isArray(products) ? products : [];
+/**
+ * The products of a search answer: a list, {data: list} or {data: {products: list}}.
+ * An item that is no readable product is left out; an answer that is no list fails.
+ */
+export function productListOf(body: unknown): Product[] {
+  return readList(body, (item) => {
+    const obj = asJsonObject(item);
+    return obj ? parseProduct(obj) : null;
+  }, { what: 'product search', fields: ['data', 'data.products'] });
 }
-
-class NotFound {}
 
 /** Finds products by barcode or name and reads a product's stock. */
 export class ProductService {
@@ -102,33 +103,22 @@ export class ProductService {
       }
     } catch (e) {
       if (isHttpFailure(e)) {
-        log(TAG, `DioException: ${e.status ?? ''}, ${e.message}`);
+        log(TAG, `HTTP failure: ${e.status ?? ''}, ${e.kind}`);
         if (e.status === 404) return [];
         const message = productFailureText(e);
         log(TAG, `Mapped user message: ${message}`);
         throw new ProductServiceException(message);
       }
-      log(TAG, `General error: ${String(e)}`);
-      throw new ProductServiceException(errorMessage(e));
+      log(TAG, `General error: ${errorMessage(e)}`);
+      throw new ProductServiceException(userText(e, QUERY_FAILED_TEXT));
     }
 
-    // A text that was no JSON (a proxy's or captive portal's page, an empty body) is no answer at all.
-    if (!Array.isArray(body) && !asJsonObject(body)) {
-      log(TAG, `Unreadable search answer: ${typeof body}`);
-      throw new ProductServiceException(QUERY_FAILED_TEXT);
-    }
-    const list = productListOf(body);
-    if (list.length === 0) return [];
     let products: Product[];
     try {
-      products = list.map((item) => {
-        const obj = asJsonObject(item);
-        if (!obj) throw new TypeError(`a product must be an object, got ${jsonTextForm(item)}`);
-        return parseProduct(obj);
-      });
+      products = productListOf(body);
     } catch (e) {
-      log(TAG, `Error parsing products: ${String(e)}`);
-      throw new ProductServiceException(errorMessage(e));
+      log(TAG, `Unreadable search answer: ${isAnswerFailure(e) ? e.detail : errorMessage(e)}`);
+      throw new ProductServiceException(userText(e, QUERY_FAILED_TEXT));
     }
     log(TAG, `Found ${products.length} products`);
     let kept = products.filter((p) => !p.name.startsWith('['));
@@ -152,20 +142,15 @@ export class ProductService {
       const user = await this.authService.loadCurrentUser();
       log(TAG, `Getting inventory for product: ${productId}`);
       const res = await this.client.get('/analytics/product-inventory', { params: { productId } });
-      const body = asJsonObject(res.data);
-      if (!body || body.success !== true || body.data === null || body.data === undefined) {
-        throw new NotFound();
-      }
-      const data = asJsonObject(body.data);
-      if (!data) throw new TypeError('"data" must be an object');
-      const inventory = inventoryForStore(parseProductInventory(data), user);
+      if (asJsonObject(res.data)?.success !== true) throw new AnswerFailure('unreadable', 'product stock: no success: true');
+      const stock = readRecord(res.data, parseProductInventory, { field: 'data', idField: null, what: 'product stock' });
+      const inventory = inventoryForStore(stock, user);
       log(TAG, `Parsed inventory data: ${inventory.totalQuantity} total quantity across ${inventory.locationCount} locations`);
       return inventory;
     } catch (e) {
-      log(TAG, `Error getting inventory: ${e instanceof NotFound ? 'no data' : String(e)}`);
-      if (e instanceof NotFound) throw new Error(INVENTORY_FAILED_TEXT);
+      log(TAG, `Error getting inventory: ${isAnswerFailure(e) ? e.detail : errorMessage(e)}`);
       if (isHttpFailure(e)) throw new Error(productFailureText(e));
-      throw e;
+      throw new Error(INVENTORY_FAILED_TEXT);
     }
   }
 }
