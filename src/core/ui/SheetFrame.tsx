@@ -1,4 +1,5 @@
 import { useRef, type PointerEvent, type ReactNode } from 'react';
+import { useDialogKeys } from './dialogKeys';
 import type { SheetDragTarget } from './sheetDrag';
 import './kit.css';
 
@@ -9,7 +10,7 @@ import './kit.css';
  * Dragging the handle hands its moves to `drag` (a model holding a `SheetDrag`), which closes the
  * sheet when the drag went far or fast enough; a sheet without `drag` has no handle. `bodyClassName`
  * adds to the body's class; `after` stands below the body, outside its scrolling (a hint banner);
- * `maxHeight` caps the sheet below its usual 90% of the screen.
+ * `maxHeight` caps the sheet below its usual 90% of the screen. The keys are a dialog's (dialogKeys.ts).
  */
 export function SheetFrame(props: {
   label: string;
@@ -21,6 +22,8 @@ export function SheetFrame(props: {
   after?: ReactNode;
 }) {
   const last = useRef<{ y: number; t: number } | null>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  useDialogKeys(frame);
   const { drag } = props;
 
   const onDown = (e: PointerEvent) => {
@@ -44,6 +47,8 @@ export function SheetFrame(props: {
 
   return (
     <div
+      ref={frame}
+      tabIndex={-1}
       className={'pda-grab-sheet' + (drag ? '' : ' plain')}
       role="dialog"
       aria-modal="true"

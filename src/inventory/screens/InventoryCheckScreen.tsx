@@ -175,7 +175,7 @@ function ConfirmBatchSheet({ route, batch }: { route: AppRoute<boolean>; batch: 
         <IonButton fill="outline" onClick={() => route.pop(false)}>
           返回修改
         </IonButton>
-        <IonButton onClick={() => route.pop(true)}>確認提交</IonButton>
+        <IonButton data-default onClick={() => route.pop(true)}>確認提交</IonButton>
       </div>
     </SheetFrame>
   );
