@@ -242,8 +242,9 @@ describe('accessibility', () => {
     await page.getByTestId('pick-quantity').getByRole('button', { name: '確認' }).click();
     await page.getByTestId('picked-card').waitFor();
     await check('picker with lines');
-    // From the keys: a tap here would make the next tap on the same spot ("歷史單據") its double tap's echo.
-    await page.getByTestId('save-draft').press('Enter');
+    // A click without a pointer: a tap here would make the next tap on the same spot ("歷史單據")
+    // the echo of a double tap, which the picker keeps from the screen below.
+    await page.getByTestId('save-draft').dispatchEvent('click');
     await page.getByTestId('draft-card').waitFor();
     await check('transfer home with a draft');
     await page.getByTestId('open-history').click();

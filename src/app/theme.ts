@@ -24,6 +24,7 @@ export const KIT_TOKENS: Record<string, string> = {
   '--pda-field-background': '#F7F8FA',
   '--pda-accent': PRIMARY,
   '--pda-accent-background': '#E3F2FD',
+  '--pda-accent-text': '#0D47A1',
   '--pda-on-accent': '#FFFFFF',
   '--pda-success': '#2E7D32',
   '--pda-success-background': '#E8F5E9',
