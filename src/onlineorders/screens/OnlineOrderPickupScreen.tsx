@@ -25,7 +25,9 @@ import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel
 import { formatPickupTime, pickupStoreLabel, type PickupOrder } from '../onlineOrderRecords';
 import { OnlineOrderPickupService } from '../onlineOrderPickupService';
 import { countMatches, describeMatch, pickupHeaderTitle, pickupOrderStatusText, pickupPaymentText } from '../pickupRules';
-import { Badge, ErrorBox, InfoRow } from './OrderParts';
+import { Badge } from './Badge';
+import { ErrorBox } from './ErrorBox';
+import { InfoRow } from './InfoRow';
 import { OnlineOrderReceiveDetailScreen } from './OnlineOrderReceiveDetailScreen';
 import { PickupScreenModel, type PickupLookupMode } from './pickupScreenModel';
 import './onlineOrders.css';

@@ -23,7 +23,8 @@ import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel
 import { formatReceivingTime, pickupStoreLabel, receivingTarget, type ReceivingOrderItem } from '../onlineOrderRecords';
 import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 import { ReceiveDetailModel } from './receiveDetailModel';
-import { InfoRow, RetryView } from './OrderParts';
+import { InfoRow } from './InfoRow';
+import { RetryView } from './RetryView';
 import './onlineOrders.css';
 
 const GREEN = '#4CAF50';

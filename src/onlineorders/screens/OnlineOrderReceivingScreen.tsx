@@ -18,7 +18,7 @@ import { formatReceivingTime, type ReceivableOrderSummary } from '../onlineOrder
 import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 import { describeOrderProgress, isOrderFinished, previewOf, receivablePaymentText, storeReceivingStatusText } from '../receivingListRules';
 import { OnlineOrderReceiveDetailScreen } from './OnlineOrderReceiveDetailScreen';
-import { RetryView } from './OrderParts';
+import { RetryView } from './RetryView';
 import { ReceivingListModel, type OrderListTab } from './onlineOrderReceivingListModel';
 import './onlineOrders.css';
 
