@@ -73,6 +73,17 @@ async function swipeList(page: Page, yDistance: number) {
   await cdp.detach();
 }
 
+/** The element lies whole between the screen bar and the bottom bar, where the worker sees it without scrolling. */
+async function isInSight(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const screen = el.closest('.pda-screen') ?? document;
+    const bar = screen.querySelector('.oo-bottom-bar')?.getBoundingClientRect().top ?? window.innerHeight;
+    const top = screen.querySelector('.pda-bar')?.getBoundingClientRect().bottom ?? 0;
+    return box.top >= top && box.bottom <= Math.min(bar, window.innerHeight);
+  });
+}
+
 const receivableLoads = async () => (await backendControl.requests()).filter((r) => r.path === '/pda/online-orders/store-receivable').length;
 const tabBarHeight = (page: Page) => page.getByTestId('order-tabs').evaluate((el) => el.getBoundingClientRect().height);
 
@@ -177,6 +188,8 @@ describe('online orders', () => {
     };
     await handOver();
     await page.getByTestId('pickup-error').getByText('取貨結果未能確認，可能已完成。').waitFor();
+    // The box sits below the order's notices and note: it is brought up to where the worker looks.
+    await expect.poll(() => isInSight(page, 'pickup-error')).toBe(true);
     await page.unroute(complete);
     expect(await page.getByTestId('pickup-completed').count()).toBe(0);
     await shot(page, 'online-pickup-lost-reply');

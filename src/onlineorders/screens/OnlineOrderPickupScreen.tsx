@@ -3,7 +3,7 @@ import {
   bagCheckOutline, callOutline, checkmarkCircle, cubeOutline, mailOutline, personOutline, qrCodeOutline, search, storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildSlideTransition, popRoute, popWithFalse, popWithTrue } from '../../core/navigation/routeHelpers';
@@ -151,7 +151,17 @@ function LookupView({ model, codeRef, phoneRef }: { model: PickupScreenModel; co
   );
 }
 
+/** Scrolls the element into view each time `text` appears or changes: a failure below the fold is still seen. */
+function useScrolledIntoView<T extends HTMLElement>(text: string | null) {
+  const ref = useRef<T | null>(null);
+  useEffect(() => {
+    if (text) ref.current?.scrollIntoView({ block: 'nearest' });
+  }, [text]);
+  return ref;
+}
+
 function OrderView({ model, order }: { model: PickupScreenModel; order: PickupOrder }) {
+  const errorRef = useScrolledIntoView<HTMLDivElement>(model.errorText);
   const receiveFirst = model.canReceiveFirst;
   const accent = receiveFirst ? TONES.orange : TONES.green;
   return (
@@ -200,7 +210,11 @@ function OrderView({ model, order }: { model: PickupScreenModel; order: PickupOr
           <textarea rows={2} name="staff_note" value={model.noteText} onChange={(e) => model.setNoteText(e.target.value)} />
         </label>
       )}
-      {model.errorText && <ErrorBox text={model.errorText} />}
+      {model.errorText && (
+        <div ref={errorRef} className="oo-revealed">
+          <ErrorBox text={model.errorText} />
+        </div>
+      )}
       <div className="oo-heading">商品清單</div>
       {order.items.map((item, i) => (
         <div key={i} className="oo-card oo-item" data-testid="pickup-item">
