@@ -118,6 +118,24 @@ describe('online orders', () => {
     expect(await badgeOf(page, '網店單取貨')).toBe('99+');
   });
 
+  it('scans made while the order loads count once each when it is there', async () => {
+    const { page } = terminal();
+    await openTile(page, '網店單收貨');
+    const card = page.locator('[data-testid="receivable-card"][data-order-id="9001"]');
+    await card.getByText('已出庫到門店').waitFor();
+    await backendControl.delay({ method: 'GET', path: '/pda/online-orders/store-receivable/9001', ms: 1500, times: 1 });
+    await card.click();
+    await page.getByTestId('online-order-receive').waitFor();
+    expect(await page.getByTestId('receive-header').count()).toBe(0);
+    await scan(page, 'GIFT-SET');
+    await scan(page, products[1].barcode);
+    expect(await page.getByTestId('receive-header').count()).toBe(0);
+    await messageBar(page, `已收 ${products[1].name}：1 / 1`);
+    const progress = page.getByTestId('receive-item').getByTestId('receive-progress');
+    expect(await progress.allInnerTexts()).toEqual(['1 / 2', '1 / 1', '0 / 0']);
+    await shot(page, 'online-receive-scanned-while-loading');
+  });
+
   it('the receiving list: its tab bar folds away while scrolling, a pull shows what another terminal booked, the history tab lists finished orders', async () => {
     const { page } = terminal();
     await openTile(page, '網店單收貨');
