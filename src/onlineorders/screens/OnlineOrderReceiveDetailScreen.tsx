@@ -20,11 +20,11 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { popStateRouteWithTrue } from '../../core/ui/popStateRoute';
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import { formatReceivingTime, pickupStoreLabel, receivingTarget, type ReceivingOrderItem } from '../onlineOrderRecords';
 import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 import { ReceiveDetailModel } from './receiveDetailModel';
-import { InfoRow } from './OrderParts';
+import { InfoRow } from './InfoRow';
 import './onlineOrders.css';
 
 const GREEN = '#4CAF50';
@@ -88,6 +88,7 @@ export function OnlineOrderReceiveDetailScreen({ orderId }: { orderId: string })
     });
     return m;
   }, (m) => void m.start());
+  useScannerBeforePaint(model);
   useNotifier(model);
 
   const order = model.order;

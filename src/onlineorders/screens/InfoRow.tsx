@@ -1,5 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import type { ReactNode } from 'react';
 
 /** An icon, a label and a value; "--" when the value is missing or empty. */
 export function InfoRow({ icon, label, value }: { icon: string; label: string; value: string | null | undefined }) {
@@ -9,14 +8,5 @@ export function InfoRow({ icon, label, value }: { icon: string; label: string; v
       <span className="oo-info-label">{label}</span>
       <span className="oo-info-value">{value ? value : '--'}</span>
     </div>
-  );
-}
-
-/** A small "label：value" badge. */
-export function Badge({ label, value, color }: { label: string; value: ReactNode; color?: string }) {
-  return (
-    <span className="oo-badge" style={color ? { color, background: color + '1A' } : undefined}>
-      {label}：{value}
-    </span>
   );
 }
