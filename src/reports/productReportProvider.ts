@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../core/changeNotifier';
 import { formatApiError } from '../core/errors/formatApiError';
 import type { Product } from '../core/products/product';
 import type { ProductInventory } from '../core/products/productInventory';
+import type { ExpiryPhoto } from './expiryDateErrorRequest';
 import type { ProductReportService, ReportHistoryRow, ReportProductSearchResult, ReportType } from './productReportService';
 
 export const SEARCH_FAILED_TEXT = '搜尋商品失敗，請重試。';
@@ -97,7 +98,7 @@ export class ProductReportProvider extends ChangeNotifier {
     actualExpiryType: string,
     afterOpeningMonths: number | null,
     recordedExpiryDate: string | null,
-    photos: readonly string[],
+    photos: readonly ExpiryPhoto[],
     productId: string,
     remark: string | null,
   ): Promise<void> {

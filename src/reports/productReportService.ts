@@ -9,7 +9,7 @@ import { parseProduct, type Product } from '../core/products/product';
 import type { ProductInventory } from '../core/products/productInventory';
 import type { ProductService } from '../core/products/productService';
 import type { AuthService } from '../core/session/authService';
-import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type ExpiryDateErrorFields, type PhotoFile } from './expiryDateErrorRequest';
+import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type ExpiryDateErrorFields, type ExpiryPhoto, type PhotoFile } from './expiryDateErrorRequest';
 
 export const NO_STORE_TEXT = '當前賬號未綁定門店，無法上報。';
 export const NEED_PHOTO_TEXT = '上報效期錯誤時至少需要一張照片';
@@ -35,7 +35,7 @@ export type ReportType = 'unsalable' | 'expired';
 export type ReportHistoryRow = Record<string, unknown>;
 
 export interface ExpiryDateErrorInput extends ExpiryDateErrorFields {
-  photos: readonly string[];
+  photos: readonly ExpiryPhoto[];
 }
 
 const emptyResult = (): ReportProductSearchResult => ({ items: [], page: 1, limit: 20, hasMore: false });
@@ -150,7 +150,7 @@ export class ProductReportService {
     return url;
   }
 
-  async uploadExpiryErrorImage(photo: string, n: number): Promise<string> {
+  async uploadExpiryErrorImage(photo: ExpiryPhoto, n: number): Promise<string> {
     const prepared = preparePhoto(photo);
     return 'url' in prepared ? prepared.url : this.postExpiryPhoto(prepared, n);
   }

@@ -124,6 +124,7 @@ export function ExpiryErrorReportDialog(props: { route: AppRoute; initialExpiryT
           note={model.note}
           onNoteChange={(note) => model.setNote(note)}
           photos={model.photos}
+          photoUrls={model.photoUrls}
           limit={EXPIRY_PHOTO_LIMIT}
           addLabel="添加照片"
           accent={ACCENT}

@@ -82,6 +82,7 @@ export function ExpiryErrorReportSheet(props: { route: AppRoute<ExpiryErrorEvide
       <p className="pda-report-caption">至少 1 張，最多 5 張</p>
       <PhotoTileRow
         photos={model.photos}
+        urls={model.photoUrls}
         limit={PHOTO_LIMIT}
         addLabel="添加照片"
         color={ACCENT}

@@ -1,7 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, cameraOutline } from 'ionicons/icons';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { PhotoUrls } from '../../core/images/photoUrls';
 import { DialogFrame } from '../../core/ui/DialogFrame';
+import type { PickedImage } from '../../platform/imagePicker';
 import { PhotoTileRow } from './PhotoTileRow';
 import './reportPages.css';
 
@@ -96,8 +98,8 @@ export function ReportEvidence(props: {
   notePlaceholder: string;
   note: string;
   onNoteChange: (note: string) => void;
-  /** Base64 of each picture. */
-  photos: string[];
+  photos: readonly PickedImage[];
+  photoUrls: PhotoUrls<PickedImage>;
   limit: number;
   addLabel: string;
   accent: string;
@@ -121,6 +123,7 @@ export function ReportEvidence(props: {
       <p className="pda-report-caption">至少 1 張，最多 5 張</p>
       <PhotoTileRow
         photos={props.photos}
+        urls={props.photoUrls}
         limit={props.limit}
         addLabel={props.addLabel}
         color={props.accent}

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorText } from '../../core/errors/errorText';
 import { formatApiError, humanizeErrorText } from '../../core/errors/formatApiError';
+import { PhotoUrls } from '../../core/images/photoUrls';
 import { parseIsoDateTime } from '../../core/json/lenient';
 import type { Product } from '../../core/products/product';
 import type { Messenger } from '../../core/ui/messenger';
@@ -87,6 +88,7 @@ export class ProductReportFormModel extends ChangeNotifier {
   reportType: ReportType = 'unsalable';
   note = '';
   photos: PickedImage[] = [];
+  readonly photoUrls = new PhotoUrls<PickedImage>((p) => p.bytes);
   private open = true;
   private started = false;
   /** One submission of each kind at a time; a repeated call joins the one under way. */
@@ -162,6 +164,7 @@ export class ProductReportFormModel extends ChangeNotifier {
   removePhoto(index: number): void {
     if (index < 0 || index >= this.photos.length) return;
     this.photos = this.photos.filter((_, i) => i !== index);
+    this.photoUrls.keepOnly(this.photos);
     this.notifyListeners();
   }
 
@@ -226,6 +229,7 @@ export class ProductReportFormModel extends ChangeNotifier {
 
   override dispose(): void {
     this.open = false;
+    this.photoUrls.releaseAll();
     super.dispose();
   }
 

@@ -1,11 +1,14 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorMessage } from '../../core/errors/errorText';
 import { formatApiError } from '../../core/errors/formatApiError';
+import { PhotoUrls } from '../../core/images/photoUrls';
 import type { ImagePickOptions, ImagePicker, PickedImage } from '../../platform/imagePicker';
 
 /** What the report pages and the label's report dialog have alike: a short photo list, one error line, one submission at a time. */
-export abstract class ReportPhotosModel<P> extends ChangeNotifier {
-  photos: P[] = [];
+export abstract class ReportPhotosModel extends ChangeNotifier {
+  /** The picked files, in the order they were taken; drawn through `photoUrls`. */
+  photos: PickedImage[] = [];
+  readonly photoUrls = new PhotoUrls<PickedImage>((p) => p.bytes);
   errorText: string | null = null;
   submitting = false;
   /** False once the page closed: what finishes later leaves it alone. */
@@ -15,8 +18,8 @@ export abstract class ReportPhotosModel<P> extends ChangeNotifier {
     super();
   }
 
-  /** One picture, added as `toPhoto` makes it; nothing when the user backed out, the page closed or the list filled meanwhile. */
-  protected async addPickedPhoto(picker: ImagePicker, options: ImagePickOptions, toPhoto: (image: PickedImage) => P): Promise<void> {
+  /** One picture; nothing when the user backed out, the page closed or the list filled meanwhile. */
+  protected async addPickedPhoto(picker: ImagePicker, options: ImagePickOptions): Promise<void> {
     let image: PickedImage | null;
     try {
       image = await picker.pickImage(options);
@@ -25,7 +28,7 @@ export abstract class ReportPhotosModel<P> extends ChangeNotifier {
       return;
     }
     if (!image || !this.open || this.photos.length >= this.photoLimit) return;
-    this.photos = [...this.photos, toPhoto(image)];
+    this.photos = [...this.photos, image];
     this.errorText = null;
     this.notifyListeners();
   }
@@ -33,6 +36,7 @@ export abstract class ReportPhotosModel<P> extends ChangeNotifier {
   removePhoto(index: number): void {
     if (this.submitting || index < 0 || index >= this.photos.length) return;
     this.photos = this.photos.filter((_, i) => i !== index);
+    this.photoUrls.keepOnly(this.photos);
     this.notifyListeners();
   }
 
@@ -61,6 +65,7 @@ export abstract class ReportPhotosModel<P> extends ChangeNotifier {
 
   override dispose(): void {
     this.open = false;
+    this.photoUrls.releaseAll();
     super.dispose();
   }
 }
