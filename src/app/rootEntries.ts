@@ -11,6 +11,7 @@ import { PriceChangeService } from '../pricing/priceChangeService';
 import { ClearanceListModel } from '../pricing/screens/clearanceListModel';
 import { PricingEventService } from '../pricing/pricingEventService';
 import { ProductReportProvider } from '../reports/productReportProvider';
+import { UnsettledReports } from '../reports/unsettledReports';
 import { ProductReportService } from '../reports/productReportService';
 import { StockTakeProvider } from '../stocktake/stockTakeProvider';
 
@@ -34,6 +35,6 @@ export function registerRootEntries(scope: RootScope): RootScope {
     .model(DamageReportProvider, [ProductService, LocationInventoryService], (s) =>
       new DamageReportProvider(s.get(ProductService), s.get(LocationInventoryService), p.preferences, p.clock))
     .service(ProductReportService, [AuthService, ProductService], (s) => new ProductReportService(s.get(AuthService), s.get(ProductService), p.clock))
-    .model(ProductReportProvider, [ProductReportService], (s) => new ProductReportProvider(s.get(ProductReportService)))
+    .model(ProductReportProvider, [ProductReportService], (s) => new ProductReportProvider(s.get(ProductReportService), new UnsettledReports(p.preferences, p.clock)))
     .model(StockTakeProvider, [AuthService], (s) => new StockTakeProvider(s.get(AuthService), p, { productSearch: (a) => new ProductService(a) }));
 }

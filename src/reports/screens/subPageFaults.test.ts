@@ -1,4 +1,5 @@
 process.env.TZ = 'Asia/Hong_Kong';
+import { EXPIRY_ERROR_SUBMIT_FAILED_TEXT } from '../productReportProvider';
 
 import { describe, expect, it } from 'vitest';
 import { reportsOf } from '../../../dev/backend/routes/reports';
@@ -240,7 +241,7 @@ describe('the expiry-date error of the report page under faults', () => {
     const p = await reportPage();
     const s = await p.expiry();
     const input = { expiryType: 'after_opening' as const, actualExpiryDate: null, afterOpeningMonths: 6, note: null, photos: [...s.page.photos, photo] };
-    await expect(p.form.reportExpiryError(input, null, { reported: false })).rejects.toThrow(/^Invalid (base64|media type)/);
+    await expect(p.form.reportExpiryError(input, null, { reported: false })).rejects.toThrow(EXPIRY_ERROR_SUBMIT_FAILED_TEXT);
     expect(env.backend.faults.requests).toEqual([]);
   });
 });
