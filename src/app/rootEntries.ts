@@ -5,6 +5,7 @@ import { ScannerService } from '../core/scanner/scannerService';
 import { AuthService } from '../core/session/authService';
 import type { RootScope } from '../core/rootScope';
 import { DamageReportProvider } from '../inventory/damageReportProvider';
+import { InventoryCheckRecords } from '../inventory/inventoryCheckRecords';
 import { LocationInventoryService } from '../inventory/locationInventoryService';
 import { PriceChangeListModel } from '../pricing/screens/priceChangeListModel';
 import { PriceChangeService } from '../pricing/priceChangeService';
@@ -34,6 +35,7 @@ export function registerRootEntries(scope: RootScope): RootScope {
     .service(LocationInventoryService, [AuthService, ProductService], (s) => new LocationInventoryService(s.get(AuthService), s.get(ProductService)))
     .model(DamageReportProvider, [ProductService, LocationInventoryService], (s) =>
       new DamageReportProvider(s.get(ProductService), s.get(LocationInventoryService), p.preferences, p.clock))
+    .service(InventoryCheckRecords, [], () => new InventoryCheckRecords(p.preferences))
     .service(ProductReportService, [AuthService, ProductService], (s) => new ProductReportService(s.get(AuthService), s.get(ProductService), p.clock))
     .model(ProductReportProvider, [ProductReportService], (s) => new ProductReportProvider(s.get(ProductReportService), new UnsettledReports(p.preferences, p.clock)))
     .model(StockTakeProvider, [AuthService], (s) => new StockTakeProvider(s.get(AuthService), p, { productSearch: (a) => new ProductService(a) }));

@@ -31,6 +31,11 @@ export interface InventoryCheckList {
   items: InventoryCheckItem[];
 }
 
+/** What knows the day's submitted products: the app's holder of the records. */
+export interface SubmittedIdsSource {
+  submittedIds(storeId: string, date: string): Promise<Set<string>>;
+}
+
 export function buildInventoryCheckProgressKey(storeId: string, date: string): string {
   return `${INVENTORY_CHECK_PROGRESS_PREFIX}_${storeId}_${date}`;
 }
@@ -96,6 +101,8 @@ export class InventoryCheckService {
     readonly authService: AuthService,
     private readonly preferences: PreferencesStore,
     private readonly clock: Clock,
+    /** The app's holder of the day's records; without it the stored records alone are read. */
+    private readonly records?: SubmittedIdsSource,
   ) {
     this.client = createServiceClient(authService, 'none');
   }
@@ -153,6 +160,7 @@ export class InventoryCheckService {
   async loadSubmittedProductIds(storeId: string, date: string): Promise<Set<string>> {
     const ids = new Set<string>();
     if (storeId === '' || date === '') return ids;
+    if (this.records) return this.records.submittedIds(storeId, date);
     try {
       const text = await this.preferences.get(buildInventoryCheckProgressKey(storeId, date));
       if (!text) return ids;

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { InventoryCheckRecords } from '../inventoryCheckRecords';
 import {
   addCircleOutline, cameraOutline, clipboardOutline, cloudUploadOutline, imageOutline,
   removeCircleOutline, removeOutline, trendingDownOutline, trendingUpOutline,
@@ -281,6 +282,7 @@ export function InventoryCheckScreen() {
   const navigator = useNavigator();
   const platform = usePlatform();
   const auth = useRootEntry(AuthProvider);
+  const records = useRootEntry(InventoryCheckRecords);
   const messenger = useMessenger();
   const model = useScreenModel(
     () =>
@@ -291,6 +293,7 @@ export function InventoryCheckScreen() {
         imagePicker: platform.imagePicker,
         messenger,
         dialogs: makeInventoryCheckDialogs(navigator),
+        records,
       }),
     (m) => void m.loadInventoryCheck(),
   );
