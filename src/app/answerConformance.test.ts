@@ -29,7 +29,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userText, type FailureTexts } from '../core/errors/userText';
 import { errorText } from '../core/errors/errorText';
-import { loadHttpTransport } from '../core/http/httpClient';
+import { createHttpClient, loadHttpTransport } from '../core/http/httpClient';
 import { testSettings } from '../core/testing/testSession';
 import { LocationService } from '../core/locations/locationService';
 import { ProductService, QUERY_FAILED_TEXT, INVENTORY_FAILED_TEXT } from '../core/products/productService';
@@ -37,6 +37,8 @@ import { translateLoginError } from '../core/session/authProvider';
 import { AuthService } from '../core/session/authService';
 import { parseUser } from '../core/session/user';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { checkFailedText, fetchOfferedRelease, RELEASE_CHECK_PATH } from '../update/releaseCheck';
+import { TEXT_CHECK_FAILED } from '../update/updateTexts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ORIGIN = 'http://127.0.0.1:9';
@@ -372,12 +374,33 @@ const ONLINEORDERS_PENDING: string[] = [
 // ---------------------------------------------------------------------------
 // update
 
-const UPDATE_ROWS: Row[] = [];
+const UPDATE_ROWS: Row[] = [
+  {
+    service: 'release check',
+    method: 'fetchOfferedRelease',
+    http: 'GET',
+    path: RELEASE_CHECK_PATH,
+    kind: 'read',
+    callSites: ['src/update/releaseCheck.ts: get(RELEASE_CHECK_PATH)'],
+    fallbacks: TEXT_CHECK_FAILED,
+    good: {
+      updateAvailable: true,
+      latestVersion: '1.5.0',
+      latestBuildNumber: 150,
+      downloadUrl: 'https://localhost/pda/app.apk',
+      releaseId: 'r150',
+    },
+    call: () =>
+      fetchOfferedRelease(createHttpClient({ baseURL: ORIGIN + '/api', connectTimeoutMs: 1000, receiveTimeoutMs: 1000, jsonHeaders: false }), {
+        version: '1.4.2',
+        buildNumber: 142,
+      }),
+    messageStatus: null,
+    shown: checkFailedText,
+  },
+];
 
 const UPDATE_PENDING: string[] = [
-  "src/update/appUpdateController.ts: get('/pda/app-version/check')",
-  'src/update/updateDownloader.ts: get({)',
-  'src/platform/updateHttp.ts: fetch(request.url)',
 ];
 
 // ---------------------------------------------------------------------------
@@ -386,7 +409,10 @@ const UPDATE_PENDING: string[] = [
 /** Request calls that are no service request of the backend's. */
 const NOT_SERVICE_REQUESTS: Record<string, string> = {
   'src/core/http/httpTransport.ts: fetch(url)': 'the transport every client sends through',
+  'src/core/http/connectionReuse.ts: fetch(undici)': 'a comment naming Node\'s fetch, no request',
   'src/platform/imagePicker.ts: fetch(url)': 'reads a picked photo from the device, not the backend',
+  'src/update/updateDownloader.ts: get({)': "the package download: its bytes are held to the answer's size and range and the native side's hash, not read as an answer",
+  'src/platform/updateHttp.ts: fetch(request.url)': "the package download's transport in the web view",
 };
 
 const ROWS: Row[] = [
