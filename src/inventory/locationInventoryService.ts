@@ -69,13 +69,7 @@ export class LocationInventoryService {
   /** The open, non-warehouse locations of the user's store (every store without one), by code, with the product's stock. */
   async getStockLocations(productId: string): Promise<LocationStock[]> {
     const user = await this.authService.loadCurrentUser();
-    let open: Location[];
-    try {
-      open = await this.loadOpenLocations();
-    } catch (e) {
-      if (isHttpFailure(e)) throw new Error(readResponseMessage(e) ?? LOCATIONS_FAILED_TEXT);
-      throw e;
-    }
+    const open = await this.loadOpenLocations();
     const inventory = await this.productService.getProductInventory(productId);
     const rows = new Map<string, LocationInventory>();
     for (const row of inventory.locations) rows.set(row.locationId, row);

@@ -159,8 +159,9 @@ export class ProductReportProvider extends ChangeNotifier {
     });
   }
 
-  loadReportHistory(): Promise<ReportHistoryRow[]> {
-    return this.service.fetchReportHistory();
+  /** `stopped`: the screen is gone, so no further page is read. */
+  loadReportHistory(stopped?: () => boolean): Promise<ReportHistoryRow[]> {
+    return this.service.fetchReportHistory(stopped);
   }
 
   /** Adds the note once: after an answer that never came, the history is read before anything is sent again. */

@@ -1,8 +1,8 @@
 import type { Clock } from '../../platform/clock';
 import type { ImagePicker, ImageSource } from '../../platform/imagePicker';
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { errorMessage, errorText } from '../../core/errors/errorText';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { errorText } from '../../core/errors/errorText';
+import { userText } from '../../core/errors/userText';
 import { decodeImageBase64, encodeImageBase64 } from '../../core/images/imageData';
 import { getLocationDisplayName, type LocationStock } from '../../core/locations/location';
 import { log } from '../../platform/log';
@@ -17,6 +17,7 @@ export const DAMAGE_DONE_TEXT = '報損已完成並更新庫存';
 export const NO_PRODUCT_TEXT = '未選擇產品，報損未提交。';
 export const RESTORED_TEXT = '已恢復待確認報損；按確認會查回原提交結果，不會另建一次扣庫存。';
 export const FORM_SUBMIT_FALLBACK = '報損提交失敗，請刷新庫存確認後再試。';
+export const RESTORE_FAILED_TEXT = '無法恢復待確認的報損，請重新填寫。';
 
 /** A photo attached in the form: its bytes and the base64 text that is stored and sent. */
 export interface DamagePhoto {
@@ -173,7 +174,7 @@ export class DamageReportFormModel extends ChangeNotifier {
       this.photos = photos;
       this.message = RESTORED_TEXT;
     } catch (e) {
-      if (this.open) this.message = errorMessage(e);
+      if (!this.isDisposed) this.message = userText(e, RESTORE_FAILED_TEXT);
     } finally {
       if (this.open) {
         this.busy = false;
@@ -225,7 +226,7 @@ export class DamageReportFormModel extends ChangeNotifier {
       this.open = false;
       this.deps.dialogs.close(result.message || DAMAGE_DONE_TEXT);
     } catch (e) {
-      if (this.open) this.message = formatApiError(e, FORM_SUBMIT_FALLBACK, true);
+      if (!this.isDisposed) this.message = userText(e, FORM_SUBMIT_FALLBACK, true);
     } finally {
       if (this.open) {
         this.busy = false;

@@ -171,14 +171,28 @@ describe('loading the day', () => {
     expect([model.isLoading, row(model, '3').systemQuantity]).toEqual([false, 6]);
   });
 
-  it('shows a failed load with its own text and loads again on the next pull', async () => {
+  it('shows a failed load with the server\'s message and loads again on the next pull', async () => {
     const { model } = await opened();
     backend.faults.fails.push({ path: '/pda/inventory-check/products', status: 500, body: { message: '清單暫不可用' } });
     await model.loadInventoryCheck();
-    expect(model.errorText).toContain('HttpFailure');
+    expect(model.errorText).toBe('清單暫不可用');
     expect(model.rows.length).toBe(8);
     await model.loadInventoryCheck();
     expect(model.errorText).toBeNull();
+  });
+
+  it.each<[string, { status: number; body: unknown }]>([
+    ['a login page with status 200', { status: 200, body: '<html><body>請先登入網絡</body></html>' }],
+    ['an empty 200', { status: 200, body: '' }],
+    ['"items" null', { status: 200, body: { date: '2026-12-27', items: null } }],
+    ['a gateway page', { status: 502, body: '<html>502 Bad Gateway</html>' }],
+  ])('%s is a failed load in Chinese, never an empty day', async (_n, fault) => {
+    const { model } = await opened();
+    backend.faults.fails.push({ path: '/pda/inventory-check/products', ...fault });
+    await model.loadInventoryCheck();
+    expect(model.errorText).toMatch(/\p{Script=Han}/u);
+    expect(model.errorText).not.toMatch(/[A-Za-z]{4,}/);
+    expect(model.rows.length).toBe(8);
   });
 });
 

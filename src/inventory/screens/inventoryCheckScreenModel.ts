@@ -65,6 +65,7 @@ export const QUANTITY_OVER_LIMIT_TEXT = '實際庫存過大，可能誤掃了條
 export const EMPTY_BATCH_TEXT = '請先把已核對商品加入本批提交';
 export const DAY_DONE_TEXT = '已完成今天的庫存核對';
 export const SUBMIT_FAILED_FALLBACK = '庫存核對提交失敗，請刷新確認後再試。';
+export const LOAD_FAILED_TEXT = '無法載入今日核對清單，請稍後再試。';
 export const BATCH_OUTCOME_UNKNOWN_TEXT = '本批核對結果未知：伺服器沒有確認是否已收到。再次提交時會先查核今日清單，不會重複提交。';
 export const RECONCILE_FAILED_TEXT = '無法確認上一批核對的結果，未重新提交。請檢查網絡後再試。';
 export const EARLIER_BATCH_BOOKED_TEXT = '上一批核對已由伺服器收到，不再重複提交。';
@@ -360,7 +361,7 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
       this.redraw();
     } catch (e) {
       if (stale()) return;
-      this.errorText = errorText(e);
+      this.errorText = userText(e, LOAD_FAILED_TEXT);
       this.redraw();
     } finally {
       if (!stale()) {
