@@ -17,13 +17,12 @@ import {
   EMPTY_BATCH_TEXT,
   InventoryCheckScreenModel,
   QUANTITY_OVER_LIMIT_TEXT,
-  rowReasonText,
-  rowStatusText,
-  type DamageReasonSheetModel,
-  type InventoryCheckBatch,
   type InventoryCheckDialogs,
-  type QuantityDialogModel,
 } from './inventoryCheckScreenModel';
+import type { InventoryCheckBatch } from './inventoryCheckBatch';
+import { rowReasonText, rowStatusText } from './inventoryCheckTexts';
+import type { DamageReasonSheetModel } from './damageReasonSheetModel';
+import type { QuantityDialogModel } from './quantityDialogModel';
 
 /** The progress keys fail on demand; everything else passes through. */
 class ProgressFaults implements PreferencesStore {

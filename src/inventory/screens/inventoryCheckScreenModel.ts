@@ -4,15 +4,11 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { userText } from '../../core/errors/userText';
 import { mayHaveBooked } from '../../core/http/writeOutcome';
-import { errorText } from '../../core/errors/errorText';
-import { encodeImageBase64 } from '../../core/images/imageData';
-import { parseIsoDateTime } from '../../core/json/lenient';
-import { log } from '../../platform/log';
 import { resolveImageUrl } from '../../core/products/imageUrl';
 import type { AuthService } from '../../core/session/authService';
 import { KeypadModeHint } from '../../core/ui/keypadModeHint';
 import type { Messenger } from '../../core/ui/messenger';
-import { NumericLimitFormatter, QUANTITY_LIMIT, type FieldValue } from '../../core/ui/numericLimitFormatter';
+import { NumericLimitFormatter, QUANTITY_LIMIT } from '../../core/ui/numericLimitFormatter';
 import {
   mergeInventoryCheckRows,
   type InventoryCheckRow,
@@ -20,6 +16,9 @@ import {
 } from '../inventoryCheckProgress';
 import { InventoryCheckService, localIsoDateTime } from '../inventoryCheckService';
 import { InventoryCheckRecords, RECORDS_NOT_SAVED_TEXT } from '../inventoryCheckRecords';
+import { batchFinishesDay, batchRowsLeft, type InventoryCheckBatch, type InventoryCheckBatchLine } from './inventoryCheckBatch';
+import { DamageReasonSheetModel, type InventoryCheckPhoto } from './damageReasonSheetModel';
+import { QuantityDialogModel } from './quantityDialogModel';
 
 export type InventoryListFilter = 'unadjusted' | 'adjusted';
 
@@ -27,39 +26,6 @@ export const INVENTORY_LIST_FILTERS: { value: InventoryListFilter; label: string
   { value: 'unadjusted', label: '今日未調整' },
   { value: 'adjusted', label: '今日已調整' },
 ];
-
-export const MAX_REASON_PHOTOS = 5;
-export const PHOTO_MAX_WIDTH = 1024;
-
-/** One damage photo: the bytes as picked and their standard base64. */
-export interface InventoryCheckPhoto {
-  bytes: Uint8Array;
-  base64: string;
-}
-
-export interface InventoryCheckBatchLine {
-  productId: string;
-  productName: string;
-  systemQuantity: number;
-  actualQuantity: number;
-  barcode: string | null;
-  reason: string | null;
-  photoCount: number;
-}
-
-export interface InventoryCheckBatch {
-  quantities: Map<string, number>;
-  reasons: Map<string, string>;
-  photos: Map<string, string[]>;
-  lines: InventoryCheckBatchLine[];
-  totalRows: number;
-  submittedBefore: number;
-  changedCount: number;
-}
-
-export const batchRowsLeft = (b: InventoryCheckBatch) => b.totalRows - b.submittedBefore - b.lines.length;
-export const batchFinishesDay = (b: InventoryCheckBatch) => b.lines.length === b.totalRows - b.submittedBefore;
-export const batchUnchangedCount = (b: InventoryCheckBatch) => b.lines.length - b.changedCount;
 
 export const QUANTITY_OVER_LIMIT_TEXT = '實際庫存過大，可能誤掃了條碼。請重新輸入（上限 999999）。';
 export const EMPTY_BATCH_TEXT = '請先把已核對商品加入本批提交';
@@ -69,89 +35,6 @@ export const LOAD_FAILED_TEXT = '無法載入今日核對清單，請稍後再�
 export const BATCH_OUTCOME_UNKNOWN_TEXT = '本批核對結果未知：伺服器沒有確認是否已收到。再次提交時會先查核今日清單，不會重複提交。';
 export const RECONCILE_FAILED_TEXT = '無法確認上一批核對的結果，未重新提交。請檢查網絡後再試。';
 export const EARLIER_BATCH_BOOKED_TEXT = '上一批核對已由伺服器收到，不再重複提交。';
-
-/** The reason sheet: a working copy of one product's reason and photos. */
-export class DamageReasonSheetModel extends ChangeNotifier {
-  reason: string;
-  photos: InventoryCheckPhoto[];
-  private picking = false;
-
-  constructor(
-    readonly row: InventoryCheckRow,
-    reason: string,
-    photos: readonly InventoryCheckPhoto[],
-    private readonly picker: ImagePicker,
-  ) {
-    super();
-    this.reason = reason;
-    this.photos = [...photos];
-  }
-
-  get canAddPhoto(): boolean {
-    return this.photos.length < MAX_REASON_PHOTOS && !this.picking;
-  }
-
-  get photoButtonLabel(): string {
-    return `拍照 (${this.photos.length}/${MAX_REASON_PHOTOS})`;
-  }
-
-  setReason(text: string): void {
-    this.reason = text;
-    this.notifyListeners();
-  }
-
-  /** The camera, rear camera preferred, up to 1024 px wide at full quality; a cancel or failure changes nothing. */
-  async addReasonPhoto(): Promise<void> {
-    if (!this.canAddPhoto) return;
-    this.picking = true;
-    this.notifyListeners();
-    try {
-      const image = await this.picker.pickImage({ source: 'camera', maxWidth: PHOTO_MAX_WIDTH });
-      if (image && this.photos.length < MAX_REASON_PHOTOS) {
-        this.photos = [...this.photos, { bytes: image.bytes, base64: encodeImageBase64(image.bytes) }];
-      }
-    } catch (e) {
-      log('InventoryCheck', 'Taking a damage photo failed: ' + errorText(e));
-    } finally {
-      this.picking = false;
-      this.notifyListeners();
-    }
-  }
-
-  removePhoto(index: number): void {
-    this.photos = this.photos.filter((_, i) => i !== index);
-    this.notifyListeners();
-  }
-
-  result(): { reason: string; photos: InventoryCheckPhoto[] } {
-    return { reason: this.reason.trim(), photos: [...this.photos] };
-  }
-}
-
-/** The quantity dialog "實際庫存": keypad input through the limit filter. */
-export class QuantityDialogModel extends ChangeNotifier {
-  value: FieldValue;
-
-  constructor(
-    readonly row: InventoryCheckRow,
-    initial: number,
-    private readonly formatter: NumericLimitFormatter,
-  ) {
-    super();
-    this.value = { text: String(initial), selection: { start: 0, end: String(initial).length } };
-  }
-
-  edit(next: FieldValue): void {
-    this.value = this.formatter.formatEditUpdate(this.value, next);
-    this.notifyListeners();
-  }
-
-  /** The number to close with, or null while the text is not a whole number (the dialog stays open). */
-  confirm(): number | null {
-    const text = this.value.text.trim();
-    return /^\d+$/.test(text) ? Number(text) : null;
-  }
-}
 
 /** The screen's outward moves, handed in by its view. */
 export interface InventoryCheckDialogs {
@@ -563,73 +446,4 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
     this.quantityFields.clear();
     super.dispose();
   }
-}
-
-// ---- texts of a row, for the view
-
-export function categoryText(row: InventoryCheckRow): string | null {
-  const a = row.placementCategoryName?.trim() ?? '';
-  const b = row.distributionCategoryName?.trim() ?? '';
-  if (a !== '' && b !== '') return `${row.placementCategoryName} > ${row.distributionCategoryName}`;
-  if (a !== '') return row.placementCategoryName;
-  if (b !== '') return row.distributionCategoryName;
-  return null;
-}
-
-export function badgeText(count: number): string {
-  return count >= 100 ? '99+' : String(count);
-}
-
-export function submittedTimeText(submittedAt: string): string | null {
-  const at = parseIsoDateTime(submittedAt.trim());
-  if (!at) return null;
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-}
-
-export function rowStatusText(model: InventoryCheckScreenModel, row: InventoryCheckRow): string | null {
-  if (row.submitted) {
-    const time = submittedTimeText(row.submitted.submittedAt);
-    return time ? `已於 ${time} 提交，這項商品今天不會再重複提交。` : '這項商品今天已提交，本機不再重複提交。';
-  }
-  if (!model.isMarked(row.productId)) return null;
-  const q = model.currentActualQuantity(row);
-  return q === row.systemQuantity
-    ? '這項商品已加入本批提交，會以目前數量標記為今日已核對。'
-    : `這項商品已加入本批提交，送出後系統庫存會更新為 ${q}。`;
-}
-
-/** The line under a short row: the reason line of an open row, the submitted damage of a locked one. */
-export function rowReasonText(model: InventoryCheckScreenModel, row: InventoryCheckRow): { text: string; accent: boolean } | null {
-  if (!model.isShortage(row)) return null;
-  if (row.submitted) {
-    const reason = row.submitted.damageReason?.trim() ?? '';
-    const n = row.submitted.photoCount;
-    if (reason === '' && n < 1) return null;
-    return { text: `已提交報損：${reason || '已附照片'}${n >= 1 ? `（照片 ${n} 張）` : ''}`, accent: false };
-  }
-  const reason = model.reasons.get(row.productId)?.trim() ?? '';
-  const n = model.photos.get(row.productId)?.length ?? 0;
-  if (reason !== '' && n >= 1) return { text: `報損原因：${reason}（照片 ${n} 張）`, accent: false };
-  if (reason !== '') return { text: `報損原因：${reason}`, accent: false };
-  if (n >= 1) return { text: `已附照片 ${n} 張`, accent: false };
-  return { text: '可補充報損原因（選填，可拍照）', accent: true };
-}
-
-export function batchSubtitle(batch: InventoryCheckBatch): string {
-  return batchFinishesDay(batch)
-    ? '本次提交後，今天這份庫存核對任務就會完成。'
-    : `本次先提交 ${batch.lines.length} 項商品，提交後剩餘 ${batchRowsLeft(batch)} 項可稍後再續做。`;
-}
-
-export function batchNote(batch: InventoryCheckBatch): string {
-  return batch.changedCount > 0
-    ? `這一批商品中有 ${batch.changedCount} 項會同步更新系統庫存，其餘商品會以目前數量標記為今日已核對。`
-    : '這一批商品的實際庫存都和系統數量一致，提交後會直接標記為今日已核對。';
-}
-
-export function batchLineReasonText(line: InventoryCheckBatchLine): string | null {
-  const reason = line.reason?.trim() ?? '';
-  if (reason === '' && line.photoCount < 1) return null;
-  if (line.photoCount < 1) return `報損原因：${line.reason}`;
-  return `報損原因：${reason || '已附照片'}（照片 ${line.photoCount} 張）`;
 }
