@@ -8,7 +8,7 @@ import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import type { ImageSource } from '../../platform/imagePicker';
 import { ExpiryErrorReportModel, PHOTO_LIMIT, REPORT_TITLE, shownExpiryText, type ExpiryErrorEvidence, type ExpiryErrorReportInput } from './expiryErrorReport';
-import { PhotoTileRow } from './PhotoTileRow';
+import { PhotoTileRow } from '../../core/images/PhotoTileRow';
 import { OptionalTag, ReportErrorBanner, ReportSection } from './ReportPageScaffold';
 import './reports.css';
 

@@ -12,7 +12,7 @@ import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
-import { PhotoTileRow } from './PhotoTileRow';
+import { PhotoTileRow } from '../../core/images/PhotoTileRow';
 import { ProductReportProvider } from '../productReportProvider';
 import type { ReportType } from '../productReportService';
 import { showExpiryErrorReport } from './ExpiryErrorReportDialog';

@@ -4,7 +4,7 @@ import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import type { PhotoUrls } from '../../core/images/photoUrls';
 import { DialogFrame } from '../../core/ui/DialogFrame';
 import type { PickedImage } from '../../platform/imagePicker';
-import { PhotoTileRow } from './PhotoTileRow';
+import { PhotoTileRow } from '../../core/images/PhotoTileRow';
 import './reportPages.css';
 
 /** The frame of the report sub-pages: the header tile, title and subtitle, the body and the bottom bar. */

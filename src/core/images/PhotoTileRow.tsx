@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, close } from 'ionicons/icons';
 import { useState } from 'react';
-import { photoKey, type PhotoUrls } from '../../core/images/photoUrls';
-import './reports.css';
+import { photoKey, type PhotoUrls } from './photoUrls';
+import './photoTiles.css';
 
 /** A photo drawn through its object URL; "圖片異常" when the picture cannot be shown. */
 export function buildPhotoThumbnail(props: { url: string; size?: number; onRemove: () => void; disabled?: boolean; index: number }) {
