@@ -98,9 +98,9 @@ describe('daily inventory check', () => {
     const sheet = page.getByRole('dialog', { name: '補充報損說明（選填）' });
     await sheet.getByTestId('damage-reason-field').fill('  外箱壓壞 ');
     await sheet.getByTestId('reason-photo-button').click();
-    await expect.poll(() => sheet.getByTestId('photo-thumb').count()).toBe(1);
+    await expect.poll(() => sheet.getByTestId('photo-tile').count()).toBe(1);
     await sheet.getByTestId('reason-photo-button').click();
-    await expect.poll(() => sheet.getByTestId('photo-thumb').count()).toBe(2);
+    await expect.poll(() => sheet.getByTestId('photo-tile').count()).toBe(2);
     await shot(page, 'inventory-reason-sheet');
     await sheet.getByText('確定', { exact: true }).click();
     await expect.poll(() => short.getByTestId('reason-line').innerText()).toBe('報損原因：外箱壓壞（照片 2 張）');
@@ -156,11 +156,11 @@ describe('damage report', () => {
     await host(page).queuePicture('label-blue', 'camera');
     await page.getByTestId('damage-add-photo').click();
     await page.getByText('拍照上傳').click();
-    await expect.poll(() => page.getByTestId('photo-thumb').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('photo-tile').count()).toBe(1);
     await host(page).queuePicture('screenshot-yellow', 'gallery');
     await page.getByTestId('damage-add-photo').click();
     await page.getByText('從相冊選擇').click();
-    await expect.poll(() => page.getByTestId('photo-thumb').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('photo-tile').count()).toBe(2);
   }
 
   it('a scan opens the form; keypad quantity, "過期", a remark, a camera and a gallery picture are booked once', async () => {
@@ -200,7 +200,7 @@ describe('damage report', () => {
     await openForm(page, product.barcode);
     await page.getByText('已恢復待確認報損；按確認會查回原提交結果，不會另建一次扣庫存。').waitFor();
     expect(await page.getByTestId('damage-quantity').inputValue()).toBe('2');
-    expect(await page.getByTestId('photo-thumb').count()).toBe(2);
+    expect(await page.getByTestId('photo-tile').count()).toBe(2);
     await shot(page, 'damage-restored');
     await page.getByTestId('damage-confirm').click();
     await message(page, '報損成功，庫存已扣減').waitFor();

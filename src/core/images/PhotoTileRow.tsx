@@ -45,17 +45,17 @@ export function PhotoTileRow<P extends object>(props: {
   /** The screen's URLs of its photos; the screen revokes them. */
   urls: PhotoUrls<P>;
   limit: number;
-  addLabel: string;
-  color: string;
   disabled?: boolean;
   /** Tile size in px; 86 unless given. */
   size?: number;
-  onAdd: () => void;
+  /** The add tile; a screen with a button of its own leaves it out. */
+  add?: { label: string; color: string; onAdd: () => void };
   onRemove: (index: number) => void;
 }) {
+  const add = props.add;
   return (
     <div className="pda-photo-row">
-      {props.photos.length < props.limit && buildAddPhotoTile({ label: props.addLabel, color: props.color, size: props.size, disabled: props.disabled, onAdd: props.onAdd })}
+      {add && props.photos.length < props.limit && buildAddPhotoTile({ label: add.label, color: add.color, size: props.size, disabled: props.disabled, onAdd: add.onAdd })}
       {props.photos.map((photo, i) => (
         <div key={photoKey(photo)}>{buildPhotoThumbnail({ url: props.urls.urlFor(photo), index: i, size: props.size, disabled: props.disabled, onRemove: () => props.onRemove(i) })}</div>
       ))}

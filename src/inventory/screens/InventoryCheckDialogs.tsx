@@ -9,9 +9,10 @@ import { useNotifier } from '../../core/useNotifier';
 import { batchUnchangedCount, type InventoryCheckBatch } from './inventoryCheckBatch';
 import type { InventoryCheckDialogs } from './inventoryCheckScreenModel';
 import { batchLineReasonText, batchNote, batchSubtitle } from './inventoryCheckTexts';
-import type { DamageReasonSheetModel } from './damageReasonSheetModel';
+import { MAX_REASON_PHOTOS, type DamageReasonSheetModel } from './damageReasonSheetModel';
 import type { QuantityDialogModel } from './quantityDialogModel';
-import { editedFieldValue, PhotoThumb } from './formPieces';
+import { PhotoTileRow } from '../../core/images/PhotoTileRow';
+import { editedFieldValue } from './formPieces';
 import './inventory.css';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -86,11 +87,7 @@ function DamageReasonSheet({ route, sheet }: { route: AppRoute<boolean>; sheet: 
         {sheet.photoButtonLabel}
       </IonButton>
       {sheet.photos.length > 0 && (
-        <div className="inv-photo-strip">
-          {sheet.photos.map((p, i) => (
-            <PhotoThumb key={i} base64={p.base64} size={72} onRemove={() => sheet.removePhoto(i)} />
-          ))}
-        </div>
+        <PhotoTileRow photos={sheet.photos} urls={sheet.photoUrls} limit={MAX_REASON_PHOTOS} size={72} onRemove={(i) => sheet.removePhoto(i)} />
       )}
       <div className="pda-dialog-actions fill">
         <IonButton fill="outline" onClick={() => route.pop(false)}>

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorText } from '../../core/errors/errorText';
 import { encodeImageBase64 } from '../../core/images/imageData';
+import { PhotoUrls } from '../../core/images/photoUrls';
 import type { ImagePicker } from '../../platform/imagePicker';
 import { log } from '../../platform/log';
 import type { InventoryCheckRow } from '../inventoryCheckProgress';
@@ -16,6 +17,8 @@ export interface InventoryCheckPhoto {
 
 /** The reason sheet: a working copy of one product's reason and photos. */
 export class DamageReasonSheetModel extends ChangeNotifier {
+  /** How the sheet draws its photos; released when it closes. */
+  readonly photoUrls = new PhotoUrls<InventoryCheckPhoto>((p) => p.bytes);
   reason: string;
   photos: InventoryCheckPhoto[];
   private picking = false;
@@ -64,7 +67,13 @@ export class DamageReasonSheetModel extends ChangeNotifier {
 
   removePhoto(index: number): void {
     this.photos = this.photos.filter((_, i) => i !== index);
+    this.photoUrls.keepOnly(this.photos);
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.photoUrls.releaseAll();
+    super.dispose();
   }
 
   result(): { reason: string; photos: InventoryCheckPhoto[] } {

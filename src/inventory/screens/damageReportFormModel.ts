@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorText } from '../../core/errors/errorText';
 import { userText } from '../../core/errors/userText';
 import { decodeImageBase64, encodeImageBase64 } from '../../core/images/imageData';
+import { PhotoUrls } from '../../core/images/photoUrls';
 import { getLocationDisplayName, type LocationStock } from '../../core/locations/location';
 import { log } from '../../platform/log';
 import { KeypadModeHint } from '../../core/ui/keypadModeHint';
@@ -81,6 +82,8 @@ export class DamageReportFormModel extends ChangeNotifier {
   reason: string = DAMAGE_REASONS[0];
   remark = '';
   photos: DamagePhoto[] = [];
+  /** How the form draws its photos; released when it closes. */
+  readonly photoUrls = new PhotoUrls<DamagePhoto>((p) => p.bytes);
   busy = false;
   message: string | null = null;
   readonly keypadHint: KeypadModeHint;
@@ -154,6 +157,7 @@ export class DamageReportFormModel extends ChangeNotifier {
   removePhoto(index: number): void {
     if (this.busy) return;
     this.photos = this.photos.filter((_, i) => i !== index);
+    this.photoUrls.keepOnly(this.photos);
     this.changed();
   }
 
@@ -172,6 +176,7 @@ export class DamageReportFormModel extends ChangeNotifier {
       this.reason = p.reason;
       this.remark = p.remark;
       this.photos = photos;
+      this.photoUrls.keepOnly(photos);
       this.message = RESTORED_TEXT;
     } catch (e) {
       if (!this.isDisposed) this.message = userText(e, RESTORE_FAILED_TEXT);
@@ -244,6 +249,7 @@ export class DamageReportFormModel extends ChangeNotifier {
   /** The dialog went (tap outside, back key, or its result). */
   override dispose(): void {
     this.open = false;
+    this.photoUrls.releaseAll();
     this.keypadHint.close();
     this.keypadHint.dispose();
     super.dispose();

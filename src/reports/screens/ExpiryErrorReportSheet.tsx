@@ -84,10 +84,8 @@ export function ExpiryErrorReportSheet(props: { route: AppRoute<ExpiryErrorEvide
         photos={model.photos}
         urls={model.photoUrls}
         limit={PHOTO_LIMIT}
-        addLabel="添加照片"
-        color={ACCENT}
+        add={{ label: '添加照片', color: ACCENT, onAdd: () => void choose() }}
         disabled={model.submitting}
-        onAdd={() => void choose()}
         onRemove={(i) => model.removePhoto(i)}
       />
       {model.errorText && <ReportErrorBanner text={model.errorText} />}

@@ -133,10 +133,8 @@ export function ProductReportFormScreen(props: { product: Product; onHandQuantit
                 photos={page.photos}
                 urls={page.photoUrls}
                 limit={REPORT_PHOTO_LIMIT}
-                addLabel="拍照"
-                color={type.accent}
+                add={{ label: '拍照', color: type.accent, onAdd: () => void page.pickReportPhoto() }}
                 size={72}
-                onAdd={() => void page.pickReportPhoto()}
                 onRemove={(i) => page.removePhoto(i)}
               />
             </div>

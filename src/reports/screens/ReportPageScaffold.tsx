@@ -125,10 +125,8 @@ export function ReportEvidence(props: {
         photos={props.photos}
         urls={props.photoUrls}
         limit={props.limit}
-        addLabel={props.addLabel}
-        color={props.accent}
+        add={{ label: props.addLabel, color: props.accent, onAdd: props.onAdd }}
         disabled={props.submitting}
-        onAdd={props.onAdd}
         onRemove={props.onRemove}
       />
       {props.errorText && <ReportErrorBanner text={props.errorText} />}
