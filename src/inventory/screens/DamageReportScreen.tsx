@@ -28,7 +28,7 @@ import {
 } from './damageReportFormModel';
 import { DamageReportScreenModel } from './damageReportScreenModel';
 import { PhotoTileRow } from '../../core/images/PhotoTileRow';
-import { editedFieldValue } from './formPieces';
+import { editedFieldValue } from './editedFieldValue';
 import './inventory.css';
 
 const ACCENT = '#D97706';

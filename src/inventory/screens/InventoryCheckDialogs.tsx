@@ -12,7 +12,7 @@ import { batchLineReasonText, batchNote, batchSubtitle } from './inventoryCheckT
 import { MAX_REASON_PHOTOS, type DamageReasonSheetModel } from './damageReasonSheetModel';
 import type { QuantityDialogModel } from './quantityDialogModel';
 import { PhotoTileRow } from '../../core/images/PhotoTileRow';
-import { editedFieldValue } from './formPieces';
+import { editedFieldValue } from './editedFieldValue';
 import './inventory.css';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
