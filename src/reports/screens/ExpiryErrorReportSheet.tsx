@@ -9,7 +9,7 @@ import { useScreenModel } from '../../core/useScreenModel';
 import type { ImageSource } from '../../platform/imagePicker';
 import { ExpiryErrorReportModel, PHOTO_LIMIT, REPORT_TITLE, shownExpiryText, type ExpiryErrorEvidence, type ExpiryErrorReportInput } from './expiryErrorReport';
 import { PhotoTileRow } from '../../core/images/PhotoTileRow';
-import { OptionalTag, ReportErrorBanner, ReportSection } from './ReportPageScaffold';
+import { OptionalTag, ReportErrorBanner, ReportSection } from './reportSections';
 import './reports.css';
 
 const ACCENT = '#EA580C';

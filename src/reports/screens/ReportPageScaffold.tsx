@@ -1,10 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, cameraOutline } from 'ionicons/icons';
+import { cameraOutline } from 'ionicons/icons';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import type { PhotoUrls } from '../../core/images/photoUrls';
 import { DialogFrame } from '../../core/ui/DialogFrame';
 import type { PickedImage } from '../../platform/imagePicker';
 import { PhotoTileRow } from '../../core/images/PhotoTileRow';
+import { OptionalTag, PhotoCountChip, ReportErrorBanner, ReportSection } from './reportSections';
 import './reportPages.css';
 
 /** The frame of the report sub-pages: the header tile, title and subtitle, the body and the bottom bar. */
@@ -40,40 +41,6 @@ export function ReportPageScaffold(props: {
         <div className="pda-report-page-bar">{props.bottomBar}</div>
       </div>
     </DialogFrame>
-  );
-}
-
-/** The heading row of one section: icon, title, and an optional piece at its end. */
-export function ReportSection(props: { icon: string; title: string; trailing?: ReactNode }) {
-  return (
-    <div className="pda-report-section">
-      <IonIcon icon={props.icon} aria-hidden="true" />
-      <strong>{props.title}</strong>
-      {props.trailing}
-    </div>
-  );
-}
-
-/** The red error box. */
-export function ReportErrorBanner(props: { text: string }) {
-  return (
-    <div className="pda-report-error-banner" role="alert" data-testid="report-error">
-      <IonIcon icon={alertCircle} aria-hidden="true" />
-      <span>{props.text}</span>
-    </div>
-  );
-}
-
-export function OptionalTag() {
-  return <span className="pda-optional-tag">選填</span>;
-}
-
-/** The photo count chip of a section heading: "n/5". */
-export function PhotoCountChip(props: { count: number; limit: number }) {
-  return (
-    <span className="pda-report-count-chip" data-testid="photo-count">
-      {props.count}/{props.limit}
-    </span>
   );
 }
 

@@ -8,7 +8,8 @@ import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import { StockAdjustmentModel, STOCK_ADJUSTMENT_TITLE, STOCK_PHOTO_LIMIT, type ChangeChip, type StockAdjustmentInput } from './stockAdjustmentModel';
-import { ReportEvidence, ReportPageActions, ReportPageScaffold, ReportSection } from './ReportPageScaffold';
+import { ReportEvidence, ReportPageActions, ReportPageScaffold } from './ReportPageScaffold';
+import { ReportSection } from './reportSections';
 
 const ACCENT = '#1976D2';
 const CHIP_COLOURS: Record<ChangeChip['tone'], string> = { up: '#4CAF50', none: '#9E9E9E', down: '#FF9800' };
