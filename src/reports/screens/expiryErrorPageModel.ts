@@ -123,7 +123,7 @@ export class ExpiryErrorPageModel extends ReportPhotosModel {
   /** A tap on the date box. */
   async pickDay(): Promise<void> {
     const picked = await this.deps.dialogs.pickDate(FIRST_PICKABLE_DAY, this.day, LAST_PICKABLE_DAY);
-    if (!picked || !this.open) return;
+    if (!picked || this.isDisposed) return;
     this.day = calendarDay(picked);
     this.errorText = null;
     this.notifyListeners();
@@ -168,7 +168,7 @@ export class ExpiryErrorPageModel extends ReportPhotosModel {
   async addPhoto(): Promise<void> {
     if (!this.canAddPhoto) return;
     const source = await this.deps.dialogs.choosePhotoSource();
-    if (!source || !this.open || this.photos.length >= EXPIRY_PHOTO_LIMIT) return;
+    if (!source || this.isDisposed || this.photos.length >= EXPIRY_PHOTO_LIMIT) return;
     await this.addPickedPhoto(this.deps.picker, { source, maxWidth: PICK_MAX_WIDTH, quality: PICK_QUALITY });
   }
 

@@ -78,12 +78,12 @@ export class ExpiryErrorReportModel extends ReportPhotosModel {
     try {
       await this.input.onSubmit(evidence);
     } catch (e) {
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.submitting = false;
       // A plain user text passes as it is; a time-out warns that the report may have gone through.
       this.setError(formatApiError(e, EXPIRY_REPORT_FAILED_TEXT, true));
       return;
     }
-    if (this.open) this.close(evidence);
+    if (!this.isDisposed) this.close(evidence);
   }
 }

@@ -11,8 +11,6 @@ export abstract class ReportPhotosModel extends ChangeNotifier {
   readonly photoUrls = new PhotoUrls<PickedImage>((p) => p.bytes);
   errorText: string | null = null;
   submitting = false;
-  /** False once the page closed: what finishes later leaves it alone. */
-  protected open = true;
 
   protected constructor(private readonly photoLimit: number) {
     super();
@@ -24,10 +22,10 @@ export abstract class ReportPhotosModel extends ChangeNotifier {
     try {
       image = await picker.pickImage(options);
     } catch (e) {
-      if (this.open) this.setError(errorMessage(e));
+      if (!this.isDisposed) this.setError(errorMessage(e));
       return;
     }
-    if (!image || !this.open || this.photos.length >= this.photoLimit) return;
+    if (!image || this.isDisposed || this.photos.length >= this.photoLimit) return;
     this.photos = [...this.photos, image];
     this.errorText = null;
     this.notifyListeners();
@@ -47,11 +45,11 @@ export abstract class ReportPhotosModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       await send();
-      if (this.open) close();
+      if (!this.isDisposed) close();
     } catch (e) {
-      if (this.open) this.errorText = formatApiError(e, failedText, true);
+      if (!this.isDisposed) this.errorText = formatApiError(e, failedText, true);
     } finally {
-      if (this.open) {
+      if (!this.isDisposed) {
         this.submitting = false;
         this.notifyListeners();
       }
@@ -64,7 +62,6 @@ export abstract class ReportPhotosModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.open = false;
     this.photoUrls.releaseAll();
     super.dispose();
   }
