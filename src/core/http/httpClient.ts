@@ -13,6 +13,8 @@ declare module 'axios' {
     sessionToken?: string | null;
     /** JSON reals of the answer arrive as `JsonReal` instead of numbers. */
     keepJsonReals?: boolean;
+    /** JSON integers beyond the safe range arrive as `JsonBigInteger` instead of their digits as text. */
+    exactJsonNumbers?: boolean;
   }
 }
 

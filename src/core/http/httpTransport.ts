@@ -6,7 +6,7 @@ import axios, {
 } from 'axios';
 import { isResetOfReusedConnection, watchConnectionReuse } from './connectionReuse';
 import { HttpFailure, type HttpResponseInfo } from './httpFailure';
-import { parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
+import { parseJsonExact, parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
 
 // The part of the HTTP client that loads with its first request (see httpClient.ts).
 
@@ -67,12 +67,13 @@ async function readBody(res: Response, receiveMs: number, abort: (reason: 'recei
 const UNREADABLE = Symbol('unreadable body');
 
 /** The body as JSON when it says or looks so; a body typed as JSON that cannot be read is UNREADABLE. */
-function decodeBody(text: string, contentType: string, keepReals = false): unknown {
+function decodeBody(text: string, contentType: string, keepReals = false, exactNumbers = false): unknown {
   if (text === '') return '';
   const saysJson = /json/i.test(contentType);
   const trimmed = text.trimStart();
   if (!saysJson && !trimmed.startsWith('{') && !trimmed.startsWith('[')) return text;
   try {
+    if (exactNumbers) return parseJsonExact(text);
     return keepReals ? parseJsonKeepingReals(text) : parseJsonLossless(text);
   } catch {
     return saysJson ? UNREADABLE : text;
@@ -169,7 +170,7 @@ async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosRespo
   }
 
   const responseHeaders = headersToRecord(res.headers);
-  const decoded = decodeBody(text, responseHeaders['content-type'] ?? '', config.keepJsonReals === true);
+  const decoded = decodeBody(text, responseHeaders['content-type'] ?? '', config.keepJsonReals === true, config.exactJsonNumbers === true);
   const valid = config.validateStatus ? config.validateStatus(res.status) : res.status >= 200 && res.status < 300;
   const data = decoded === UNREADABLE ? null : decoded;
   if (decoded === UNREADABLE && valid) {
