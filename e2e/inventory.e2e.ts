@@ -138,6 +138,42 @@ describe('daily inventory check', () => {
     await page.getByLabel('返回').click();
     await expect.poll(() => badge(page, '庫存核對')).toBe('6');
   });
+
+  it('a batch whose reply is lost after the server booked it: the outcome is unknown, and "提交" again reads the day\'s list and sends nothing', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await tile(page, '庫存核對').click();
+    const rows = page.getByTestId('inventory-row');
+    await rows.first().waitFor();
+    const first = rows.first();
+    const firstId = await first.getAttribute('data-product-id');
+    const bookedBefore = (await control<{ product_id: string }[]>('inventory/adjustments')).length;
+    await first.getByLabel('增加').click();
+    await first.getByLabel('增加').click();
+    const adjustments = new URL('/api/pda/inventory-check/adjustments', apiOrigin()).href;
+    // The server books the batch; its answer never reaches the app (a reset the browser does not resend).
+    await page.route(`${adjustments}**`, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByTestId('submit-batch').click();
+    await page.getByRole('dialog', { name: '提交本批核對結果' }).getByText('確認提交').click();
+    await message(page, '本批核對結果未知').waitFor();
+    await page.unroute(`${adjustments}**`);
+    // Two taps within one frame: one sheet.
+    await page.getByTestId('submit-batch').evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    const confirm = page.getByRole('dialog', { name: '提交本批核對結果' });
+    await expect.poll(() => confirm.count()).toBe(1);
+    await confirm.getByText('確認提交').click();
+    await message(page, '上一批核對已由伺服器收到').waitFor();
+    const booked = (await control<{ product_id: string }[]>('inventory/adjustments')).slice(bookedBefore);
+    expect(booked.map((a) => a.product_id)).toEqual([firstId]);
+    await page.getByRole('tab', { name: /今日已調整/ }).click();
+    await expect.poll(() => page.locator(`[data-testid="inventory-row"][data-product-id="${firstId}"]`).count()).toBe(1);
+  });
 });
 
 describe('damage report', () => {
