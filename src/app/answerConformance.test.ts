@@ -59,8 +59,29 @@ import {
 } from '../reports/productReportProvider';
 import { EXPIRY_UPLOAD_FAILED_TEXT, PRODUCT_DETAIL_FAILED_TEXT, ProductReportService, STORE_TASK_UPLOAD_FAILED_TEXT } from '../reports/productReportService';
 import { MARK_READ_FAILED_TEXT } from '../reports/screens/productReportHistoryModel';
+import { SUBMIT_TEXTS as RECEIVING_SUBMIT_TEXTS } from '../receiving/receivingLines';
+import {
+  COUNT_FAILED_TEXT as PO_COUNT_FAILED_TEXT,
+  DETAIL_TEXTS as PO_DETAIL_TEXTS,
+  LIST_TEXTS as PO_LIST_TEXTS,
+  PurchaseOrderService,
+} from '../receiving/purchaseOrderService';
+import { RECEIVE_SUBMIT_FALLBACK_TEXT } from '../receiving/screens/purchaseOrderReceivingModel';
+import {
+  COUNT_FAILED_TEXT as TRANSFER_COUNT_FAILED_TEXT,
+  CREATE_TEXTS as TRANSFER_CREATE_TEXTS,
+  DETAIL_TEXTS as TRANSFER_DETAIL_TEXTS,
+  LOAD_TEXTS as TRANSFER_LOAD_TEXTS,
+  SEARCH_TEXTS as TRANSFER_SEARCH_TEXTS,
+  TransferService,
+} from '../receiving/transferService';
 import { checkFailedText, fetchOfferedRelease, RELEASE_CHECK_PATH } from '../update/releaseCheck';
 import { TEXT_CHECK_FAILED } from '../update/updateTexts';
+import { userFailureText } from '../stocktake/stockTakeProvider';
+import { StockTakeDeviceId } from '../stocktake/stockTakeDeviceId';
+import { StockTakeLocalDatabase } from '../stocktake/stockTakeLocalDatabase';
+import { StockTakeService } from '../stocktake/stockTakeService';
+import { CREATE_FAILED_TEXT as STOCK_TAKE_CREATE_FAILED_TEXT, LIST_FAILED_TEXT as STOCK_TAKE_LIST_FAILED_TEXT } from '../stocktake/stockTakeTexts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ORIGIN = 'http://127.0.0.1:9';
@@ -285,15 +306,90 @@ const CORE_PENDING: string[] = [];
 // ---------------------------------------------------------------------------
 // stocktake
 
-const STOCKTAKE_ROWS: Row[] = [];
+const STOCK_TAKE = {
+  id: 'st-1',
+  name: '飲品區盤點',
+  location_id: 'loc-1',
+  status: 'in_progress',
+  movement_locked: false,
+  created_at: '2026-12-20T10:00:00Z',
+  updated_at: '2026-12-20T10:00:00Z',
+};
+
+function stockTakeService(env: Env): StockTakeService {
+  const { platform } = env;
+  return new StockTakeService(env.auth, new StockTakeLocalDatabase(platform.sqlite, platform.clock), new StockTakeDeviceId(platform.deviceInfo, platform.preferences), platform.clock);
+}
+
+/** What the count screen and the list show for a failure of these requests. */
+const stockTakeShown = (fallback: string, submitting = false) => (error: unknown) => userFailureText(error, fallback, undefined, submitting);
+
+const STOCKTAKE_ROWS: Row[] = [
+  {
+    service: 'StockTakeService',
+    method: 'fetchStockTakes',
+    http: 'GET',
+    path: '/stock-take',
+    kind: 'read',
+    callSites: ["src/stocktake/stockTakeService.ts: get('/stock-take')"],
+    fallbacks: STOCK_TAKE_LIST_FAILED_TEXT,
+    good: { success: true, data: { items: [STOCK_TAKE] } },
+    call: (env) => stockTakeService(env).fetchStockTakes('loc-1', 'new'),
+    shown: stockTakeShown(STOCK_TAKE_LIST_FAILED_TEXT),
+  },
+  {
+    service: 'StockTakeService',
+    method: 'fetchStockTake',
+    http: 'GET',
+    path: '/stock-take/:id',
+    kind: 'read',
+    callSites: ['src/stocktake/stockTakeService.ts: get(taskPath(taskId))'],
+    fallbacks: STOCK_TAKE_LIST_FAILED_TEXT,
+    good: { success: true, data: STOCK_TAKE },
+    call: (env) => stockTakeService(env).fetchStockTake('st-1'),
+    callWithId: (env, id) => stockTakeService(env).fetchStockTake(id),
+    shown: stockTakeShown(STOCK_TAKE_LIST_FAILED_TEXT),
+  },
+  {
+    service: 'StockTakeService',
+    method: 'startStockTake',
+    http: 'PUT',
+    path: '/stock-take/:id',
+    kind: 'write',
+    callSites: ['src/stocktake/stockTakeService.ts: put(taskPath(taskId))'],
+    fallbacks: STOCK_TAKE_LIST_FAILED_TEXT,
+    good: { success: true, data: STOCK_TAKE },
+    call: (env) => stockTakeService(env).startStockTake('st-1'),
+    callWithId: (env, id) => stockTakeService(env).startStockTake(id),
+    shown: stockTakeShown(STOCK_TAKE_LIST_FAILED_TEXT, true),
+  },
+  {
+    service: 'StockTakeService',
+    method: 'createStockTake',
+    http: 'POST',
+    path: '/stock-take',
+    kind: 'write',
+    callSites: ["src/stocktake/stockTakeService.ts: post('/stock-take')"],
+    fallbacks: STOCK_TAKE_CREATE_FAILED_TEXT,
+    good: { success: true, data: STOCK_TAKE },
+    call: (env) => stockTakeService(env).createStockTake('loc-1', '晚班抽查', ''),
+    shown: stockTakeShown(STOCK_TAKE_CREATE_FAILED_TEXT, true),
+  },
+  {
+    service: 'StockTakeService',
+    method: 'lookupProductsForCount',
+    http: 'GET',
+    path: '/product/search/barcode',
+    kind: 'read',
+    callSites: ["src/stocktake/stockTakeService.ts: get('/product/search/barcode')", "src/stocktake/stockTakeService.ts: get('/products/search')"],
+    fallbacks: QUERY_FAILED_TEXT,
+    good: [PRODUCT],
+    call: (env) => stockTakeService(env).lookupProductsForCount('4890001', null),
+  },
+];
 
 const STOCKTAKE_PENDING: string[] = [
-  "src/stocktake/stockTakeService.ts: get('/stock-take')",
-  'src/stocktake/stockTakeService.ts: get(taskPath(taskId))',
-  'src/stocktake/stockTakeService.ts: put(taskPath(taskId))',
-  "src/stocktake/stockTakeService.ts: post('/stock-take')",
-  "src/stocktake/stockTakeService.ts: get('/product/search/barcode')",
-  "src/stocktake/stockTakeService.ts: get('/products/search')",
+  // The batch goes through the submission protocol and its commit journal: its crash and resend scenarios hold it.
   "src/stocktake/stockTakeService.ts: get('/stock-take/submission-protocol')",
   "src/stocktake/stockTakeService.ts: post(taskPath(serverStockTakeId, 'bulk-count-products'))",
 ];
@@ -329,20 +425,126 @@ const PRINTING_PENDING: string[] = [
 // ---------------------------------------------------------------------------
 // receiving
 
-const RECEIVING_ROWS: Row[] = [];
+const TRANSFER = { id: 1024, transfer_number: 'TR-1024', status: 'packed', sync_status: 'synced_out', products: [] };
+const PURCHASE_ORDER = { id: 501, order_number: 'PO-501', items: [] };
+const PO_LINE = { product_id: '7', purchase_order_item_id: '7002', quantity_received: 1, expected_previous_quantity_received: 4 };
 
-const RECEIVING_PENDING: string[] = [
-  "src/receiving/purchaseOrderService.ts: get('/pda/purchase-orders/receiving')",
-  "src/receiving/purchaseOrderService.ts: get('/pda/purchase-orders/receiving/pending-count')",
-  'src/receiving/purchaseOrderService.ts: get(path)',
-  'src/receiving/purchaseOrderService.ts: post(path)',
-  "src/receiving/transferService.ts: get('/pda/transfers')",
-  "src/receiving/transferService.ts: post('/pda/transfers')",
-  "src/receiving/transferService.ts: get('/pda/transfers/count')",
-  "src/receiving/transferService.ts: get('/pda/transfers/' + id)",
-  "src/receiving/transferService.ts: post('/pda/transfers/' + id + '/complete-receiving')",
-  'src/receiving/transferService.ts: get(path)',
+const RECEIVING_ROWS: Row[] = [
+  {
+    service: 'TransferService',
+    method: 'listTransfers',
+    http: 'GET',
+    path: '/pda/transfers',
+    kind: 'read',
+    callSites: ["src/receiving/transferService.ts: get('/pda/transfers')"],
+    fallbacks: TRANSFER_LOAD_TEXTS,
+    good: { items: [{ id: 1024, status: 'packed' }] },
+    call: (env) => new TransferService(env.auth).listTransfers('packed', { receiving_location_id: 'loc-1', receivable_only: true }),
+  },
+  {
+    service: 'TransferService',
+    method: 'countPackedTransfers',
+    http: 'GET',
+    path: '/pda/transfers/count',
+    kind: 'read',
+    callSites: ["src/receiving/transferService.ts: get('/pda/transfers/count')"],
+    fallbacks: TRANSFER_COUNT_FAILED_TEXT,
+    good: { count: 2 },
+    call: (env) => new TransferService(env.auth).countPackedTransfers('loc-1', '2026-12-26'),
+  },
+  {
+    service: 'TransferService',
+    method: 'fetchTransferDetail',
+    http: 'GET',
+    path: '/pda/transfers/:id',
+    kind: 'read',
+    callSites: ['src/receiving/transferService.ts: get(apiPath`/pda/transfers/${id}`)'],
+    fallbacks: TRANSFER_DETAIL_TEXTS,
+    good: TRANSFER,
+    call: (env) => new TransferService(env.auth).fetchTransferDetail('1024', { receivable_only: true }),
+  },
+  {
+    service: 'TransferService',
+    method: 'completeReceiving',
+    http: 'POST',
+    path: '/pda/transfers/:id/complete-receiving',
+    kind: 'write',
+    callSites: ['src/receiving/transferService.ts: post(apiPath`/pda/transfers/${id}/complete-receiving`)'],
+    fallbacks: RECEIVING_SUBMIT_TEXTS,
+    good: { success: true },
+    call: (env) => new TransferService(env.auth).completeReceiving([{ id: 5001, product_id: '3', received_quantity: 2 }], '1024'),
+  },
+  {
+    service: 'TransferService',
+    method: 'createTransfer',
+    http: 'POST',
+    path: '/pda/transfers',
+    kind: 'write',
+    callSites: ["src/receiving/transferService.ts: post('/pda/transfers')"],
+    fallbacks: TRANSFER_CREATE_TEXTS,
+    good: { id: 1207, transfer_number: 'ST-1207', status: 'pending_approval' },
+    call: (env) => new TransferService(env.auth).createTransfer('req-1', [{ product_id: '3', quantity: 2, barcode: '' }], '5', 'loc-1', 'r', 'store_transfer'),
+  },
+  {
+    service: 'TransferService',
+    method: 'searchReceivingProducts',
+    http: 'GET',
+    path: '/warehouse/pda/products/search',
+    kind: 'read',
+    callSites: ['src/receiving/transferService.ts: get(path)'],
+    fallbacks: TRANSFER_SEARCH_TEXTS,
+    good: (request: SentRequest) => (request.url.pathname.endsWith('/barcode') ? [] : { data: [{ id: 3, barcode: '4890003' }] }),
+    call: (env) => new TransferService(env.auth).searchReceivingProducts('4890003'),
+  },
+  {
+    service: 'PurchaseOrderService',
+    method: 'listPurchaseOrders',
+    http: 'GET',
+    path: '/pda/purchase-orders/receiving',
+    kind: 'read',
+    callSites: ["src/receiving/purchaseOrderService.ts: get('/pda/purchase-orders/receiving')"],
+    fallbacks: PO_LIST_TEXTS,
+    good: { items: [{ id: 501, order_number: 'PO-501', sku_count: 1, total_quantity: 5 }] },
+    call: (env) => new PurchaseOrderService(env.auth).listPurchaseOrders({ fillMissingTotals: true }),
+  },
+  {
+    service: 'PurchaseOrderService',
+    method: 'countPendingPurchaseOrders',
+    http: 'GET',
+    path: '/pda/purchase-orders/receiving/pending-count',
+    kind: 'read',
+    callSites: ["src/receiving/purchaseOrderService.ts: get('/pda/purchase-orders/receiving/pending-count')"],
+    fallbacks: PO_COUNT_FAILED_TEXT,
+    good: { count: '4' },
+    call: (env) => new PurchaseOrderService(env.auth).countPendingPurchaseOrders(),
+  },
+  {
+    service: 'PurchaseOrderService',
+    method: 'fetchPurchaseOrderDetail',
+    http: 'GET',
+    path: '/pda/purchase-orders/receiving/:id',
+    kind: 'read',
+    callSites: ['src/receiving/purchaseOrderService.ts: get(apiPath`/pda/purchase-orders/receiving/${id}`)'],
+    fallbacks: PO_DETAIL_TEXTS,
+    good: PURCHASE_ORDER,
+    call: (env) => new PurchaseOrderService(env.auth).fetchPurchaseOrderDetail('501'),
+    callWithId: (env, id) => new PurchaseOrderService(env.auth).fetchPurchaseOrderDetail(id),
+  },
+  {
+    service: 'PurchaseOrderService',
+    method: 'receivePurchaseOrderInventory',
+    http: 'POST',
+    path: '/pda/purchase-orders/receiving/:id/receive-inventory',
+    kind: 'write',
+    callSites: ['src/receiving/purchaseOrderService.ts: post(path)'],
+    fallbacks: RECEIVE_SUBMIT_FALLBACK_TEXT,
+    good: { success: true },
+    call: (env) => new PurchaseOrderService(env.auth).receivePurchaseOrderInventory([PO_LINE], '501'),
+    callWithId: (env, id) => new PurchaseOrderService(env.auth).receivePurchaseOrderInventory([PO_LINE], id),
+  },
 ];
+
+const RECEIVING_PENDING: string[] = [];
 
 // ---------------------------------------------------------------------------
 // transfers

@@ -73,18 +73,18 @@ function imageFields(p: CatalogProduct, index: number): Record<string, unknown> 
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
-/** Padded standard Base64 as an encoder writes it: Node's decoder skips what it cannot read, so the text must come back the same. */
-function isStandardBase64(text: string): boolean {
-  return text !== '' && text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text) && Buffer.from(text, 'base64').toString('base64') === text;
-}
-
 function validPhotos(v: unknown, max: number): string[] | null {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || v.length > max) return null;
   for (const photo of v) {
-    if (typeof photo !== 'string' || !isStandardBase64(photo)) return null;
+    if (typeof photo !== 'string' || !isBase64(photo)) return null;
   }
   return v as string[];
+}
+
+/** Standard base64 with its padding, checked by Node's own codec rather than the app's. */
+function isBase64(text: string): boolean {
+  return text !== '' && Buffer.from(text, 'base64').toString('base64') === text;
 }
 
 function refuse(reply: FastifyReply, status: number, message: string) {

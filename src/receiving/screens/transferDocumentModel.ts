@@ -16,7 +16,8 @@ import type { PrinterSelection, SelectedPrinter } from '../../printing/printers/
 import { decodeProgress, ReceivingDraftStore } from '../receivingDraft';
 import { transferSyncStatusLabel } from './transferReceivingListModel';
 import { computeTransferFingerprint, parseTransferOrder, type TransferLocation, type TransferOrder, type TransferProduct } from '../transferRecords';
-import { transferFailureText, type TransferService } from '../transferService';
+import { userText } from '../../core/errors/userText';
+import { DETAIL_TEXTS, type TransferService } from '../transferService';
 
 export const SAVED_PROGRESS_BANNER = '已收數量包含本地保存的掃描進度';
 export const NOT_PACKED_TEXT = '已審核的退倉單才可打印';
@@ -137,7 +138,7 @@ export class TransferDocumentModel extends ScreenNotifier {
         get selectedPrinter() {
           return model.printer;
         },
-        isMounted: () => this.mounted,
+        isMounted: () => !this.isDisposed,
         setSelectedPrinter: (printer, isBle) => this.update(() => ((this.printer = printer), (this.printerIsBle = printer !== null && isBle))),
         setReconnecting: (on) => this.update(() => (this.connectingPrinter = on)),
       },
@@ -155,7 +156,7 @@ export class TransferDocumentModel extends ScreenNotifier {
     });
     try {
       const raw = await this.deps.service.fetchTransferDetail(this.deps.transferId);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const order = parseTransferOrder(raw);
       this.update(() => {
         this.order = order;
@@ -164,7 +165,7 @@ export class TransferDocumentModel extends ScreenNotifier {
       if (this.deps.receivingView) await this.loadSavedReceivingProgress();
     } catch (e) {
       this.update(() => {
-        this.error = transferFailureText(e);
+        this.error = userText(e, DETAIL_TEXTS);
         this.loading = false;
       });
     }
@@ -179,7 +180,7 @@ export class TransferDocumentModel extends ScreenNotifier {
       if (stored !== computeTransferFingerprint(order)) return;
       if (progress === null || progress === '') return;
       const map = decodeProgress(progress);
-      if (!this.mounted || Object.keys(map).length === 0) return;
+      if (this.isDisposed || Object.keys(map).length === 0) return;
       this.update(() => {
         this.savedProgress = new Map(
           Object.entries(map).filter((e): e is [string, number] => typeof e[1] === 'number' && Number.isInteger(e[1])),
@@ -222,7 +223,7 @@ export class TransferDocumentModel extends ScreenNotifier {
 
   async chooseDocumentPrinter(): Promise<void> {
     const selection = await this.deps.choosePrinter();
-    if (!selection || !this.mounted) return;
+    if (!selection || this.isDisposed) return;
     this.update(() => {
       this.printer = selection.printer;
       this.printerIsBle = selection.isBle;
@@ -247,7 +248,7 @@ export class TransferDocumentModel extends ScreenNotifier {
   }
 
   private snack(message: string, isError = false): void {
-    if (this.mounted) showStatusSnack(this.deps.messenger, message, { isError });
+    if (!this.isDisposed) showStatusSnack(this.deps.messenger, message, { isError });
   }
 
   async printTransferBoxLabels(): Promise<void> {
@@ -263,7 +264,7 @@ export class TransferDocumentModel extends ScreenNotifier {
     const isBle = this.printerIsBle;
     const connected = isBle ? await this.deps.cpcl.isBlePrinterConnected(printer.address) : await this.deps.k300.isK300Connected();
     if (!connected) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.update(() => {
         this.printer = null;
         this.printerIsBle = false;
@@ -287,7 +288,9 @@ export class TransferDocumentModel extends ScreenNotifier {
       }
       this.snack(PRINTED_TEXT);
     } catch (e) {
-      this.snack(PRINT_FAILED_TEXT + ': ' + (e instanceof Error ? e.message : String(e)), true);
+      // The printing layer's own Chinese reason is worth showing; its English is not.
+      const reason = e instanceof Error && /\p{Script=Han}/u.test(e.message) ? e.message : null;
+      this.snack(reason !== null ? PRINT_FAILED_TEXT + ': ' + reason : PRINT_FAILED_TEXT, true);
     } finally {
       this.update(() => (this.printing = false));
     }
