@@ -28,7 +28,8 @@ import {
   titleFontSize,
 } from './damageReportFormModel';
 import { DamageReportScreenModel } from './damageReportScreenModel';
-import { editedFieldValue, PhotoThumb } from './formPieces';
+import { PhotoTileRow } from '../../core/images/PhotoTileRow';
+import { editedFieldValue } from './editedFieldValue';
 import './inventory.css';
 
 const ACCENT = '#D97706';
@@ -156,9 +157,7 @@ function DamageReportFormScreen({ route, provider, locations }: { route: AppRout
         />
         <div className="dmg-label">報損照片（最多5張）</div>
         <div className="dmg-photos">
-          {form.photos.map((p, i) => (
-            <PhotoThumb key={i} base64={p.base64} size={72} disabled={form.busy} onRemove={() => form.removePhoto(i)} />
-          ))}
+          <PhotoTileRow photos={form.photos} urls={form.photoUrls} limit={MAX_DAMAGE_PHOTOS} size={72} disabled={form.busy} onRemove={(i) => form.removePhoto(i)} />
           {form.canAddPhoto && (
             <button type="button" className="dmg-add-photo" data-testid="damage-add-photo" disabled={form.busy} onClick={() => void chooseSource()}>
               <IonIcon icon={cameraOutline} aria-hidden="true" />

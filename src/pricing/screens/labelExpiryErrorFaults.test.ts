@@ -150,11 +150,9 @@ describe('the expiry-error report of the label screens under faults', () => {
   it.each([
     ['bad Base64', 'not*base64'],
     ['an unparsable media type', 'data:image/;base64,AQID'],
-  ])('a photo with %s sends no request at all', async (_n, photo) => {
+  ])('a photo text with %s sends no request at all', async (_n, photo) => {
     const s = await screenWithDialog();
-    s.dialog.photos = [...s.dialog.photos, photo];
-    await s.dialog.submitExpiryErrorReport();
+    await expect(s.dialog.input.onSubmit({ photos: [photo], note: null })).rejects.toThrow(/^Invalid (base64|media type)/);
     expect(f.backend.faults.requests).toEqual([]);
-    expect(s.dialog.errorText).toMatch(/^Invalid (base64|media type)/);
   });
 });
