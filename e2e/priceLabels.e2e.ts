@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { parsePriceLabelData } from '../src/pricing/priceLabelData';
-import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/printing/labels/legacyPriceLabel';
+import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/pricing/labels/legacyPriceLabel';
 import { encodeCpclGbk } from '../src/printing/labels/cpclEncoding';
-import { buildK300PriceLabel } from '../src/printing/labels/k300PriceLabel';
+import { buildK300PriceLabel } from '../src/pricing/labels/k300PriceLabel';
 import { k300PriceLabelToJson } from '../src/printing/printers/k300PrinterService';
 import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
 

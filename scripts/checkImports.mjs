@@ -18,8 +18,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  * The feature keeps these free of its screens and its own stack above them.
  */
 export const SHARED_LEAVES = new Map([
-  ['src/pricing/formatPrice.ts', 'label builders print prices'],
-  ['src/pricing/priceLabelData.ts', 'label builders print price labels'],
   ['src/printing/labels/', 'the label layouts and print-job guard, for every feature that prints labels'],
   ['src/printing/printers/', 'printer choice, connection and services, for every feature that prints'],
   ['src/reports/screens/expiryErrorReport.ts', 'the expiry-error report that the label screens open'],

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatApiError } from '../../core/errors/formatApiError';
 import { HostChannelError } from '../../platform/hostChannel';
 import { runExclusiveLabelJob, UNCONFIRMED_MESSAGE } from '../../printing/labels/labelJobGuard';
-import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../../printing/labels/legacyPriceLabel';
+import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../labels/legacyPriceLabel';
 import { encodeCpclGbk } from '../../printing/labels/cpclEncoding';
 import { K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_CHANNEL, K300_PRINT_NO_ANSWER_TEXT } from '../../printing/printers/k300PrinterService';
 import { parsePriceLabelData, type PriceLabelData } from '../priceLabelData';

@@ -1,7 +1,7 @@
 import type { CpclPrinterService } from '../../printing/printers/cpclPrinterService';
 import type { K300PrinterService } from '../../printing/printers/k300PrinterService';
-import { printK300PriceLabel } from '../../printing/labels/k300PriceLabel';
-import { printLegacyPriceLabel } from '../../printing/labels/legacyPriceLabel';
+import { printK300PriceLabel } from '../labels/k300PriceLabel';
+import { printLegacyPriceLabel } from '../labels/legacyPriceLabel';
 import type { SelectedPrinter } from '../../printing/printers/printerSelection';
 import { labelExpiryText, originDisplayText, type ExpiryOverride } from '../labelExpiry';
 import { effectivePrint, labelSizeInfo, legacySizeInfo, type LabelPrintOptions } from '../labelPrintOptions';

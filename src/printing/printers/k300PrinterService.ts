@@ -1,8 +1,9 @@
 import type { Clock } from '../../platform/clock';
 import { HostChannelError, type HostChannel } from '../../platform/hostChannel';
+import { K300_PRINT_CHANNEL } from '../../platform/hostChannelNames';
 import type { Platform } from '../../platform/platform';
 
-export const K300_PRINT_CHANNEL = 'com.brimvaltex.pda/k300_print';
+export { K300_PRINT_CHANNEL };
 
 /** A lost native answer gives up after these times instead of holding the guards for ever. */
 export const K300_PRINT_ANSWER_LIMIT_MS = 60_000;

@@ -1,17 +1,16 @@
-import { formatPrice } from '../../pricing/formatPrice';
-import type { PriceLabelData } from '../../pricing/priceLabelData';
 import { ArgumentError, StateError } from '../../core/errors/errorTypes';
-import { runExclusiveLabelJob } from './labelJobGuard';
+import { runExclusiveLabelJob } from '../../printing/labels/labelJobGuard';
 import {
   collapseSpaces,
   cpclHeader,
-  cpclPriceText,
-  cpclStrikeThrough,
   cpclTextLine,
   sendCpclLabel,
   wrapLabelText,
   type CpclLabelPrinter,
-} from './cpclCommands';
+} from '../../printing/labels/cpclCommands';
+import { formatPrice } from '../formatPrice';
+import type { PriceLabelData } from '../priceLabelData';
+import { cpclPriceText, cpclStrikeThrough } from './cpclPriceCommands';
 
 export type LabelSize = 'w50h75' | 'w60h78' | 'w75h50' | 'w100h60';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parsePriceLabelData } from '../../pricing/priceLabelData';
-import { recordingPrinter } from './cpclTesting';
+import { recordingPrinter } from '../../printing/labels/cpclTesting';
+import { parsePriceLabelData } from '../priceLabelData';
 import {
   buildLegacyPriceLabel,
   makeLegacyPriceLabelContent,
