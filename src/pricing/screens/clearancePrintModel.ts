@@ -9,10 +9,9 @@ import { asPlatformError, type PrinterSelection } from '../../printing/printers/
 import { buildClearanceLabel } from '../clearanceLabel';
 import { isPricingEventHidden, type PricingEvent } from '../pricingEvent';
 import type { PricingEventService } from '../pricingEventService';
-import { PrinterChoiceModel } from '../../printing/printers/printerChoiceModel';
+import { CONNECT_PRINTER_FIRST_TEXT, PrinterChoiceModel } from '../../printing/printers/printerChoiceModel';
 
 export const CLEARANCE_PRINT_TITLE = '清貨打印';
-export const CONNECT_LABEL_PRINTER_TEXT = '請先連接標籤打印機';
 export const EVENT_NOT_PRINTABLE_TEXT = '此優惠已失效或不可打印，請返回刷新';
 export const PRINTER_DISCONNECTED_TEXT = '打印機已斷線，請重新連接';
 export const CLEARANCE_PRINTED_TEXT = '打印成功';
@@ -70,7 +69,7 @@ export class ClearancePrintModel extends PrinterChoiceModel {
   }
 
   get printerTooltip(): string {
-    return this.selectedPrinter?.name ?? CONNECT_LABEL_PRINTER_TEXT;
+    return this.selectedPrinter?.name ?? CONNECT_PRINTER_FIRST_TEXT;
   }
 
   get printerState(): 'connecting' | 'none' | 'chosen' {
@@ -85,21 +84,21 @@ export class ClearancePrintModel extends PrinterChoiceModel {
 
   async chooseClearancePrinter(): Promise<void> {
     const selection = await this.deps.dialogs.choosePrinter();
-    if (selection && this.mounted) this.setSelectedPrinter(selection.printer);
+    if (selection && !this.isDisposed) this.setSelectedPrinter(selection.printer);
   }
 
   async printClearanceLabel(): Promise<void> {
     if (this.connecting || this.printing) return;
     const printer = this.selectedPrinter;
     if (!printer) {
-      this.show(CONNECT_LABEL_PRINTER_TEXT, false);
+      this.show(CONNECT_PRINTER_FIRST_TEXT, false);
       await this.chooseClearancePrinter();
       return;
     }
     this.setPrinting(true);
     try {
       const fresh = recheckedEvent(await this.deps.makeService().fetchActivePricingEvents(), this.event.id);
-      if (!this.mounted || !this.deps.dialogs.isTopRoute()) return;
+      if (this.isDisposed || !this.deps.dialogs.isTopRoute()) return;
       if (!(await this.deps.k300.isK300Connected())) throw new StateError(PRINTER_DISCONNECTED_TEXT);
       const label = buildClearanceLabel(fresh);
       const printed = await printK300ElementLabel(this.deps.k300, label.elements, label.spec, printer.address);
@@ -108,11 +107,11 @@ export class ClearancePrintModel extends PrinterChoiceModel {
     } catch (e) {
       this.show(CLEARANCE_PRINT_FAILED_TEXT + ': ' + clearanceFailureText(e), true);
     } finally {
-      if (this.mounted) this.setPrinting(false);
+      if (!this.isDisposed) this.setPrinting(false);
     }
   }
 
   private show(text: string, isError: boolean): void {
-    if (this.mounted) showStatusSnack(this.deps.messenger, text, { isError });
+    if (!this.isDisposed) showStatusSnack(this.deps.messenger, text, { isError });
   }
 }

@@ -37,12 +37,11 @@ import {
   type LegacyLabelPrintSize,
 } from '../labelPrintOptions';
 import type { PriceLabelService } from '../priceLabelService';
-import { PrinterChoiceModel } from '../../printing/printers/printerChoiceModel';
+import { CONNECT_PRINTER_FIRST_TEXT, PrinterChoiceModel } from '../../printing/printers/printerChoiceModel';
 import { askPrintRecovery, type PrintRecoveryPrompt } from './printRecoveryPrompt';
 import { routeLabelPrint } from './routeLabelPrint';
 
 export const CONNECTING_TEXT = '正在連接打印機，請稍候';
-export const CONNECT_PRINTER_FIRST_TEXT = '請先連接標籤打印機';
 export const LABEL_SENT_TEXT = '已傳送價簽，請確認實際出紙';
 export const PRINT_FAILED_TEXT = '打印失敗';
 export const PRINT_OR_RECORD_FAILED_TEXT = '打印或記錄未完成，請核對出紙後再試';
@@ -167,7 +166,7 @@ export class LabelScreenModel extends PrinterChoiceModel {
     const prefs = this.deps.platform.preferences;
     try {
       const loaded = await loadPrintPreferences(prefs, this.deps.prefix, this.options);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.options = loaded;
       this.notifyListeners();
     } catch (e) {
@@ -178,13 +177,13 @@ export class LabelScreenModel extends PrinterChoiceModel {
       return;
     }
     const found = await restoreK300Printer(this, prefs, this.deps.k300, this.logTexts.restore);
-    if (found && this.deps.refreshAfterK300Restore && this.mounted) await this.refreshPrinterStatus();
+    if (found && this.deps.refreshAfterK300Restore && !this.isDisposed) await this.refreshPrinterStatus();
   }
 
   /** The header button, "更換" and a print without a printer. */
   async choosePrinter(): Promise<void> {
     const selection = await this.deps.dialogs.choosePrinter();
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     if (!selection) {
       await this.refreshPrinterStatus();
       return;
@@ -206,7 +205,7 @@ export class LabelScreenModel extends PrinterChoiceModel {
     } catch (e) {
       log('', (legacy ? this.logTexts.legacyStatus : this.logTexts.k300Status) + errorText(e));
     }
-    if (!connected && this.mounted && this.selectedPrinter === printer) this.setSelectedPrinter(null);
+    if (!connected && !this.isDisposed && this.selectedPrinter === printer) this.setSelectedPrinter(null);
   }
 
   get printerTooltip(): string {
@@ -286,7 +285,7 @@ export class LabelScreenModel extends PrinterChoiceModel {
       afterOpeningMonths: this.afterOpeningMonths,
       recordExpiryText: this.recordedExpiryLine,
     });
-    if (!result || !this.mounted) return;
+    if (!result || this.isDisposed) return;
     this.applyExpiryOverride(result);
     if (result.reportError) await this.openLabelExpiryErrorReport();
   }
@@ -343,7 +342,7 @@ export class LabelScreenModel extends PrinterChoiceModel {
     this.setPrinting(true);
     const options = this.options;
     const context = {
-      isMounted: () => this.mounted,
+      isMounted: () => !this.isDisposed,
       isTopRoute: () => this.deps.dialogs.isTopRoute(),
       printer,
       cpcl: this.cpcl,
@@ -355,10 +354,10 @@ export class LabelScreenModel extends PrinterChoiceModel {
       const done = await this.deps.service.printWithJobGuard(
         effectivePrint(options).kind === 'price',
         this.source.productId,
-        (pending) => askPrintRecovery({ isMounted: () => this.mounted, showPrintRecovery: (p) => this.deps.dialogs.showPrintRecovery(p) }, pending),
+        (pending) => askPrintRecovery({ isMounted: () => !this.isDisposed, showPrintRecovery: (p) => this.deps.dialogs.showPrintRecovery(p) }, pending),
         (data) => routeLabelPrint(context, data),
       );
-      if (done && this.mounted) {
+      if (done && !this.isDisposed) {
         this.show(LABEL_SENT_TEXT, 'default');
         this.printing = false;
         this.deps.dialogs.closeWithPrinted();
@@ -367,13 +366,13 @@ export class LabelScreenModel extends PrinterChoiceModel {
       this.logPrintFailure(e);
       this.show(labelPrintFailureText(e), 'error');
       const code = asPlatformError(e)?.code;
-      if (code && LOST_PRINTER_CODES.has(code) && this.mounted) {
+      if (code && LOST_PRINTER_CODES.has(code) && !this.isDisposed) {
         this.setSelectedPrinter(null);
         this.setPrinting(false);
         await this.choosePrinter();
       }
     } finally {
-      if (this.mounted && this.printing) this.setPrinting(false);
+      if (!this.isDisposed && this.printing) this.setPrinting(false);
     }
   }
 
@@ -386,6 +385,6 @@ export class LabelScreenModel extends PrinterChoiceModel {
   }
 
   private show(text: string, tone: MessageTone): void {
-    if (this.mounted) this.deps.messenger.show(text, { durationMs: MESSAGE_MS, tone });
+    if (!this.isDisposed) this.deps.messenger.show(text, { durationMs: MESSAGE_MS, tone });
   }
 }
