@@ -9,7 +9,7 @@ import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
 import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type PhotoFile } from '../reports/expiryDateErrorRequest';
 import { parsePriceLabelData, type PriceLabelData } from './priceLabelData';
-import { PrintJobGuard, type PrintRecoveryQuestion } from './printJobGuard';
+import { PrintJobGuard, type PrintJobResult, type PrintRecoveryQuestion } from './printJobGuard';
 import type { PrintJobKind } from './printJobRecord';
 
 export const INVALID_PRODUCT_ID_TEXT = '商品 ID 無效';
@@ -51,6 +51,12 @@ function readItems(body: unknown): PriceLabelData[] {
     if (!obj) throw new TypeError('A price-label search item must be an object');
     return parsePriceLabelData(obj);
   });
+}
+
+/** What a caller adds to a guarded print: the label check, and whether a changed label follows a booked earlier one. */
+export interface PrintJobOptions {
+  check?(data: PriceLabelData): void | Promise<void>;
+  printChangedAfterAcknowledge?: boolean;
 }
 
 export interface PriceLabelServiceDeps {
@@ -109,16 +115,16 @@ export class PriceLabelService {
   }
 
   /**
-   * Prints one label of the product under its job record (see `PrintJobGuard`):
-   * true when it was printed and booked, or booked without printing after
-   * "已出紙，只補記錄"; false when the user put an earlier job off.
+   * Prints one label of the product under its job record (see `PrintJobGuard`).
+   * `check` makes the label without sending it, before the record is written.
    */
   async printWithJobGuard(
     isPriceJob: boolean,
     productId: string,
     ask: PrintRecoveryQuestion,
     print: (data: PriceLabelData) => Promise<boolean>,
-  ): Promise<boolean> {
+    options: PrintJobOptions = {},
+  ): Promise<PrintJobResult> {
     const id = checkedProductId(productId);
     const user = await this.authService.loadCurrentUser();
     const store = user?.location_id ?? '';
@@ -127,6 +133,8 @@ export class PriceLabelService {
     const suffix = [user.id, store, id].map(encodeURIComponent).join(':') + ':' + kind;
     return new PrintJobGuard(this.deps).runPrintJob(suffix, {
       ask,
+      check: async (data) => options.check?.(data),
+      printChangedAfterAcknowledge: options.printChangedAfterAcknowledge,
       readLabel: async () => {
         await this.checkSameSession(user);
         return this.fetchCurrentPriceLabel(id);

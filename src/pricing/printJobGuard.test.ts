@@ -250,7 +250,7 @@ describe('printWithJobGuard', () => {
       return false;
     };
     const p = printer();
-    await expect(f.service.printWithJobGuard(true, ` ${PRODUCT_ID} `, asker('cancel').ask, p.print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, ` ${PRODUCT_ID} `, asker('cancel').ask, p.print)).resolves.toBe('printed');
     expect(written.map(stateOf)).toEqual(['sending', 'sent']);
     const record = JSON.parse(written[0]) as Record<string, unknown>;
     expect(Object.keys(record)).toEqual([
@@ -270,7 +270,7 @@ describe('printWithJobGuard', () => {
 
   it('guards a description label the same way but books nothing', async () => {
     const p = printer();
-    await expect(f.service.printWithJobGuard(false, PRODUCT_ID, asker('cancel').ask, p.print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(false, PRODUCT_ID, asker('cancel').ask, p.print)).resolves.toBe('printed');
     expect(p.printed).toHaveLength(1);
     expect(f.requests()).toEqual([CURRENT]);
     expect(f.jobRecords().size).toBe(0);
@@ -288,7 +288,7 @@ describe('printWithJobGuard', () => {
     f.backend.faults.requests.length = 0;
     const again = printer();
     const a = asker('acknowledge');
-    await expect(service.printWithJobGuard(true, PRODUCT_ID, a.ask, again.print)).resolves.toBe(true);
+    await expect(service.printWithJobGuard(true, PRODUCT_ID, a.ask, again.print)).resolves.toBe('recorded');
     expect(a.asked).toHaveLength(1);
     expect(a.asked[0].readable).toBe(true);
     expect(a.asked[0].record.state).toBe('sent');
@@ -310,7 +310,7 @@ describe('printWithJobGuard', () => {
     expect(f.prefs.values.get(JOB_KEY)).toBe(EARLIER.replace('9.5', '12.0').replace('a'.repeat(64), snapshot).replace('"sending"', '"sent"'));
 
     const a = asker('acknowledge');
-    await expect(f.restart().printWithJobGuard(true, PRODUCT_ID, a.ask, p.print)).resolves.toBe(true);
+    await expect(f.restart().printWithJobGuard(true, PRODUCT_ID, a.ask, p.print)).resolves.toBe('recorded');
     expect(a.asked[0].record.state).toBe('sent');
     expect(p.printed).toEqual([]);
     expect(f.labels.bookings).toHaveLength(1);
@@ -320,7 +320,7 @@ describe('printWithJobGuard', () => {
   it('"稍後處理" keeps the record and answers false without reading the backend', async () => {
     f.prefs.values.set(JOB_KEY, EARLIER);
     const p = printer();
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('cancel').ask, p.print)).resolves.toBe(false);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('cancel').ask, p.print)).resolves.toBe('putOff');
     expect(f.prefs.values.get(JOB_KEY)).toBe(EARLIER);
     expect(f.requests()).toEqual([]);
   });
@@ -329,7 +329,7 @@ describe('printWithJobGuard', () => {
     f.prefs.values.set(JOB_KEY, EARLIER);
     f.setPrice(PRODUCT_ID, 13.5);
     const p = printer();
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, p.print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, p.print)).resolves.toBe('printed');
     const micros = BigInt(f.session.platform.clock.now()) * 1000n;
     expect(f.archiveKeys()).toEqual([JOB_KEY + '.archive.' + micros]);
     expect(f.prefs.values.get(f.archiveKeys()[0])).toBe(EARLIER);
@@ -344,9 +344,9 @@ describe('printWithJobGuard', () => {
     await new Promise((r) => setTimeout(r, 10));
     await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, printer().print)).rejects.toThrow('此商品正在打印，請稍候');
     // The other kind of the same product is another job.
-    await expect(f.service.printWithJobGuard(false, PRODUCT_ID, asker('cancel').ask, printer().print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(false, PRODUCT_ID, asker('cancel').ask, printer().print)).resolves.toBe('printed');
     answer('reprint');
-    await expect(first).resolves.toBe(true);
+    await expect(first).resolves.toBe('printed');
     expect(f.labels.bookings).toHaveLength(1);
   });
 
@@ -357,7 +357,7 @@ describe('printWithJobGuard', () => {
     f.prefs.values.set(JOB_KEY, EARLIER);
     f.switchAccount(change);
     const a = asker('cancel');
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, a.ask, printer().print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, a.ask, printer().print)).resolves.toBe('printed');
     expect(a.asked).toEqual([]);
     expect(f.prefs.values.get(JOB_KEY)).toBe(EARLIER);
   });
@@ -365,7 +365,7 @@ describe('printWithJobGuard', () => {
   it('percent-encodes each part of the key', async () => {
     f.switchAccount({ id: 'u 1', location_id: 'S:01' });
     f.prefs.rejectWrite = (key) => key.startsWith('price_label_print_job_v1:') && !key.startsWith('price_label_print_job_v1:u%201:S%3A01:10:price');
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('cancel').ask, printer().print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('cancel').ask, printer().print)).resolves.toBe('printed');
   });
 });
 
@@ -374,7 +374,7 @@ describe('a stored record that is no JSON object', () => {
     f.prefs.values.set(JOB_KEY, raw);
     const a = asker('reprint');
     const p = printer();
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, a.ask, p.print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, a.ask, p.print)).resolves.toBe('printed');
     expect(a.asked).toEqual([{ record: {}, readable: false }]);
     expect(f.archiveKeys().map((k) => f.prefs.values.get(k))).toEqual([raw]);
     expect(p.printed).toHaveLength(1);
@@ -383,7 +383,7 @@ describe('a stored record that is no JSON object', () => {
 
   it.each<LabelPrintRecovery>(['cancel', 'acknowledge'])('answered %s, stays as it is and nothing is sent', async (answer) => {
     f.prefs.values.set(JOB_KEY, 'garbage');
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker(answer).ask, printer().print)).resolves.toBe(false);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker(answer).ask, printer().print)).resolves.toBe('putOff');
     expect(f.prefs.values.get(JOB_KEY)).toBe('garbage');
     expect(f.requests()).toEqual([]);
   });
@@ -395,7 +395,7 @@ describe('archive copies', () => {
   it(`keep the newest ${ARCHIVE_LIMIT} over every key after each archive write`, async () => {
     for (let i = 0; i < 55; i++) f.prefs.values.set(archiveKey(20 + (i % 3), 1_000_000 + i), 'old ' + i);
     f.prefs.values.set(JOB_KEY, EARLIER);
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, printer().print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, printer().print)).resolves.toBe('printed');
     const left = f.archiveKeys();
     expect(left).toHaveLength(ARCHIVE_LIMIT);
     expect(left).toContain(JOB_KEY + '.archive.' + BigInt(f.session.platform.clock.now()) * 1000n);
@@ -407,7 +407,7 @@ describe('archive copies', () => {
     for (let i = 0; i < 52; i++) f.prefs.values.set(archiveKey(30, 1_000_000 + i), 'old');
     f.prefs.rejectRemove = (key) => key.includes('.archive.');
     f.prefs.values.set(JOB_KEY, EARLIER);
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, printer().print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, printer().print)).resolves.toBe('printed');
     expect(f.archiveKeys()).toHaveLength(53);
   });
 });

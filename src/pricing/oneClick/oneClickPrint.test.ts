@@ -1,7 +1,6 @@
 process.env.TZ = 'Asia/Hong_Kong';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatApiError } from '../../core/errors/formatApiError';
 import { HostChannelError } from '../../platform/hostChannel';
 import { runExclusiveLabelJob, UNCONFIRMED_MESSAGE } from '../../printing/labels/labelJobGuard';
 import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../labels/legacyPriceLabel';
@@ -123,7 +122,8 @@ const STOPS: StopCase[] = [
   {
     name: 'the options cannot be saved',
     setUp: () => void (f.prefs.rejectWrite = (key) => key.startsWith(BATCH_PRINT_PREFIX)),
-    text: '未能啟動打印：' + formatApiError(new Error('The preferences store did not save ' + BATCH_PRINT_PREFIX + 'use_legacy'), '打印或記錄未完成，請核對出紙後再試'),
+    // The store's own English stays in the log.
+    text: '未能啟動打印：打印或記錄未完成，請核對出紙後再試',
     printed: [],
   },
   {
@@ -193,7 +193,7 @@ const STOPS: StopCase[] = [
         void s.navigator.push({ build: () => null });
         return true;
       }),
-    text: null,
+    text: '一鍵打印中止：已打印 1/3 張，請檢查打印機',
     printed: ['21'],
   },
   {
@@ -249,7 +249,8 @@ describe('how a run stops', () => {
     expect(next.dialogs.prompts.map((p) => p.message)).toEqual([UNCONFIRMED_MESSAGE]);
     expect(k300Printed).toEqual(['21', '22', '23']);
     expect(booked()).toEqual(['21', '22', '23']);
-    expect(message(next)).toEqual(['一鍵打印完成：已打印 2 張', 'default']);
+    // The acknowledged label is booked, not counted as printed by this run.
+    expect(message(next)).toEqual(['一鍵打印完成：已打印 1 張，已補記錄 1 張', 'default']);
   });
 });
 

@@ -92,7 +92,7 @@ describe('printing from the label screen', () => {
     expect(f.requests()).toEqual([]);
   });
 
-  it.each(['NOT_CONNECTED', 'CONNECTION_FAILED'])('after a K300 %s shows its message in red, drops the printer and opens the choice', async (code) => {
+  it.each(['NOT_CONNECTED', 'CONNECTION_FAILED'])('after a K300 %s shows its message in red, drops the printer and opens the choice; nothing is left to ask about', async (code) => {
     const s = await openScreen();
     k300Answer = (method) => {
       if (method === 'printPriceLabel') throw new HostChannelError(code, '打印機未連接');
@@ -103,7 +103,7 @@ describe('printing from the label screen', () => {
     expect(s.model.selectedPrinter).toBeNull();
     expect(s.dialogs.opened).toEqual(['choosePrinter']);
     expect(s.model.printing).toBe(false);
-    expect(stateOf()).toBe('sending');
+    expect(stateOf()).toBe('absent');
   });
 
   it('shows the guard\'s refusal as its text alone', async () => {
@@ -147,7 +147,9 @@ describe('printing from the label screen', () => {
     expect(requestsWhenAsked).toEqual([]);
     expect(k300Sent).toHaveLength(1);
     expect(f.labels.bookings).toHaveLength(1);
-    expect(s.dialogs.closed).toEqual([true]);
+    // Nothing was printed now: the screen stays open and says so.
+    expect(s.dialogs.closed).toEqual([]);
+    expect(s.messenger.current).toMatchObject({ text: '已補記錄上次打印，今次未有打印' });
   });
 
   it('"重新打印" from the prompt prints once the prompt is gone, archives the old record and prints fresh data', async () => {

@@ -5,11 +5,12 @@ import { log } from '../../platform/log';
 import type { Messenger, MessageTone } from '../../core/ui/messenger';
 import type { Platform } from '../../platform/platform';
 import type { ExpiryErrorEvidence, ExpiryErrorReportInput } from '../../reports/screens/expiryErrorReport';
-import { CpclPrinterService, PrinterDisconnectedError } from '../../printing/printers/cpclPrinterService';
+import { CpclPrinterService } from '../../printing/printers/cpclPrinterService';
 import { K300NoAnswerError, type K300PrinterService } from '../../printing/printers/k300PrinterService';
 import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
 import { restoreCpclPrinter, restoreK300Printer } from '../../printing/printers/printerRestore';
-import { asPlatformError, PrinterConnectionException, type PrinterSelection } from '../../printing/printers/printerSelection';
+import { asPlatformError, PrinterConnectionException, usablePrinterMessage, type PrinterSelection } from '../../printing/printers/printerSelection';
+import { isHttpFailure } from '../../core/http/httpFailure';
 import {
   currentExpiryText,
   dayText,
@@ -39,10 +40,12 @@ import {
 import type { PriceLabelService } from '../priceLabelService';
 import { CONNECT_PRINTER_FIRST_TEXT, PrinterChoiceModel } from '../../printing/printers/printerChoiceModel';
 import { askPrintRecovery, type PrintRecoveryPrompt } from './printRecoveryPrompt';
-import { routeLabelPrint } from './routeLabelPrint';
+import { checkLabelPrint, routeLabelPrint } from './routeLabelPrint';
 
 export const CONNECTING_TEXT = '正在連接打印機，請稍候';
 export const LABEL_SENT_TEXT = '已傳送價簽，請確認實際出紙';
+export const OLD_JOB_RECORDED_TEXT = '已補記錄上次打印，今次未有打印';
+export const WAITING_FOR_PRINTER_TEXT = '等待打印機回應…';
 export const PRINT_FAILED_TEXT = '打印失敗';
 export const PRINT_OR_RECORD_FAILED_TEXT = '打印或記錄未完成，請核對出紙後再試';
 export const REPORTED_TEXT = '上報成功';
@@ -120,20 +123,22 @@ function isUserTextError(e: unknown): e is Error {
     e instanceof FormatError ||
     e instanceof ArgumentError ||
     e instanceof K300NoAnswerError ||
-    e instanceof PrinterConnectionException ||
-    e instanceof PrinterDisconnectedError
+    e instanceof PrinterConnectionException
   );
 }
 
-/** The red message of a failed print: the user's text as it is, anything else as `formatApiError` reads it. */
+/**
+ * The red message of a failed print: the user's text as it is; a native
+ * failure's message when a worker can read it; a server's failure as
+ * `formatApiError` reads it; anything else (the printer layer's own words)
+ * the fallback.
+ */
 export function labelPrintFailureText(e: unknown): string {
-  const platformError = asPlatformError(e);
-  if (platformError) {
-    const message = typeof platformError.message === 'string' ? platformError.message.trim() : '';
-    return message !== '' ? message : PRINT_FAILED_TEXT;
-  }
   if (isUserTextError(e)) return e.message;
-  return formatApiError(e, PRINT_OR_RECORD_FAILED_TEXT);
+  const platformError = asPlatformError(e);
+  if (platformError) return usablePrinterMessage(platformError.message) ?? PRINT_FAILED_TEXT;
+  if (isHttpFailure(e)) return formatApiError(e, PRINT_OR_RECORD_FAILED_TEXT);
+  return PRINT_OR_RECORD_FAILED_TEXT;
 }
 
 /**
@@ -144,6 +149,8 @@ export function labelPrintFailureText(e: unknown): string {
  */
 export class LabelScreenModel extends PrinterChoiceModel {
   options: LabelPrintOptions = { ...DEFAULT_PRINT_OPTIONS };
+  /** A K300 label went to the native side, which has not answered yet. */
+  waitingForPrinter = false;
   override: ExpiryOverride = NO_EXPIRY_OVERRIDE;
   readonly cpcl: CpclPrinterService;
   private saving: Promise<void> = Promise.resolve();
@@ -326,19 +333,23 @@ export class LabelScreenModel extends PrinterChoiceModel {
 
   // --- print -------------------------------------------------------------------
 
-  /** The bottom button. */
+  /** The bottom button; without a printer the choice opens, and the print goes on once one is connected. */
   async startPrint(): Promise<void> {
     if (this.connecting) {
       this.show(CONNECTING_TEXT, 'default');
       return;
     }
-    const printer = this.selectedPrinter;
-    if (!printer) {
+    if (!this.selectedPrinter) {
       this.show(CONNECT_PRINTER_FIRST_TEXT, 'default');
       await this.choosePrinter();
-      return;
+      if (!this.selectedPrinter || this.isDisposed) return;
     }
-    if (this.printing) return;
+    await this.printOnSelected();
+  }
+
+  private async printOnSelected(): Promise<void> {
+    const printer = this.selectedPrinter;
+    if (!printer || this.printing) return;
     this.setPrinting(true);
     const options = this.options;
     const context = {
@@ -349,20 +360,31 @@ export class LabelScreenModel extends PrinterChoiceModel {
       k300: this.deps.k300,
       options,
       override: this.override,
+      onWaitingForPrinter: () => this.setWaitingForPrinter(true),
     };
     try {
-      const done = await this.deps.service.printWithJobGuard(
+      const result = await this.deps.service.printWithJobGuard(
         effectivePrint(options).kind === 'price',
         this.source.productId,
-        (pending) => askPrintRecovery({ isMounted: () => !this.isDisposed, showPrintRecovery: (p) => this.deps.dialogs.showPrintRecovery(p) }, pending),
+        (pending) =>
+          askPrintRecovery(
+            { isMounted: () => !this.isDisposed, showPrintRecovery: (p) => this.deps.dialogs.showPrintRecovery(p) },
+            pending,
+            this.source.productName,
+          ),
         (data) => routeLabelPrint(context, data),
+        { check: (data) => checkLabelPrint(context, data) },
       );
-      if (done && !this.isDisposed) {
+      this.setWaitingForPrinter(false);
+      if (result === 'printed' && !this.isDisposed) {
         this.show(LABEL_SENT_TEXT, 'default');
         this.printing = false;
         this.deps.dialogs.closeWithPrinted();
+      } else if (result === 'recorded') {
+        this.show(OLD_JOB_RECORDED_TEXT, 'default');
       }
     } catch (e) {
+      this.setWaitingForPrinter(false);
       this.logPrintFailure(e);
       this.show(labelPrintFailureText(e), 'error');
       const code = asPlatformError(e)?.code;
@@ -370,10 +392,19 @@ export class LabelScreenModel extends PrinterChoiceModel {
         this.setSelectedPrinter(null);
         this.setPrinting(false);
         await this.choosePrinter();
+      } else if (!this.isDisposed) {
+        // The card must not go on saying "已連接打印機" for a link that dropped.
+        await this.refreshPrinterStatus();
       }
     } finally {
       if (!this.isDisposed && this.printing) this.setPrinting(false);
     }
+  }
+
+  private setWaitingForPrinter(waiting: boolean): void {
+    if (this.waitingForPrinter === waiting || this.isDisposed) return;
+    this.waitingForPrinter = waiting;
+    this.notifyListeners();
   }
 
   private logPrintFailure(e: unknown): void {

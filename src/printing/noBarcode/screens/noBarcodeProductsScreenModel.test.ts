@@ -292,6 +292,8 @@ describe('no-barcode printing', () => {
   it.each([
     ['a native failure with a message', new HostChannelError('PRINT_FAILED', '打印機缺紙'), '打印機缺紙'],
     ['a native failure without one', new HostChannelError('PRINT_FAILED', ' '), '打印失敗'],
+    ['a native failure in English', new HostChannelError('PRINT_FAILED', 'Printer did not take the label'), '打印失敗'],
+    ['a transport failure in English', new Error('Device not connected'), '打印失敗'],
     ['any other failure', new TypeError('條碼為空或含有不能打印的字元'), '打印失敗: 條碼為空或含有不能打印的字元'],
     ['no answer, with its outcome-unknown text alone', new K300NoAnswerError('printLabel', K300_PRINT_NO_ANSWER_TEXT), K300_PRINT_NO_ANSWER_TEXT],
   ])('reads %s', (_n, error, text) => {

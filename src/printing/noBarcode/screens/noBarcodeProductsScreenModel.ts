@@ -11,7 +11,7 @@ import { printCpclBarcodeJob } from '../../labels/barcodeLabels';
 import { CHOICE_RUNNING_TEXT, type ChoosePrinterOptions } from '../../printers/printerPicker';
 import { PrinterChoiceModel } from '../../printers/printerChoiceModel';
 import { restoreSavedPrinter } from '../../printers/printerRestore';
-import type { PrinterSelection } from '../../printers/printerSelection';
+import { usablePrinterMessage, type PrinterSelection } from '../../printers/printerSelection';
 import { BarcodeJudgmentForm } from './barcodeJudgmentForm';
 import { printableBarcode, type NoBarcodeProduct } from '../noBarcodeProduct';
 import { NoBarcodeProductList } from './noBarcodeProductList';
@@ -61,12 +61,13 @@ export function barcodeLineText(product: NoBarcodeProduct): string {
   return '條碼: 未生成';
 }
 
-/** The text a failed print shows: a native failure's own message, else the error's text. */
+/** The text a failed print shows: a native failure's own message, else the error's text; the printer layer's English never. */
 export function printFailureText(e: unknown): string {
   // Not a failure: the native side never said whether the label came out.
   if (e instanceof K300NoAnswerError) return e.message;
-  if (e instanceof HostChannelError) return e.message.trim() !== '' ? e.message : PRINT_FAILED_TEXT;
-  return PRINT_FAILED_TEXT + ': ' + errorMessage(e);
+  if (e instanceof HostChannelError) return usablePrinterMessage(e.message) ?? PRINT_FAILED_TEXT;
+  const message = usablePrinterMessage(errorMessage(e));
+  return message !== null ? PRINT_FAILED_TEXT + ': ' + message : PRINT_FAILED_TEXT;
 }
 
 /**
