@@ -106,6 +106,46 @@ describe('markPriceChangePrinted', () => {
   });
 });
 
+describe('a mark that ends after the list moved on', () => {
+  const PRINTED = '/pda/price-changes/printed';
+  const printedAnswer = () => ({ path: PRINTED, status: 200, body: { items: [] } });
+  const reloadBoth = async (day: string) => {
+    backend.faults.fails.push(answer(5), printedAnswer());
+    await Promise.all([model.loadPriceChanges('unprinted', day), model.loadPriceChanges('printed', day)]);
+  };
+  type After = 'moved' | 'kept' | 'the other list' | 'empty';
+
+  it.each<[string, () => Promise<void> | void, boolean, After]>([
+    ['the same list, marked', () => {}, true, 'moved'],
+    ['the same list, the mark fails', () => {}, false, 'kept'],
+    ['another day picked, marked', () => reloadBoth('2026-11-05'), true, 'the other list'],
+    ['another day picked, the mark fails', () => reloadBoth('2026-11-05'), false, 'the other list'],
+    ['another store, marked', () => (switchStore('2'), reloadBoth(backendDay())), true, 'the other list'],
+    ['another store, the mark fails', () => (switchStore('2'), reloadBoth(backendDay())), false, 'the other list'],
+    ['the session ended, marked', () => session.auth.unauthorizedStream.add(), true, 'empty'],
+    ['the session ended, the mark fails', () => session.auth.unauthorizedStream.add(), false, 'empty'],
+  ])('%s', async (_n, change, marks, after) => {
+    await Promise.all([model.loadPriceChanges('unprinted', backendDay()), model.loadPriceChanges('printed', backendDay())]);
+    const record = model.recordsFor('unprinted')[0];
+    const mark = `/pda/price-changes/${record.id}/mark-printed`;
+    let release!: () => void;
+    backend.faults.delays.push({ method: 'POST', path: mark, ms: 0, until: new Promise<void>((r) => (release = r)) });
+    if (!marks) backend.faults.fails.push({ method: 'POST', path: mark, status: 500 });
+    const marking = model.markPriceChangePrinted(record);
+    await vi.waitFor(() => expect(backend.faults.requests.some((r) => r.path === mark)).toBe(true));
+    expect(model.markingIds.has(record.id)).toBe(true);
+    await change();
+    release();
+    await expect(marking).resolves.toBe(marks);
+    const shown = { unprinted: ids('unprinted'), printed: ids('printed') };
+    if (after === 'moved') expect([shown.unprinted.includes(record.id), shown.printed[0]]).toEqual([false, record.id]);
+    if (after === 'kept') expect([shown.unprinted.includes(record.id), shown.printed.includes(record.id)]).toEqual([true, false]);
+    if (after === 'the other list') expect(shown).toEqual({ unprinted: ['5'], printed: [] });
+    if (after === 'empty') expect(shown).toEqual({ unprinted: [], printed: [] });
+    expect(model.markingIds.size).toBe(0);
+  });
+});
+
 /** The day the backend seeded its unprinted changes on. */
 function backendDay(): string {
   const d = new Date();
