@@ -2,7 +2,7 @@ import { format, isSameDay, startOfDay } from 'date-fns';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { Messenger } from '../../core/ui/messenger';
 import type { Clock } from '../../platform/clock';
-import { shownPriceText } from '../formatPrice';
+import { shownDollarText } from '../formatPrice';
 import type { PriceChangeListModel } from './priceChangeListModel';
 import type { PriceChangePrintStatus, PriceChangeRecord } from '../priceChangeRecord';
 import type { PriceChangeService } from '../priceChangeService';
@@ -49,8 +49,8 @@ export function hasStock(record: PriceChangeRecord): boolean {
 /** A row's texts: prices as the list writes them ("-" for one no label could carry). */
 export function priceChangeRowTexts(record: PriceChangeRecord, status: PriceChangePrintStatus) {
   return {
-    priceBefore: '$' + shownPriceText(record.priceBefore),
-    priceAfter: '$' + shownPriceText(record.priceAfter),
+    priceBefore: shownDollarText(record.priceBefore),
+    priceAfter: shownDollarText(record.priceAfter),
     stock: `門店庫存：${record.storeInventoryQuantity} 件`,
     tag: !hasStock(record) ? '無庫存' : status === 'unprinted' ? '未處理' : '已處理',
   };
@@ -124,8 +124,9 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A tap on a row with stock; both tabs reload after a printed label. */
+  /** A tap on a row with stock; both tabs reload after a printed label. Refused while a one-click run prints. */
   async openPriceChangeDetail(record: PriceChangeRecord): Promise<void> {
+    if (this.printing) return;
     const printed = await this.deps.dialogs.openDetail(record);
     if (printed === true && this.mounted) await this.reloadBothPriceChangeTabs();
   }

@@ -250,10 +250,24 @@ describe('choosePrinter', () => {
     expect(w.picker.isChoosing).toBe(false);
   });
 
-  it('without CC printers only K names are listed', async () => {
+  it('without CC printers only K names are listed, with the note the caller gives', async () => {
     const w = printerWorld();
-    const { result, search } = await openSearch(w, { includeCcPrinters: false });
+    const { result, search } = await openSearch(w, { includeCcPrinters: false, note: '清貨標籤只支援 K300 打印機' });
     expect(search.rows.map((r) => r.address)).toEqual([K_ADDRESS]);
+    expect(search.note).toBe('清貨標籤只支援 K300 打印機');
+    search.close();
+    await result;
+  });
+
+  it('lists the printer connected now as connected', async () => {
+    const w = printerWorld();
+    await w.ble.connect(CC_ADDRESS, 1000);
+    const { result, search } = await openSearch(w);
+    await w.flush();
+    expect(search.rows.map((r) => [r.address, r.connected])).toEqual([
+      [CC_ADDRESS, true],
+      [K_ADDRESS, false],
+    ]);
     search.close();
     await result;
   });
