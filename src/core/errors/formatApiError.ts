@@ -9,7 +9,8 @@ export const QUANTITY_TOO_LARGE_TEXT = '輸入的數量過大，可能誤掃了�
 export const MAYBE_SUBMITTED_TEXT = '這筆資料可能已經提交。請先返回列表或刷新狀態，不要立即重複提交。';
 export const INTERNAL_SUBMITTING_TEXT = '系統暫時無法完成提交。請先刷新確認結果；若未成功，再稍後重試。';
 
-const PREFIXES = ['Exception: ', 'Error: ', HTTP_FAILURE_PREFIX, 'QueryFailedError: '];
+// The answer contract's failures carry a Chinese message; their type prefix goes like the others.
+const PREFIXES = ['Exception: ', 'Error: ', HTTP_FAILURE_PREFIX, 'QueryFailedError: ', 'AnswerFailure: ', 'PathSegmentError: '];
 
 // A tag, a comment, a doctype or an XML declaration: what a proxy's or server's error page starts with.
 const MARKUP = /<(?:!--|!doctype\b|\?xml\b|\/?[a-z][a-z0-9-]*(?:[\s/>]|$))/i;
@@ -23,6 +24,25 @@ const PRINT_PARTS = 1000;
 /** A page of markup, or a text that turns into one within its first few lines, is not a message for the user. */
 export function looksLikeMarkup(text: string): boolean {
   return MARKUP.test(text.slice(0, MARKUP_WINDOW));
+}
+
+// Reason phrases and framework defaults: the transport's words, not a message staff can act on.
+const REASON_PHRASES = new Set(
+  [
+    'bad request', 'unauthorized', 'payment required', 'forbidden', 'forbidden resource', 'not found', 'method not allowed',
+    'not acceptable', 'request timeout', 'conflict', 'gone', 'payload too large', 'unsupported media type',
+    'unprocessable entity', 'too many requests', 'internal server error', 'not implemented', 'bad gateway',
+    'service unavailable', 'gateway timeout', 'error', 'unknown error', 'failed', 'fail', 'ok', 'success', 'false',
+  ],
+);
+
+/** A server's message a user can be shown: not empty, not markup, not a reason phrase. */
+export function usableServerMessage(message: string | null | undefined): string | null {
+  if (typeof message !== 'string') return null;
+  const text = message.trim();
+  if (text === '' || looksLikeMarkup(text) || REASON_PHRASES.has(text.toLowerCase().replace(/[.!]+$/, ''))) return null;
+  if (text.startsWith(HTTP_FAILURE_PREFIX) || /^[A-Z][A-Za-z]*(?:Error|Exception|Failure):/.test(text)) return null;
+  return text;
 }
 
 function usableMessage(text: string): string | null {
@@ -184,7 +204,7 @@ function productServiceText(failure: HttpFailure): string {
       const body = failure.response?.data;
       if (body && typeof body === 'object' && !Array.isArray(body)) {
         const message = safeRead(() => (body as Record<string, unknown>).message);
-        if (typeof message === 'string' && !looksLikeMarkup(message)) return message;
+        if (typeof message === 'string' && (message === '' || usableServerMessage(message) !== null)) return message;
       }
       return '查詢失敗，請稍後再試。';
     }

@@ -5,6 +5,7 @@ import { createTestSession } from '../testing/testSession';
 import {
   compareLocationCodes, getLocationDisplayName, isNotWarehouse, parseLocation, toLocationStock, type Location,
 } from './location';
+import { AnswerFailure } from '../http/answers';
 import { LocationService } from './locationService';
 
 const loc = (fields: Record<string, unknown>): Location => parseLocation(fields);
@@ -66,15 +67,17 @@ describe('LocationService', () => {
     expect(all.filter(isNotWarehouse).length).toBeLessThan(all.length);
   });
 
-  it.each<[unknown, Location[] | 'error']>([
-    ['', []],
+  it.each<[unknown, string[] | 'error']>([
+    ['', 'error'],
     [[], []],
     [{ data: [] }, 'error'],
     [[1], 'error'],
+    [[{ id: 7, code: 'S07' }, 1], ['S07']],
+    ['<html><body>Login</body></html>', 'error'],
   ])('answer %j', async (body, expected) => {
     backend.faults.fails.push({ path: '/location/open', status: 200, body });
-    const out = service.getOpenLocations();
-    if (expected === 'error') await expect(out).rejects.toBeInstanceOf(TypeError);
+    const out = service.getOpenLocations().then((all) => all.map((l) => l.code));
+    if (expected === 'error') await expect(out).rejects.toBeInstanceOf(AnswerFailure);
     else await expect(out).resolves.toEqual(expected);
   });
 });

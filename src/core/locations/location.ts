@@ -1,4 +1,5 @@
 import type { LocationInventory } from '../products/productInventory';
+import { readList } from '../http/answers';
 import { asJsonObject, jsonTextOrNull as textOrNull } from '../json/lenient';
 
 /** A store or warehouse location. */
@@ -31,15 +32,12 @@ export function parseLocation(json: Record<string, unknown>): Location {
   };
 }
 
-/** The "/location/open" answer: a list of location objects; an empty body is an empty list. */
+/** The "/location/open" answer: a list of location objects; an item that is no object is left out. */
 export function parseOpenLocations(body: unknown): Location[] {
-  if (body === '' || body === null || body === undefined) return [];
-  if (!Array.isArray(body)) throw new TypeError('The open locations must be a list');
-  return body.map((item) => {
+  return readList(body, (item) => {
     const obj = asJsonObject(item);
-    if (!obj) throw new TypeError('An open location must be an object');
-    return parseLocation(obj);
-  });
+    return obj ? parseLocation(obj) : null;
+  }, { what: 'open locations' });
 }
 
 export function getLocationDisplayName(location: Location): string {

@@ -11,7 +11,7 @@ export class LocationService {
     this.client = createServiceClient(authService, 'standard');
   }
 
-  /** In the server's order; an empty answer is an empty list. */
+  /** In the server's order; an answer that is no list fails (`AnswerFailure`). */
   async getOpenLocations(): Promise<Location[]> {
     const res = await this.client.get('/location/open');
     return parseOpenLocations(res.data);

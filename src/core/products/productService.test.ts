@@ -101,9 +101,9 @@ describe('searchProducts failures', () => {
     expect(got).toEqual(expected);
   });
 
-  it('an unreadable product fails the whole search', async () => {
-    answer(N, { status: 200, body: [{ id: 1, name: 'ok' }, { id: 2, name: 'bad', sku: 5 }] });
-    await expect(service.searchProducts('abc')).rejects.toBeInstanceOf(ProductServiceException);
+  it('an unreadable product is left out; nothing but unreadable products fails the search', async () => {
+    answer(N, { status: 200, body: [{ id: 1, name: 'ok' }, { id: 2, name: 'bad', sku: 5 }, 3] });
+    expect((await service.searchProducts('abc')).map((p) => p.name)).toEqual(['ok']);
     answer(N, { status: 200, body: ['not an object'] });
     await expect(service.searchProducts('abc')).rejects.toBeInstanceOf(ProductServiceException);
   });

@@ -3,11 +3,12 @@ import { ChangeNotifier } from '../changeNotifier';
 import { formatProductServiceError } from '../errors/formatApiError';
 import { errorMessage } from '../errors/errorText';
 import { isHttpFailure, type HttpFailure } from '../http/httpFailure';
+import { isAnswerFailure, readList } from '../http/answers';
 import { createServiceClient } from '../http/serviceClient';
+import { userText } from '../errors/userText';
 import { asJsonObject } from '../json/lenient';
 import { log } from '../../platform/log';
 import type { AuthService } from '../session/authService';
-import { jsonTextForm } from '../json/lenient';
 import { parseProduct, type Product } from './product';
 import { inventoryForStore, parseProductInventory, type ProductInventory } from './productInventory';
 
@@ -36,13 +37,15 @@ function isEmptyList(body: unknown): boolean {
   return Array.isArray(body) && body.length === 0;
 }
 
-/** The product list of an answer: a list, {data: list} or {data: {products: list}}. */
-export function productListOf(body: unknown): unknown[] {
-  if (Array.isArray(body)) return body;
-  const data = asJsonObject(body)?.data;
-  if (Array.isArray(data)) return data;
-  const products = asJsonObject(data)?.products;
-  return Array.isArray(products) ? products : [];
+/**
+ * The products of a search answer: a list, {data: list} or {data: {products: list}}.
+ * An item that is no readable product is left out; an answer that is no list fails.
+ */
+export function productListOf(body: unknown): Product[] {
+  return readList(body, (item) => {
+    const obj = asJsonObject(item);
+    return obj ? parseProduct(obj) : null;
+  }, { what: 'product search', fields: ['data', 'data.products'] });
 }
 
 class NotFound {}
@@ -102,33 +105,22 @@ export class ProductService {
       }
     } catch (e) {
       if (isHttpFailure(e)) {
-        log(TAG, `DioException: ${e.status ?? ''}, ${e.message}`);
+        log(TAG, `HTTP failure: ${e.status ?? ''}, ${e.kind}`);
         if (e.status === 404) return [];
         const message = productFailureText(e);
         log(TAG, `Mapped user message: ${message}`);
         throw new ProductServiceException(message);
       }
-      log(TAG, `General error: ${String(e)}`);
-      throw new ProductServiceException(errorMessage(e));
+      log(TAG, `General error: ${errorMessage(e)}`);
+      throw new ProductServiceException(userText(e, QUERY_FAILED_TEXT));
     }
 
-    // A text that was no JSON (a proxy's or captive portal's page, an empty body) is no answer at all.
-    if (!Array.isArray(body) && !asJsonObject(body)) {
-      log(TAG, `Unreadable search answer: ${typeof body}`);
-      throw new ProductServiceException(QUERY_FAILED_TEXT);
-    }
-    const list = productListOf(body);
-    if (list.length === 0) return [];
     let products: Product[];
     try {
-      products = list.map((item) => {
-        const obj = asJsonObject(item);
-        if (!obj) throw new TypeError(`a product must be an object, got ${jsonTextForm(item)}`);
-        return parseProduct(obj);
-      });
+      products = productListOf(body);
     } catch (e) {
-      log(TAG, `Error parsing products: ${String(e)}`);
-      throw new ProductServiceException(errorMessage(e));
+      log(TAG, `Unreadable search answer: ${isAnswerFailure(e) ? e.detail : errorMessage(e)}`);
+      throw new ProductServiceException(userText(e, QUERY_FAILED_TEXT));
     }
     log(TAG, `Found ${products.length} products`);
     let kept = products.filter((p) => !p.name.startsWith('['));

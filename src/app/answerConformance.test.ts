@@ -1,0 +1,549 @@
+/**
+ * The answer contract, request by request: every read and every write of every
+ * service against the answers a shop floor really gets.
+ *
+ * Adding a row (one per service method; a method with several requests is one row):
+ *   1. In its feature's section below, add to `<FEATURE>_ROWS` an object of type `Row`:
+ *      `service` and `method` (names in the code), `http` and `path` as sent (an id in
+ *      the path as ":id"), `kind` ("read", "write", or "bestEffort" for a write whose
+ *      failure is ignored on purpose), `callSites` (the keys the scan prints for every
+ *      request call the method makes, "file: method(first argument)"), `fallbacks`
+ *      (the texts the caller hands to `userText`), `good` (a well-formed answer, so
+ *      the row is shown to reach the request it names) and `call(env)`, which makes
+ *      the service with `env` and calls the method. A method with an id in its path
+ *      also gives `callWithId(env, id)`.
+ *   2. Remove its call sites from the section's `<FEATURE>_PENDING` list.
+ *   3. Optional: `messageStatus` (the status whose body message the caller shows;
+ *      422 unless said, null for none), `shown(error)` when the caller makes its text
+ *      another way than `userText(error, fallbacks, submitting)`.
+ *
+ * Expected per cell: a write never resolves as booked; a read never resolves (so never
+ * as an empty list); the user text has no Latin word of four letters or more; a usable
+ * server message is passed through; no request goes out for a dot-segment id. The last
+ * test scans src/ for request calls: one that no row names and no PENDING list holds
+ * fails, so a service added later fails the table until it is registered.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { userText, type FailureTexts } from '../core/errors/userText';
+import { errorText } from '../core/errors/errorText';
+import { loadHttpTransport } from '../core/http/httpClient';
+import { testSettings } from '../core/testing/testSession';
+import { LocationService } from '../core/locations/locationService';
+import { ProductService, QUERY_FAILED_TEXT, INVENTORY_FAILED_TEXT } from '../core/products/productService';
+import { translateLoginError } from '../core/session/authProvider';
+import { AuthService } from '../core/session/authService';
+import { parseUser } from '../core/session/user';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const ORIGIN = 'http://127.0.0.1:9';
+
+// ---------------------------------------------------------------------------
+// The stub transport and the environment every row is called in.
+
+type Answer = { status: number; body: string; contentType: string } | 'reset' | 'timeout';
+
+interface SentRequest {
+  method: string;
+  url: URL;
+  body: unknown;
+}
+
+interface Env {
+  platform: MemoryPlatform;
+  /** Signed in as "staff01" of store "loc-1". */
+  auth: AuthService;
+  /** Every request the call sent, in order. */
+  requests: SentRequest[];
+}
+
+interface Row {
+  service: string;
+  method: string;
+  http: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  path: string;
+  kind: 'read' | 'write' | 'bestEffort';
+  callSites: string[];
+  fallbacks: string | FailureTexts;
+  /** The body of a well-formed 200 answer, or one per request. */
+  good: unknown | ((request: SentRequest) => unknown);
+  call(env: Env): Promise<unknown>;
+  callWithId?(env: Env, id: string): Promise<unknown>;
+  messageStatus?: number | null;
+  shown?(error: unknown): string;
+}
+
+const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value), contentType: 'application/json; charset=utf-8' });
+const PAGE = '<!DOCTYPE html><html><head><title>Wi-Fi Login</title></head><body>Please sign in to continue</body></html>';
+const GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>';
+
+const HOSTILE: [string, Answer, 'any' | 'read'][] = [
+  ['HTML 200', { status: 200, body: PAGE, contentType: 'text/html' }, 'any'],
+  ['empty 200', { status: 200, body: '', contentType: 'application/json' }, 'any'],
+  ['success:false', json(200, { success: false }), 'any'],
+  ['HTML 502', { status: 502, body: GATEWAY_PAGE, contentType: 'text/html' }, 'any'],
+  ['500 {}', json(500, {}), 'any'],
+  ['500 with an empty message', json(500, { message: '' }), 'any'],
+  ['wrong type: text', json(200, 'ok'), 'any'],
+  ['wrong type: number', json(200, 1), 'any'],
+  ['wrong type: a list of junk', json(200, [1, 'x', null]), 'any'],
+  ['items null', json(200, { items: null, data: null }), 'read'],
+  ['items text', json(200, { items: 'x', data: 'x' }), 'read'],
+  ['items an object', json(200, { items: {}, data: {} }), 'read'],
+  ['connection reset', 'reset', 'any'],
+  ['time-out', 'timeout', 'any'],
+];
+const DOT_IDS = ['.', '..', ' .. ', '', '  ', 'a\u0000b'];
+const SERVER_MESSAGE = '門店不符，請聯絡主管';
+
+function stubFetch(answerFor: (request: SentRequest) => Answer, requests: SentRequest[]) {
+  return async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
+    const request: SentRequest = { method: (init.method ?? 'GET').toUpperCase(), url: new URL(String(input)), body: init.body };
+    requests.push(request);
+    const answer = answerFor(request);
+    if (answer === 'reset') {
+      throw new TypeError('fetch failed', { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) });
+    }
+    if (answer === 'timeout') {
+      return new Promise((_, reject) => {
+        const fail = () => reject(new DOMException('This operation was aborted', 'AbortError'));
+        if (init.signal?.aborted) fail();
+        init.signal?.addEventListener('abort', fail);
+      });
+    }
+    return new Response(answer.body === '' ? null : answer.body, { status: answer.status, headers: { 'content-type': answer.contentType } });
+  };
+}
+
+const USER = {
+  id: 'u1',
+  username: 'staff01',
+  full_name_zh: '陳大文',
+  location_id: 'loc-1',
+  location_name: '旺角店',
+};
+
+async function makeEnv(requests: SentRequest[]): Promise<Env> {
+  const platform = createMemoryPlatform();
+  const auth = new AuthService(platform, testSettings(ORIGIN));
+  await auth.saveSession({ accessToken: 'token-1', refreshToken: null, user: parseUser(USER), expiresAt: new Date(Date.UTC(2030, 0, 1)) });
+  auth.setAuthToken('token-1');
+  return { platform, auth, requests };
+}
+
+/** Calls the row with `answer` to every request; its outcome and the requests sent. */
+async function run(row: Row, answerFor: (request: SentRequest) => Answer, call: (env: Env) => Promise<unknown> = (env) => row.call(env)) {
+  const requests: SentRequest[] = [];
+  vi.stubGlobal('fetch', stubFetch(answerFor, requests));
+  const env = await makeEnv(requests);
+  const timed = answerFor === timeoutAnswer;
+  if (timed) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  let settled: { ok: true; value: unknown } | { ok: false; error: unknown } | null = null;
+  const done = call(env).then(
+    (value) => (settled = { ok: true, value }),
+    (error: unknown) => (settled = { ok: false, error }),
+  );
+  if (timed) {
+    for (let i = 0; i < 20 && settled === null; i++) await vi.advanceTimersByTimeAsync(31_000);
+    vi.useRealTimers();
+  }
+  await done;
+  return { outcome: settled!, requests };
+}
+
+const timeoutAnswer = (): Answer => 'timeout';
+
+function goodAnswer(row: Row): (request: SentRequest) => Answer {
+  return (request) => json(200, typeof row.good === 'function' ? (row.good as (r: SentRequest) => unknown)(request) : row.good);
+}
+
+function shownText(row: Row, error: unknown): string {
+  return row.shown ? row.shown(error) : userText(error, row.fallbacks, row.kind === 'write');
+}
+
+function pathMatches(row: Row, request: SentRequest, id?: string): boolean {
+  const path = row.path.replace(':id', id === undefined ? ':id' : encodeURIComponent(id.trim()));
+  return request.method === row.http && request.url.pathname === '/api' + path;
+}
+
+// ---------------------------------------------------------------------------
+// core: session, sign-in, products, locations
+
+const LOGIN_GOOD = { access_token: 'token-2', user: USER, expires_at: '2030-01-01T00:00:00Z' };
+const PRODUCT = { id: 11, name: '牛奶 1L', barcode: '4890001', sku: 'M-1' };
+const INVENTORY = {
+  success: true,
+  data: { productId: 11, totalQuantity: 5, locationCount: 1, locations: [{ locationId: 'loc-1', locationName: '旺角店', actualQuantity: 5 }] },
+};
+
+const CORE_ROWS: Row[] = [
+  {
+    service: 'AuthService',
+    method: 'postLogin',
+    http: 'POST',
+    path: '/pda/auth/login',
+    kind: 'write',
+    callSites: ["src/core/session/authService.ts: post('/pda/auth/login')"],
+    fallbacks: '伺服器回應格式錯誤',
+    good: LOGIN_GOOD,
+    call: (env) => new AuthService(env.platform, testSettings(ORIGIN)).postLogin('staff01', 'pda-demo-2026'),
+    messageStatus: 400,
+    shown: (error) => translateLoginError(errorText(error)),
+  },
+  {
+    service: 'AuthService',
+    method: 'postLogout',
+    http: 'POST',
+    path: '/pda/auth/logout',
+    kind: 'bestEffort',
+    callSites: ["src/core/session/authService.ts: post('/pda/auth/logout')"],
+    fallbacks: '登出失敗',
+    good: { success: true },
+    call: (env) => env.auth.postLogout(),
+    messageStatus: null,
+  },
+  {
+    service: 'ProductService',
+    method: 'searchProducts',
+    http: 'GET',
+    path: '/product/search/name',
+    kind: 'read',
+    callSites: ['src/core/products/productService.ts: get(path)'],
+    fallbacks: QUERY_FAILED_TEXT,
+    good: [PRODUCT],
+    call: (env) => new ProductService(env.auth).searchProducts('牛奶'),
+  },
+  {
+    service: 'ProductService',
+    method: 'searchProducts (barcode)',
+    http: 'GET',
+    path: '/product/search/barcode',
+    kind: 'read',
+    callSites: ['src/core/products/productService.ts: get(path)'],
+    fallbacks: QUERY_FAILED_TEXT,
+    good: [PRODUCT],
+    call: (env) => new ProductService(env.auth).searchProducts('4890001', { searchType: 'barcode' }),
+  },
+  {
+    service: 'ProductService',
+    method: 'getProductInventory',
+    http: 'GET',
+    path: '/analytics/product-inventory',
+    kind: 'read',
+    callSites: ["src/core/products/productService.ts: get('/analytics/product-inventory')"],
+    fallbacks: INVENTORY_FAILED_TEXT,
+    good: INVENTORY,
+    call: (env) => new ProductService(env.auth).getProductInventory('11'),
+  },
+  {
+    service: 'LocationService',
+    method: 'getOpenLocations',
+    http: 'GET',
+    path: '/location/open',
+    kind: 'read',
+    callSites: ["src/core/locations/locationService.ts: get('/location/open')"],
+    fallbacks: '無法載入門店，請稍後再試。',
+    good: [{ id: 'loc-1', code: 'MK', name_zh: '旺角店', type: 'store', status: 'active' }],
+    call: (env) => new LocationService(env.auth).getOpenLocations(),
+  },
+];
+
+const CORE_PENDING: string[] = [];
+
+// ---------------------------------------------------------------------------
+// stocktake
+
+const STOCKTAKE_ROWS: Row[] = [];
+
+const STOCKTAKE_PENDING: string[] = [
+  "src/stocktake/stockTakeService.ts: get('/stock-take')",
+  'src/stocktake/stockTakeService.ts: get(taskPath(taskId))',
+  'src/stocktake/stockTakeService.ts: put(taskPath(taskId))',
+  "src/stocktake/stockTakeService.ts: post('/stock-take')",
+  "src/stocktake/stockTakeService.ts: get('/product/search/barcode')",
+  "src/stocktake/stockTakeService.ts: get('/products/search')",
+  "src/stocktake/stockTakeService.ts: get('/stock-take/submission-protocol')",
+  "src/stocktake/stockTakeService.ts: post(taskPath(serverStockTakeId, 'bulk-count-products'))",
+];
+
+// ---------------------------------------------------------------------------
+// pricing
+
+const PRICING_ROWS: Row[] = [];
+
+const PRICING_PENDING: string[] = [
+  'src/pricing/pricingEventService.ts: get(ACTIVE_PRICING_EVENTS_PATH)',
+  "src/pricing/priceLabelService.ts: get('/pda/price-labels/search')",
+  'src/pricing/priceLabelService.ts: get(`/pda/price-labels/${encodeURIComponent(id)}/current`)',
+  'src/pricing/priceLabelService.ts: post(`/pda/price-labels/${encodeURIComponent(productId)}/mark-latest-printed`)',
+  "src/pricing/priceLabelService.ts: post('/pda/price-labels/expiry-date-errors')",
+  "src/pricing/priceLabelService.ts: post('/upload/expiry-date-error/image')",
+  "src/pricing/priceChangeService.ts: get('/pda/price-changes/unprinted/count')",
+  'src/pricing/priceChangeService.ts: post(`/pda/price-changes/${encodeURIComponent(id)}/mark-printed`)',
+  "src/pricing/priceChangeService.ts: get('/pda/price-changes/unprinted-daily-counts')",
+  'src/pricing/priceChangeService.ts: get(path)',
+];
+
+// ---------------------------------------------------------------------------
+// printing
+
+const PRINTING_ROWS: Row[] = [];
+
+const PRINTING_PENDING: string[] = [
+  'src/printing/noBarcode/noBarcodeRequests.ts: get(NO_BARCODE_PATH)',
+  'src/printing/noBarcode/noBarcodeRequests.ts: post(`${NO_BARCODE_PATH}/${encodeURIComponent(productId)}/barcode-judgment`)',
+];
+
+// ---------------------------------------------------------------------------
+// receiving
+
+const RECEIVING_ROWS: Row[] = [];
+
+const RECEIVING_PENDING: string[] = [
+  "src/receiving/purchaseOrderService.ts: get('/pda/purchase-orders/receiving')",
+  "src/receiving/purchaseOrderService.ts: get('/pda/purchase-orders/receiving/pending-count')",
+  'src/receiving/purchaseOrderService.ts: get(path)',
+  'src/receiving/purchaseOrderService.ts: post(path)',
+  "src/receiving/transferService.ts: get('/pda/transfers')",
+  "src/receiving/transferService.ts: post('/pda/transfers')",
+  "src/receiving/transferService.ts: get('/pda/transfers/count')",
+  "src/receiving/transferService.ts: get('/pda/transfers/' + id)",
+  "src/receiving/transferService.ts: post('/pda/transfers/' + id + '/complete-receiving')",
+  'src/receiving/transferService.ts: get(path)',
+];
+
+// ---------------------------------------------------------------------------
+// transfers
+
+const TRANSFERS_ROWS: Row[] = [];
+
+const TRANSFERS_PENDING: string[] = [];
+
+// ---------------------------------------------------------------------------
+// inventory
+
+const INVENTORY_ROWS: Row[] = [];
+
+const INVENTORY_PENDING: string[] = [
+  "src/inventory/locationInventoryService.ts: get('/location/open')",
+  "src/inventory/locationInventoryService.ts: post('/pda/inventory-damages')",
+  "src/inventory/inventoryCheckService.ts: get('/pda/inventory-check/products')",
+  "src/inventory/inventoryCheckService.ts: post('/pda/inventory-check/adjustments')",
+];
+
+// ---------------------------------------------------------------------------
+// reports
+
+const REPORTS_ROWS: Row[] = [];
+
+const REPORTS_PENDING: string[] = [
+  "src/reports/productReportService.ts: get('/warehouse/pda/products/search')",
+  "src/reports/productReportService.ts: post('/unsalable-product-reports')",
+  "src/reports/productReportService.ts: post('/unsalable-product-reports/inventory-adjustments')",
+  "src/reports/productReportService.ts: post('/unsalable-product-reports/expiry-date-errors')",
+  "src/reports/productReportService.ts: post('/upload/store-task/image')",
+  "src/reports/productReportService.ts: post('/upload/expiry-date-error/image')",
+  "src/reports/productReportService.ts: get('/unsalable-product-reports')",
+  'src/reports/productReportService.ts: patch(`/unsalable-product-reports/${reportSegment(reportId)}/note`)',
+  'src/reports/productReportService.ts: patch(`/unsalable-product-reports/${reportSegment(reportId)}/notes/read`)',
+  "src/reports/productReportService.ts: get('/unsalable-product-reports/unread-follow-up-count')",
+  'src/reports/productReportService.ts: get(`/product/${reportSegment(productId)}`)',
+];
+
+// ---------------------------------------------------------------------------
+// onlineorders
+
+const ONLINEORDERS_ROWS: Row[] = [];
+
+const ONLINEORDERS_PENDING: string[] = [
+  "src/onlineorders/onlineOrderReceivingService.ts: get('/pda/online-orders/store-receivable')",
+  'src/onlineorders/onlineOrderReceivingService.ts: get(path)',
+  'src/onlineorders/onlineOrderReceivingService.ts: post(path)',
+  "src/onlineorders/onlineOrderReceivingService.ts: get('/pda/online-orders/store-receivable/pending-count')",
+  "src/onlineorders/onlineOrderPickupService.ts: get('/pda/online-orders/pickup/lookup')",
+  'src/onlineorders/onlineOrderPickupService.ts: get(path)',
+  'src/onlineorders/onlineOrderPickupService.ts: post(path)',
+  "src/onlineorders/onlineOrderPickupService.ts: get('/pda/online-orders/pickup/ready-count')",
+];
+
+// ---------------------------------------------------------------------------
+// update
+
+const UPDATE_ROWS: Row[] = [];
+
+const UPDATE_PENDING: string[] = [
+  "src/update/appUpdateController.ts: get('/pda/app-version/check')",
+  'src/update/updateDownloader.ts: get({)',
+  'src/platform/updateHttp.ts: fetch(request.url)',
+];
+
+// ---------------------------------------------------------------------------
+// The table.
+
+/** Request calls that are no service request of the backend's. */
+const NOT_SERVICE_REQUESTS: Record<string, string> = {
+  'src/core/http/httpTransport.ts: fetch(url)': 'the transport every client sends through',
+  'src/platform/imagePicker.ts: fetch(url)': 'reads a picked photo from the device, not the backend',
+};
+
+const ROWS: Row[] = [
+  ...CORE_ROWS,
+  ...STOCKTAKE_ROWS,
+  ...PRICING_ROWS,
+  ...PRINTING_ROWS,
+  ...RECEIVING_ROWS,
+  ...TRANSFERS_ROWS,
+  ...INVENTORY_ROWS,
+  ...REPORTS_ROWS,
+  ...ONLINEORDERS_ROWS,
+  ...UPDATE_ROWS,
+];
+const PENDING: string[] = [
+  ...CORE_PENDING,
+  ...STOCKTAKE_PENDING,
+  ...PRICING_PENDING,
+  ...PRINTING_PENDING,
+  ...RECEIVING_PENDING,
+  ...TRANSFERS_PENDING,
+  ...INVENTORY_PENDING,
+  ...REPORTS_PENDING,
+  ...ONLINEORDERS_PENDING,
+  ...UPDATE_PENDING,
+];
+
+beforeAll(async () => {
+  await loadHttpTransport();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const rowName = (row: Row) => `${row.service}.${row.method} (${row.http} ${row.path})`;
+const LATIN_WORD = /[A-Za-z]{4,}/;
+
+describe.each(ROWS.map((row) => [rowName(row), row] as const))('%s', (_name, row) => {
+  it('a well-formed answer is taken, from the request the row names', async () => {
+    const { outcome, requests } = await run(row, goodAnswer(row));
+    expect(outcome.ok ? 'resolved' : errorText((outcome as { error: unknown }).error)).toBe('resolved');
+    expect(requests.some((r) => pathMatches(row, r))).toBe(true);
+  });
+
+  const cells = HOSTILE.filter(([, , applies]) => applies === 'any' || row.kind === 'read');
+  it.each(cells)('%s', async (_cell, answer) => {
+    const { outcome } = await run(row, answer === 'timeout' ? timeoutAnswer : () => answer);
+    if (row.kind === 'bestEffort') {
+      expect(outcome.ok).toBe(true);
+      return;
+    }
+    expect(outcome.ok ? `resolved with ${JSON.stringify((outcome as { value: unknown }).value)}` : 'failed').toBe('failed');
+    const shown = shownText(row, (outcome as { error: unknown }).error);
+    expect(shown).not.toMatch(LATIN_WORD);
+    expect(shown.trim()).not.toBe('');
+  });
+
+  const messageStatus = row.messageStatus === undefined ? 422 : row.messageStatus;
+  if (messageStatus !== null && row.kind !== 'bestEffort') {
+    it(`the server's message of a ${messageStatus} is shown`, async () => {
+      const { outcome } = await run(row, () => json(messageStatus, { message: SERVER_MESSAGE }));
+      expect(outcome.ok).toBe(false);
+      expect(shownText(row, (outcome as { error: unknown }).error)).toBe(SERVER_MESSAGE);
+    });
+  }
+
+  const callWithId = row.callWithId;
+  if (callWithId) {
+    it.each(DOT_IDS.map((id) => [JSON.stringify(id), id]))('no request for the id %s', async (_n, id) => {
+      const { outcome, requests } = await run(row, goodAnswer(row), (env) => callWithId(env, id));
+      expect(outcome.ok).toBe(false);
+      expect(requests.filter((r) => pathMatches(row, r, id) || r.url.pathname.includes('/..') || r.url.pathname.endsWith('/.'))).toEqual([]);
+      expect(shownText(row, (outcome as { error: unknown }).error)).not.toMatch(LATIN_WORD);
+    });
+    it('an id with "/" stays one segment', async () => {
+      const { requests } = await run(row, goodAnswer(row), (env) => callWithId(env, 'a/b'));
+      expect(requests.some((r) => pathMatches(row, r, 'a/b'))).toBe(true);
+    });
+  }
+});
+
+// ---------------------------------------------------------------------------
+// Every request call in src/ is in the table.
+
+const CALL = /\b(?:client|client\(\)|http|axios)\s*\.\s*(get|post|put|patch|delete|head|request)\s*(?:<[^>]*>)?\s*\(|(?<![.\w])fetch\s*\(/g;
+
+function isTestSupport(file: string): boolean {
+  return /\.test\.tsx?$|(?:^|\/)testing\.ts$|Testing\.ts$|Fixture\.ts$|\/testing\//.test(file);
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+/** The first argument's text, up to its top-level "," or ")". */
+function firstArgument(text: string, from: number): string {
+  let depth = 0;
+  let quote: string | null = null;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === '\\') i++;
+      else if (c === quote) quote = null;
+      else if (quote === '`' && c === '$' && text[i + 1] === '{') {
+        // A template's ${…}: skip to its closing brace.
+        let inner = 0;
+        for (i += 1; i < text.length; i++) {
+          if (text[i] === '{') inner++;
+          else if (text[i] === '}' && --inner === 0) break;
+        }
+      }
+      continue;
+    }
+    if (c === '"' || c === "'" || c === '`') quote = c;
+    else if (c === '(' || c === '[' || c === '{') {
+      depth++;
+      if (c === '{' && depth === 1 && i === from) return '{';
+    } else if (c === ')' || c === ']' || c === '}') {
+      if (depth === 0) return text.slice(from, i).replace(/\s+/g, ' ').trim();
+      depth--;
+    } else if (c === ',' && depth === 0) return text.slice(from, i).replace(/\s+/g, ' ').trim();
+  }
+  return text.slice(from).trim();
+}
+
+/** "file: method(first argument)" of every request call of the shipped code. */
+function requestCallSites(): string[] {
+  const sites: string[] = [];
+  for (const path of sourceFiles(join(ROOT, 'src'))) {
+    const file = relative(ROOT, path).split('\\').join('/');
+    if (isTestSupport(file)) continue;
+    const text = readFileSync(path, 'utf8');
+    for (const m of text.matchAll(CALL)) {
+      const method = m[1] ?? 'fetch';
+      sites.push(`${file}: ${method}(${firstArgument(text, m.index + m[0].length)})`);
+    }
+  }
+  return sites;
+}
+
+describe('the table covers every request', () => {
+  const sites = requestCallSites();
+  const registered = new Set(ROWS.flatMap((row) => row.callSites));
+
+  it('every request call site is registered, pending or no service request', () => {
+    const unknown = sites.filter((s) => !registered.has(s) && !PENDING.includes(s) && !(s in NOT_SERVICE_REQUESTS));
+    expect(unknown, 'register these in the table (see the top of this file)').toEqual([]);
+  });
+
+  it('every registered and pending call site still exists, and none is both', () => {
+    const present = new Set(sites);
+    expect([...registered, ...PENDING, ...Object.keys(NOT_SERVICE_REQUESTS)].filter((s) => !present.has(s))).toEqual([]);
+    expect(PENDING.filter((s) => registered.has(s))).toEqual([]);
+  });
+});
