@@ -150,11 +150,16 @@ export class PriceLabelService {
     });
   }
 
-  /** Uploads the first five photos in order, then posts the report with their URLs; nothing is posted after a failed upload. */
-  async createExpiryDateError(report: ExpiryDateErrorReport): Promise<void> {
+  /**
+   * Uploads the first five photos in order, then posts the report with their
+   * URLs; nothing is posted after a failed upload. `onPosting` is told just
+   * before the report itself goes out.
+   */
+  async createExpiryDateError(report: ExpiryDateErrorReport, onPosting?: () => void): Promise<void> {
     const body = expiryDateErrorBody({ ...report, recordedExpiryDate: report.originalExpiryDate });
     const photos = prepareReportPhotos(report.photos, REPORT_NEEDS_PHOTO_TEXT);
     body.photos = await uploadInOrder(photos, (photo, n) => this.postExpiryPhoto(photo, n));
+    onPosting?.();
     await this.client.post('/pda/price-labels/expiry-date-errors', body);
   }
 

@@ -130,7 +130,9 @@ export function userText(error: unknown, fallbacks: string | FailureTexts, submi
 
 function failureText(error: unknown, texts: FailureTexts, submitting: boolean): string {
   if (isHttpFailure(error)) {
-    const message = usableServerMessage(extractServerMessage(error.response?.data));
+    let message = usableServerMessage(extractServerMessage(error.response?.data));
+    // A server error's message without a word of Chinese is its own inner text ("S3 PutObject AccessDenied"), not for staff.
+    if (message !== null && (error.status ?? 0) >= 500 && !HAN.test(message)) message = null;
     if (message !== null && error.kind !== 'unreadableBody') return humanizeErrorText(message, texts.failed, submitting);
     return httpText(error, texts, submitting);
   }

@@ -55,6 +55,13 @@ export function batchPlatformFailedText(printed: number, total: number): string 
 
 const MESSAGE_MS = 4000;
 
+/** The red message of a run a failure stopped: a native failure's message when a worker can read it, else the reason with the count. */
+export function batchFailureText(e: unknown, printed: number, total: number): string {
+  const platformError = asPlatformError(e);
+  if (platformError) return usablePrinterMessage(platformError.message) ?? batchPlatformFailedText(printed, total);
+  return batchFailedText(labelPrintFailureText(e), printed, total);
+}
+
 /** Makes a Bluetooth label before its record is written: one this layout cannot carry is skipped with its reason. */
 export function checkBatchLabel(request: BatchPrintRequest, data: PriceLabelData): void {
   if (!request.isBle) return;
@@ -200,14 +207,9 @@ export class OneClickPrint extends ChangeNotifier {
       this.show(batchDoneText(printed, recorded, skipped), skipped.length > 0 ? 'error' : 'default');
     } catch (e) {
       const platformError = asPlatformError(e);
-      if (platformError) {
-        const message = typeof platformError.message === 'string' ? platformError.message.trim() : '';
-        log('', 'Bulk label print error: ' + message);
-        this.show(usablePrinterMessage(message) ?? batchPlatformFailedText(printed, total), 'error');
-      } else {
-        log('', 'Bulk print exception: ' + errorText(e));
-        this.show(batchFailedText(labelPrintFailureText(e), printed, total), 'error');
-      }
+      if (platformError) log('', 'Bulk label print error: ' + (typeof platformError.message === 'string' ? platformError.message.trim() : ''));
+      else log('', 'Bulk print exception: ' + errorText(e));
+      this.show(batchFailureText(e, printed, total), 'error');
     }
   }
 

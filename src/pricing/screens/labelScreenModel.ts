@@ -1,16 +1,15 @@
 import { errorText } from '../../core/errors/errorText';
 import { ArgumentError, FormatError, StateError } from '../../core/errors/errorTypes';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText } from '../../core/errors/userText';
 import { log } from '../../platform/log';
 import type { Messenger, MessageTone } from '../../core/ui/messenger';
 import type { Platform } from '../../platform/platform';
-import type { ExpiryErrorEvidence, ExpiryErrorReportInput } from '../../reports/screens/expiryErrorReport';
+import { EXPIRY_REPORT_FAILED_TEXT, type ExpiryErrorEvidence, type ExpiryErrorReportInput } from '../../reports/screens/expiryErrorReport';
 import { CpclPrinterService } from '../../printing/printers/cpclPrinterService';
 import { K300NoAnswerError, type K300PrinterService } from '../../printing/printers/k300PrinterService';
 import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
 import { restoreCpclPrinter, restoreK300Printer } from '../../printing/printers/printerRestore';
 import { asPlatformError, PrinterConnectionException, usablePrinterMessage, type PrinterSelection } from '../../printing/printers/printerSelection';
-import { isHttpFailure } from '../../core/http/httpFailure';
 import {
   currentExpiryText,
   dayText,
@@ -134,11 +133,15 @@ function isUserTextError(e: unknown): e is Error {
  * the fallback.
  */
 export function labelPrintFailureText(e: unknown): string {
+  return labelScreenFailureText(e, PRINT_OR_RECORD_FAILED_TEXT);
+}
+
+/** The text of any failure on a label screen, with the operation's fallback; `submitting` for a write. */
+export function labelScreenFailureText(e: unknown, fallback: string, submitting = false): string {
   if (isUserTextError(e)) return e.message;
   const platformError = asPlatformError(e);
   if (platformError) return usablePrinterMessage(platformError.message) ?? PRINT_FAILED_TEXT;
-  if (isHttpFailure(e)) return formatApiError(e, PRINT_OR_RECORD_FAILED_TEXT);
-  return PRINT_OR_RECORD_FAILED_TEXT;
+  return userText(e, fallback, submitting);
 }
 
 /**
@@ -316,19 +319,33 @@ export class LabelScreenModel extends PrinterChoiceModel {
       correctedExpiryText: this.expiryLine,
       recordedExpiryText: this.recordedExpiryLine,
       onSubmit: async (evidence) => {
-        await this.deps.service.createExpiryDateError({
-          productId: source.productId,
-          originalExpiryDate: source.expiry.expiryDate ? dayText(source.expiry.expiryDate) : null,
-          actualExpiryType: this.expiryType,
-          actualExpiryDate: this.expiryDateText,
-          afterOpeningMonths: this.afterOpeningMonths,
-          remark: evidence.note,
-          photos: evidence.photos,
-        });
+        let posting = false;
+        try {
+          await this.sendExpiryDateError(source, evidence, () => (posting = true));
+        } catch (e) {
+          log('', 'Expiry-date error report failed: ' + errorText(e));
+          // The dialog shows this text as it is. Only once the report itself went out may it have been booked.
+          throw new Error(labelScreenFailureText(e, EXPIRY_REPORT_FAILED_TEXT, posting));
+        }
         reported = true;
       },
     });
     if (reported) this.show(REPORTED_TEXT, 'default');
+  }
+
+  private sendExpiryDateError(source: LabelSource, evidence: ExpiryErrorEvidence, onPosting: () => void): Promise<void> {
+    return this.deps.service.createExpiryDateError(
+      {
+        productId: source.productId,
+        originalExpiryDate: source.expiry.expiryDate ? dayText(source.expiry.expiryDate) : null,
+        actualExpiryType: this.expiryType,
+        actualExpiryDate: this.expiryDateText,
+        afterOpeningMonths: this.afterOpeningMonths,
+        remark: evidence.note,
+        photos: evidence.photos,
+      },
+      onPosting,
+    );
   }
 
   // --- print -------------------------------------------------------------------
