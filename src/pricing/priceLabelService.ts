@@ -3,6 +3,8 @@ import { StateError } from '../core/errors/errorTypes';
 import { createServiceClient } from '../core/http/serviceClient';
 import { imageMultipartFile } from '../core/images/imageData';
 import { asJsonObject } from '../core/json/lenient';
+import { readBooking, readList, readRecord } from '../core/http/answers';
+import { apiPath } from '../core/http/pathSegment';
 import type { AuthService } from '../core/session/authService';
 import type { User } from '../core/session/user';
 import type { Clock } from '../platform/clock';
@@ -43,14 +45,17 @@ export function checkedProductId(productId: string): string {
   return id;
 }
 
+/** The found products: "items" of an object, or a bare list; an item that cannot be read is left out and logged. */
 function readItems(body: unknown): PriceLabelData[] {
-  const items = asJsonObject(body)?.items;
-  const list = Array.isArray(items) ? items : Array.isArray(body) ? body : [];
-  return list.map((item) => {
-    const obj = asJsonObject(item);
-    if (!obj) throw new TypeError('A price-label search item must be an object');
-    return parsePriceLabelData(obj);
-  });
+  return readList(
+    body,
+    (item) => {
+      const obj = asJsonObject(item);
+      if (!obj) throw new TypeError('A price-label search item must be an object');
+      return parsePriceLabelData(obj);
+    },
+    { what: 'price-label search', fields: ['items'] },
+  );
 }
 
 /** What a caller adds to a guarded print: the label check, and whether a changed label follows a booked earlier one. */
@@ -90,20 +95,21 @@ export class PriceLabelService {
   /** The product's label data as the backend holds it at this moment. */
   async fetchCurrentPriceLabel(productId: string): Promise<PriceLabelData> {
     const id = checkedProductId(productId);
-    const res = await this.client.get(`/pda/price-labels/${encodeURIComponent(id)}/current`, {
+    const res = await this.client.get(apiPath`/pda/price-labels/${id}/current`, {
       headers: { 'Cache-Control': 'no-cache' },
     });
-    const obj = asJsonObject(res.data);
-    if (!obj) throw new StateError(LABEL_PROTOCOL_MISMATCH_TEXT);
-    const data = parsePriceLabelData(obj);
-    if (data.productId !== id || data.printSnapshot === null) throw new StateError(LABEL_PROTOCOL_MISMATCH_TEXT);
-    return data;
+    const data = readRecord(res.data, (obj) => obj, { what: 'current price label', idField: null });
+    const label = parsePriceLabelData(data);
+    if (label.productId !== id || label.printSnapshot === null) throw new StateError(LABEL_PROTOCOL_MISMATCH_TEXT);
+    return label;
   }
 
+  /** Booked only when a readable answer confirms it; anything else leaves the outcome unknown. */
   async markLatestPrinted(productId: string, printSnapshot: string): Promise<void> {
-    await this.client.post(`/pda/price-labels/${encodeURIComponent(productId)}/mark-latest-printed`, {
+    const res = await this.client.post(apiPath`/pda/price-labels/${productId}/mark-latest-printed`, {
       print_snapshot: printSnapshot,
     });
+    readBooking(res.data, { what: 'mark-latest-printed' });
   }
 
   /** Fails when the signed-in account or its store is no longer the one the job started with. */
@@ -160,7 +166,8 @@ export class PriceLabelService {
     const photos = prepareReportPhotos(report.photos, REPORT_NEEDS_PHOTO_TEXT);
     body.photos = await uploadInOrder(photos, (photo, n) => this.postExpiryPhoto(photo, n));
     onPosting?.();
-    await this.client.post('/pda/price-labels/expiry-date-errors', body);
+    const res = await this.client.post('/pda/price-labels/expiry-date-errors', body);
+    readBooking(res.data, { what: 'expiry-date error report' });
   }
 
   /** Uploads one photo (Base64, or a data URL) as the n-th of its report; an uploaded URL is returned as it is. */

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject } from '../core/json/lenient';
+import { readList } from '../core/http/answers';
 import type { AuthService } from '../core/session/authService';
 import { parsePricingEvent, type PricingEvent } from './pricingEvent';
 
@@ -15,7 +16,7 @@ export class PricingEventService {
     this.client = createServiceClient(authService, 'standard');
   }
 
-  /** Every active event, hidden ones included; one unreadable event fails the whole list; 404 and 204 give none. */
+  /** Every active event, hidden ones included; an unreadable event is left out and logged; 404 and 204 give none. */
   async fetchActivePricingEvents(): Promise<PricingEvent[]> {
     let body: unknown;
     try {
@@ -26,12 +27,14 @@ export class PricingEventService {
       if (isHttpFailure(e) && (e.status === 404 || e.status === 204)) return [];
       throw e;
     }
-    const items = asJsonObject(body)?.items;
-    const rows = Array.isArray(items) ? items : Array.isArray(body) ? body : [];
-    return rows.map((row) => {
-      const obj = asJsonObject(row);
-      if (!obj) throw new TypeError('A pricing event must be an object');
-      return parsePricingEvent(obj);
-    });
+    return readList(
+      body,
+      (row) => {
+        const obj = asJsonObject(row);
+        if (!obj) throw new TypeError('A pricing event must be an object');
+        return parsePricingEvent(obj);
+      },
+      { what: 'active pricing events', fields: ['items'] },
+    );
   }
 }

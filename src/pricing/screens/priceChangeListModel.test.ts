@@ -71,13 +71,22 @@ describe('loadPriceChanges', () => {
   it.each<[string, { status: number; body?: unknown }]>([
     ['{"items": []}', { status: 200, body: { items: [] } }],
     ['[]', { status: 200, body: [] }],
-    ['{"data": [...]}', { status: 200, body: { data: [{ id: 1 }] } }],
     ['a 404', { status: 404, body: { message: 'Not Found' } }],
     ['a 204', { status: 204 }],
   ])('reads %s as an empty list without an error', async (_n, answer) => {
     backend.faults.fails.push({ path: LIST, ...answer });
     await model.loadPriceChanges('unprinted', DAY);
     expect([ids('unprinted'), model.errorFor('unprinted')]).toEqual([[], null]);
+  });
+
+  it.each<[string, { status: number; body?: unknown }]>([
+    ['{"data": [...]}', { status: 200, body: { data: [{ id: 1 }] } }],
+    ['an empty 200', { status: 200, body: '' }],
+    ['a page of markup', { status: 200, body: '<html>sign in</html>' }],
+  ])('shows the failure for %s, never the empty list', async (_n, answer) => {
+    backend.faults.fails.push({ path: LIST, ...answer });
+    await model.loadPriceChanges('unprinted', DAY);
+    expect([ids('unprinted'), model.errorFor('unprinted')]).toEqual([[], '載入改價資料失敗']);
   });
 });
 
