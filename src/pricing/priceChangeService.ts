@@ -5,19 +5,12 @@ import { apiPath } from '../core/http/pathSegment';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, jsonTextOrNull, parseIntLenient, parseIsoDateTime } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
+import { readItemsAnswer } from './itemsAnswer';
 import { parsePriceChangeRecord, type PriceChangeRecord } from './priceChangeRecord';
 
 /** The changes of a list answer: "items" of an object, or a bare list; a row that cannot be read is left out and logged. */
 function readRecords(body: unknown): PriceChangeRecord[] {
-  return readList(
-    body,
-    (row) => {
-      const obj = asJsonObject(row);
-      if (!obj) throw new TypeError('A price change must be an object');
-      return parsePriceChangeRecord(obj);
-    },
-    { what: 'price changes', fields: ['items'] },
-  );
+  return readItemsAnswer(body, 'price changes', parsePriceChangeRecord);
 }
 
 /** The store's price changes: the badge count, the two lists of a day, marking one handled, a month's daily counts. */

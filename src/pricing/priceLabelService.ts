@@ -3,13 +3,14 @@ import { StateError } from '../core/errors/errorTypes';
 import { createServiceClient } from '../core/http/serviceClient';
 import { imageMultipartFile } from '../core/images/imageData';
 import { asJsonObject } from '../core/json/lenient';
-import { readBooking, readList, readRecord } from '../core/http/answers';
+import { readBooking, readRecord } from '../core/http/answers';
 import { apiPath } from '../core/http/pathSegment';
 import type { AuthService } from '../core/session/authService';
 import type { User } from '../core/session/user';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
 import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type PhotoFile } from '../reports/expiryDateErrorRequest';
+import { readItemsAnswer } from './itemsAnswer';
 import { parsePriceLabelData, type PriceLabelData } from './priceLabelData';
 import { PrintJobGuard, type PrintJobResult, type PrintRecoveryQuestion } from './printJobGuard';
 import type { PrintJobKind } from './printJobRecord';
@@ -47,15 +48,7 @@ export function checkedProductId(productId: string): string {
 
 /** The found products: "items" of an object, or a bare list; an item that cannot be read is left out and logged. */
 function readItems(body: unknown): PriceLabelData[] {
-  return readList(
-    body,
-    (item) => {
-      const obj = asJsonObject(item);
-      if (!obj) throw new TypeError('A price-label search item must be an object');
-      return parsePriceLabelData(obj);
-    },
-    { what: 'price-label search', fields: ['items'] },
-  );
+  return readItemsAnswer(body, 'price-label search', parsePriceLabelData);
 }
 
 /** What a caller adds to a guarded print: the label check, and whether a changed label follows a booked earlier one. */

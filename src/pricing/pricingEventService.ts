@@ -1,8 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { createServiceClient } from '../core/http/serviceClient';
-import { asJsonObject } from '../core/json/lenient';
-import { readList } from '../core/http/answers';
+import { readItemsAnswer } from './itemsAnswer';
 import type { AuthService } from '../core/session/authService';
 import { parsePricingEvent, type PricingEvent } from './pricingEvent';
 
@@ -27,14 +26,6 @@ export class PricingEventService {
       if (isHttpFailure(e) && (e.status === 404 || e.status === 204)) return [];
       throw e;
     }
-    return readList(
-      body,
-      (row) => {
-        const obj = asJsonObject(row);
-        if (!obj) throw new TypeError('A pricing event must be an object');
-        return parsePricingEvent(obj);
-      },
-      { what: 'active pricing events', fields: ['items'] },
-    );
+    return readItemsAnswer(body, 'active pricing events', parsePricingEvent);
   }
 }
