@@ -13,7 +13,7 @@ import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, 
 import { readItemsAnswer } from './itemsAnswer';
 import { parsePriceLabelData, type PriceLabelData } from './priceLabelData';
 import { PrintJobGuard, type PrintJobResult, type PrintRecoveryQuestion } from './printJobGuard';
-import type { PrintJobKind } from './printJobRecord';
+import { ARCHIVE_INFIX, parseStoredPrintJob, PRINT_JOB_KEY_PREFIX, storedText, type PrintJobKind } from './printJobRecord';
 
 export const INVALID_PRODUCT_ID_TEXT = '商品 ID 無效';
 export const LABEL_PROTOCOL_MISMATCH_TEXT = '價簽資料或後端協定不符，已停止打印';
@@ -147,6 +147,32 @@ export class PriceLabelService {
         if (isPriceJob) await this.markLatestPrinted(id, snapshot);
       },
     });
+  }
+
+  /**
+   * Products with a print job of this kind still on the device for the signed-in
+   * account and store, as their records name them: a label that may have come
+   * out and is not booked yet.
+   */
+  async pendingPrintJobs(isPriceJob: boolean): Promise<{ productId: string; productName: string }[]> {
+    const user = await this.authService.loadCurrentUser();
+    const store = user?.location_id ?? '';
+    if (!user || store === '') return [];
+    const kind: PrintJobKind = isPriceJob ? 'price' : 'description';
+    const prefix = PRINT_JOB_KEY_PREFIX + [user.id, store].map(encodeURIComponent).join(':') + ':';
+    const keys = (await this.deps.preferences.keys()).filter((k) => k.startsWith(prefix) && k.endsWith(':' + kind) && !k.includes(ARCHIVE_INFIX));
+    const jobs: { productId: string; productName: string }[] = [];
+    for (const key of keys) {
+      const productId = decodeURIComponent(key.slice(prefix.length, -(kind.length + 1)));
+      let productName = '';
+      try {
+        productName = storedText(parseStoredPrintJob((await this.deps.preferences.get(key)) ?? '').product_name) ?? '';
+      } catch {
+        // An unreadable record is still a job to ask about.
+      }
+      jobs.push({ productId, productName });
+    }
+    return jobs;
   }
 
   /**

@@ -87,6 +87,12 @@ export function buildBatch(records: readonly PriceChangeRecord[]): PriceChangeRe
   return batch;
 }
 
+/** One product a run prints: a change of the day, or a label of an earlier run still waiting for its booking. */
+interface BatchEntry {
+  productId: string;
+  productName: string;
+}
+
 /** The list screen a run belongs to. */
 export interface OneClickPrintScreen {
   isMounted(): boolean;
@@ -154,7 +160,11 @@ export class OneClickPrint extends ChangeNotifier {
       this.show(INCOMPLETE_LIST_TEXT, 'error');
       return;
     }
-    const batch = buildBatch(list.recordsFor('unprinted'));
+    const changes = buildBatch(list.recordsFor('unprinted'));
+    // A label left unbooked on this device by an earlier run is asked about too, though its change no longer shows.
+    const pending = (await this.deps.service.pendingPrintJobs(true)).filter((job) => !changes.some((c) => c.productId === job.productId));
+    if (!screen.isMounted()) return;
+    const batch: BatchEntry[] = [...pending, ...changes.map((c) => ({ productId: c.productId, productName: c.displayName }))];
     if (batch.length === 0) {
       this.show(NOTHING_TO_PRINT_TEXT, 'default');
       return;
@@ -169,7 +179,7 @@ export class OneClickPrint extends ChangeNotifier {
     await this.printBatch(batch, request);
   }
 
-  private async printBatch(batch: readonly PriceChangeRecord[], request: BatchPrintRequest): Promise<void> {
+  private async printBatch(batch: readonly BatchEntry[], request: BatchPrintRequest): Promise<void> {
     const { screen, service } = this.deps;
     const total = batch.length;
     const isPriceJob = batchJobKind(request) === 'price';
@@ -188,13 +198,13 @@ export class OneClickPrint extends ChangeNotifier {
           result = await service.printWithJobGuard(
             isPriceJob,
             record.productId,
-            (pending) => askPrintRecovery(asker, pending, record.displayName),
+            (pending) => askPrintRecovery(asker, pending, record.productName),
             (data) => this.printBatchLabel(request, data),
             { check: (data) => checkBatchLabel(request, data), printChangedAfterAcknowledge: true },
           );
         } catch (e) {
           if (!(e instanceof LabelCannotBeMadeError)) throw e;
-          skipped.push((record.displayName.trim() || record.productId) + '：' + e.message);
+          skipped.push((record.productName.trim() || record.productId) + '：' + e.message);
           continue;
         }
         if (result === 'putOff') {
