@@ -42,7 +42,8 @@ const IONIC_COMPONENT_MODULES = /node_modules\/@ionic\/core\/components\/ion-[a-
 export default defineConfig({
   plugins: [react(), preloadStartChunks(), iconPerModule()],
   base: './',
-  server: { port: 5173, strictPort: true, host: 'localhost' },
+  // `npm start`'s app: PDA_APP_PORT and PDA_APP_HOST, else localhost:5173.
+  server: { port: Number(process.env.PDA_APP_PORT ?? 5173), strictPort: true, host: process.env.PDA_APP_HOST ?? 'localhost' },
   preview: { port: 4173, host: '127.0.0.1' },
   build: {
     target: 'es2022',

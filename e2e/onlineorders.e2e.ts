@@ -176,7 +176,7 @@ describe('online orders', () => {
       await page.getByRole('dialog', { name: '確認已交貨' }).getByText('確認', { exact: true }).click();
     };
     await handOver();
-    await page.getByTestId('pickup-error').getByText('無法連接伺服器，請檢查網絡後再試。').waitFor();
+    await page.getByTestId('pickup-error').getByText('取貨結果未能確認，可能已完成。').waitFor();
     await page.unroute(complete);
     expect(await page.getByTestId('pickup-completed').count()).toBe(0);
     await shot(page, 'online-pickup-lost-reply');

@@ -20,6 +20,10 @@ export const backendControl = {
   fail: (rule: { method?: string; path: string; status: number; body?: unknown; times?: number }) => backendControl.post('fail', rule),
   delay: (rule: { method?: string; path: string; ms: number; times?: number }) => backendControl.post('delay', rule),
   drop: (rule: { method?: string; path: string; times?: number }) => backendControl.post('drop', rule),
+  /** A lost reply the browser cannot resend (see dev/backend/faults.ts). */
+  lose: (rule: { method?: string; path: string; times?: number }) => backendControl.post('lose', rule),
+  /** The request arrives `copies` more times after it was processed, as the browser resends it. */
+  resend: (rule: { method?: string; path: string; times?: number; copies?: number }) => backendControl.post('resend', rule),
   async requests(): Promise<{ method: string; path: string }[]> {
     return (await fetch(`${apiOrigin()}/__control/requests`)).json();
   },

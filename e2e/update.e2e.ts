@@ -69,6 +69,27 @@ describe('self-update', () => {
     await expect.poll(() => dialog().count()).toBe(0);
   });
 
+  it('starts a cut download over, whole, from a host that hides the resume headers from the web view', async () => {
+    await backendControl.post('update-release', { latestVersion: '1.5.0', latestBuildNumber: 150, size: 600_000 });
+    await backendControl.post('update-download', { cutAfter: 250_000, slowMs: 15, hideHeaders: true });
+    await page.goto(appUrl());
+    await mainButton().getByText('立即更新').click();
+    await dialog().getByText('下載中斷，請確認網路後重試；可用的下載進度已保留。').waitFor();
+
+    await page.reload();
+    await mainButton().getByText('立即更新').click();
+    await dialog().getByText('繼續安裝').waitFor();
+    // The resumed answer's range is hidden, so its body is not used: the package comes again from byte 0.
+    const log = await downloadLog();
+    expect(log.requests.map((r) => [r.status, r.range === null])).toEqual([
+      [200, true],
+      [206, false],
+      [200, true],
+    ]);
+    const installs = await page.evaluate(() => (window as unknown as { __pdaHost: { updateInstalls(): { sha256: string }[] } }).__pdaHost.updateInstalls());
+    expect(installs).toEqual([expect.objectContaining({ sha256: log.sha256 })]);
+  });
+
   it('a manual check from the avatar menu reports that the app is up to date', async () => {
     await page.goto(appUrl());
     await signIn(page);

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// After the directory: one flag per whole-tree check (type check, import zones), "1" when it held.
+// After the directory: one flag per whole-tree check (type check, import zones, Android sync), "1" when it held.
 const [dir, ...checks] = process.argv.slice(2);
 let passed = checks.filter((c) => c === '1').length;
 let failed = checks.length - passed;

@@ -1,4 +1,24 @@
-/** Faults a test can switch on, each for requests to one path. */
+/**
+ * Faults a test can switch on, each for requests to one path ("/pda/x", or "/pda/x*" for a prefix;
+ * `method` narrows it), over `/__control/<name>` or in-process on `backend.faults`:
+ *
+ * - `fail`: the request is answered with the given status and body instead of being processed.
+ * - `delay`: the request waits `ms` before it is processed; with `afterProcessing`, the booked
+ *   answer is held instead (hold it past the app's receive limit for a time-out after booking).
+ * - `lose`, a lost reply: the request is processed, then its connection is cut before any answer.
+ *   While a rule is armed every answer says "Connection: close" and arming it closes the idle
+ *   connections, so the request comes on a connection that never answered before; neither a
+ *   browser nor the app's transport resends a request whose fresh connection failed. A matching
+ *   request that still comes on a reused connection is cut unprocessed, as a server closing an
+ *   idle connection would: the client's own resend then comes on a fresh one and is lost. In-process,
+ *   arm it with `await faults.lose(rule)`.
+ * - `resend`, the network stack's resend: the request is processed, then the very same request
+ *   (method, URL, headers, body) arrives `copies` more times; the client gets the answer to the
+ *   last one, as when a browser resends a request whose kept-alive connection died.
+ * - `drop`: the request is processed, then its connection is cut. On a kept-alive connection that
+ *   answered before, chromium (and a web view) resends any request, and the app's transport a GET,
+ *   so in a browser it is mostly a resend; in Node a write dropped so is a lost reply.
+ */
 export interface FailRule {
   method?: string;
   path: string;
@@ -28,6 +48,21 @@ export interface DropRule {
   probability?: number;
 }
 
+export interface LoseRule {
+  method?: string;
+  path: string;
+  times?: number;
+  probability?: number;
+}
+
+export interface ResendRule {
+  method?: string;
+  path: string;
+  times?: number;
+  /** How many more times the request arrives; 1 when not given (twice in all). */
+  copies?: number;
+}
+
 interface Counted {
   method?: string;
   path: string;
@@ -45,6 +80,10 @@ export class Faults {
   fails: FailRule[] = [];
   delays: DelayRule[] = [];
   drops: DropRule[] = [];
+  loses: LoseRule[] = [];
+  resends: ResendRule[] = [];
+  /** Set by the server: closes its idle kept-alive connections once the client can have seen it. */
+  closeIdleConnections: () => Promise<void> = async () => {};
   revoked = new Set<string>();
   /** Run by `reset`: features put their seeded data back. */
   readonly onReset: (() => void)[] = [];
@@ -70,11 +109,32 @@ export class Faults {
   takeDrop(method: string, path: string, random?: () => number): DropRule | null {
     return this.take(this.drops, method, path, random);
   }
+  /** Whether a lose rule would take this request, without taking it. */
+  wouldLose(method: string, path: string): boolean {
+    return this.loses.some((r) => matches(r, method, path));
+  }
+  takeLose(method: string, path: string, random?: () => number): LoseRule | null {
+    return this.take(this.loses, method, path, random);
+  }
+  wouldResend(method: string, path: string): boolean {
+    return this.resends.some((r) => matches(r, method, path));
+  }
+  takeResend(method: string, path: string): ResendRule | null {
+    return this.take(this.resends, method, path);
+  }
+
+  /** Arms a lost reply once no idle connection is left that the request could come on. */
+  async lose(rule: LoseRule): Promise<void> {
+    this.loses.push(rule);
+    await this.closeIdleConnections();
+  }
 
   reset(): void {
     this.fails = [];
     this.delays = [];
     this.drops = [];
+    this.loses = [];
+    this.resends = [];
     this.revoked.clear();
     this.requests.length = 0;
     for (const restore of this.onReset) restore();

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createHttpClient } from '../../src/core/http/httpClient';
+import type { HttpFailure } from '../../src/core/http/httpFailure';
 import { startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
@@ -50,5 +52,45 @@ describe('fake backend', () => {
     backend.faults.drops.push({ path: '/pda/auth/login' });
     await expect(login()).rejects.toThrow();
     expect(backend.state.tokens.size).toBe(before + 1);
+  });
+
+  const arrivals = (path: string) => backend.faults.requests.filter((r) => r.path === path).length;
+  /** Leaves a kept-alive connection of this process's fetch idle towards the backend. */
+  const warm = async () => {
+    await (await fetch(backend.url + '/api/pda/nothing')).text();
+    await new Promise((r) => setImmediate(r));
+  };
+
+  it('loses the reply of a processed request on a connection that never answered before', async () => {
+    const before = backend.state.tokens.size;
+    await warm();
+    await backend.faults.lose({ path: '/pda/auth/login' });
+    await expect(login()).rejects.toThrow();
+    expect(backend.state.tokens.size).toBe(before + 1);
+    expect(arrivals('/pda/auth/login')).toBe(1);
+    expect((await login()).status).toBe(200);
+  });
+
+  it('a lost GET reply is not resent by the transport, though its connection was kept alive', async () => {
+    const client = createHttpClient({ baseURL: backend.url + '/api', connectTimeoutMs: 2000, receiveTimeoutMs: 2000, jsonHeaders: true });
+    await client.get('/pda/nothing').catch(() => undefined);
+    await new Promise((r) => setImmediate(r));
+    // Armed without closing the idle connection: the first arrival is closed unread, the transport's
+    // own resend comes on a fresh connection and is processed, and its reply lost.
+    backend.faults.loses.push({ path: '/pda/products' });
+    const err = (await client.get('/pda/products').catch((e: unknown) => e)) as HttpFailure;
+    expect(err.kind).toBe('connectionError');
+    expect(arrivals('/pda/products')).toBe(1);
+  });
+
+  it('processes a resent request again, as many times as it arrives, and answers the last', async () => {
+    const before = backend.state.tokens.size;
+    backend.faults.resends.push({ path: '/pda/auth/login', copies: 2 });
+    const res = await login();
+    expect(res.status).toBe(200);
+    const token = ((await res.json()) as { access_token: string }).access_token;
+    expect(backend.state.tokens.size).toBe(before + 3);
+    expect(backend.state.tokens.has(token)).toBe(true);
+    expect(arrivals('/pda/auth/login')).toBe(3);
   });
 });

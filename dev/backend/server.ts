@@ -1,7 +1,9 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import type { BackendContext } from './context';
 import { bearerToken } from './context';
-import { Faults, type DelayRule, type DropRule, type FailRule } from './faults';
+import { Faults, type DelayRule, type DropRule, type FailRule, type LoseRule, type ResendRule } from './faults';
 import { controlModules, routeModules } from './routes';
 import { BackendState } from './state';
 
@@ -10,12 +12,29 @@ export interface Backend extends BackendContext {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const nextTurn = () => new Promise((r) => setImmediate(r));
+
+/** A request a resend rule took, with its body as it came. */
+interface Resent {
+  rule: ResendRule;
+  body?: Buffer;
+}
+const resentOf = new WeakMap<FastifyRequest, Resent>();
 
 /** The fake REST backend: every route under "/api", test controls under "/__control". */
 export function createBackend(state = new BackendState()): Backend {
   const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: true });
   const faults = new Faults();
   const ctx: BackendContext = { state, faults };
+  const requestsOn = new WeakMap<Socket, number>();
+  /** Copies of a resent request being made: they are not taken by a resend rule again. */
+  let replaying = 0;
+  faults.closeIdleConnections = async () => {
+    app.server.closeIdleConnections();
+    // The clients in this process read the close in the next turns, before they could send more.
+    await nextTurn();
+    await nextTurn();
+  };
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -39,6 +58,15 @@ export function createBackend(state = new BackendState()): Backend {
     const path = req.url.split('?')[0];
     if (!path.startsWith('/api/')) return;
     const apiPath = path.slice(4);
+    const socket = req.raw.socket;
+    const nth = (requestsOn.get(socket) ?? 0) + 1;
+    requestsOn.set(socket, nth);
+    if (nth > 1 && replaying === 0 && faults.wouldLose(req.method, apiPath)) {
+      // A lost reply must come on a fresh connection; this one is closed unread, as if idle.
+      reply.hijack();
+      socket.destroy();
+      return;
+    }
     faults.requests.push({ method: req.method, path: apiPath, at: Date.now() });
     const token = bearerToken(req);
     if (token && faults.revoked.has(token)) {
@@ -49,13 +77,46 @@ export function createBackend(state = new BackendState()): Backend {
     if (delay) await (delay.until ?? sleep(delay.ms));
     const fail = faults.takeFail(req.method, apiPath);
     if (fail) return reply.code(fail.status).send(fail.body ?? { message: `Injected failure ${fail.status}` });
+    const resend = replaying === 0 ? faults.takeResend(req.method, apiPath) : null;
+    if (resend) resentOf.set(req, { rule: resend });
+  });
+
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    const resent = resentOf.get(req);
+    if (!resent) return payload;
+    const chunks: Buffer[] = [];
+    for await (const chunk of payload) chunks.push(Buffer.from(chunk as Uint8Array));
+    resent.body = Buffer.concat(chunks);
+    return Readable.from([resent.body]);
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url.split('?')[0];
     const late = path.startsWith('/api/') ? faults.takeDelay(req.method, path.slice(4), true) : null;
     if (late) await (late.until ?? sleep(late.ms));
-    if (path.startsWith('/api/') && faults.takeDrop(req.method, path.slice(4))) {
+    if (faults.loses.length > 0) reply.header('Connection', 'close');
+    const resent = resentOf.get(req);
+    if (resent) {
+      resentOf.delete(req);
+      // The answer to this arrival is never sent; the client reads the answer to the last copy.
+      let last: Awaited<ReturnType<typeof app.inject>> | undefined;
+      replaying++;
+      try {
+        for (let i = 0; i < (resent.rule.copies ?? 1); i++) {
+          last = await app.inject({ method: req.method as 'POST', url: req.url, headers: req.headers, payload: resent.body });
+        }
+      } finally {
+        replaying--;
+      }
+      if (last) {
+        reply.code(last.statusCode);
+        const type = last.headers['content-type'];
+        if (type) reply.header('Content-Type', type);
+        return last.rawPayload;
+      }
+    }
+    const apiPath = path.startsWith('/api/') ? path.slice(4) : null;
+    if (apiPath && (faults.takeLose(req.method, apiPath) || faults.takeDrop(req.method, apiPath))) {
       // The request was processed; the reply is lost on the way back.
       reply.raw.socket?.destroy();
     }
@@ -91,6 +152,14 @@ export function createBackend(state = new BackendState()): Backend {
       });
       control.post('/drop', async (req) => {
         faults.drops.push(req.body as DropRule);
+        return { ok: true };
+      });
+      control.post('/lose', async (req) => {
+        await faults.lose(req.body as LoseRule);
+        return { ok: true };
+      });
+      control.post('/resend', async (req) => {
+        faults.resends.push(req.body as ResendRule);
         return { ok: true };
       });
       control.get('/requests', async () => faults.requests);

@@ -3,7 +3,26 @@ import { browserBluetoothState } from '../../src/platform/bluetoothState';
 import { browserNetworkStatus } from '../../src/platform/network';
 import { addHostPanelSection, exposeHostControl } from './simulatedHost';
 
+let networkOn = true;
+
+/**
+ * The switch cuts the terminal off: while it is off, every request that leaves the terminal (any
+ * http(s) origin but the page's own, where the app's files are) fails as a lost network fails in a
+ * browser, with fetch's TypeError, before anything is sent. Requests already under way go on.
+ */
+const fetchOnline = window.fetch.bind(window);
+window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+  if (!networkOn && leavesTheTerminal(input)) return Promise.reject(new TypeError('Failed to fetch'));
+  return fetchOnline(input, init);
+};
+
+function leavesTheTerminal(input: RequestInfo | URL): boolean {
+  const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== location.origin;
+}
+
 export function setNetworkOnline(online: boolean): void {
+  networkOn = online;
   browserNetworkStatus.setKinds(online ? ['wifi'] : ['none']);
 }
 

@@ -9,23 +9,69 @@ export function openHostPanel(sectionId?: string): void {
   showBody?.(sectionId);
 }
 
+/** Where the folded tab was dragged to, as a share of the window's height. */
+const TAB_POSITION_KEY = 'pda-host-panel-tab';
+
+function savedTabPosition(): number {
+  const saved = Number(localStorage.getItem(TAB_POSITION_KEY));
+  return Number.isFinite(saved) && saved > 0 && saved < 1 ? saved : 0.45;
+}
+
 /**
- * A small floating panel beside the app: the simulated terminal's controls
- * (scanner input, printers, ...). Collapsed to a button until opened.
+ * A small floating panel beside the app: the simulated terminal's controls (scanner input,
+ * printers, ...). Folded to a narrow tab on the right edge, which a drag moves up or down out of
+ * the app's way; a tap unfolds the panel at the bottom right, another folds it again.
  */
 export function mountHostPanel(): void {
   if (typeof document === 'undefined' || document.getElementById('pda-host-panel')) return;
   const root = document.createElement('div');
   root.id = 'pda-host-panel';
-  root.setAttribute('style',
-    'position:fixed;right:8px;bottom:8px;z-index:99999;font:13px sans-serif;max-width:340px;max-height:80vh;overflow:auto;');
+  root.setAttribute('style', 'position:fixed;right:0;z-index:99999;font:13px sans-serif;display:flex;align-items:flex-end;');
   const toggle = document.createElement('button');
   toggle.textContent = '模擬終端';
+  toggle.title = '模擬終端：點按打開，上下拖動移開';
   toggle.setAttribute('data-testid', 'host-panel-toggle');
-  toggle.setAttribute('style', 'opacity:.75;padding:4px 8px;border-radius:6px;border:1px solid #888;background:#fff;');
+  toggle.setAttribute('style',
+    'writing-mode:vertical-rl;opacity:.6;padding:6px 1px;font:11px sans-serif;border-radius:6px 0 0 6px;border:1px solid #888;border-right:0;background:#fff;touch-action:none;cursor:pointer;');
   const body = document.createElement('div');
-  body.setAttribute('style', 'display:none;background:#fff;border:1px solid #888;border-radius:8px;padding:8px;margin-top:4px;box-shadow:0 4px 12px rgba(0,0,0,.2)');
-  toggle.onclick = () => (body.style.display = body.style.display === 'none' ? 'block' : 'none');
+  body.setAttribute('style',
+    'display:none;width:min(320px,calc(100vw - 40px));max-height:calc(100vh - 16px);overflow:auto;box-sizing:border-box;background:#fff;border:1px solid #888;border-radius:8px;padding:8px;margin-right:4px;box-shadow:0 4px 12px rgba(0,0,0,.2)');
+  let tabAt = savedTabPosition();
+  const place = () => {
+    const open = body.style.display !== 'none';
+    root.style.top = open ? 'auto' : `calc(${(tabAt * 100).toFixed(1)}vh - 28px)`;
+    root.style.bottom = open ? '8px' : 'auto';
+  };
+  const setOpen = (open: boolean) => {
+    body.style.display = open ? 'block' : 'none';
+    place();
+  };
+  // A drag of the folded tab moves it; the click that ends a drag does not unfold the panel.
+  let drag: { y: number; moved: boolean } | null = null;
+  let dragged = false;
+  toggle.addEventListener('pointerdown', (e) => {
+    if (body.style.display !== 'none') return;
+    drag = { y: e.clientY, moved: false };
+    toggle.setPointerCapture(e.pointerId);
+  });
+  toggle.addEventListener('pointermove', (e) => {
+    if (!drag || (!drag.moved && Math.abs(e.clientY - drag.y) < 8)) return;
+    drag.moved = true;
+    tabAt = Math.min(0.95, Math.max(0.05, e.clientY / window.innerHeight));
+    place();
+  });
+  toggle.addEventListener('pointerup', () => {
+    dragged = drag?.moved ?? false;
+    if (dragged) localStorage.setItem(TAB_POSITION_KEY, String(tabAt));
+    drag = null;
+  });
+  toggle.onclick = () => {
+    if (dragged) {
+      dragged = false;
+      return;
+    }
+    setOpen(body.style.display === 'none');
+  };
   const rendered = new Set<string>();
   const renderSections = () => {
     for (const s of hostPanelSections()) {
@@ -43,11 +89,12 @@ export function mountHostPanel(): void {
     }
   };
   showBody = (sectionId) => {
-    body.style.display = 'block';
+    setOpen(true);
     if (sectionId) body.querySelector(`[data-host-section="${sectionId}"]`)?.scrollIntoView({ block: 'nearest' });
   };
   onHostPanelSectionsChanged(renderSections);
   renderSections();
-  root.append(toggle, body);
+  root.append(body, toggle);
+  place();
   document.body.append(root);
 }

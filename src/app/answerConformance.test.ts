@@ -29,13 +29,18 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userText, type FailureTexts } from '../core/errors/userText';
 import { errorText } from '../core/errors/errorText';
-import { loadHttpTransport } from '../core/http/httpClient';
+import { createHttpClient, loadHttpTransport } from '../core/http/httpClient';
 import { testSettings } from '../core/testing/testSession';
 import { LocationService } from '../core/locations/locationService';
 import { ProductService, QUERY_FAILED_TEXT, INVENTORY_FAILED_TEXT } from '../core/products/productService';
 import { translateLoginError } from '../core/session/authProvider';
 import { AuthService } from '../core/session/authService';
 import { parseUser } from '../core/session/user';
+import { OnlineOrderPickupService, PICKUP_TEXTS } from '../onlineorders/onlineOrderPickupService';
+import { OnlineOrderReceivingService, RECEIVING_TEXTS } from '../onlineorders/onlineOrderReceivingService';
+import { LIST_FALLBACK_TEXT } from '../onlineorders/screens/onlineOrderReceivingListModel';
+import { HANDOVER_TEXTS, LOOKUP_FALLBACK_TEXT, REFRESH_FALLBACK_TEXT } from '../onlineorders/screens/pickupScreenModel';
+import { LOAD_FALLBACK_TEXT, SUBMIT_TEXTS } from '../onlineorders/screens/receiveDetailModel';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
 import { PriceChangeService } from '../pricing/priceChangeService';
 import { PriceLabelService, type ExpiryDateErrorReport } from '../pricing/priceLabelService';
@@ -49,6 +54,8 @@ import { SEARCH_FAILED_TEXT } from '../pricing/screens/priceLabelSearchModel';
 import { fetchNoBarcodeProducts, submitBarcodeJudgment } from '../printing/noBarcode/noBarcodeRequests';
 import { TRY_AGAIN_TEXT } from '../printing/noBarcode/screens/noBarcodeProductList';
 import { EXPIRY_REPORT_FAILED_TEXT } from '../reports/screens/expiryErrorReport';
+import { checkFailedText, fetchOfferedRelease, RELEASE_CHECK_PATH } from '../update/releaseCheck';
+import { TEXT_CHECK_FAILED } from '../update/updateTexts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ORIGIN = 'http://127.0.0.1:9';
@@ -527,28 +534,173 @@ const REPORTS_PENDING: string[] = [
 // ---------------------------------------------------------------------------
 // onlineorders
 
-const ONLINEORDERS_ROWS: Row[] = [];
+const PICKUP_ORDER = { online_order_id: '9003', order_status: 'ready_for_pickup', items: [] };
+const RECEIVING_ORDER = { online_order_id: '9001', order_status: 'dispatched_to_store', items: [] };
+const PICKUP_SITE = 'src/onlineorders/onlineOrderPickupService.ts';
+const RECEIVING_SITE = 'src/onlineorders/onlineOrderReceivingService.ts';
+const pickupService = (env: Env) => new OnlineOrderPickupService(env.auth, env.platform.clock);
+const receivingService = (env: Env) => new OnlineOrderReceivingService(env.auth, env.platform.clock);
+const handOver = (env: Env, orderId: string) =>
+  pickupService(env).completeCustomerPickup({ orderId, pickupCode: 'PK9003C', scanLog: [], idempotencyKey: 'pda-customer-pickup-9003-1', staffNote: '' });
+const receive = (env: Env, orderId: string) =>
+  receivingService(env).submitStoreReceive({
+    orderId,
+    receivedQuantities: new Map([['9001-1', 2]]),
+    productIds: new Map(),
+    scanLog: [],
+    idempotencyKey: 'pda-store-receive-9001-1',
+  });
 
-const ONLINEORDERS_PENDING: string[] = [
-  "src/onlineorders/onlineOrderReceivingService.ts: get('/pda/online-orders/store-receivable')",
-  'src/onlineorders/onlineOrderReceivingService.ts: get(path)',
-  'src/onlineorders/onlineOrderReceivingService.ts: post(path)',
-  "src/onlineorders/onlineOrderReceivingService.ts: get('/pda/online-orders/store-receivable/pending-count')",
-  "src/onlineorders/onlineOrderPickupService.ts: get('/pda/online-orders/pickup/lookup')",
-  'src/onlineorders/onlineOrderPickupService.ts: get(path)',
-  'src/onlineorders/onlineOrderPickupService.ts: post(path)',
-  "src/onlineorders/onlineOrderPickupService.ts: get('/pda/online-orders/pickup/ready-count')",
+const ONLINEORDERS_ROWS: Row[] = [
+  {
+    service: 'OnlineOrderPickupService',
+    method: 'lookupPickupOrderByCode',
+    http: 'GET',
+    path: '/pda/online-orders/pickup/lookup',
+    kind: 'read',
+    callSites: [`${PICKUP_SITE}: get('/pda/online-orders/pickup/lookup')`],
+    fallbacks: LOOKUP_FALLBACK_TEXT,
+    good: { data: PICKUP_ORDER },
+    call: (env) => pickupService(env).lookupPickupOrderByCode('PK9003C'),
+  },
+  {
+    service: 'OnlineOrderPickupService',
+    method: 'lookupPickupOrdersByPhone',
+    http: 'GET',
+    path: '/pda/online-orders/pickup/lookup',
+    kind: 'read',
+    callSites: [`${PICKUP_SITE}: get('/pda/online-orders/pickup/lookup')`],
+    fallbacks: LOOKUP_FALLBACK_TEXT,
+    good: { matches: [{ online_order_id: '9002' }, { online_order_id: '9003' }], message: '找到 2 張網店單' },
+    call: (env) => pickupService(env).lookupPickupOrdersByPhone('91234567'),
+  },
+  {
+    service: 'OnlineOrderPickupService',
+    method: 'fetchPickupOrderDetail',
+    http: 'GET',
+    path: '/pda/online-orders/pickup/:id',
+    kind: 'read',
+    callSites: [`${PICKUP_SITE}: get(path)`],
+    fallbacks: REFRESH_FALLBACK_TEXT,
+    good: { data: PICKUP_ORDER },
+    call: (env) => pickupService(env).fetchPickupOrderDetail('9003'),
+    callWithId: (env, id) => pickupService(env).fetchPickupOrderDetail(id),
+  },
+  {
+    service: 'OnlineOrderPickupService',
+    method: 'completeCustomerPickup',
+    http: 'POST',
+    path: '/pda/online-orders/:id/complete-pickup',
+    kind: 'write',
+    callSites: [`${PICKUP_SITE}: post(path)`],
+    fallbacks: HANDOVER_TEXTS,
+    good: { message: '已完成取貨', order: { ...PICKUP_ORDER, order_status: 'customer_picked_up' } },
+    call: (env) => handOver(env, '9003'),
+    callWithId: handOver,
+  },
+  {
+    service: 'OnlineOrderPickupService',
+    method: 'fetchPickupReadyCount',
+    http: 'GET',
+    path: '/pda/online-orders/pickup/ready-count',
+    kind: 'read',
+    callSites: [`${PICKUP_SITE}: get('/pda/online-orders/pickup/ready-count')`],
+    fallbacks: PICKUP_TEXTS.readyCount,
+    good: { count: 3 },
+    call: (env) => pickupService(env).fetchPickupReadyCount(),
+  },
+  {
+    service: 'OnlineOrderReceivingService',
+    method: 'fetchStoreReceivableOrders',
+    http: 'GET',
+    path: '/pda/online-orders/store-receivable',
+    kind: 'read',
+    callSites: [`${RECEIVING_SITE}: get('/pda/online-orders/store-receivable')`],
+    fallbacks: LIST_FALLBACK_TEXT,
+    good: { data: { items: [{ online_order_id: '9001', customer: null }] } },
+    call: (env) => receivingService(env).fetchStoreReceivableOrders('pending'),
+  },
+  {
+    service: 'OnlineOrderReceivingService',
+    method: 'fetchStoreReceivingDetail',
+    http: 'GET',
+    path: '/pda/online-orders/store-receivable/:id',
+    kind: 'read',
+    callSites: [`${RECEIVING_SITE}: get(path)`],
+    fallbacks: LOAD_FALLBACK_TEXT,
+    good: { data: RECEIVING_ORDER },
+    call: (env) => receivingService(env).fetchStoreReceivingDetail('9001'),
+    callWithId: (env, id) => receivingService(env).fetchStoreReceivingDetail(id),
+  },
+  {
+    service: 'OnlineOrderReceivingService',
+    method: 'startStoreReceiving',
+    http: 'POST',
+    path: '/pda/online-orders/:id/start-store-receiving',
+    kind: 'read',
+    callSites: [`${RECEIVING_SITE}: post(path)`],
+    fallbacks: LOAD_FALLBACK_TEXT,
+    good: { data: RECEIVING_ORDER },
+    call: (env) => receivingService(env).startStoreReceiving('9001'),
+    callWithId: (env, id) => receivingService(env).startStoreReceiving(id),
+  },
+  {
+    service: 'OnlineOrderReceivingService',
+    method: 'submitStoreReceive',
+    http: 'POST',
+    path: '/pda/online-orders/:id/store-receive',
+    kind: 'write',
+    callSites: [`${RECEIVING_SITE}: post(path)`],
+    fallbacks: SUBMIT_TEXTS,
+    good: { data: { message: '已完成門店收貨', order: { ...RECEIVING_ORDER, order_status: 'ready_for_pickup' } } },
+    call: (env) => receive(env, '9001'),
+    callWithId: receive,
+  },
+  {
+    service: 'OnlineOrderReceivingService',
+    method: 'fetchPendingStoreReceivingCount',
+    http: 'GET',
+    path: '/pda/online-orders/store-receivable/pending-count',
+    kind: 'read',
+    callSites: [`${RECEIVING_SITE}: get('/pda/online-orders/store-receivable/pending-count')`],
+    fallbacks: RECEIVING_TEXTS.pendingCount,
+    good: { data: { count: 2 } },
+    call: (env) => receivingService(env).fetchPendingStoreReceivingCount(),
+  },
 ];
+
+const ONLINEORDERS_PENDING: string[] = [];
 
 // ---------------------------------------------------------------------------
 // update
 
-const UPDATE_ROWS: Row[] = [];
+const UPDATE_ROWS: Row[] = [
+  {
+    service: 'release check',
+    method: 'fetchOfferedRelease',
+    http: 'GET',
+    path: RELEASE_CHECK_PATH,
+    kind: 'read',
+    callSites: ['src/update/releaseCheck.ts: get(RELEASE_CHECK_PATH)'],
+    fallbacks: TEXT_CHECK_FAILED,
+    good: {
+      updateAvailable: true,
+      latestVersion: '1.5.0',
+      latestBuildNumber: 150,
+      downloadUrl: 'https://localhost/pda/app.apk',
+      releaseId: 'r150',
+    },
+    call: () =>
+      fetchOfferedRelease(createHttpClient({ baseURL: ORIGIN + '/api', connectTimeoutMs: 1000, receiveTimeoutMs: 1000, jsonHeaders: false }), {
+        version: '1.4.2',
+        buildNumber: 142,
+      }),
+    messageStatus: null,
+    shown: checkFailedText,
+  },
+];
 
 const UPDATE_PENDING: string[] = [
-  "src/update/appUpdateController.ts: get('/pda/app-version/check')",
-  'src/update/updateDownloader.ts: get({)',
-  'src/platform/updateHttp.ts: fetch(request.url)',
 ];
 
 // ---------------------------------------------------------------------------
@@ -557,7 +709,11 @@ const UPDATE_PENDING: string[] = [
 /** Request calls that are no service request of the backend's. */
 const NOT_SERVICE_REQUESTS: Record<string, string> = {
   'src/core/http/httpTransport.ts: fetch(url)': 'the transport every client sends through',
+  'src/core/http/connectionReuse.ts: fetch(undici)': 'a comment naming Node\'s fetch, no request',
   'src/platform/imagePicker.ts: fetch(url)': 'reads a picked photo from the device, not the backend',
+  'src/update/updateDownloader.ts: get({)': "the package download: its bytes are held to the answer's size and range and the native side's hash, not read as an answer",
+  'src/platform/updateHttp.ts: fetch(request.url)': "the package download's transport in the web view",
+  'src/platform/updateHttp.ts: request(o)': "the package download's redirect, read again through the native HTTP plugin",
 };
 
 const ROWS: Row[] = [
@@ -643,7 +799,8 @@ describe.each(ROWS.map((row) => [rowName(row), row] as const))('%s', (_name, row
 // ---------------------------------------------------------------------------
 // Every request call in src/ is in the table.
 
-const CALL = /\b(?:client|client\(\)|http|axios)\s*\.\s*(get|post|put|patch|delete|head|request)\s*(?:<[^>]*>)?\s*\(|(?<![.\w])fetch\s*\(/g;
+/** A request method called on anything named like a client ("client", "this.client()", "priceHttp", "axios"), or fetch. */
+const CALL = /\b\w*(?:[cC]lient|[hH]ttp|[aA]xios)\w*(?:\(\))?\s*\.\s*(get|post|put|patch|delete|head|request)\s*(?:<[^>]*>)?\s*\(|(?<![.\w])fetch\s*\(/g;
 
 function isTestSupport(file: string): boolean {
   return /\.test\.tsx?$|(?:^|\/)testing\.ts$|Testing\.ts$|Fixture\.ts$|\/testing\//.test(file);
@@ -694,16 +851,34 @@ function requestCallSites(): string[] {
   for (const path of sourceFiles(join(ROOT, 'src'))) {
     const file = relative(ROOT, path).split('\\').join('/');
     if (isTestSupport(file)) continue;
-    const text = readFileSync(path, 'utf8');
-    for (const m of text.matchAll(CALL)) {
-      const method = m[1] ?? 'fetch';
-      sites.push(`${file}: ${method}(${firstArgument(text, m.index + m[0].length)})`);
-    }
+    sites.push(...callSitesIn(file, readFileSync(path, 'utf8')));
   }
   return sites;
 }
 
+function callSitesIn(file: string, text: string): string[] {
+  return [...text.matchAll(CALL)].map((m) => `${file}: ${m[1] ?? 'fetch'}(${firstArgument(text, m.index + m[0].length)})`);
+}
+
 describe('the table covers every request', () => {
+  it('the scan names each call by its method and first argument, across lines and templates', () => {
+    const text = [
+      'const a = await this.client.get(`/pda/orders/${pathSegment(id)}/lines`, { params });',
+      'await this.client().post(',
+      "  '/pda/orders', body);",
+      'const r = await fetch(url);',
+      'const b = await priceHttp.patch<Answer>(path(id, "x"), {});',
+      'const c = cache.get(key); axios.delete(`/x`);',
+    ].join('\n');
+    expect(callSitesIn('f.ts', text)).toEqual([
+      'f.ts: get(`/pda/orders/${pathSegment(id)}/lines`)',
+      "f.ts: post('/pda/orders')",
+      'f.ts: fetch(url)',
+      'f.ts: patch(path(id, "x"))',
+      'f.ts: delete(`/x`)',
+    ]);
+  });
+
   const sites = requestCallSites();
   const registered = new Set(ROWS.flatMap((row) => row.callSites));
 

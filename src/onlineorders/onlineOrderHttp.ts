@@ -1,51 +1,62 @@
-import { isHttpFailure, type HttpFailure } from '../core/http/httpFailure';
-import { asJsonObject, jsonTextForm, parseIntegerText } from '../core/json/lenient';
+import { userText, type FailureTexts } from '../core/errors/userText';
+import { readCount, readRecord } from '../core/http/answers';
+import { pathSegment } from '../core/http/pathSegment';
+import { asJsonObject } from '../core/json/lenient';
+import { readText } from './onlineOrderRecords';
 
-/** A failed online-order request: the user's text, over the HTTP failure it came from. */
+/**
+ * A failed online-order request: the user's text, over the failure it came from.
+ * `userText` of it gives that text, except after a request that got no answer
+ * (a time-out, a lost connection), where the screen's own texts for the kind apply.
+ */
 export class OnlineOrderError extends Error {
   constructor(
     message: string,
-    override readonly cause?: HttpFailure,
+    override readonly cause?: unknown,
   ) {
     super(message, { cause });
   }
 }
 
-/** The answer's "data" when that is an object, else the body itself; other bodies give an empty object. */
+/** Where the order object of an answer is: its "data" when that is an object, else the answer itself. */
+export const ORDER_FIELDS = ['data', ''] as const;
+
+/** The answer's "data" when that is an object, else the answer itself; any other body gives an empty object. */
 export function unwrapOnlineOrderAnswer(body: unknown): Record<string, unknown> {
   const map = asJsonObject(body);
   if (!map) return {};
   return asJsonObject(map.data) ?? map;
 }
 
-/** The "count" of an unwrapped answer: a number's integer part, a text's integer, else 0. */
+/** Whether an answer carries the order it was asked about, by its id. */
+export function carriesOrder(answer: Record<string, unknown>, orderId: string): boolean {
+  const order = asJsonObject(unwrapOnlineOrderAnswer(answer).order);
+  return order !== null && readText(order.online_order_id).trim() === orderId.trim();
+}
+
+/** One order of an answer, wrapped or not; an answer without an order that has an id fails as unreadable. */
+export function readOrderAnswer<T>(body: unknown, read: (json: Record<string, unknown>) => T, what: string): T {
+  return readRecord(body, read, { field: ORDER_FIELDS, idField: 'online_order_id', what });
+}
+
+/** The "count" of a count answer, wrapped or not; anything but a whole number of zero or more fails. */
 export function readOnlineOrderCount(body: unknown): number {
-  const v = unwrapOnlineOrderAnswer(body).count;
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : 0;
-  if (typeof v === 'string') return parseIntegerText(v) ?? 0;
-  return 0;
+  return readCount(body, { fields: ['count', 'data.count'], what: 'online-order count' });
 }
 
-export function onlineOrderErrorText(failure: HttpFailure, fallback: string): string {
-  const message = asJsonObject(failure.response?.data)?.message;
-  if (typeof message === 'string' && message !== '') return message;
-  if (Array.isArray(message) && message.length > 0) return message.map(jsonTextForm).join(' ');
-  return failure.message !== '' ? failure.message : fallback;
-}
-
-export async function withOnlineOrderErrorText<T>(run: () => Promise<T>, fallback: string): Promise<T> {
+/** Runs a request; any failure becomes an `OnlineOrderError` whose message is `userText` with these texts. */
+export async function withOnlineOrderErrorText<T>(run: () => Promise<T>, texts: string | FailureTexts, submitting = false): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    if (isHttpFailure(e)) throw new OnlineOrderError(onlineOrderErrorText(e, fallback), e);
-    throw e;
+    if (e instanceof OnlineOrderError) throw e;
+    throw new OnlineOrderError(userText(e, texts, submitting), e);
   }
 }
 
-/** An online order's id as one path segment; an empty id is refused before any request. */
-export function orderPathSegment(orderId: string, emptyText: string): string {
-  if (orderId.trim() === '') throw new OnlineOrderError(emptyText);
-  return encodeURIComponent(orderId);
+/** An online order's id as one path segment: refused before any request when it cannot be one. */
+export function orderPathSegment(orderId: string): string {
+  return pathSegment(orderId);
 }
 
 /** Keys of the repeat-safe writes: prefix, the order id and the clock in microseconds. */

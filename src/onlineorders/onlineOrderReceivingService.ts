@@ -1,24 +1,30 @@
 import type { AxiosInstance } from 'axios';
 import { SystemClock, type Clock } from '../platform/clock';
+import type { FailureTexts } from '../core/errors/userText';
+import { readBooking, readList } from '../core/http/answers';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
 import {
-  OnlineOrderError,
+  carriesOrder,
   makeIdempotencyKey,
   orderPathSegment,
   readOnlineOrderCount,
+  readOrderAnswer,
   unwrapOnlineOrderAnswer,
   withOnlineOrderErrorText,
 } from './onlineOrderHttp';
 import {
   parseReceivableOrderSummary,
   parseReceivingOrder,
+  readOptionalText,
   type ReceivableOrderSummary,
   type ReceivingOrder,
 } from './onlineOrderRecords';
 
 export const RECEIVING_DETAIL_UNREADABLE_TEXT = '無法解析網店單收貨詳情';
+/** A store receipt whose answer does not confirm it. */
+export const RECEIPT_OUTCOME_UNKNOWN_TEXT = '門店收貨結果未能確認，可能已完成。請先刷新訂單狀態確認；重試會沿用同一個提交編號，不會重複收貨。';
 
 export type OnlineOrderStoreReceivingScope = 'pending' | 'history';
 
@@ -36,10 +42,23 @@ export interface SubmitStoreReceiveRequest {
   idempotencyKey?: string | null;
 }
 
-function readReceivingOrderOrFail(body: unknown): ReceivingOrder {
-  const map = unwrapOnlineOrderAnswer(body);
-  if (Object.keys(map).length === 0) throw new OnlineOrderError(RECEIVING_DETAIL_UNREADABLE_TEXT);
-  return parseReceivingOrder(map);
+/** The texts of the receiving service's failures, by operation. */
+export const RECEIVING_TEXTS = {
+  list: { failed: '載入網店單收貨訂單失敗' },
+  detail: { failed: '載入網店單收貨詳情失敗', unreadable: RECEIVING_DETAIL_UNREADABLE_TEXT, invalidId: RECEIVING_DETAIL_UNREADABLE_TEXT },
+  start: { failed: '開始網店單收貨失敗', unreadable: RECEIVING_DETAIL_UNREADABLE_TEXT, invalidId: RECEIVING_DETAIL_UNREADABLE_TEXT },
+  submit: {
+    failed: '提交網店單收貨失敗',
+    invalidId: RECEIVING_DETAIL_UNREADABLE_TEXT,
+    unconfirmed: RECEIPT_OUTCOME_UNKNOWN_TEXT,
+    server: RECEIPT_OUTCOME_UNKNOWN_TEXT,
+  },
+  pendingCount: { failed: '載入未收貨網店單數量失敗' },
+} satisfies Record<string, FailureTexts>;
+
+function readSummary(item: unknown): ReceivableOrderSummary | null {
+  const map = asJsonObject(item);
+  return map && readOptionalText(map.online_order_id) !== null ? parseReceivableOrderSummary(map) : null;
 }
 
 /** Store receiving of online orders dispatched to the store. */
@@ -58,33 +77,28 @@ export class OnlineOrderReceivingService {
       const res = await this.client.get('/pda/online-orders/store-receivable', {
         params: { scope: STORE_RECEIVING_SCOPE_WIRE[scope] },
       });
-      const body: unknown = res.data;
-      const rows = Array.isArray(body) ? body : asJsonObject(body) ? unwrapOnlineOrderAnswer(body).items : [];
-      if (!Array.isArray(rows)) return [];
-      return rows.flatMap((row) => {
-        const map = asJsonObject(row);
-        return map ? [parseReceivableOrderSummary(map)] : [];
-      });
-    }, '載入網店單收貨訂單失敗');
+      return readList(res.data, readSummary, { fields: ['items', 'data.items'], what: 'store-receivable orders' });
+    }, RECEIVING_TEXTS.list);
   }
 
   fetchStoreReceivingDetail(orderId: string): Promise<ReceivingOrder> {
     return withOnlineOrderErrorText(async () => {
-      const path = '/pda/online-orders/store-receivable/' + orderPathSegment(orderId, RECEIVING_DETAIL_UNREADABLE_TEXT);
-      return readReceivingOrderOrFail((await this.client.get(path)).data);
-    }, '載入網店單收貨詳情失敗');
+      const path = '/pda/online-orders/store-receivable/' + orderPathSegment(orderId);
+      return readOrderAnswer((await this.client.get(path)).data, parseReceivingOrder, 'store-receiving detail');
+    }, RECEIVING_TEXTS.detail);
   }
 
   startStoreReceiving(orderId: string): Promise<ReceivingOrder> {
     return withOnlineOrderErrorText(async () => {
-      const path = `/pda/online-orders/${orderPathSegment(orderId, RECEIVING_DETAIL_UNREADABLE_TEXT)}/start-store-receiving`;
-      return readReceivingOrderOrFail((await this.client.post(path)).data);
-    }, '開始網店單收貨失敗');
+      const path = `/pda/online-orders/${orderPathSegment(orderId)}/start-store-receiving`;
+      return readOrderAnswer((await this.client.post(path)).data, parseReceivingOrder, 'start of store receiving');
+    }, RECEIVING_TEXTS.start);
   }
 
-  submitStoreReceive(request: SubmitStoreReceiveRequest): Promise<ReceivingOrder | null> {
+  /** Booked only when the answer carries the order itself; any other answer leaves the outcome unknown. */
+  submitStoreReceive(request: SubmitStoreReceiveRequest): Promise<ReceivingOrder> {
     return withOnlineOrderErrorText(async () => {
-      const path = `/pda/online-orders/${orderPathSegment(request.orderId, RECEIVING_DETAIL_UNREADABLE_TEXT)}/store-receive`;
+      const path = `/pda/online-orders/${orderPathSegment(request.orderId)}/store-receive`;
       const items = [...request.receivedQuantities].map(([itemId, quantity]) => {
         const item: Record<string, unknown> = { online_order_item_id: itemId };
         const productId = request.productIds.get(itemId);
@@ -99,15 +113,15 @@ export class OnlineOrderReceivingService {
           request.idempotencyKey ?? makeIdempotencyKey('pda-store-receive-', request.orderId, this.clock.now()),
       };
       const res = await this.client.post(path, body);
-      const order = asJsonObject(unwrapOnlineOrderAnswer(res.data).order);
-      return order ? parseReceivingOrder(order) : null;
-    }, '提交網店單收貨失敗');
+      const answer = readBooking(res.data, { what: 'store receipt', confirm: (a) => carriesOrder(a, request.orderId) });
+      return parseReceivingOrder(asJsonObject(unwrapOnlineOrderAnswer(answer).order) ?? {});
+    }, RECEIVING_TEXTS.submit, true);
   }
 
   fetchPendingStoreReceivingCount(): Promise<number> {
     return withOnlineOrderErrorText(
       async () => readOnlineOrderCount((await this.client.get('/pda/online-orders/store-receivable/pending-count')).data),
-      '載入未收貨網店單數量失敗',
+      RECEIVING_TEXTS.pendingCount,
     );
   }
 }

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InternalAxiosRequestConfig } from 'axios';
 import type { TestBackend } from '../../dev/backend/testing';
-import { formatApiError, NO_CONNECTION_TEXT } from '../core/errors/formatApiError';
-import { startTestBackendSession, type TestSession } from '../core/testing/testSession';
+import { onlineOrderState, TOO_MANY_WRONG_CODES_TEXT, WRONG_CODE_LIMIT } from '../../dev/backend/routes/onlineOrders';
+import { MAYBE_SUBMITTED_TEXT } from '../core/errors/formatApiError';
+import { userText } from '../core/errors/userText';
+import { createTestSession, startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { FakeClock } from '../platform/clock';
-import { OnlineOrderPickupService } from './onlineOrderPickupService';
-import { OnlineOrderReceivingService } from './onlineOrderReceivingService';
+import { OnlineOrderPickupService, PICKUP_OUTCOME_UNKNOWN_TEXT } from './onlineOrderPickupService';
+import { OnlineOrderReceivingService, RECEIPT_OUTCOME_UNKNOWN_TEXT } from './onlineOrderReceivingService';
+import { SERVER_BUSY_TEXT } from '../core/errors/userText';
 
 let backend: TestBackend;
 let session: TestSession;
@@ -31,6 +34,7 @@ function recorded<T extends { client: { interceptors: { request: { use(f: (c: In
   return { service, sent };
 }
 
+const codeOf = (orderId: string) => onlineOrderState(backend).orders.find((o) => o.id === orderId)!.pickupCode;
 const pickup = () => recorded(new OnlineOrderPickupService(session.auth, clock));
 const receiving = () => recorded(new OnlineOrderReceivingService(session.auth, clock));
 
@@ -40,19 +44,27 @@ describe('online-order counts', () => {
     expect(await new OnlineOrderReceivingService(session.auth).fetchPendingStoreReceivingCount()).toBe(2);
   });
 
-  it.each<[unknown, number]>([[{ data: { count: '9' } }, 9], [{ count: 4.7 }, 4], [{ count: 'x' }, 0], [{ count: true }, 0], [{}, 0], [[5], 0]])(
-    'answer %j counts %i',
-    async (body, n) => {
-      backend.faults.fails.push({ path: PICKUP, status: 200, body });
-      expect(await new OnlineOrderPickupService(session.auth).fetchPickupReadyCount()).toBe(n);
-    },
-  );
+  it.each<[unknown, number | 'fails']>([
+    [{ data: { count: '9' } }, 9],
+    [{ count: 4.7 }, 4],
+    [{ count: 'x' }, 'fails'],
+    [{ count: true }, 'fails'],
+    [{ count: -1 }, 'fails'],
+    [{}, 'fails'],
+    [[5], 'fails'],
+  ])('answer %j counts %s', async (body, n) => {
+    backend.faults.fails.push({ path: PICKUP, status: 200, body });
+    const counted = new OnlineOrderPickupService(session.auth).fetchPickupReadyCount();
+    if (n === 'fails') await expect(counted).rejects.toThrow('載入網店單取貨數量失敗');
+    else expect(await counted).toBe(n);
+  });
 
   it.each<[unknown, string]>([
     [{ message: ['門店', '未開通'] }, '門店 未開通'],
-    [{ message: '', error: 'x' }, 'The server answered with status 400'],
-    [{ message: [] }, 'The server answered with status 400'],
-    ['門店未開通', 'The server answered with status 400'],
+    [{ message: '', error: '門店未開通' }, '門店未開通'],
+    [{ message: [] }, '載入網店單取貨數量失敗'],
+    ['門店未開通', '門店未開通'],
+    ['<html><body>Bad Request</body></html>', '載入網店單取貨數量失敗'],
   ])('a failure with %j raises %s', async (body, text) => {
     backend.faults.fails.push({ path: PICKUP, status: 400, body });
     await expect(new OnlineOrderPickupService(session.auth).fetchPickupReadyCount()).rejects.toThrow(text);
@@ -132,9 +144,11 @@ describe('pickup service', () => {
   it.each<[string, unknown, string | null]>([
     ['wrapped', { data: { online_order_id: 5, order_status: 'ready_for_pickup' } }, '5'],
     ['plain', { online_order_id: 5, order_status: 'ready_for_pickup' }, '5'],
-    ['a wrapped list is read as the wrapper', { data: [{ online_order_id: 5 }] }, ''],
+    ['a wrapped list', { data: [{ online_order_id: 5 }] }, null],
     ['empty', {}, null],
     ['empty wrapper', { data: {} }, null],
+    ['data null', { data: null }, null],
+    ['an order without id', { data: { order_status: 'ready_for_pickup' } }, null],
   ])('a detail answer %s', async (_n, body, id) => {
     backend.faults.fails.push({ path: '/pda/online-orders/pickup/5', status: 200, body });
     const result = new OnlineOrderPickupService(session.auth).fetchPickupOrderDetail('5');
@@ -142,20 +156,42 @@ describe('pickup service', () => {
     else expect((await result).onlineOrderId).toBe(id);
   });
 
+  it('a detail answer saying success:false fails with its message, else the operation\u2019s text', async () => {
+    const detail = () => new OnlineOrderPickupService(session.auth).fetchPickupOrderDetail('5');
+    backend.faults.fails.push({ path: '/pda/online-orders/pickup/5', status: 200, body: { success: false, message: '訂單已取消' } });
+    await expect(detail()).rejects.toThrow('訂單已取消');
+    backend.faults.fails.push({ path: '/pda/online-orders/pickup/5', status: 200, body: { success: false } });
+    await expect(detail()).rejects.toThrow('載入網店單取貨詳情失敗');
+  });
+
   it('another store\u2019s order is neither found nor handed over', async () => {
     const { service } = pickup();
-    await expect(service.lookupPickupOrderByCode('PK9500')).rejects.toThrow('找不到此取貨碼的訂單');
+    await expect(service.lookupPickupOrderByCode(codeOf('9500'))).rejects.toThrow('找不到此取貨碼的訂單');
     await expect(
-      service.completeCustomerPickup({ orderId: '9500', pickupCode: 'PK9500', scanLog: [], staffNote: '', idempotencyKey: 'k' }),
+      service.completeCustomerPickup({ orderId: '9500', pickupCode: codeOf('9500'), scanLog: [], staffNote: '', idempotencyKey: 'k' }),
     ).rejects.toThrow('找不到此網店單');
   });
 
-  it('keeps the transport failure under its own text, so a lost connection reads as one', async () => {
+  it('a connection lost after the hand-over went out reads as an unknown outcome, in the service and on the screen', async () => {
     backend.faults.drops.push({ method: 'POST', path: '/pda/online-orders/9003/complete-pickup' });
     const error = await new OnlineOrderPickupService(session.auth)
       .completeCustomerPickup({ orderId: '9003', pickupCode: 'PK9003C', scanLog: [], staffNote: '', idempotencyKey: 'k1' })
       .catch((e: unknown) => e);
-    expect(formatApiError(error, '確認客戶取貨失敗，請刷新訂單狀態後再試。', true)).toBe(NO_CONNECTION_TEXT);
+    expect((error as Error).message).toBe(PICKUP_OUTCOME_UNKNOWN_TEXT);
+    expect(userText(error, '確認客戶取貨失敗，請刷新訂單狀態後再試。', true)).toBe(MAYBE_SUBMITTED_TEXT);
+  });
+
+  it.each<[string, unknown]>([
+    ['another order', { message: '已完成取貨', order: { online_order_id: '9004' } }],
+    ['no order', { message: '已完成取貨' }],
+    ['an order without id', { message: '已完成取貨', order: { order_status: 'customer_picked_up' } }],
+    ['a page', '<html><body>Maintenance</body></html>'],
+  ])('a hand-over answered with %s is not booked: its outcome is unknown', async (_n, body) => {
+    backend.faults.fails.push({ method: 'POST', path: '/pda/online-orders/9003/complete-pickup', status: 200, body });
+    const done = new OnlineOrderPickupService(session.auth).completeCustomerPickup({
+      orderId: '9003', pickupCode: 'PK9003C', scanLog: [], staffNote: '', idempotencyKey: 'k2',
+    });
+    await expect(done).rejects.toThrow(PICKUP_OUTCOME_UNKNOWN_TEXT);
   });
 });
 
@@ -171,16 +207,20 @@ describe('receiving service', () => {
     expect(sent[0].params).toEqual({ scope: scope === 'pending' ? 'all' : 'history' });
   });
 
-  it.each<[string, unknown, string[]]>([
+  it.each<[string, unknown, string[] | 'fails']>([
     ['a bare list', [{ online_order_id: 1 }, 'x', { online_order_id: 2 }], ['1', '2']],
     ['items of an object', { items: [{ online_order_id: 3 }] }, ['3']],
-    ['items not a list', { items: { online_order_id: 3 } }, []],
-    ['a wrapped list', { data: [{ online_order_id: 3 }] }, []],
-    ['a text', 'none', []],
+    ['items wrapped in data', { data: { items: [{ online_order_id: 4 }, { customer: null }] } }, ['4']],
+    ['an empty list', { data: { items: [] } }, []],
+    ['items not a list', { items: { online_order_id: 3 } }, 'fails'],
+    ['a wrapped bare list', { data: [{ online_order_id: 3 }] }, 'fails'],
+    ['a text', 'none', 'fails'],
+    ['nothing but rows without id', [{ customer: null }, 7], 'fails'],
   ])('reads the rows of %s', async (_n, body, ids) => {
     backend.faults.fails.push({ path: '/pda/online-orders/store-receivable', status: 200, body });
-    const rows = await new OnlineOrderReceivingService(session.auth).fetchStoreReceivableOrders('pending');
-    expect(rows.map((r) => r.onlineOrderId)).toEqual(ids);
+    const rows = new OnlineOrderReceivingService(session.auth).fetchStoreReceivableOrders('pending');
+    if (ids === 'fails') await expect(rows).rejects.toThrow('載入網店單收貨訂單失敗');
+    else expect((await rows).map((r) => r.onlineOrderId)).toEqual(ids);
   });
 
   it('sends the receipt in line order with product ids only where known', async () => {
@@ -210,19 +250,24 @@ describe('receiving service', () => {
     expect(sent.map((s) => JSON.parse(s.body!).idempotency_key)).toEqual(['pda-store-receive-9002-1000000', 'pda-store-receive-9002-1005000']);
   });
 
-  it('succeeds with nothing when the receipt\u2019s answer has no order', async () => {
-    backend.faults.fails.push({ path: '/pda/online-orders/9001/store-receive', status: 200, body: { data: { message: 'ok' } } });
-    const result = await new OnlineOrderReceivingService(session.auth).submitStoreReceive({
+  it.each<[string, unknown]>([
+    ['no order', { data: { message: 'ok' } }],
+    ['another order', { data: { message: '已完成門店收貨', order: { online_order_id: '9002' } } }],
+    ['an empty body', ''],
+  ])('a receipt answered with %s is no receipt: its outcome is unknown', async (_n, body) => {
+    backend.faults.fails.push({ path: '/pda/online-orders/9001/store-receive', status: 200, body });
+    const result = new OnlineOrderReceivingService(session.auth).submitStoreReceive({
       orderId: '9001', receivedQuantities: new Map(), productIds: new Map(), scanLog: [], idempotencyKey: 'k',
     });
-    expect(result).toBeNull();
+    await expect(result).rejects.toThrow(RECEIPT_OUTCOME_UNKNOWN_TEXT);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['detail {}', () => { backend.faults.fails.push({ path: '/pda/online-orders/store-receivable/9001', status: 200, body: {} }); return new OnlineOrderReceivingService(session.auth).fetchStoreReceivingDetail('9001'); }, '無法解析網店單收貨詳情'],
     ['an empty id', () => new OnlineOrderReceivingService(session.auth).startStoreReceiving(' '), '無法解析網店單收貨詳情'],
     ['another store\u2019s order', () => new OnlineOrderReceivingService(session.auth).fetchStoreReceivingDetail('9500'), '找不到此網店單'],
-    ['a start failing without a message', () => { backend.faults.fails.push({ path: '/pda/online-orders/9001/start-store-receiving', status: 500, body: {} }); return new OnlineOrderReceivingService(session.auth).startStoreReceiving('9001'); }, 'The server answered with status 500'],
+    ['a start failing without a message', () => { backend.faults.fails.push({ path: '/pda/online-orders/9001/start-store-receiving', status: 500, body: {} }); return new OnlineOrderReceivingService(session.auth).startStoreReceiving('9001'); }, SERVER_BUSY_TEXT],
+    ['a dot-segment id', () => new OnlineOrderReceivingService(session.auth).startStoreReceiving('..'), '無法解析網店單收貨詳情'],
   ])('%s fails with its text', async (_n, run, text) => {
     await expect(run()).rejects.toThrow(text);
   });
@@ -235,5 +280,41 @@ describe('receiving service', () => {
       [expect.any(String)],
     ]);
     expect((await service.startStoreReceiving('9001')).orderStatus).toBe('dispatched_to_store');
+  });
+});
+
+describe('the backend guards pickup codes and bookings', () => {
+  it('gives codes that tell nothing of the order or of one another', () => {
+    const codes = ['9100', '9101', '9102', '9103'].map(codeOf);
+    expect(new Set(codes).size).toBe(4);
+    for (const [i, code] of codes.entries()) {
+      expect(code).not.toContain(String(9100 + i));
+      expect(code).toMatch(/^PK[A-Z2-9]{8}$/);
+    }
+  });
+
+  it(`answers 429 with its message after ${WRONG_CODE_LIMIT} wrong codes of an account, a right code included`, async () => {
+    const service = new OnlineOrderPickupService(session.auth);
+    for (let i = 0; i < WRONG_CODE_LIMIT; i++) {
+      await expect(service.lookupPickupOrderByCode(`PK${9100 + i}`)).rejects.toThrow('找不到此取貨碼的訂單');
+    }
+    await expect(service.lookupPickupOrderByCode(codeOf('9100'))).rejects.toThrow(TOO_MANY_WRONG_CODES_TEXT);
+    const other = await createTestSession(backend.url, { loginName: 'staff03' });
+    expect((await new OnlineOrderPickupService(other.auth).lookupPickupOrderByCode(codeOf('9500'))).onlineOrderId).toBe('9500');
+  });
+
+  it('books by order, kind and key: a key repeated on another order or kind is refused and books nothing', async () => {
+    const service = new OnlineOrderPickupService(session.auth);
+    const handOver = (orderId: string) =>
+      service.completeCustomerPickup({ orderId, pickupCode: codeOf(orderId), scanLog: [], staffNote: '', idempotencyKey: 'pda-customer-pickup-x-1' });
+    expect((await handOver('9100')).order?.onlineOrderId).toBe('9100');
+    expect((await handOver('9100')).order?.onlineOrderId).toBe('9100');
+    await expect(handOver('9101')).rejects.toThrow('此操作編號已用於另一項網店單操作');
+    await expect(
+      new OnlineOrderReceivingService(session.auth).submitStoreReceive({
+        orderId: '9001', receivedQuantities: new Map(), productIds: new Map(), scanLog: [], idempotencyKey: 'pda-customer-pickup-x-1',
+      }),
+    ).rejects.toThrow('此操作編號已用於另一項網店單操作');
+    expect(onlineOrderState(backend).booked).toEqual([{ orderId: '9100', kind: 'pickup', key: 'pda-customer-pickup-x-1' }]);
   });
 });

@@ -2,6 +2,9 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { raceUpdateHttp, UpdateHttpError, type UpdateHttp, type UpdateHttpRequest, type UpdateHttpResponse } from './updateHttp';
 
+/** Arrived bytes not yet read, above which the connection is paused. */
+const MAX_QUEUED_BYTES = 1 << 20;
+
 /** The download over Node's own client, for tests; `ca` trusts a test server's certificate. */
 export class NodeUpdateHttp implements UpdateHttp {
   constructor(private readonly options: { ca?: string } = {}) {}
@@ -17,12 +20,44 @@ export class NodeUpdateHttp implements UpdateHttp {
       destroy = () => req.destroy();
     });
     const res = await raceUpdateHttp(answer, request.signal, request.connectTimeoutMs, 'connect', () => destroy());
-    // Made on the first read: an iterator that is never read reports a premature close nobody hears.
-    let stream: AsyncIterator<Buffer> | null = null;
+    // Chunks are taken as they arrive: a connection that breaks destroys the stream, and with it
+    // whatever the stream still buffered, so what arrived before the break is read first, as a
+    // browser hands it over.
+    const queue: Buffer[] = [];
+    let queued = 0;
+    let ended = false;
+    let failure: UpdateHttpError | null = null;
+    let wake: (() => void) | null = null;
+    res.on('data', (chunk: Buffer) => {
+      queue.push(chunk);
+      queued += chunk.length;
+      if (queued > MAX_QUEUED_BYTES) res.pause();
+      wake?.();
+    });
+    res.on('end', () => {
+      ended = true;
+      wake?.();
+    });
     res.on('error', () => {});
-    const ended = () => {
-      if (!res.complete) throw new UpdateHttpError('network', 'The connection closed before the body ended');
-    };
+    res.on('close', () => {
+      if (!res.complete) failure ??= new UpdateHttpError('network', 'The connection closed before the body ended');
+      wake?.();
+    });
+    const nextChunk = () =>
+      new Promise<Buffer | null>((resolve, reject) => {
+        const settle = () => {
+          wake = null;
+          const chunk = queue.shift();
+          if (chunk) {
+            queued -= chunk.length;
+            if (queued <= MAX_QUEUED_BYTES) res.resume();
+            resolve(chunk);
+          } else if (failure) reject(failure);
+          else if (ended) resolve(null);
+          else wake = settle;
+        };
+        settle();
+      });
     return {
       status: res.statusCode ?? 0,
       header: (name) => {
@@ -34,19 +69,8 @@ export class NodeUpdateHttp implements UpdateHttp {
         return out;
       },
       read: async () => {
-        let step: IteratorResult<Buffer>;
-        try {
-          stream ??= res[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
-          step = await raceUpdateHttp(stream.next(), request.signal, request.receiveTimeoutMs, 'receive', () => res.destroy());
-        } catch (e) {
-          if (e instanceof UpdateHttpError) throw e;
-          throw new UpdateHttpError('network', String((e as Error)?.message ?? e));
-        }
-        if (step.done) {
-          ended();
-          return null;
-        }
-        return new Uint8Array(step.value.buffer, step.value.byteOffset, step.value.byteLength);
+        const chunk = await raceUpdateHttp(nextChunk(), request.signal, request.receiveTimeoutMs, 'receive', () => res.destroy());
+        return chunk === null ? null : new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
       },
       cancel: async () => {
         res.destroy();

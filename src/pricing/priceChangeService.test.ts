@@ -27,7 +27,7 @@ describe('fetchUnprintedPriceChangeCount', () => {
     [3, null],
     [{ count: 'x' }, null],
     [[1, 2], null],
-    [{ count: 2.5 }, null],
+    [{ count: 2.5 }, 2],
     ['', null],
   ])('answer %j counts %s', async (body, n) => {
     backend.faults.fails.push({ path: COUNT, status: 200, body });

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { isHttpFailure } from '../core/http/httpFailure';
-import { AnswerFailure, readBooking, readCount, readList } from '../core/http/answers';
+import { readBooking, readCount, readList } from '../core/http/answers';
 import { apiPath } from '../core/http/pathSegment';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, jsonTextOrNull, parseIntLenient, parseIsoDateTime } from '../core/json/lenient';
@@ -25,8 +25,6 @@ export class PriceChangeService {
   async fetchUnprintedPriceChangeCount(): Promise<number> {
     try {
       const res = await this.client.get('/pda/price-changes/unprinted/count');
-      // The API answers {"count": n}; anything else, a bare number too, is no answer of it.
-      if (asJsonObject(res.data) === null) throw new AnswerFailure('unreadable', 'unprinted price-change count: the answer is no object');
       return readCount(res.data, { what: 'unprinted price-change count', fields: ['count'] });
     } catch (e) {
       if (isHttpFailure(e) && e.status === 404) return (await this.fetchUnprintedPriceChanges(null)).length;

@@ -8,13 +8,9 @@ import {
   DISMISSED_RELEASE_KEY,
   DISMISSED_UNTIL_KEY,
   PENDING_KEY,
-  TEXT_CHECK_FAILED,
-  TEXT_DOWNLOAD_BROKEN,
-  TEXT_PERMISSION_ASK,
-  TEXT_PERMISSION_STILL,
-  TEXT_RESTORED,
   type AppUpdateController,
 } from './appUpdateController';
+import { TEXT_CHECK_FAILED, TEXT_DOWNLOAD_BROKEN, TEXT_PERMISSION_ASK, TEXT_PERMISSION_STILL, TEXT_RESTORED } from './updateTexts';
 import { UpdateTestBed } from './testing/updateTestBed';
 
 const SIZE = 120_000;

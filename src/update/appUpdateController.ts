@@ -2,9 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { ChangeNotifier } from '../core/changeNotifier';
 import { FormatError } from '../core/errors/errorTypes';
 import { createHttpClient } from '../core/http/httpClient';
-import { HttpFailure } from '../core/http/httpFailure';
 import { apiBaseUrl } from '../core/http/apiOrigin';
-import type { NavigatorObserver } from '../core/navigation/appNavigator';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { HostChannelError, type HostBridge } from '../platform/hostChannel';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -21,7 +19,9 @@ import {
 } from './appRelease';
 import { UpdateChannel } from './updateChannel';
 import type { UpdateCancelToken, UpdateDownloader } from './updateDownloader';
+import { checkFailedText, fetchOfferedRelease } from './releaseCheck';
 import { updateDownloadHost } from './updateSettings';
+import { TEXT_INSTALLING, TEXT_INSTALL_FAILED, TEXT_MONITOR_FAILED, TEXT_NOT_STARTED, TEXT_PAUSED, TEXT_PERMISSION_ASK, TEXT_PERMISSION_REQUIRED, TEXT_PERMISSION_STILL, TEXT_RESTORED, describeUpdateError } from './updateTexts';
 
 export type AppUpdatePhase =
   | 'idle'
@@ -45,31 +45,7 @@ const POLL_EVERY_MS = 2_000;
 const RESUME_CHECK_GAP_MS = 120_000;
 export const DISMISS_FOR_MS = 4 * 3_600_000;
 
-export const TEXT_CHECK_FAILED = '暫時無法檢查更新，請確認網路後重試。';
-export const TEXT_MONITOR_FAILED = '暫時無法檢查更新，可從選單再次檢查。';
-export const TEXT_RESTORED = '上次更新尚未完成，繼續時會使用已下載的檔案。';
-export const TEXT_PERMISSION_STILL = '仍需要允許 PDA 安裝應用程式，安裝包已保留。';
-export const TEXT_PERMISSION_ASK = '請允許 PDA 安裝應用程式；返回後會接續安裝，無須重新下載。';
-export const TEXT_PERMISSION_REQUIRED = '請允許 PDA 安裝應用程式後繼續。';
-export const TEXT_INSTALLING = '系統正在安裝；如出現確認畫面，請按「安裝」。';
-export const TEXT_NOT_STARTED = '系統未開始安裝';
-export const TEXT_INSTALL_FAILED = '安裝未完成，可再試一次。';
-export const TEXT_PAUSED = '下載已暫停，點擊繼續更新即可接續。';
-export const TEXT_HOST_FAILED = '系統未能完成更新，請重試。';
-export const TEXT_DOWNLOAD_BROKEN = '下載中斷，請確認網路後重試；可用的下載進度已保留。';
-export const TEXT_STORAGE = '無法保存安裝包，請檢查可用空間；不要清除 PDA 的應用程式資料。';
-export const TEXT_UNFINISHED = '更新未完成，請稍後重試。';
-
 const DELETING_CODES = new Set(['INVALID_APK', 'PACKAGE_MISMATCH', 'SIGNATURE_MISMATCH', 'VERSION_MISMATCH', 'VERSION_NOT_NEWER', 'UNSUPPORTED_DEVICE']);
-
-/** The text shown for a failure of the update. */
-export function describeUpdateError(e: unknown): string {
-  if (e instanceof HostChannelError) return e.message.trim() !== '' ? e.message : TEXT_HOST_FAILED;
-  if (e instanceof UpdateHttpError || e instanceof HttpFailure) return TEXT_DOWNLOAD_BROKEN;
-  if (e instanceof UpdateFileError) return TEXT_STORAGE;
-  if (e instanceof FormatError) return e.message;
-  return TEXT_UNFINISHED;
-}
 
 /** The download's module, loaded on first use so start-up does not carry it. */
 type DownloadModule = typeof import('./updateDownloader');
@@ -258,23 +234,11 @@ export class AppUpdateController extends ChangeNotifier {
       this.phase = 'checking';
       this.message = null;
       this.notify();
-      const res = await this.client().get('/pda/app-version/check', {
-        params: { version: installed.version, buildNumber: installed.buildNumber },
-        headers: { 'Cache-Control': 'no-cache' },
-      });
-      const body: unknown = typeof res.data === 'string' ? safeJson(res.data) : res.data;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new FormatError('更新服務回應無效');
-      const answer = body as Record<string, unknown>;
-      if (answer.updateAvailable === true) {
-        const offered = parseAppRelease(answer);
-        if (isNewerThan(offered, installed)) {
-          this.release = offered;
-          this.phase = 'available';
-          this.promptWanted = manual || offered.mandatory || !(await this.isDismissed(offered));
-        } else {
-          this.release = null;
-          this.phase = 'idle';
-        }
+      const offered = await fetchOfferedRelease(this.client(), installed);
+      if (offered && isNewerThan(offered, installed)) {
+        this.release = offered;
+        this.phase = 'available';
+        this.promptWanted = manual || offered.mandatory || !(await this.isDismissed(offered));
       } else {
         this.release = null;
         this.phase = 'idle';
@@ -284,7 +248,7 @@ export class AppUpdateController extends ChangeNotifier {
       this.notify();
     } catch (e) {
       this.phase = 'error';
-      this.message = e instanceof FormatError ? e.message : TEXT_CHECK_FAILED;
+      this.message = checkFailedText(e);
       if (!manual && !this.release) this.promptWanted = false;
       this.checking = false;
       this.notify();
@@ -572,33 +536,5 @@ export class AppUpdateController extends ChangeNotifier {
     this.stopPollTimer();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
-  }
-}
-
-function safeJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Wakes the update prompt when the user goes back or a route is replaced. */
-export class UpdateRouteObserver implements NavigatorObserver {
-  constructor(readonly controller: AppUpdateController) {}
-
-  private renotifyPendingPrompt(): void {
-    // After the navigation step has finished.
-    queueMicrotask(() => {
-      if (this.controller.promptWanted) this.controller.notifyListeners();
-    });
-  }
-
-  didPop(): void {
-    this.renotifyPendingPrompt();
-  }
-
-  didReplace(): void {
-    this.renotifyPendingPrompt();
   }
 }

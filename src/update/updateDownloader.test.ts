@@ -3,10 +3,11 @@ import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadFaults } from '../../dev/backend/routes/appUpdate';
 import { UpdateFileError } from '../platform/updateErrors';
-import { UpdateHttpError } from '../platform/updateHttp';
+import { UpdateHttpError, type UpdateHttp } from '../platform/updateHttp';
 import { sha256Hex } from '../platform/sha256';
 import type { AppRelease } from './appRelease';
 import { UpdateTestBed } from './testing/updateTestBed';
+import { webViewUpdateHttp } from './testing/webViewUpdateHttp';
 import {
   downloadUpdatePackage,
   TEXT_BAD_REDIRECT,
@@ -34,9 +35,9 @@ beforeEach(async () => {
 
 const offer = () => bed.offer({ latestVersion: '1.5.0', latestBuildNumber: 150, size: SIZE });
 
-async function download(release: AppRelease, token = new UpdateCancelToken(), onProgress = (_r: number, _t: number | null) => {}) {
+async function download(release: AppRelease, token = new UpdateCancelToken(), onProgress = (_r: number, _t: number | null) => {}, http?: UpdateHttp) {
   try {
-    return { file: await downloadUpdatePackage(bed.downloader(), token, bed.directory, onProgress, release), error: null };
+    return { file: await downloadUpdatePackage(bed.downloader('localhost', http), token, bed.directory, onProgress, release), error: null };
   } catch (e) {
     return { file: null, error: e as Error };
   }
@@ -47,9 +48,9 @@ const sidecar = async (release: AppRelease) => JSON.parse(await readFile(bed.pat
 const partLength = async (release: AppRelease) => (await bed.files.length(bed.paths(release).part)) ?? 0;
 
 /** Leaves the part file and sidecar of a download cut after `bytes`. */
-async function cutDownload(release: AppRelease, bytes = 40_000) {
+async function cutDownload(release: AppRelease, bytes = 40_000, http?: UpdateHttp) {
   await bed.faults({ cutAfter: bytes });
-  const { error } = await download(release);
+  const { error } = await download(release, undefined, undefined, http);
   expect(error).toBeInstanceOf(UpdateHttpError);
   return partLength(release);
 }
@@ -280,5 +281,84 @@ describe('downloadUpdatePackage', () => {
       (e) => ({ error: e }),
     );
     expect(error).toBeInstanceOf(UpdateFileError);
+  });
+
+  // On the terminal the web view hides a redirect's target: the native side reads it, and every
+  // target passes the same checks as with a client that sees redirects itself.
+  describe.each<[string, () => UpdateHttp]>([
+    ['the Node client', () => bed.http],
+    ["the web view's client with the native redirect reader", () => webViewUpdateHttp(bed.http, { nativeRedirects: true })],
+  ])('redirects through %s', (_client, client) => {
+    const packageUrl = (release: AppRelease) => release.downloadUrl;
+
+    it.each<[string, (release: AppRelease) => DownloadFaults, number[]]>([
+      ['a relative 302 twice', () => ({ redirects: 2, redirectTo: 'store-pda-1.5.0.apk' }), [302, 302, 200]],
+      ['an absolute 307 on the same host', (r) => ({ redirects: 1, redirectStatus: 307, redirectTo: packageUrl(r) }), [307, 200]],
+      ['an absolute 301 with a query', (r) => ({ redirects: 1, redirectStatus: 301, redirectTo: packageUrl(r) + '?sig=abc' }), [301, 200]],
+    ])('follows %s', async (_name, faults, statuses) => {
+      const release = await offer();
+      await bed.faults(faults(release));
+      const { file, error } = await download(release, undefined, undefined, client());
+      expect(error).toBeNull();
+      const info = await bed.packageInfo();
+      expect(info.requests.map((r) => r.status)).toEqual(statuses);
+      expect(await fileSha(file!)).toBe(info.sha256);
+    });
+
+    it('keeps Range and If-Range on the target when it resumes', async () => {
+      const release = await offer();
+      const kept = await cutDownload(release, 40_000, client());
+      expect(kept).toBeGreaterThan(0);
+      await bed.faults({ redirects: 1, redirectStatus: 307, redirectTo: 'store-pda-1.5.0.apk?sig=abc' });
+      const { file } = await download(release, undefined, undefined, client());
+      const info = await bed.packageInfo();
+      const resume = { range: `bytes=${kept}-`, ifRange: info.etag };
+      expect(info.requests.slice(1)).toEqual([
+        expect.objectContaining({ ...resume, status: 307 }),
+        expect.objectContaining({ ...resume, status: 206, query: '?sig=abc' }),
+      ]);
+      expect(await fileSha(file!)).toBe(info.sha256);
+    });
+
+    it.each<[string, (release: AppRelease) => DownloadFaults, string]>([
+      ['a target on plain http', () => ({ redirects: 1, redirectTo: 'http://localhost/downloads/store-pda/store-pda-1.5.0.apk' }), '更新下載網址無效，請聯絡管理員'],
+      ['a target with credentials', (r) => ({ redirects: 1, redirectTo: packageUrl(r).replace('https://', 'https://staff:secret@') }), '更新下載網址無效，請聯絡管理員'],
+      ['a sixth redirect', () => ({ redirects: 6, redirectTo: 'store-pda-1.5.0.apk' }), TEXT_BAD_REDIRECT],
+      ['a redirect without a location', () => ({ redirects: 1, redirectTo: '' }), TEXT_BAD_REDIRECT],
+      ['a repeated location', (r) => ({ redirects: 1, redirectTo: [packageUrl(r), packageUrl(r)] }), TEXT_BAD_REDIRECT],
+    ])('refuses %s, keeping what was downloaded', async (_name, faults, text) => {
+      const release = await offer();
+      await cutDownload(release, 40_000, client());
+      await bed.faults(faults(release));
+      const before = (await bed.packageInfo()).requests.length;
+      const { error } = await download(release, undefined, undefined, client());
+      expect(error?.message).toBe(text);
+      // The refused target is never asked.
+      expect((await bed.packageInfo()).requests.slice(before).every((r) => r.status !== 200 && r.status !== 206)).toBe(true);
+      expect(await bed.filesLeft(release)).toEqual({ complete: false, part: true, sidecar: true });
+    });
+  });
+
+  it("refuses a redirect in a plain browser, whose fetch hides the target", async () => {
+    const release = await offer();
+    await bed.faults({ redirects: 1, redirectTo: 'store-pda-1.5.0.apk' });
+    const { error } = await download(release, undefined, undefined, webViewUpdateHttp(bed.http, { nativeRedirects: false }));
+    expect(error?.message).toBe(TEXT_BAD_REDIRECT);
+  });
+
+  it('starts over and arrives whole from a host that hides the resume headers from the web view', async () => {
+    const release = await offer();
+    const http = webViewUpdateHttp(bed.http, { nativeRedirects: true });
+    await bed.faults({ hideHeaders: true });
+    expect(await cutDownload(release, 40_000, http)).toBeGreaterThan(0);
+    const { file } = await download(release, undefined, undefined, http);
+    const info = await bed.packageInfo();
+    // Without "Content-Range" the resumed answer cannot be checked: its body is not used.
+    expect(info.requests.map((r) => [r.status, r.range !== null])).toEqual([
+      [200, false],
+      [206, true],
+      [200, false],
+    ]);
+    expect(await fileSha(file!)).toBe(info.sha256);
   });
 });

@@ -34,8 +34,15 @@ export interface DownloadFaults {
   overlongBy?: number | null;
   /** The next request is redirected this many times, then served. */
   redirects?: number;
-  /** A redirect answer's "location", "" for none; else the package path itself. */
-  redirectTo?: string | null;
+  /** A redirect answer's "location", "" for none, several for a repeated header; else the package path itself. */
+  redirectTo?: string | string[] | null;
+  /** The redirects' status; 302 when not given. */
+  redirectStatus?: 301 | 302 | 303 | 307 | 308;
+  /**
+   * No "Access-Control-Expose-Headers": a web view sees only the safelisted headers, not the
+   * entity tag, "Content-Range" or "Content-Encoding". Stays until changed or reset.
+   */
+  hideHeaders?: boolean;
   gzip?: boolean;
   noContentLength?: boolean;
   /** This byte of every answer's body is flipped (the stored package stays intact). */
@@ -153,7 +160,7 @@ async function serveDownload(ctx: BackendContext, req: IncomingMessage, res: Ser
   const feature = appUpdateFeature(ctx);
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Headers', '*');
-  res.setHeader('Access-Control-Expose-Headers', '*');
+  if (!feature.faults.hideHeaders) res.setHeader('Access-Control-Expose-Headers', '*');
   if (req.method === 'OPTIONS') {
     res.writeHead(204).end();
     return;
@@ -168,7 +175,7 @@ async function serveDownload(ctx: BackendContext, req: IncomingMessage, res: Ser
     status: 0,
   };
   feature.requests.push(entry);
-  const answer = (status: number, headers: Record<string, string> = {}) => {
+  const answer = (status: number, headers: Record<string, string | string[]> = {}) => {
     entry.status = status;
     res.writeHead(status, headers);
   };
@@ -182,7 +189,7 @@ async function serveDownload(ctx: BackendContext, req: IncomingMessage, res: Ser
   if (f.redirects && f.redirects > 0) {
     f.redirects -= 1;
     const target = f.redirectTo ?? url.pathname + url.search;
-    answer(302, target === '' ? {} : { Location: target });
+    answer(f.redirectStatus ?? 302, target === '' ? {} : { Location: target });
     res.end();
     return;
   }

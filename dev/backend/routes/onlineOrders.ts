@@ -1,7 +1,8 @@
-// Online orders of the stores: customer pickup and store receiving, each booked once per idempotency key.
+// Online orders of the stores: customer pickup and store receiving, each booked once per order, kind and idempotency key.
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BackendContext, ControlModule, RouteModule } from '../context';
-import { requireAccount } from '../context';
+import { bearerToken, requireAccount } from '../context';
 import { hongKongTimeText } from '../hongKongTime';
 import { catalogOf } from './products';
 
@@ -49,12 +50,30 @@ interface Booking {
   body: unknown;
 }
 
+type BookingKind = 'pickup' | 'receive';
+
 export interface OnlineOrderState {
   orders: SeedOrder[];
-  /** Answers of booked receipts and hand-overs, by idempotency key. */
-  bookings: Map<string, Booking>;
+  /** Answers of booked receipts and hand-overs, by idempotency key, with the order and kind they were made for. */
+  bookings: Map<string, Booking & { orderId: string; kind: BookingKind }>;
   /** Bookings made, by order id and kind, for tests that prove a write happened once. */
-  booked: { orderId: string; kind: 'pickup' | 'receive'; key: string }[];
+  booked: { orderId: string; kind: BookingKind; key: string }[];
+  /** Times of the wrong pickup codes each account sent lately. */
+  wrongCodes: Map<string, number[]>;
+}
+
+/** Wrong pickup codes an account may send within the window before its lookups are refused. */
+export const WRONG_CODE_LIMIT = 5;
+export const WRONG_CODE_WINDOW_MS = 10 * 60_000;
+export const TOO_MANY_WRONG_CODES_TEXT = '取貨碼錯誤次數過多，請 10 分鐘後再試或改用客人電話查詢';
+
+/** A pickup code that tells nothing of the order id or of other orders' codes. */
+function pickupCodeOf(orderId: string, salt: string): string {
+  const digest = createHash('sha256').update(`${salt}:${orderId}`).digest();
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  let code = 'PK';
+  for (let i = 0; i < 8; i++) code += alphabet[digest[i] % alphabet.length];
+  return code;
 }
 
 const STORES: Record<string, { code: string; name_zh: string; name_en: string }> = {
@@ -64,6 +83,7 @@ const STORES: Record<string, { code: string; name_zh: string; name_en: string }>
 
 function seed(ctx: BackendContext): OnlineOrderState {
   const products = catalogOf(ctx).products;
+  const salt = randomBytes(8).toString('hex');
   const line = (orderId: string, n: number, productIndex: number, target: number, extra: Partial<SeedLine> = {}): SeedLine => {
     const p = products[productIndex];
     return {
@@ -88,7 +108,7 @@ function seed(ctx: BackendContext): OnlineOrderState {
     paymentStatus: 'paid',
     reservationStatus: 'reserved',
     deliveryMethod: 'pickup',
-    pickupCode: `PK${o.id}`,
+    pickupCode: pickupCodeOf(o.id, salt),
     qrTexts: [],
     customer: { name: '客人' + o.id.slice(-2), phone: '6' + o.id.padStart(7, '0'), email: null },
     createdAt: hongKongTimeText(30),
@@ -173,7 +193,7 @@ function seed(ctx: BackendContext): OnlineOrderState {
     const id = String(9100 + i);
     orders.push(order({ id, orderStatus: 'ready_for_pickup', readyAt: hongKongTimeText(10 + i), dispatchedAt: hongKongTimeText(12 + i), lines: [received(line(id, 1, 20 + (i % 20), 1 + (i % 3)))] }));
   }
-  return { orders, bookings: new Map(), booked: [] };
+  return { orders, bookings: new Map(), booked: [], wrongCodes: new Map() };
 }
 
 export function onlineOrderState(ctx: BackendContext): OnlineOrderState {
@@ -325,13 +345,27 @@ export const onlineOrderRoutes: RouteModule = (api, ctx) => {
   const orderOf = (store: string | null, id: string) => ordersOf(store).find((o) => o.id === id) ?? null;
   const notFound = (reply: FastifyReply) => reply.code(404).send({ message: '找不到此網店單' });
 
-  /** Answers a repeat of a booked key with its first answer; otherwise books under the key. */
-  const bookOnce = (reply: FastifyReply, key: string, book: () => Booking | null): FastifyReply => {
+  /**
+   * Answers a repeat of a booked key with its first answer; otherwise books under the key.
+   * A key booked for another order or another kind of booking is refused, never answered with that booking.
+   */
+  const bookOnce = (reply: FastifyReply, order: SeedOrder, kind: BookingKind, key: string, book: () => Booking | null): FastifyReply => {
     const first = state().bookings.get(key);
+    if (first && (first.orderId !== order.id || first.kind !== kind)) {
+      return reply.code(409).send({ message: '此操作編號已用於另一項網店單操作，請重新開始' });
+    }
     if (first) return reply.code(first.status).send(first.body);
     const booking = book();
-    if (booking) state().bookings.set(key, booking);
+    if (booking) state().bookings.set(key, { ...booking, orderId: order.id, kind });
     return reply;
+  };
+
+  /** The wrong codes of an account within the window, the old ones forgotten. */
+  const recentWrongCodes = (accountId: string): number[] => {
+    const now = Date.now();
+    const recent = (state().wrongCodes.get(accountId) ?? []).filter((at) => now - at < WRONG_CODE_WINDOW_MS);
+    state().wrongCodes.set(accountId, recent);
+    return recent;
   };
 
   api.get('/pda/online-orders/pickup/lookup', async (req, reply) => {
@@ -340,8 +374,14 @@ export const onlineOrderRoutes: RouteModule = (api, ctx) => {
     const q = req.query as Record<string, unknown>;
     const code = text(q.code);
     if (code.trim() !== '') {
+      const accountId = String(ctx.state.accountForToken(bearerToken(req))?.user.id ?? '');
+      const wrong = recentWrongCodes(accountId);
+      if (wrong.length >= WRONG_CODE_LIMIT) return reply.code(429).send({ message: TOO_MANY_WRONG_CODES_TEXT });
       const o = ordersOf(store).find((x) => codeMatches(x, code));
-      if (!o) return reply.code(404).send({ message: '找不到此取貨碼的訂單' });
+      if (!o) {
+        wrong.push(Date.now());
+        return reply.code(404).send({ message: '找不到此取貨碼的訂單' });
+      }
       return { data: pickupOrderJson(o, { code: true }) };
     }
     const phone = phoneDigits(text(q.phone));
@@ -380,7 +420,7 @@ export const onlineOrderRoutes: RouteModule = (api, ctx) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const key = text(body.idempotency_key);
     if (key === '') return reply.code(422).send({ message: '缺少 idempotency_key' });
-    return bookOnce(reply, key, () => {
+    return bookOnce(reply, o, 'pickup', key, () => {
       const code = text(body.pickup_code);
       const phone = text(body.customer_phone);
       const verified = (code !== '' && codeMatches(o, code)) || (phone !== '' && phoneDigits(phone) === phoneDigits(o.customer.phone));
@@ -446,7 +486,7 @@ export const onlineOrderRoutes: RouteModule = (api, ctx) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const key = text(body.idempotency_key);
     if (key === '') return reply.code(422).send({ message: '缺少 idempotency_key' });
-    return bookOnce(reply, key, () => {
+    return bookOnce(reply, o, 'receive', key, () => {
       if (RECEIVED_STATES.has(o.orderStatus)) {
         void reply.code(409).send({ message: '此訂單已完成門店收貨' });
         return null;

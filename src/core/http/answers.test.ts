@@ -101,11 +101,12 @@ describe('readRecord and readCount', () => {
   });
 
   it.each<[string, unknown, number | 'unreadable']>([
-    ['a bare number', 3, 3],
+    ['a bare number', 3, 'unreadable'],
     ['a count field', { count: 0 }, 0],
     ['a nested count', { data: { count: '12' } }, 12],
     ['a negative count', { count: -1 }, 'unreadable'],
-    ['a fraction', { count: 1.5 }, 'unreadable'],
+    ['a fraction is its integer part', { count: 1.5 }, 1],
+    ['a text of a fraction', { count: '1.5' }, 'unreadable'],
     ['junk', { count: 'x' }, 'unreadable'],
     ['an empty body', '', 'unreadable'],
     ['a page', '<html></html>', 'unreadable'],

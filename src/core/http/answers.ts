@@ -170,8 +170,11 @@ export function readList<T>(body: unknown, readItem: (item: unknown) => T | null
 
 export interface RecordOptions {
   what?: string;
-  /** Where the object is in the answer (dotted path); without it the answer itself. */
-  field?: string;
+  /**
+   * Where the object is in the answer (dotted paths, tried in order; "" is the
+   * answer itself; the first that holds an object is taken). Without it the answer itself.
+   */
+  field?: string | readonly string[];
   /** A field the object must carry as non-empty text or a number ("id" unless null). */
   idField?: string | null;
 }
@@ -183,8 +186,13 @@ export interface RecordOptions {
 export function readRecord<T>(body: unknown, read: (object: Record<string, unknown>) => T, options: RecordOptions = {}): T {
   const what = options.what ?? 'record';
   const map = answerObject(body, 'unreadable', what);
-  const object = asJsonObject(options.field === undefined ? map : at(map, options.field));
-  if (!object) throw new AnswerFailure('unreadable', `${what}: no object${options.field ? ` in "${options.field}"` : ''}`);
+  const fields = options.field === undefined ? [''] : typeof options.field === 'string' ? [options.field] : options.field;
+  let object: Record<string, unknown> | null = null;
+  for (const field of fields) {
+    object = asJsonObject(field === '' ? map : at(map, field));
+    if (object) break;
+  }
+  if (!object) throw new AnswerFailure('unreadable', `${what}: no object in ${fields.map((f) => `"${f}"`).join(', ')}`);
   const idField = options.idField === undefined ? 'id' : options.idField;
   if (idField !== null && !hasId(object[idField])) throw new AnswerFailure('unreadable', `${what}: the object has no "${idField}"`);
   try {
@@ -200,19 +208,24 @@ function hasId(v: unknown): boolean {
 
 export interface CountOptions {
   what?: string;
-  /** Where the count is (dotted paths, tried in order); a bare number is a count too. */
+  /** Where the count is (dotted paths, tried in order). */
   fields?: readonly string[];
+  /** Whether a bare number is a count too (default no). */
+  bare?: boolean;
 }
 
-/** A count (a badge, a pending total): a whole number of zero or more, else "unreadable". */
+/**
+ * A count (a badge, a pending total): a number of zero or more (its integer part)
+ * or the text of a whole number; anything else, a missing count included, is "unreadable".
+ */
 export function readCount(body: unknown, options: CountOptions = {}): number {
   const what = options.what ?? 'count';
   const whole = (v: unknown): number | null => {
-    if (typeof v !== 'number' && !(typeof v === 'string' && /^\s*\d+\s*$/.test(v))) return null;
-    const n = parseIntOrNull(v);
-    return n !== null && n >= 0 && Number(v) === n ? n : null;
+    if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? Math.trunc(v) : null;
+    if (typeof v !== 'string' || !/^\s*\d+\s*$/.test(v)) return null;
+    return parseIntOrNull(v.trim());
   };
-  const bare = whole(body);
+  const bare = options.bare === true ? whole(body) : null;
   if (bare !== null) return bare;
   const map = answerObject(body, 'unreadable', what);
   for (const field of options.fields ?? ['count']) {

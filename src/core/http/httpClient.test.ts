@@ -20,6 +20,18 @@ beforeAll(async () => {
     reply.raw.end('1}');
     return reply;
   });
+  app.get('/trickle', async (_req, reply) => {
+    // A byte every 100 ms: no single read stalls, the whole body takes 1.2 s.
+    reply.raw.writeHead(200, { 'Content-Type': 'application/json' });
+    const body = '{"abcdefgh":1}';
+    for (const ch of body.slice(0, -1)) {
+      if (reply.raw.destroyed) return reply;
+      reply.raw.write(ch);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    reply.raw.end(body.slice(-1));
+    return reply;
+  });
   app.get('/html', async (_req, reply) => reply.code(502).type('text/html').send('<html>bad</html>'));
   app.get('/deep', async (_req, reply) => reply.type('application/json; charset=utf-8').send('['.repeat(3000) + ']'.repeat(3000)));
   app.get('/raw', async (req, reply) => {
@@ -74,6 +86,7 @@ describe('HTTP client', () => {
   it.each<[string, string, number, number, string]>([
     ['no headers within the connect limit', '/slow-headers', 100, 2000, 'connectionTimeout'],
     ['a body that stalls past the receive limit', '/stall', 2000, 100, 'receiveTimeout'],
+    ['a body that trickles in past the receive limit, however short each gap', '/trickle', 2000, 350, 'receiveTimeout'],
   ])('%s is a %s', async (_n, path, connect, receive, kind) => {
     const err = await client(connect, receive).get(path).catch((e) => e);
     expect(err).toBeInstanceOf(HttpFailure);

@@ -7,12 +7,14 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Time allowed until the answer's headers arrive; 0 waits without a limit. */
     connectTimeoutMs?: number;
-    /** Time the answer's body may stall between two chunks; 0 waits without a limit. */
+    /** Time allowed for the whole body once the headers are in; 0 waits without a limit. */
     receiveTimeoutMs?: number;
     /** The session token the request was sent with; null when it went out without one. */
     sessionToken?: string | null;
     /** JSON reals of the answer arrive as `JsonReal` instead of numbers. */
     keepJsonReals?: boolean;
+    /** JSON integers beyond the safe range arrive as `JsonBigInteger` instead of their digits as text. */
+    exactJsonNumbers?: boolean;
   }
 }
 

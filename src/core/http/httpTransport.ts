@@ -4,8 +4,9 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { isResetOfReusedConnection, watchConnectionReuse } from './connectionReuse';
 import { HttpFailure, type HttpResponseInfo } from './httpFailure';
-import { parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
+import { parseJsonExact, parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
 
 // The part of the HTTP client that loads with its first request (see httpClient.ts).
 
@@ -42,18 +43,13 @@ async function readBody(res: Response, receiveMs: number, abort: (reason: 'recei
   if (!res.body) return '';
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    clearTimeout(timer);
-    if (receiveMs > 0) timer = setTimeout(() => abort('receive'), receiveMs);
-  };
+  // One deadline for the whole body: a body that trickles in must not hold the request for ever.
+  const timer = receiveMs > 0 ? setTimeout(() => abort('receive'), receiveMs) : undefined;
   try {
-    arm();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       chunks.push(value);
-      arm();
     }
   } finally {
     clearTimeout(timer);
@@ -71,12 +67,13 @@ async function readBody(res: Response, receiveMs: number, abort: (reason: 'recei
 const UNREADABLE = Symbol('unreadable body');
 
 /** The body as JSON when it says or looks so; a body typed as JSON that cannot be read is UNREADABLE. */
-function decodeBody(text: string, contentType: string, keepReals = false): unknown {
+function decodeBody(text: string, contentType: string, keepReals = false, exactNumbers = false): unknown {
   if (text === '') return '';
   const saysJson = /json/i.test(contentType);
   const trimmed = text.trimStart();
   if (!saysJson && !trimmed.startsWith('{') && !trimmed.startsWith('[')) return text;
   try {
+    if (exactNumbers) return parseJsonExact(text);
     return keepReals ? parseJsonKeepingReals(text) : parseJsonLossless(text);
   } catch {
     return saysJson ? UNREADABLE : text;
@@ -86,18 +83,31 @@ function decodeBody(text: string, contentType: string, keepReals = false): unkno
 /**
  * The transport of every client, on fetch. A web view cannot tell a connect
  * time-out from a slow server or see a certificate error, so: no answer
- * headers within the connect limit is a connect time-out, a body that stalls
- * past the receive limit is a receive time-out, and a failed connection
+ * headers within the connect limit is a connect time-out, a body not whole
+ * within the receive limit is a receive time-out, and a failed connection
  * (TLS handshakes included) is a connection error.
  */
 async function fetchAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   try {
-    return await fetchOnce(config);
+    try {
+      return await fetchOnce(config);
+    } catch (e) {
+      // As a web view does, a request that changes nothing goes once more when its kept-alive
+      // connection was reset before any answer (the server closed it while idle): once, never a write.
+      if (!resetBeforeAnswer.has(e as object) || !RESENT_AFTER_RESET.has((config.method ?? 'get').toUpperCase())) throw e;
+      return await fetchOnce(config);
+    }
   } catch (e) {
     if (e instanceof HttpFailure) e.config = config;
     throw e;
   }
 }
+
+const RESENT_AFTER_RESET = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Connection errors of a reused connection reset before the answer's headers. */
+const resetBeforeAnswer = new WeakSet<object>();
+watchConnectionReuse();
 
 async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   const url = axios.getUri(config);
@@ -123,12 +133,14 @@ async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosRespo
 
   const failWith = (e: unknown, phase: 'connect' | 'receive'): never => {
     if (timedOut === 'connect') throw new HttpFailure('connectionTimeout', `No answer within ${connectMs} ms`, undefined, path);
-    if (timedOut === 'receive') throw new HttpFailure('receiveTimeout', `The answer stalled for ${receiveMs} ms`, undefined, path);
+    if (timedOut === 'receive') throw new HttpFailure('receiveTimeout', `The answer was not whole within ${receiveMs} ms`, undefined, path);
     if (outer?.aborted) throw new HttpFailure('cancelled', 'The request was cancelled', undefined, path);
     const cause = (e as { cause?: { message?: string; code?: string } })?.cause;
     const detail = cause?.code ?? cause?.message ?? (e as Error)?.message ?? String(e);
     if (e instanceof TypeError || phase === 'receive') {
-      throw new HttpFailure('connectionError', `Connection failed: ${detail}`, undefined, path);
+      const failure = new HttpFailure('connectionError', `Connection failed: ${detail}`, undefined, path);
+      if (phase === 'connect' && isResetOfReusedConnection(cause)) resetBeforeAnswer.add(failure);
+      throw failure;
     }
     throw new HttpFailure('unknown', String((e as Error)?.message ?? e), undefined, path);
   };
@@ -158,7 +170,7 @@ async function fetchOnce(config: InternalAxiosRequestConfig): Promise<AxiosRespo
   }
 
   const responseHeaders = headersToRecord(res.headers);
-  const decoded = decodeBody(text, responseHeaders['content-type'] ?? '', config.keepJsonReals === true);
+  const decoded = decodeBody(text, responseHeaders['content-type'] ?? '', config.keepJsonReals === true, config.exactJsonNumbers === true);
   const valid = config.validateStatus ? config.validateStatus(res.status) : res.status >= 200 && res.status < 300;
   const data = decoded === UNREADABLE ? null : decoded;
   if (decoded === UNREADABLE && valid) {

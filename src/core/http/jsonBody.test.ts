@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JsonReadError, JsonReal, MAX_JSON_DEPTH, parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
+import { JsonBigInteger, JsonReadError, JsonReal, MAX_JSON_DEPTH, parseJsonExact, parseJsonKeepingReals, parseJsonLossless } from './jsonBody';
 
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
@@ -79,5 +79,15 @@ describe('parseJsonLossless', () => {
         expect(sameAsJsonParse(parseJsonLossless(text), theirs)).toBe(true);
       }),
     );
+  });
+});
+
+describe('parseJsonExact', () => {
+  it('tells an integer beyond 2^53 from text of the same digits; every other value reads as parseJsonLossless reads it', () => {
+    expect(parseJsonExact('{"a":9007199254740993,"b":"9007199254740993","c":[7.0,-3,1.5]}')).toEqual({
+      a: new JsonBigInteger('9007199254740993'),
+      b: '9007199254740993',
+      c: [7, -3, 1.5],
+    });
   });
 });

@@ -24,6 +24,11 @@ function numberKeepingReals(text: string): unknown {
   return INTEGER.test(text) ? numberValue(text) : new JsonReal(text);
 }
 
+/** Like `numberValue`, except that an integer beyond the safe range is a `JsonBigInteger`, never text. */
+function numberExact(text: string): unknown {
+  return INTEGER.test(text) && !Number.isSafeInteger(Number(text)) ? new JsonBigInteger(text) : Number(text);
+}
+
 /**
  * Parses JSON so that integers beyond the safe range keep every digit (they
  * arrive as text) and an integer-valued real such as 7.0 reads as the integer 7.
@@ -32,6 +37,14 @@ function numberKeepingReals(text: string): unknown {
  */
 export function parseJsonLossless(text: string): unknown {
   return readJson(text, numberValue);
+}
+
+/**
+ * Like `parseJsonLossless`, except that an integer beyond the safe range arrives
+ * as a `JsonBigInteger`: for answers whose readers must tell a number from text.
+ */
+export function parseJsonExact(text: string): unknown {
+  return readJson(text, numberExact);
 }
 
 /** Like `parseJsonLossless`, except that every real arrives as a `JsonReal`. */
@@ -194,4 +207,12 @@ export class JsonReal {
 
 export function isJsonReal(value: unknown): value is JsonReal {
   return value instanceof JsonReal;
+}
+
+/** A JSON integer beyond the safe range, kept as its digits but not as text. */
+export class JsonBigInteger {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
 }

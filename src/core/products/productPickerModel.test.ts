@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeProduct, type Product } from './product';
-import { pickerCountLine, pickerSpecLine, ProductPickerModel, type ProductPickerPage } from './productPickerModel';
+import { PICKER_LOAD_FAILED_TEXT, pickerCountLine, pickerSpecLine, ProductPickerModel, type ProductPickerPage } from './productPickerModel';
+import { TIMEOUT_TEXT } from '../errors/formatApiError';
+import { HttpFailure } from '../http/httpFailure';
 
 const p = (id: string, fields: Partial<Product> = {}) => makeProduct({ id, name: 'P' + id, barcode: id, ...fields });
 const ids = (m: ProductPickerModel) => m.products.map((x) => x.id);
@@ -56,6 +58,15 @@ describe('product picker', () => {
     expect(m.isLoading).toBe(false);
     expect(m.hasMore).toBe(true);
     expect(ids(m)).toEqual(['1']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a time-out', new HttpFailure('receiveTimeout', 'The answer stalled for 30000 ms'), TIMEOUT_TEXT],
+    ['a program error', new TypeError("Cannot read properties of undefined (reading 'map')"), PICKER_LOAD_FAILED_TEXT],
+  ])('a load failing with %s shows a Chinese text', async (_n, failure, text) => {
+    const m = new ProductPickerModel([p('1')], true, () => Promise.reject(failure));
+    await m.loadNextPage();
+    expect(m.error).toBe(text);
   });
 
   it('drops a page that arrives after the dialog was closed', async () => {

@@ -1,5 +1,9 @@
 import { ChangeNotifier } from '../changeNotifier';
 import type { Product } from './product';
+import { userText } from '../errors/userText';
+
+/** A failed load of more products without a text of its own. */
+export const PICKER_LOAD_FAILED_TEXT = '載入更多產品失敗，請重試。';
 
 /** What a picker's loader gives: the next products and whether more follow. */
 export interface ProductPickerPage {
@@ -54,7 +58,7 @@ export class ProductPickerModel extends ChangeNotifier {
       this.hasMore = page.hasMore;
     } catch (e) {
       if (!this.open) return;
-      this.error = (e instanceof Error ? e.message : String(e)).replace(/^Exception: /, '');
+      this.error = userText(e, PICKER_LOAD_FAILED_TEXT);
     } finally {
       if (this.open) {
         this.isLoading = false;

@@ -6,7 +6,7 @@ import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
 import { createTestSession, testSettings, type TestSession } from '../testing/testSession';
 import { isUploadedImageUrl, resolveImageUrl } from './imageUrl';
-import { ProductService, ProductServiceException } from './productService';
+import { INVENTORY_FAILED_TEXT, ProductService, ProductServiceException } from './productService';
 
 let backend: TestBackend;
 let session: TestSession;
@@ -153,9 +153,9 @@ describe('getProductInventory', () => {
     await expect(service.getProductInventory('1')).rejects.toThrow(text);
   });
 
-  it('an entry with a numeric location id is unreadable', async () => {
+  it('an entry with a numeric location id is unreadable, told in the stock text', async () => {
     answer('/analytics/product-inventory', { status: 200, body: { success: true, data: { locations: [{ locationId: 1 }] } } });
-    await expect(service.getProductInventory('1')).rejects.toBeInstanceOf(TypeError);
+    await expect(service.getProductInventory('1')).rejects.toThrow(INVENTORY_FAILED_TEXT);
   });
 });
 

@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../changeNotifier';
 import { formatProductServiceError } from '../errors/formatApiError';
 import { errorMessage } from '../errors/errorText';
 import { isHttpFailure, type HttpFailure } from '../http/httpFailure';
-import { isAnswerFailure, readList } from '../http/answers';
+import { AnswerFailure, isAnswerFailure, readList, readRecord } from '../http/answers';
 import { createServiceClient } from '../http/serviceClient';
 import { userText } from '../errors/userText';
 import { asJsonObject } from '../json/lenient';
@@ -47,8 +47,6 @@ export function productListOf(body: unknown): Product[] {
     return obj ? parseProduct(obj) : null;
   }, { what: 'product search', fields: ['data', 'data.products'] });
 }
-
-class NotFound {}
 
 /** Finds products by barcode or name and reads a product's stock. */
 export class ProductService {
@@ -144,20 +142,15 @@ export class ProductService {
       const user = await this.authService.loadCurrentUser();
       log(TAG, `Getting inventory for product: ${productId}`);
       const res = await this.client.get('/analytics/product-inventory', { params: { productId } });
-      const body = asJsonObject(res.data);
-      if (!body || body.success !== true || body.data === null || body.data === undefined) {
-        throw new NotFound();
-      }
-      const data = asJsonObject(body.data);
-      if (!data) throw new TypeError('"data" must be an object');
-      const inventory = inventoryForStore(parseProductInventory(data), user);
+      if (asJsonObject(res.data)?.success !== true) throw new AnswerFailure('unreadable', 'product stock: no success: true');
+      const stock = readRecord(res.data, parseProductInventory, { field: 'data', idField: null, what: 'product stock' });
+      const inventory = inventoryForStore(stock, user);
       log(TAG, `Parsed inventory data: ${inventory.totalQuantity} total quantity across ${inventory.locationCount} locations`);
       return inventory;
     } catch (e) {
-      log(TAG, `Error getting inventory: ${e instanceof NotFound ? 'no data' : String(e)}`);
-      if (e instanceof NotFound) throw new Error(INVENTORY_FAILED_TEXT);
+      log(TAG, `Error getting inventory: ${isAnswerFailure(e) ? e.detail : errorMessage(e)}`);
       if (isHttpFailure(e)) throw new Error(productFailureText(e));
-      throw e;
+      throw new Error(INVENTORY_FAILED_TEXT);
     }
   }
 }

@@ -1,9 +1,13 @@
 import { ChangeNotifier } from '../changeNotifier';
-import { errorMessage, errorText } from '../errors/errorText';
+import { errorText } from '../errors/errorText';
+import { userText } from '../errors/userText';
 import type { Subscription } from '../../platform/eventStream';
 import { SESSION_EXPIRED_TEXT } from '../http/serviceClient';
 import type { AuthService } from './authService';
 import type { User } from './user';
+
+/** A sign-out whose local clearing failed: the session may still be stored. */
+export const SIGN_OUT_FAILED_TEXT = '無法清除本機登入資料，請再試一次。';
 
 const LOGIN_ERROR_TEXTS: [string, string][] = [
   ['Invalid login name or password', '登入帳號或密碼錯誤'],
@@ -96,7 +100,7 @@ export class AuthProvider extends ChangeNotifier {
       this.user = null;
       this.errorMessage = null;
     } catch (e) {
-      this.errorMessage = errorMessage(e);
+      this.errorMessage = userText(e, SIGN_OUT_FAILED_TEXT);
     }
     this.isLoading = false;
     this.notifyListeners();

@@ -11,7 +11,7 @@ import { COMMON_TIMEOUT_MS, type SessionHolder } from '../http/serviceClient';
 import { attachTrafficLog } from '../http/trafficLog';
 import type { NavigatorHolder } from '../navigation/appNavigator';
 import { errorText } from '../errors/errorText';
-import { looksLikeMarkup } from '../errors/formatApiError';
+import { usableServerMessage } from '../errors/formatApiError';
 import { asJsonObject } from '../json/lenient';
 import { parseLoginResponse, type LoginResponse } from './loginResponse';
 import { parseUser, userToJson, type User } from './user';
@@ -21,6 +21,8 @@ export const REFRESH_TOKEN_KEY = 'refresh_token';
 export const USER_DATA_KEY = 'user_data';
 /** Set when a session ends by expiry, so the login screen says why even after a restart; cleared by the next sign-in or a sign-out. */
 export const SESSION_EXPIRED_KEY = 'session_expired';
+/** A sign-in the server granted that this device could not keep. */
+export const SESSION_NOT_SAVED_TEXT = '無法在本機儲存登入資料，請再試一次；若仍失敗，請重新啟動應用程式。';
 
 export interface AuthServiceDeps {
   preferences: PreferencesStore;
@@ -114,16 +116,18 @@ export class AuthService implements SessionHolder {
     await this.forgetExpiry();
     let body: unknown;
     try {
-      const res = await this.client.post('/pda/auth/login', { login_name: loginName, password });
+      // A user id is text: a number, however long, must not arrive looking like one.
+      const res = await this.client.post('/pda/auth/login', { login_name: loginName, password }, { exactJsonNumbers: true });
       body = res.data;
     } catch (e) {
       throw new Error(loginFailureMessage(e));
     }
+    let response: LoginResponse;
     try {
       const map = asJsonObject(body);
       if (!map) throw new InvalidServerResponse();
       const expires = map.expires_at;
-      const response = parseLoginResponse({
+      response = parseLoginResponse({
         accessToken: map.access_token,
         user: map.user,
         expiresAt:
@@ -131,12 +135,36 @@ export class AuthService implements SessionHolder {
             ? new Date(this.deps.clock.now() + 3650 * 86_400_000).toISOString()
             : expires,
       });
-      await this.saveSession(response);
-      this.setAuthToken(response.accessToken);
-      return response;
     } catch (e) {
       log('AuthService', `sign-in answer not usable: ${(e as Error).message}`);
       throw new Error('An unexpected error occurred: ' + errorText(new InvalidServerResponse()));
+    }
+    try {
+      await this.saveSession(response);
+    } catch (e) {
+      log('AuthService', `sign-in not stored: ${errorText(e)}`);
+      await this.forgetPartialSession();
+      throw new Error(SESSION_NOT_SAVED_TEXT);
+    }
+    this.setAuthToken(response.accessToken);
+    return response;
+  }
+
+  /** After a failed save: no token may stay behind, in memory or in either store, whatever else fails. */
+  private async forgetPartialSession(): Promise<void> {
+    this.cachedToken = null;
+    this.tokenRead = true;
+    const removals: (() => Promise<void>)[] = [
+      () => this.deps.secureStore.remove(AUTH_TOKEN_KEY),
+      () => this.deps.secureStore.remove(REFRESH_TOKEN_KEY),
+      () => this.deps.preferences.remove(USER_DATA_KEY),
+    ];
+    for (const remove of removals) {
+      try {
+        await remove();
+      } catch (e) {
+        log('AuthService', `partial session not removed: ${errorText(e)}`);
+      }
     }
   }
 
@@ -234,7 +262,7 @@ export function loginFailureMessage(e: unknown): string {
   if (status === 401) return 'Invalid login name or password';
   if (status === 400) {
     const message = asJsonObject(e.response?.data)?.message;
-    return typeof message === 'string' && message !== '' && !looksLikeMarkup(message) ? message : 'Invalid request';
+    return (typeof message === 'string' && message !== '' ? usableServerMessage(message) : null) ?? 'Invalid request';
   }
   if (status === 404) return 'Service not available. Please try again later.';
   if (status >= 500) return 'Server error. Please try again later.';

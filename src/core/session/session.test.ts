@@ -6,10 +6,12 @@ import { createMemoryPlatform } from '../../platform/memoryPlatform';
 import { flushMicrotasks } from '../../platform/clock';
 import { createServiceClient, SESSION_EXPIRED_TEXT } from '../http/serviceClient';
 import { HttpFailure } from '../http/httpFailure';
+import { parseJsonExact } from '../http/jsonBody';
 import { AppNavigator } from '../navigation/appNavigator';
 import { createTestSession, testSettings } from '../testing/testSession';
-import { AuthProvider, translateLoginError } from './authProvider';
-import { AUTH_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY, USER_DATA_KEY } from './authService';
+import { AuthProvider, SIGN_OUT_FAILED_TEXT, translateLoginError } from './authProvider';
+import { AUTH_TOKEN_KEY, AuthService, REFRESH_TOKEN_KEY, SESSION_NOT_SAVED_TEXT, USER_DATA_KEY } from './authService';
+import { parseLoginResponse } from './loginResponse';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -233,6 +235,7 @@ describe('sign-in', () => {
     ['500', 500, {}, '伺服器錯誤，請稍後再試'],
     ['502 page of markup', 502, '<html>bad gateway</html>', '伺服器錯誤，請稍後再試'],
     ['400 with a message of markup', 400, { message: '<html><body><h1>400</h1></body></html>' }, 'Invalid request'],
+    ['400 with a reason phrase for a message', 400, { message: 'Bad Request', statusCode: 400 }, 'Invalid request'],
   ])('%s shows the right banner text', async (_n, status, body, text) => {
     backend.faults.fails.push({ path: '/pda/auth/login', status, body });
     const provider = new AuthProvider(new AuthService(createMemoryPlatform(), testSettings(backend.url)));
@@ -267,6 +270,53 @@ describe('sign-in', () => {
     expect(await signingIn).toBe(false);
     expect(provider.errorMessage).toBe('伺服器回應格式錯誤');
     await held.close();
+  });
+
+  it.each<[string, 'preferences' | 'secureStore']>([
+    ['the preferences', 'preferences'],
+    ['the secure store', 'secureStore'],
+  ])('a sign-in that %s cannot store shows the storage text and leaves no token behind', async (_n, store) => {
+    const platform = createMemoryPlatform();
+    const auth = new AuthService(platform, testSettings(backend.url));
+    const provider = new AuthProvider(auth);
+    await flushMicrotasks();
+    const realSet = platform[store].set.bind(platform[store]);
+    platform[store].set = async (key: string, value: string) => {
+      if (store === 'secureStore' && key === AUTH_TOKEN_KEY) await realSet(key, value);
+      throw new Error('disk full');
+    };
+    expect(await provider.login('staff01', 'pda-demo-2026')).toBe(false);
+    expect(provider.errorMessage).toBe(SESSION_NOT_SAVED_TEXT);
+    expect(provider.user).toBeNull();
+    expect(platform.secureStore.values.has(AUTH_TOKEN_KEY)).toBe(false);
+    expect(platform.preferences.values.has(USER_DATA_KEY)).toBe(false);
+    expect(await auth.loadAuthToken()).toBeNull();
+  });
+
+  it('a user id that is a number beyond 2^53 is no text and fails the read', () => {
+    const answer = (id: string) => ({ accessToken: 't', user: parseJsonExact(`{"id":${id},"username":"u"}`), expiresAt: '2030-01-01T00:00:00Z' });
+    expect(() => parseLoginResponse(answer('9007199254740993'))).toThrow(/"id" must be text/);
+    expect(parseLoginResponse(answer('"9007199254740993"')).user.id).toBe('9007199254740993');
+  });
+
+  it('a sign-in whose user id is a number beyond 2^53 fails like any numeric id', async () => {
+    const body = '{"access_token":"tok","user":{"id":9007199254740993,"username":"u"}}';
+    const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const provider = new AuthProvider(new AuthService(createMemoryPlatform(), testSettings(origin)));
+    const ok = await provider.login('a', 'b');
+    await new Promise((r) => server.close(r));
+    expect([ok, provider.errorMessage]).toEqual([false, '伺服器回應格式錯誤']);
+  });
+
+  it('a sign-out whose local clearing fails says so in Chinese and keeps the user', async () => {
+    const { auth, platform } = await createTestSession(backend.url);
+    const provider = new AuthProvider(auth);
+    await flushMicrotasks();
+    platform.secureStore.failure = new Error('Keystore operation failed');
+    await provider.logout();
+    expect([provider.errorMessage, provider.user?.username]).toEqual([SIGN_OUT_FAILED_TEXT, 'staff01']);
   });
 
   it('a refused connection reads as a network error', async () => {

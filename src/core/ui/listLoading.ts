@@ -1,3 +1,5 @@
+import { userText, type FailureTexts } from '../errors/userText';
+
 /** The state of a screen that loads one list from a service. */
 export interface ListLoadState<T> {
   loading: boolean;
@@ -19,9 +21,12 @@ export function setLoadedListItems<T>(state: ListLoadState<T>, items: readonly T
   state.notifyListeners();
 }
 
-/** The failure's text without any "Exception: "; the items stay as they were. */
-export function setListLoadError<T>(state: ListLoadState<T>, error: unknown): void {
-  state.errorText = withoutExceptionPrefix(error);
+/**
+ * The failure's text; the items stay as they were. With the caller's texts it is
+ * `userText`; without them (older callers) the message without any "Exception: ".
+ */
+export function setListLoadError<T>(state: ListLoadState<T>, error: unknown, fallbacks?: string | FailureTexts): void {
+  state.errorText = fallbacks === undefined ? withoutExceptionPrefix(error) : userText(error, fallbacks);
   state.loading = false;
   state.notifyListeners();
 }

@@ -1,12 +1,12 @@
 // Receipts and hand-overs against the fake backend when replies are lost, the server fails or the app restarts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onlineOrderState, pickupOrderJson } from '../../../dev/backend/routes/onlineOrders';
+import { onlineOrderState, pickupOrderJson, receivingOrderJson, TOO_MANY_WRONG_CODES_TEXT, WRONG_CODE_LIMIT } from '../../../dev/backend/routes/onlineOrders';
 import type { TestBackend } from '../../../dev/backend/testing';
-import { NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
+import { SESSION_EXPIRED_TEXT } from '../../core/http/serviceClient';
 import { createTestSession, startTestBackendSession, type TestSession } from '../../core/testing/testSession';
 import { SystemClock } from '../../platform/clock';
-import { OnlineOrderPickupService } from '../onlineOrderPickupService';
-import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
+import { OnlineOrderPickupService, PICKUP_ORDER_UNREADABLE_TEXT, PICKUP_OUTCOME_UNKNOWN_TEXT, PICKUP_TEXTS } from '../onlineOrderPickupService';
+import { OnlineOrderReceivingService, RECEIPT_OUTCOME_UNKNOWN_TEXT } from '../onlineOrderReceivingService';
 import { PickupScreenModel } from './pickupScreenModel';
 import { ReceiveDetailModel } from './receiveDetailModel';
 import { FakeScanner, ScriptedPickupDialogs, ScriptedReceiveDialogs } from './testing';
@@ -21,6 +21,9 @@ beforeEach(() => {
 });
 
 const clock = new SystemClock();
+const PORTAL_PAGE = '<!DOCTYPE html><html><body>Sign in to the shop Wi-Fi</body></html>';
+const GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+const orderOf = (id: string) => onlineOrderState(backend).orders.find((o) => o.id === id)!;
 const booked = (orderId: string) => onlineOrderState(backend).booked.filter((b) => b.orderId === orderId);
 const sentTo = (suffix: string) => backend.faults.requests.filter((r) => r.method === 'POST' && r.path.endsWith(suffix));
 
@@ -54,9 +57,15 @@ async function lookUp(model: PickupScreenModel, text = '{"pickup_code":"PK9003C"
 }
 
 describe('store receipt', () => {
+  const receipt = '/pda/online-orders/9001/store-receive';
+  const answerReceipt = (status: number, body: unknown) => () => backend.faults.fails.push({ method: 'POST', path: receipt, status, body });
   it.each<[string, () => void, string]>([
-    ['the reply is lost after booking', () => backend.faults.drops.push({ method: 'POST', path: '/pda/online-orders/9001/store-receive' }), NO_CONNECTION_TEXT],
-    ['the server fails before booking', () => backend.faults.fails.push({ method: 'POST', path: '/pda/online-orders/9001/store-receive', status: 503, body: { message: '系統繁忙，請稍後再試' } }), '系統繁忙，請稍後再試'],
+    ['the reply is lost after booking', () => backend.faults.drops.push({ method: 'POST', path: receipt }), RECEIPT_OUTCOME_UNKNOWN_TEXT],
+    ['the server fails before booking', answerReceipt(503, { message: '系統繁忙，請稍後再試' }), '系統繁忙，請稍後再試'],
+    ['a captive portal answers 200', answerReceipt(200, PORTAL_PAGE), RECEIPT_OUTCOME_UNKNOWN_TEXT],
+    ['an empty 200', answerReceipt(200, ''), RECEIPT_OUTCOME_UNKNOWN_TEXT],
+    ['a gateway page 502', answerReceipt(502, GATEWAY_PAGE), RECEIPT_OUTCOME_UNKNOWN_TEXT],
+    ['a 2xx carrying another order', () => answerReceipt(200, { data: { message: '已完成門店收貨', order: receivingOrderJson(orderOf('9002')) } })(), RECEIPT_OUTCOME_UNKNOWN_TEXT],
   ])('%s: the text shows, input, log and key stay, the retry books once', async (_n, fault, text) => {
     const { model, scanner, dialogs } = await openReceiving();
     receiveAll(scanner, model);
@@ -97,14 +106,14 @@ describe('store receipt', () => {
 
   // A receipt carries no pickup code or phone: the credential it stands on is the staff member's
   // session token, and the backend refusing that ends the session.
-  it('a session token the backend refuses: its message shows, the key stays, nothing is booked and the screen stays open', async () => {
+  it('a session token the backend refuses: the session-expired text shows, the key stays, nothing is booked and the screen stays open', async () => {
     const own = await createTestSession(backend.url);
     const { model, scanner, dialogs } = await openReceiving('9001', own);
     receiveAll(scanner, model);
     const token = await own.auth.loadAuthToken();
     backend.faults.revoked.add(token!);
     await model.confirmStoreReceive();
-    expect(dialogs.messages.at(-1)).toBe('Unauthorized');
+    expect(dialogs.messages.at(-1)).toBe(SESSION_EXPIRED_TEXT);
     const key = model.idempotencyKey;
     expect(key).toMatch(/^pda-store-receive-9001-\d+$/);
     expect(dialogs.events).not.toContain('closeWithTrue');
@@ -131,9 +140,16 @@ describe('store receipt', () => {
 });
 
 describe('hand-over', () => {
+  const handOver = '/pda/online-orders/9003/complete-pickup';
+  const answerHandOver = (status: number, body: unknown) => () => backend.faults.fails.push({ method: 'POST', path: handOver, status, body });
   it.each<[string, () => void, string]>([
-    ['the reply is lost after booking', () => backend.faults.drops.push({ method: 'POST', path: '/pda/online-orders/9003/complete-pickup' }), NO_CONNECTION_TEXT],
-    ['the server fails before booking', () => backend.faults.fails.push({ method: 'POST', path: '/pda/online-orders/9003/complete-pickup', status: 500, body: { message: '系統繁忙，請稍後再試' } }), '系統繁忙，請稍後再試'],
+    ['the reply is lost after booking', () => backend.faults.drops.push({ method: 'POST', path: handOver }), PICKUP_OUTCOME_UNKNOWN_TEXT],
+    ['the server fails before booking', answerHandOver(500, { message: '系統繁忙，請稍後再試' }), '系統繁忙，請稍後再試'],
+    ['a captive portal answers 200', answerHandOver(200, PORTAL_PAGE), PICKUP_OUTCOME_UNKNOWN_TEXT],
+    ['an empty 200', answerHandOver(200, ''), PICKUP_OUTCOME_UNKNOWN_TEXT],
+    ['a gateway page 502', answerHandOver(502, GATEWAY_PAGE), PICKUP_OUTCOME_UNKNOWN_TEXT],
+    ['a gateway time-out 504 without a message', answerHandOver(504, {}), PICKUP_OUTCOME_UNKNOWN_TEXT],
+    ['a 2xx carrying another order', () => answerHandOver(200, { message: '已完成取貨', order: pickupOrderJson(orderOf('9004')) })(), PICKUP_OUTCOME_UNKNOWN_TEXT],
   ])('%s: the error box shows it, the retry sends the same key, booked once', async (_n, fault, text) => {
     const { model, dialogs } = await openPickup();
     await lookUp(model);
@@ -223,5 +239,31 @@ describe('hand-over', () => {
     await model.confirmPickupHandover();
     expect(model.view).toBe('completed');
     expect(booked('9002').map((b) => b.kind)).toEqual(['receive', 'pickup']);
+  });
+});
+
+describe('pickup lookup', () => {
+  const lookup = '/pda/online-orders/pickup/lookup';
+  it.each<[string, unknown, string]>([
+    ['success:false', { success: false }, PICKUP_TEXTS.lookupByCode.failed],
+    ['success:false with a message', { success: false, message: '此訂單已取消' }, '此訂單已取消'],
+    ['data null', { data: null }, PICKUP_ORDER_UNREADABLE_TEXT],
+    ['an order without id', { data: { order_status: 'ready_for_pickup', customer: { name: '陳美玲' } } }, PICKUP_ORDER_UNREADABLE_TEXT],
+    ['a captive portal', PORTAL_PAGE, PICKUP_ORDER_UNREADABLE_TEXT],
+  ])('answered with %s: an error in the box, no order view', async (_n, body, text) => {
+    const { model } = await openPickup();
+    backend.faults.fails.push({ path: lookup, status: 200, body });
+    await model.searchPickupCode('PK9003C', 'manual');
+    expect([model.view, model.order, model.errorText]).toEqual(['lookup', null, text]);
+  });
+
+  it('repeated wrong codes: the backend\u2019s limit shows in the error box, not as "not found"', async () => {
+    const { model } = await openPickup();
+    for (let i = 0; i < WRONG_CODE_LIMIT; i++) {
+      await model.searchPickupCode(`PK0000${i}`, 'manual');
+      expect(model.errorText).toBe('找不到此取貨碼的訂單');
+    }
+    await model.searchPickupCode('PK9003C', 'manual');
+    expect([model.view, model.errorText]).toEqual(['lookup', TOO_MANY_WRONG_CODES_TEXT]);
   });
 });

@@ -4,6 +4,8 @@ import type { ReceivableOrderSummary } from '../onlineOrderRecords';
 import type { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 import { isStoreReceivableStatus } from '../receivingListRules';
 
+export const LIST_FALLBACK_TEXT = '載入網店單收貨訂單失敗，請重試。';
+
 export type OrderListTab = 'pending' | 'history';
 
 export interface OnlineOrderReceivingListDialogs {
@@ -54,7 +56,7 @@ export class ReceivingListModel extends ChangeNotifier implements ListLoadState<
       const items = await this.deps.service.fetchStoreReceivableOrders(tab);
       if (current()) setLoadedListItems(this, items);
     } catch (e) {
-      if (current()) setListLoadError(this, e);
+      if (current()) setListLoadError(this, e, LIST_FALLBACK_TEXT);
     }
   }
 

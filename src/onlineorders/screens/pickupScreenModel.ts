@@ -1,10 +1,10 @@
 import type { Clock } from '../../platform/clock';
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText, type FailureTexts } from '../../core/errors/userText';
 import type { ScannerProvider } from '../../core/scanner/scannerProvider';
 import { makeIdempotencyKey } from '../onlineOrderHttp';
 import { copyWithVerification, localTimestamp, type PickupOrder, type PickupOrderMatch } from '../onlineOrderRecords';
-import type { OnlineOrderPickupService } from '../onlineOrderPickupService';
+import { PICKUP_OUTCOME_UNKNOWN_TEXT, type OnlineOrderPickupService } from '../onlineOrderPickupService';
 import {
   canConfirmHandover,
   canReceiveFirst,
@@ -23,6 +23,13 @@ export const LOOKUP_FALLBACK_TEXT = '查詢取貨訂單失敗，請重試。';
 export const PHONE_DIGITS_TEXT = '請輸入8位客人電話';
 export const HANDOVER_FALLBACK_TEXT = '確認客戶取貨失敗，請刷新訂單狀態後再試。';
 export const REFRESH_FALLBACK_TEXT = '刷新取貨訂單失敗，請重試。';
+
+/** The hand-over's texts: a failure after which the goods may be booked as collected says so. */
+export const HANDOVER_TEXTS: FailureTexts = {
+  failed: HANDOVER_FALLBACK_TEXT,
+  unconfirmed: PICKUP_OUTCOME_UNKNOWN_TEXT,
+  server: PICKUP_OUTCOME_UNKNOWN_TEXT,
+};
 
 /** The outward moves of the pickup screen, handed in by its view. */
 export interface PickupScreenDialogs {
@@ -202,7 +209,7 @@ export class PickupScreenModel extends ChangeNotifier {
       this.verificationMethod = 'pickupCode';
     } catch (e) {
       if (!this.mounted) return;
-      this.errorText = formatApiError(e, LOOKUP_FALLBACK_TEXT);
+      this.errorText = userText(e, LOOKUP_FALLBACK_TEXT);
     }
     this.isLookingUp = false;
     this.notifyListeners();
@@ -245,7 +252,7 @@ export class PickupScreenModel extends ChangeNotifier {
       }
     } catch (e) {
       if (!this.mounted) return;
-      this.errorText = formatApiError(e, LOOKUP_FALLBACK_TEXT);
+      this.errorText = userText(e, LOOKUP_FALLBACK_TEXT);
       this.matches = [];
     }
     this.isLookingUp = false;
@@ -302,7 +309,7 @@ export class PickupScreenModel extends ChangeNotifier {
       this.deps.dialogs.showMessage(result.message ?? '已完成取貨');
     } catch (e) {
       if (!this.mounted) return;
-      this.errorText = formatApiError(e, HANDOVER_FALLBACK_TEXT, true);
+      this.errorText = userText(e, HANDOVER_TEXTS, true);
       this.isCompleting = false;
       this.notifyListeners();
     }
@@ -325,7 +332,7 @@ export class PickupScreenModel extends ChangeNotifier {
         await this.refreshPickupOrder();
         if (this.mounted) this.deps.dialogs.showMessage('已完成收貨，請確認交客');
       } catch (e) {
-        if (this.mounted) this.errorText = formatApiError(e, REFRESH_FALLBACK_TEXT);
+        if (this.mounted) this.errorText = userText(e, REFRESH_FALLBACK_TEXT);
       }
     }
     if (!this.mounted) return;

@@ -27,7 +27,7 @@ class FakeReceivingService {
   submitted: SubmitStoreReceiveRequest[] = [];
   detail: Record<string, unknown> = ORDER;
   detailGate: Gate | null = null;
-  submitAnswers: (() => Promise<ReceivingOrder | null>)[] = [];
+  submitAnswers: (() => Promise<ReceivingOrder>)[] = [];
   async fetchStoreReceivingDetail(id: string) {
     this.calls.push('detail:' + id);
     await this.detailGate?.promise;
@@ -212,7 +212,7 @@ describe('store receiving of one order', () => {
     expect(dialogs.messages.at(-1)).toBe('提交網店單收貨失敗');
     await clock.advance(1000);
     scanner.scan('zzz');
-    service.submitAnswers.push(async () => null);
+    service.submitAnswers.push(async () => parseReceivingOrder({ ...ORDER, order_status: 'store_received' }));
     await model.confirmStoreReceive();
     const [first, second] = service.submitted;
     expect(second.idempotencyKey).toBe(first.idempotencyKey);
@@ -225,13 +225,13 @@ describe('store receiving of one order', () => {
   it('drops a submission answer that arrives after the screen closed', async () => {
     const { model, service, scanner, dialogs } = await open({ ...ORDER, items: [line('1', 1, ['a'])] });
     scanner.scan('a');
-    const gate = new Gate<ReceivingOrder | null>();
+    const gate = new Gate<ReceivingOrder>();
     service.submitAnswers.push(() => gate.promise);
     const submitting = model.confirmStoreReceive();
     await flushMicrotasks();
     expect(model.submitting).toBe(true);
     model.dispose();
-    gate.open(null);
+    gate.open(parseReceivingOrder(ORDER));
     await submitting;
     expect(dialogs.events).not.toContain('closeWithTrue');
   });

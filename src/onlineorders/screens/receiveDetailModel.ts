@@ -1,8 +1,7 @@
 import type { Clock } from '../../platform/clock';
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText, type FailureTexts } from '../../core/errors/userText';
 import type { ScannerProvider } from '../../core/scanner/scannerProvider';
-import { withoutExceptionPrefix } from '../../core/ui/listLoading';
 import { makeIdempotencyKey } from '../onlineOrderHttp';
 import {
   isStoreReceivingDone,
@@ -11,11 +10,19 @@ import {
   type ReceivingOrder,
   type ReceivingOrderItem,
 } from '../onlineOrderRecords';
-import type { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
+import { RECEIPT_OUTCOME_UNKNOWN_TEXT, type OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 
 export const OVER_RECEIVE_TEXT = '已達出庫數量，不能超收';
 export const NOT_ALL_RECEIVED_TEXT = '所有商品收貨完成後才可以確認';
 export const SUBMIT_FALLBACK_TEXT = '提交網店單收貨失敗，請刷新訂單狀態後再試。';
+export const LOAD_FALLBACK_TEXT = '載入網店單收貨詳情失敗，請重試。';
+
+/** The receipt's texts: a failure after which the receipt may be booked says so. */
+export const SUBMIT_TEXTS: FailureTexts = {
+  failed: SUBMIT_FALLBACK_TEXT,
+  unconfirmed: RECEIPT_OUTCOME_UNKNOWN_TEXT,
+  server: RECEIPT_OUTCOME_UNKNOWN_TEXT,
+};
 
 /** The outward moves of the store-receiving screen, handed in by its view. */
 export interface ReceiveDetailDialogs {
@@ -117,7 +124,7 @@ export class ReceiveDetailModel extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       if (!this.mounted) return;
-      this.error = withoutExceptionPrefix(e);
+      this.error = userText(e, LOAD_FALLBACK_TEXT);
       this.loading = false;
       this.notifyListeners();
     }
@@ -267,15 +274,13 @@ export class ReceiveDetailModel extends ChangeNotifier {
         idempotencyKey: this.idempotencyKey,
       });
       if (!this.mounted) return;
-      if (answer) {
-        this.order = answer;
-        this.seedReceivedQuantities(answer);
-      }
-      this.say(answer?.orderStatus === 'ready_for_pickup' ? '已收貨，可通知客戶取貨' : '已完成門店收貨');
+      this.order = answer;
+      this.seedReceivedQuantities(answer);
+      this.say(answer.orderStatus === 'ready_for_pickup' ? '已收貨，可通知客戶取貨' : '已完成門店收貨');
       this.deps.dialogs.closeWithTrue();
     } catch (e) {
       if (!this.mounted) return;
-      this.say(formatApiError(e, SUBMIT_FALLBACK_TEXT, true));
+      this.say(userText(e, SUBMIT_TEXTS, true));
     } finally {
       if (this.mounted) {
         this.submitting = false;

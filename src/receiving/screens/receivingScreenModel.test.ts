@@ -116,7 +116,7 @@ describe('scans', () => {
   it('a failed lookup does not drop the scan: the line still counts; without a line the failure is told', async () => {
     const dialogs = new ScriptedReceivingDialogs().answer('receiveQuantity', 3);
     const { screen } = await w.open(DEMO, dialogs);
-    w.backend.faults.drops.push({ path: '/warehouse/pda/products/search', times: 2 });
+    await w.backend.faults.lose({ path: '/warehouse/pda/products/search', times: 2 });
     await w.scan(pieceProduct.barcode, screen);
     expect(screen.receivedQuantities.get('5004')).toBe(3);
     await w.scan(outsideProduct.barcode, screen);

@@ -5,7 +5,8 @@ import { MemoryAppLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { AppNavigator } from '../../core/navigation/appNavigator';
 import type { AppRelease } from '../appRelease';
-import { AppUpdateController, DISMISSED_RELEASE_KEY, UpdateRouteObserver, type AppUpdatePhase } from '../appUpdateController';
+import { AppUpdateController, DISMISSED_RELEASE_KEY, type AppUpdatePhase } from '../appUpdateController';
+import { UpdateRouteObserver } from './updateRouteObserver';
 import { describeUpdateDialog, formatMegabytes, UpdatePromptGateModel } from './updatePrompt';
 
 const optional: AppRelease = { releaseId: 'r1', version: '1.5.0', buildNumber: 150, downloadUrl: 'https://x/a.apk', mandatory: false, releaseNotes: '' };

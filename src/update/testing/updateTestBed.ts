@@ -9,6 +9,7 @@ import { MemoryHostBridge } from '../../platform/hostChannel';
 import { MemoryAppLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { NodeUpdateFiles } from '../../platform/updateFilesNode';
+import type { UpdateHttp } from '../../platform/updateHttp';
 import { NodeUpdateHttp } from '../../platform/updateHttpNode';
 import { parseAppRelease, type AppRelease } from '../appRelease';
 import { AppUpdateController } from '../appUpdateController';
@@ -76,8 +77,8 @@ export class UpdateTestBed {
     await rm(join(this.directory, '..'), { recursive: true, force: true });
   }
 
-  downloader(host: string | null = 'localhost'): UpdateDownloader {
-    return new UpdateDownloader(this.http, this.files, host);
+  downloader(host: string | null = 'localhost', http: UpdateHttp = this.http): UpdateDownloader {
+    return new UpdateDownloader(http, this.files, host);
   }
 
   controller(): AppUpdateController {

@@ -1,0 +1,5 @@
+package com.brimvaltex.pda;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

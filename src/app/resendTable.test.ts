@@ -1,0 +1,197 @@
+// Every write of the app repeated by the network stack: the same request arriving two and three
+// times books once, and the user is told the truth (src/core/testing/resendTable.ts).
+// One block per feature folder; add a feature's rows to its own block.
+import { expect } from 'vitest';
+import { onlineOrderState } from '../../dev/backend/routes/onlineOrders';
+import { purchaseOrderState } from '../../dev/backend/routes/purchaseOrders';
+import { transferState } from '../../dev/backend/routes/transfers';
+import type { TestBackend } from '../../dev/backend/testing';
+import { describeResends, resendRow, type AnyResendRow } from '../core/testing/resendTable';
+import { startTestBackendSession, type TestSession } from '../core/testing/testSession';
+import { SystemClock } from '../platform/clock';
+import { OnlineOrderPickupService } from '../onlineorders/onlineOrderPickupService';
+import { OnlineOrderReceivingService } from '../onlineorders/onlineOrderReceivingService';
+import { PickupScreenModel } from '../onlineorders/screens/pickupScreenModel';
+import { ReceiveDetailModel } from '../onlineorders/screens/receiveDetailModel';
+import { FakeScanner, ScriptedPickupDialogs, ScriptedReceiveDialogs } from '../onlineorders/screens/testing';
+import { PurchaseOrderService } from '../receiving/purchaseOrderService';
+import { PurchaseOrderReceivingModel, RECEIVED_SUBMITTED_TEXT } from '../receiving/screens/purchaseOrderModels';
+import { TransferService } from '../receiving/transferService';
+import { startStockTakeFixture, type StockTakeFixture } from '../stocktake/stockTakeFixture';
+import { LocalTransferDraftStore } from '../transfers/localTransferDraftStore';
+import { STORE_RETURN_TYPE, STORE_TRANSFER_TYPE } from '../transfers/transferDraft';
+import { submitLocalTransferDraft } from '../transfers/transferSubmission';
+import { draftLine, testDraft } from '../transfers/transfersTesting';
+
+const clock = new SystemClock();
+
+/** A fresh fake backend with staff01 signed in: what most rows start from. */
+interface Signed {
+  backend: TestBackend;
+  session: TestSession;
+}
+const signedIn = (): Promise<Signed> => startTestBackendSession();
+
+// ---- stocktake ----
+const STOCK_TAKE = 'st-1002';
+const COUNTED: [string, number][] = [
+  ['P1', 4],
+  ['P2', 1],
+  ['P3', 12],
+];
+const stocktake: AnyResendRow[] = [
+  resendRow<{ backend: TestBackend; f: StockTakeFixture; booked?: boolean }>({
+    write: 'stock-take submission (the batch under its device-made id)',
+    request: { method: 'POST', path: `/stock-take/${STOCK_TAKE}/bulk-count-products` },
+    async start() {
+      const f = await startStockTakeFixture();
+      await f.provider.openStockTake(STOCK_TAKE);
+      for (const [id, n] of COUNTED) expect(await f.provider.recordCount(`489000000000${id.slice(1)}`, id, `Product ${id}`, n)).not.toBeNull();
+      return { backend: f.backend, f };
+    },
+    async act(w) {
+      w.booked = await w.f.provider.submitStockTake();
+    },
+    check({ f, booked }) {
+      expect([booked, f.provider.errorMessage, f.provider.hasPendingCommit]).toEqual([true, null, false]);
+      expect(f.backendState.lines.map((l) => [l.product_id, l.counted_quantity]).sort()).toEqual(COUNTED);
+    },
+    stop: ({ f }) => f.close(),
+  }),
+];
+
+// ---- pricing ----
+// To add: the price-label booking (markLatestPrinted), the price-change mark, one-click printing.
+const pricing: AnyResendRow[] = [];
+
+// ---- receiving ----
+// To add: the transfer receipt and its quick completion (complete-receiving).
+const ORDER_COUNTED = [48, 5, 0, 0];
+const receiving: AnyResendRow[] = [
+  resendRow<Signed & { screen: PurchaseOrderReceivingModel; messages: string[] }>({
+    write: 'purchase-order booking (checked against the figures it was made on)',
+    request: { method: 'POST', path: '/pda/purchase-orders/receiving/501/receive-inventory' },
+    failsToday: 'a copy of the booking is refused 409 by the figures its own first arrival moved, and the screen asks to reload',
+    async start() {
+      const s = await signedIn();
+      const messages: string[] = [];
+      const screen = new PurchaseOrderReceivingModel({
+        orderId: '501',
+        service: new PurchaseOrderService(s.session.auth),
+        clock,
+        messenger: { show: (text) => messages.push(text), hide: () => {} },
+        closeScreen: () => {},
+      });
+      await screen.loadPurchaseOrderDetail();
+      ORDER_COUNTED.forEach((n, i) => screen.setReceiveQuantityField(i, n));
+      return { ...s, screen, messages };
+    },
+    act: (w) => w.screen.submitPurchaseOrderReceiving(),
+    check({ backend, messages }) {
+      const order = purchaseOrderState(backend).orders.find((o) => o.id === 501)!;
+      expect(order.items.map((i) => i.quantity_received)).toEqual(ORDER_COUNTED);
+      expect(messages).toEqual([RECEIVED_SUBMITTED_TEXT]);
+    },
+    async stop({ backend, screen }) {
+      screen.dispose();
+      await backend.close();
+    },
+  }),
+];
+
+// ---- transfers ----
+const createRow = (type: string, destination: string, reason: string) =>
+  resendRow<Signed & { drafts: LocalTransferDraftStore }>({
+    write: `${type} create (the draft's local_id as client_request_id)`,
+    request: { method: 'POST', path: '/pda/transfers' },
+    async start() {
+      const s = await signedIn();
+      const drafts = new LocalTransferDraftStore(s.session.platform.preferences, clock);
+      await drafts.saveTransferDraft(
+        testDraft({ local_id: 'resend-1', transfer_type: type, receiving_location_id: destination, transfer_reason: reason, products: [draftLine(2, 3), draftLine(8, 1)] }),
+      );
+      return { ...s, drafts };
+    },
+    async act({ session, drafts }) {
+      for (const draft of await drafts.loadTransferDrafts('1', type)) {
+        await submitLocalTransferDraft(draft, '1', new TransferService(session.auth), drafts);
+      }
+    },
+    async check({ backend, drafts }) {
+      const made = transferState(backend).transfers.filter((t) => t.client_request_id === 'resend-1');
+      expect(made.map((t) => [t.transfer_type, t.lines.length])).toEqual([[type, 2]]);
+      expect(await drafts.loadTransferDrafts('1', type)).toEqual([]);
+    },
+    stop: ({ backend }) => backend.close(),
+  });
+const transfers: AnyResendRow[] = [createRow(STORE_TRANSFER_TYPE, '2', 'regular transfer'), createRow(STORE_RETURN_TYPE, '5', 'slow moving')];
+
+// ---- inventory ----
+// To add: the inventory-check batch, the damage report.
+const inventory: AnyResendRow[] = [];
+
+// ---- reports ----
+// To add: the product report with its uploads, the stock adjustment, the expiry-date error, report notes.
+const reports: AnyResendRow[] = [];
+
+// ---- onlineorders ----
+const bookedOrder = (backend: TestBackend, orderId: string) => onlineOrderState(backend).booked.filter((b) => b.orderId === orderId);
+const onlineorders: AnyResendRow[] = [
+  resendRow<Signed & { model: ReceiveDetailModel; dialogs: ScriptedReceiveDialogs }>({
+    write: 'online-order store receipt (its idempotency key)',
+    request: { method: 'POST', path: '/pda/online-orders/9001/store-receive' },
+    async start() {
+      const s = await signedIn();
+      const scanner = new FakeScanner();
+      const dialogs = new ScriptedReceiveDialogs();
+      const model = new ReceiveDetailModel({ orderId: '9001', service: new OnlineOrderReceivingService(s.session.auth), scanner, clock, dialogs });
+      await model.start();
+      for (const item of model.order!.items) for (let i = 0; i < item.dispatchedQuantity; i++) scanner.scan(item.scanAliases[0]);
+      return { ...s, model, dialogs };
+    },
+    act: ({ model }) => model.confirmStoreReceive(),
+    check({ backend, model, dialogs }) {
+      expect([dialogs.messages.at(-1), dialogs.events.at(-1)]).toEqual(['已收貨，可通知客戶取貨', 'closeWithTrue']);
+      expect(bookedOrder(backend, '9001').map((b) => b.key)).toEqual([model.idempotencyKey]);
+    },
+    async stop({ backend, model }) {
+      model.dispose();
+      await backend.close();
+    },
+  }),
+  resendRow<Signed & { model: PickupScreenModel; dialogs: ScriptedPickupDialogs }>({
+    write: 'online-order hand-over (its idempotency key)',
+    request: { method: 'POST', path: '/pda/online-orders/9003/complete-pickup' },
+    async start() {
+      const s = await signedIn();
+      const dialogs = new ScriptedPickupDialogs();
+      const model = new PickupScreenModel({ service: new OnlineOrderPickupService(s.session.auth), scanner: new FakeScanner(), clock, dialogs });
+      model.start();
+      await model.searchPickupCode('{"pickup_code":"PK9003C","order_id":"9003"}', 'scanner');
+      expect(model.view).toBe('order');
+      return { ...s, model, dialogs };
+    },
+    act: ({ model }) => model.confirmPickupHandover(),
+    check({ backend, model, dialogs }) {
+      expect([model.view, model.errorText, dialogs.messages]).toEqual(['completed', null, ['已完成取貨']]);
+      expect(bookedOrder(backend, '9003').map((b) => b.key)).toEqual([model.idempotencyKey]);
+    },
+    async stop({ backend, model }) {
+      model.dispose();
+      await backend.close();
+    },
+  }),
+];
+
+// ---- update ----
+// To add: the update download, if any of its requests books anything on the server.
+const update: AnyResendRow[] = [];
+
+describeResends('stocktake', stocktake);
+describeResends('pricing', pricing);
+describeResends('receiving', receiving);
+describeResends('transfers', transfers);
+describeResends('inventory', inventory);
+describeResends('reports', reports);
+describeResends('onlineorders', onlineorders);
+describeResends('update', update);
