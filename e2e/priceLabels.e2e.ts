@@ -69,6 +69,8 @@ describe('price labels', () => {
     const { page } = terminal();
     const booked = await bookingsOf(PRODUCT_ID);
     await openSearch(page);
+    // The screen draws no scan button: the hint names the terminal's scan key.
+    await page.getByText('按機身掃描鍵掃描條碼，或點擊輸入框搜尋產品名稱或條碼').waitFor();
     await page.screenshot({ path: '.e2e/price-search-empty.png' });
     await scan(page, (await currentLabel(PRODUCT_ID)).barcode);
     await page.getByTestId('price-label-print').waitFor();

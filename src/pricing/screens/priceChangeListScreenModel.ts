@@ -66,7 +66,6 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
   tab: PriceChangePrintStatus = 'unprinted';
   /** The one-click print is running: the date button and swipes are refused. */
   printing = false;
-  private mounted = true;
   private readonly relay = () => this.notifyListeners();
 
   constructor(private readonly deps: PriceChangeListScreenDeps) {
@@ -86,7 +85,7 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
   }
 
   isMounted(): boolean {
-    return this.mounted;
+    return !this.isDisposed;
   }
 
   get createdDateText(): string {
@@ -128,16 +127,16 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
   async openPriceChangeDetail(record: PriceChangeRecord): Promise<void> {
     if (this.printing) return;
     const printed = await this.deps.dialogs.openDetail(record);
-    if (printed === true && this.mounted) await this.reloadBothPriceChangeTabs();
+    if (printed === true && !this.isDisposed) await this.reloadBothPriceChangeTabs();
   }
 
   /** A swipe released past its threshold; the row goes only on true. */
   async confirmMarkPrinted(record: PriceChangeRecord): Promise<boolean> {
     if (this.printing || !hasStock(record)) return false;
     const confirmed = await this.deps.dialogs.confirmMark();
-    if (confirmed !== true || !this.mounted) return false;
+    if (confirmed !== true || this.isDisposed) return false;
     const marked = await this.deps.list.markPriceChangePrinted(record);
-    if (!this.mounted) return false;
+    if (this.isDisposed) return false;
     this.deps.messenger.show(marked ? MARKED_TEXT : MARK_FAILED_TEXT, { durationMs: 4000 });
     return marked;
   }
@@ -155,7 +154,7 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
       lastDate: calendarLastDate(),
       loadMonthCounts: (month) => this.loadPriceChangeMonthCounts(month),
     });
-    if (!picked || !this.mounted) return;
+    if (!picked || this.isDisposed) return;
     this.selectedDate = startOfDay(picked);
     this.notifyListeners();
     await this.reloadBothPriceChangeTabs();
@@ -166,7 +165,6 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.mounted = false;
     this.deps.list.removeListener(this.relay);
     super.dispose();
   }
