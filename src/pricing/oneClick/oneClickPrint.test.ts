@@ -50,6 +50,22 @@ const booked = () => f.labels.bookings.map((b) => b.product_id);
 const message = (s: OneClickScreen) => (s.messenger.current ? [s.messenger.current.text, s.messenger.current.tone] : null);
 
 describe('the batch', () => {
+  it('asks first about a label an earlier run left on this device, though its change is handled and no longer listed', async () => {
+    await given(21, 22);
+    barcodeToId.set((await f.service.fetchCurrentPriceLabel('30')).barcode, '30');
+    f.prefs.values.set(
+      PRINT_JOB_KEY_PREFIX + '1001:1:30:price',
+      JSON.stringify({ state: 'sending', print_snapshot: 'a'.repeat(64), product_id: '30', product_name: '舊標籤', price: 9.5 }),
+    );
+    const s = f.openScreen();
+    s.dialogs.recovery = () => 'reprint';
+    await s.run.startOneClickPrint();
+    expect(s.dialogs.sheetCalls.map((c) => c.count)).toEqual([3]);
+    expect(s.dialogs.prompts.map((p) => p.record.product_name)).toEqual(['舊標籤']);
+    expect(k300Printed).toEqual(['30', '21', '22']);
+    expect(f.jobRecords().size).toBe(0);
+  });
+
   it('takes the first record of each product with stock, in list order; stockless records claim nothing', async () => {
     await given([21, 3], [21, 2], [22, 0], [23, 1], [22, 4]);
     const s = f.openScreen();
