@@ -26,7 +26,17 @@ describe("the simulated terminal's network switch", () => {
     await backendControl.reset();
     await page.getByTestId('home-tile').filter({ hasText: '調撥單收貨' }).click();
     await page.getByText('載入失敗').waitFor();
-    expect(await backendControl.requests()).toEqual([]);
+    expect(await arrivals('/pda/transfers')).toBe(0);
+
+    // Switched off while the list waits for its answer: the request fails at once.
+    await setNetwork(page, true);
+    await backendControl.delay({ path: '/pda/transfers', ms: 8000 });
+    await page.getByText('重試').click();
+    await page.getByText('載入失敗').waitFor({ state: 'detached' });
+    await expect.poll(() => arrivals('/pda/transfers')).toBeGreaterThan(0);
+    await setNetwork(page, false);
+    await page.getByText('載入失敗').waitFor({ timeout: 4000 });
+
     await setNetwork(page, true);
     await page.getByText('重試').click();
     await page.getByTestId('transfer-card').first().waitFor();
@@ -34,7 +44,7 @@ describe("the simulated terminal's network switch", () => {
 });
 
 describe("the fake backend's connection faults, as chromium meets them", () => {
-  /** A sign-in sent by the page's own fetch: its status, or the name of fetch's error. */
+  /** A sign-in sent by the page's own fetch, read to its end: its status, or the name of fetch's error. */
   const signInFromPage = (page: Page) =>
     page.evaluate(async (origin) => {
       try {
@@ -43,6 +53,7 @@ describe("the fake backend's connection faults, as chromium meets them", () => {
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ login_name: 'staff01', password: 'pda-demo-2026' }),
         });
+        await res.text();
         return String(res.status);
       } catch (e) {
         return (e as Error).name;

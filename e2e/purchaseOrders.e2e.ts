@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PurchaseOrderBooking } from '../dev/backend/routes/purchaseOrders';
-import { apiOrigin, signIn, useTerminalSession } from './support';
+import { buildCatalog } from '../dev/backend/catalog';
+import { apiOrigin, host, signIn, useTerminalSession } from './support';
 
 const terminal = useTerminalSession();
 
@@ -92,7 +93,22 @@ describe('supplier purchase-order receiving', () => {
     await expect.poll(() => item(page, 1).getByTestId('po-status').textContent()).toContain('本次將收貨 +36 件');
   });
 
-  it.each([false, true])('the reply to a booking is lost (restart: %s): the retry is refused as stale and the booked figures show', async (restart) => {
+  it('a scan finds its item and the keypad types into its field', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await openOrder(page);
+    await host(page, 'scan', buildCatalog().products[6].barcode);
+    const field = item(page, 1).getByTestId('po-quantity');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('6');
+    expect(await field.inputValue()).toBe('6');
+    await expect.poll(() => item(page, 1).getByTestId('po-status').textContent()).toContain('本次將收貨 +2 件');
+    await host(page, 'scan', '0000000000');
+    await page.getByText('此採購單沒有這個產品：0000000000').waitFor();
+    await shot(page, 'purchase-order-scan');
+  });
+
+  it.each([false, true])('the reply to a booking is lost (the order unreadable after it: %s): the booking is recognised and told as booked, once', async (unreadable) => {
     const { page } = terminal();
     await signIn(page);
     await openOrder(page);
@@ -102,21 +118,17 @@ describe('supplier purchase-order receiving', () => {
       await route.fetch();
       await route.abort('connectionreset');
     }, { times: 1 });
+    if (unreadable) await page.route('**/pda/purchase-orders/receiving/501', (route) => route.abort('connectionreset'), { times: 1 });
     await page.getByTestId('po-submit').click();
-    await page.getByText('無法連接伺服器，請檢查網絡後再試。').waitFor();
-    expect(await quantities(page)).toEqual(['48', '5', '0', '0']);
-    if (restart) {
-      await page.reload();
-      await openOrder(page);
+    if (unreadable) {
+      await page.getByText('這筆資料可能已經提交。請先返回列表或刷新狀態，不要立即重複提交。').waitFor();
       expect(await quantities(page)).toEqual(['48', '5', '0', '0']);
-      expect(await page.getByTestId('po-summary').textContent()).toBe('尚未修改任何收貨數量');
-    } else {
+      await shot(page, 'purchase-order-lost-reply-unknown');
+      // Sent again as it was: refused as stale, and the order read again shows this very booking.
       await page.getByTestId('po-submit').click();
-      await page.getByText('採購單收貨數量已更新，請刷新後重新輸入').waitFor();
-      await expect.poll(() => page.getByTestId('po-summary').textContent()).toBe('尚未修改任何收貨數量');
-      expect(await quantities(page)).toEqual(['48', '5', '0', '0']);
     }
-    await shot(page, `purchase-order-lost-reply-${restart ? 'restart' : 'retry'}`);
+    await page.getByText('採購收貨已提交').waitFor();
+    await page.getByTestId('purchase-order-list-screen').waitFor();
     expect(await bookings(501)).toEqual(expectedBookings);
   });
 });

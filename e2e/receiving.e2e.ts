@@ -45,11 +45,12 @@ async function openList(page: Page) {
 const card = (page: Page, id: string) => page.locator(`[data-testid="transfer-card"][data-transfer-id="${id}"]`);
 
 /** Scans a code and types its count on the keypad into the quantity dialog. */
-async function scanAndCount(page: Page, code: string, keys: string) {
+async function scanAndCount(page: Page, code: string, keys: string, typed?: () => Promise<void>) {
   await host(page, 'scan', code);
   const input = page.getByLabel('本次收貨數量');
   await input.waitFor();
   for (const key of keys) await page.keyboard.press(key);
+  await typed?.();
   await page.getByRole('dialog').getByText('確認', { exact: true }).click();
   await input.waitFor({ state: 'detached' });
 }
@@ -83,7 +84,10 @@ describe('transfer receiving', () => {
     await page.getByTestId('receiving-screen').waitFor();
     await page.getByTestId('receiving-line').first().waitFor();
     await scanAndCount(page, pieceProduct.barcode, '8');
-    await scanAndCount(page, cartonProduct.carton_spec_barcode!, '24');
+    await scanAndCount(page, cartonProduct.carton_spec_barcode!, '24', async () => {
+      await expect.poll(() => page.getByTestId('quantity-cartons').textContent()).toBe('= 0 箱 24 件');
+      await shot(page, 'receiving-quantity-carton');
+    });
     await expect.poll(() => host<string[]>(page, 'spoken')).toEqual(['乾貨區']);
     await scanAndCount(page, outsideProduct.barcode, '2');
     await toBottom(page);
@@ -121,5 +125,42 @@ describe('transfer receiving', () => {
     expect(transfer.lines.find((l) => l.id === 5004)?.received_quantity).toBe(8);
     expect(transfer.lines.find((l) => l.id === 5001)?.received_quantity).toBe(24);
     expect(transfer.extraRows).toEqual([{ id: 'local:40', product_id: '40', received_quantity: 2 }]);
+  });
+
+  it('a completion whose reply is lost ends as received once the transfer is read again; Enter twice opens one dialog', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await openList(page);
+    await card(page, '1024').getByText('開始收貨').click();
+    await page.getByTestId('receiving-line').first().waitFor();
+
+    // Enter twice in the search field: one quantity dialog.
+    const field = page.getByLabel('輸入條碼/內部條碼/商品名稱');
+    await field.fill(pieceProduct.barcode);
+    await field.press('Enter');
+    await field.press('Enter').catch(() => {});
+    const input = page.getByLabel('本次收貨數量');
+    await input.waitFor();
+    expect(await input.count()).toBe(1);
+    await page.keyboard.press('8');
+    await expect.poll(() => page.getByTestId('quantity-cartons').count()).toBe(0);
+    await page.getByRole('dialog').getByText('確認', { exact: true }).click();
+    await input.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('receiving-screen').locator('.pda-bar-sub').textContent()).toContain('已完成 1/');
+    await shot(page, 'receiving-lines-done');
+
+    const draftKeys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('receiving_') && k.endsWith('_1024')));
+    expect(await draftKeys()).not.toEqual([]);
+    // The backend books it; its answer never reaches the app.
+    await page.route('**/complete-receiving', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    }, { times: 1 });
+    await page.getByTestId('submit-receiving').click();
+    await page.getByRole('dialog', { name: '核對數量' }).getByText('確認', { exact: true }).click();
+    await page.getByText('調撥單已收貨').waitFor();
+    await page.getByTestId('receiving-list-screen').waitFor();
+    expect((await booked('1024')).completions).toBe(1);
+    expect(await draftKeys()).toEqual([]);
   });
 });

@@ -5,13 +5,9 @@
  * - `fail`: the request is answered with the given status and body instead of being processed.
  * - `delay`: the request waits `ms` before it is processed; with `afterProcessing`, the booked
  *   answer is held instead (hold it past the app's receive limit for a time-out after booking).
- * - `lose`, a lost reply: the request is processed, then its connection is cut before any answer.
- *   While a rule is armed every answer says "Connection: close" and arming it closes the idle
- *   connections, so the request comes on a connection that never answered before; neither a
- *   browser nor the app's transport resends a request whose fresh connection failed. A matching
- *   request that still comes on a reused connection is cut unprocessed, as a server closing an
- *   idle connection would: the client's own resend then comes on a fresh one and is lost. In-process,
- *   arm it with `await faults.lose(rule)`.
+ * - `lose`, a lost reply: the request is processed, its answer's headers and half its body are
+ *   sent, and the connection is cut. Neither a browser nor the app's transport resends a request
+ *   whose answer had begun, so the app meets a connection lost in the middle of the reply.
  * - `resend`, the network stack's resend: the request is processed, then the very same request
  *   (method, URL, headers, body) arrives `copies` more times; the client gets the answer to the
  *   last one, as when a browser resends a request whose kept-alive connection died.
@@ -82,8 +78,6 @@ export class Faults {
   drops: DropRule[] = [];
   loses: LoseRule[] = [];
   resends: ResendRule[] = [];
-  /** Set by the server: closes its idle kept-alive connections once the client can have seen it. */
-  closeIdleConnections: () => Promise<void> = async () => {};
   revoked = new Set<string>();
   /** Run by `reset`: features put their seeded data back. */
   readonly onReset: (() => void)[] = [];
@@ -109,10 +103,6 @@ export class Faults {
   takeDrop(method: string, path: string, random?: () => number): DropRule | null {
     return this.take(this.drops, method, path, random);
   }
-  /** Whether a lose rule would take this request, without taking it. */
-  wouldLose(method: string, path: string): boolean {
-    return this.loses.some((r) => matches(r, method, path));
-  }
   takeLose(method: string, path: string, random?: () => number): LoseRule | null {
     return this.take(this.loses, method, path, random);
   }
@@ -121,12 +111,6 @@ export class Faults {
   }
   takeResend(method: string, path: string): ResendRule | null {
     return this.take(this.resends, method, path);
-  }
-
-  /** Arms a lost reply once no idle connection is left that the request could come on. */
-  async lose(rule: LoseRule): Promise<void> {
-    this.loses.push(rule);
-    await this.closeIdleConnections();
   }
 
   reset(): void {

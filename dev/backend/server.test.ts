@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../../src/core/http/httpClient';
 import type { HttpFailure } from '../../src/core/http/httpFailure';
-import { startTestBackend, type TestBackend } from './testing';
+import { reportsOf } from './routes/reports';
+import { signInToTestBackend, startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -61,11 +62,11 @@ describe('fake backend', () => {
     await new Promise((r) => setImmediate(r));
   };
 
-  it('loses the reply of a processed request on a connection that never answered before', async () => {
+  it('loses the reply of a processed request halfway, on a kept-alive connection too', async () => {
     const before = backend.state.tokens.size;
     await warm();
-    await backend.faults.lose({ path: '/pda/auth/login' });
-    await expect(login()).rejects.toThrow();
+    backend.faults.loses.push({ path: '/pda/auth/login' });
+    await expect(login().then((res) => res.text())).rejects.toThrow();
     expect(backend.state.tokens.size).toBe(before + 1);
     expect(arrivals('/pda/auth/login')).toBe(1);
     expect((await login()).status).toBe(200);
@@ -75,8 +76,6 @@ describe('fake backend', () => {
     const client = createHttpClient({ baseURL: backend.url + '/api', connectTimeoutMs: 2000, receiveTimeoutMs: 2000, jsonHeaders: true });
     await client.get('/pda/nothing').catch(() => undefined);
     await new Promise((r) => setImmediate(r));
-    // Armed without closing the idle connection: the first arrival is closed unread, the transport's
-    // own resend comes on a fresh connection and is processed, and its reply lost.
     backend.faults.loses.push({ path: '/pda/products' });
     const err = (await client.get('/pda/products').catch((e: unknown) => e)) as HttpFailure;
     expect(err.kind).toBe('connectionError');
@@ -92,5 +91,19 @@ describe('fake backend', () => {
     expect(backend.state.tokens.size).toBe(before + 3);
     expect(backend.state.tokens.has(token)).toBe(true);
     expect(arrivals('/pda/auth/login')).toBe(3);
+  });
+
+  it('resends a multipart upload byte for byte', async () => {
+    const token = await signInToTestBackend(backend);
+    backend.faults.resends.push({ path: '/upload/store-task/image' });
+    const form = new FormData();
+    form.append('file', new File([new Uint8Array([1, 2, 3, 250])], 'shelf.jpg', { type: 'image/jpeg' }));
+    const res = await fetch(backend.url + '/api/upload/store-task/image', { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form });
+    const uploads = reportsOf(backend).uploads.slice(-2);
+    expect(uploads.map((u) => [u.fileName, u.contentType, [...u.bytes]])).toEqual([
+      ['shelf.jpg', 'image/jpeg', [1, 2, 3, 250]],
+      ['shelf.jpg', 'image/jpeg', [1, 2, 3, 250]],
+    ]);
+    expect(((await res.json()) as { data: { url: string } }).data.url).toBe(uploads[1].url);
   });
 });

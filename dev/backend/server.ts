@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import type { BackendContext } from './context';
 import { bearerToken } from './context';
@@ -12,7 +11,6 @@ export interface Backend extends BackendContext {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const nextTurn = () => new Promise((r) => setImmediate(r));
 
 /** A request a resend rule took, with its body as it came. */
 interface Resent {
@@ -26,15 +24,8 @@ export function createBackend(state = new BackendState()): Backend {
   const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: true });
   const faults = new Faults();
   const ctx: BackendContext = { state, faults };
-  const requestsOn = new WeakMap<Socket, number>();
   /** Copies of a resent request being made: they are not taken by a resend rule again. */
   let replaying = 0;
-  faults.closeIdleConnections = async () => {
-    app.server.closeIdleConnections();
-    // The clients in this process read the close in the next turns, before they could send more.
-    await nextTurn();
-    await nextTurn();
-  };
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -58,15 +49,6 @@ export function createBackend(state = new BackendState()): Backend {
     const path = req.url.split('?')[0];
     if (!path.startsWith('/api/')) return;
     const apiPath = path.slice(4);
-    const socket = req.raw.socket;
-    const nth = (requestsOn.get(socket) ?? 0) + 1;
-    requestsOn.set(socket, nth);
-    if (nth > 1 && replaying === 0 && faults.wouldLose(req.method, apiPath)) {
-      // A lost reply must come on a fresh connection; this one is closed unread, as if idle.
-      reply.hijack();
-      socket.destroy();
-      return;
-    }
     faults.requests.push({ method: req.method, path: apiPath, at: Date.now() });
     const token = bearerToken(req);
     if (token && faults.revoked.has(token)) {
@@ -94,7 +76,6 @@ export function createBackend(state = new BackendState()): Backend {
     const path = req.url.split('?')[0];
     const late = path.startsWith('/api/') ? faults.takeDelay(req.method, path.slice(4), true) : null;
     if (late) await (late.until ?? sleep(late.ms));
-    if (faults.loses.length > 0) reply.header('Connection', 'close');
     const resent = resentOf.get(req);
     if (resent) {
       resentOf.delete(req);
@@ -116,7 +97,22 @@ export function createBackend(state = new BackendState()): Backend {
       }
     }
     const apiPath = path.startsWith('/api/') ? path.slice(4) : null;
-    if (apiPath && (faults.takeLose(req.method, apiPath) || faults.takeDrop(req.method, apiPath))) {
+    if (apiPath && faults.takeLose(req.method, apiPath)) {
+      // The answer begins (so nothing resends the request) and is cut halfway.
+      const bytes = typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.from(payload) : Buffer.alloc(0);
+      const first = bytes.length >= 2 ? bytes.subarray(0, bytes.length >> 1) : Buffer.from(' ');
+      reply.header('Content-Length', String(Math.max(bytes.length, 2)));
+      const res = reply.raw;
+      const write = res.write.bind(res) as (chunk: Buffer, done: () => void) => boolean;
+      // Once the first half is on the wire, the connection goes.
+      res.write = ((chunk: Buffer) => write(chunk, () => res.socket?.end())) as typeof res.write;
+      return new Readable({
+        read() {
+          if (this.readableLength === 0 && !res.headersSent) this.push(first);
+        },
+      });
+    }
+    if (apiPath && faults.takeDrop(req.method, apiPath)) {
       // The request was processed; the reply is lost on the way back.
       reply.raw.socket?.destroy();
     }
@@ -155,7 +151,7 @@ export function createBackend(state = new BackendState()): Backend {
         return { ok: true };
       });
       control.post('/lose', async (req) => {
-        await faults.lose(req.body as LoseRule);
+        faults.loses.push(req.body as LoseRule);
         return { ok: true };
       });
       control.post('/resend', async (req) => {

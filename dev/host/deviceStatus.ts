@@ -4,16 +4,32 @@ import { browserNetworkStatus } from '../../src/platform/network';
 import { addHostPanelSection, exposeHostControl } from './simulatedHost';
 
 let networkOn = true;
+/** Cuts each request that left the terminal and has no answer yet. */
+const underWay = new Set<() => void>();
 
 /**
  * The switch cuts the terminal off: while it is off, every request that leaves the terminal (any
  * http(s) origin but the page's own, where the app's files are) fails as a lost network fails in a
- * browser, with fetch's TypeError, before anything is sent. Requests already under way go on.
+ * browser, with fetch's TypeError, before anything is sent; switching it off fails the requests
+ * still waiting for their answer the same way.
  */
 const fetchOnline = window.fetch.bind(window);
 window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-  if (!networkOn && leavesTheTerminal(input)) return Promise.reject(new TypeError('Failed to fetch'));
-  return fetchOnline(input, init);
+  if (!leavesTheTerminal(input)) return fetchOnline(input, init);
+  if (!networkOn) return Promise.reject(new TypeError('Failed to fetch'));
+  const cut = new AbortController();
+  const outer = init?.signal ?? (input instanceof Request ? input.signal : undefined);
+  const signal = outer ? AbortSignal.any([outer, cut.signal]) : cut.signal;
+  return new Promise<Response>((resolve, reject) => {
+    const onCut = () => {
+      cut.abort();
+      reject(new TypeError('Failed to fetch'));
+    };
+    underWay.add(onCut);
+    fetchOnline(input, { ...init, signal })
+      .then(resolve, reject)
+      .finally(() => underWay.delete(onCut));
+  });
 };
 
 function leavesTheTerminal(input: RequestInfo | URL): boolean {
@@ -23,6 +39,7 @@ function leavesTheTerminal(input: RequestInfo | URL): boolean {
 
 export function setNetworkOnline(online: boolean): void {
   networkOn = online;
+  if (!online) for (const cut of [...underWay]) cut();
   browserNetworkStatus.setKinds(online ? ['wifi'] : ['none']);
 }
 

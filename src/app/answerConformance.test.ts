@@ -54,6 +54,22 @@ import { SEARCH_FAILED_TEXT } from '../pricing/screens/priceLabelSearchModel';
 import { fetchNoBarcodeProducts, submitBarcodeJudgment } from '../printing/noBarcode/noBarcodeRequests';
 import { TRY_AGAIN_TEXT } from '../printing/noBarcode/screens/noBarcodeProductList';
 import { EXPIRY_REPORT_FAILED_TEXT } from '../reports/screens/expiryErrorReport';
+import { SUBMIT_TEXTS as RECEIVING_SUBMIT_TEXTS } from '../receiving/receivingLines';
+import {
+  COUNT_FAILED_TEXT as PO_COUNT_FAILED_TEXT,
+  DETAIL_TEXTS as PO_DETAIL_TEXTS,
+  LIST_TEXTS as PO_LIST_TEXTS,
+  PurchaseOrderService,
+} from '../receiving/purchaseOrderService';
+import { RECEIVE_SUBMIT_FALLBACK_TEXT } from '../receiving/screens/purchaseOrderReceivingModel';
+import {
+  COUNT_FAILED_TEXT as TRANSFER_COUNT_FAILED_TEXT,
+  CREATE_TEXTS as TRANSFER_CREATE_TEXTS,
+  DETAIL_TEXTS as TRANSFER_DETAIL_TEXTS,
+  LOAD_TEXTS as TRANSFER_LOAD_TEXTS,
+  SEARCH_TEXTS as TRANSFER_SEARCH_TEXTS,
+  TransferService,
+} from '../receiving/transferService';
 import { checkFailedText, fetchOfferedRelease, RELEASE_CHECK_PATH } from '../update/releaseCheck';
 import { TEXT_CHECK_FAILED } from '../update/updateTexts';
 
@@ -478,20 +494,126 @@ const PRINTING_PENDING: string[] = [];
 // ---------------------------------------------------------------------------
 // receiving
 
-const RECEIVING_ROWS: Row[] = [];
+const TRANSFER = { id: 1024, transfer_number: 'TR-1024', status: 'packed', sync_status: 'synced_out', products: [] };
+const PURCHASE_ORDER = { id: 501, order_number: 'PO-501', items: [] };
+const PO_LINE = { product_id: '7', purchase_order_item_id: '7002', quantity_received: 1, expected_previous_quantity_received: 4 };
 
-const RECEIVING_PENDING: string[] = [
-  "src/receiving/purchaseOrderService.ts: get('/pda/purchase-orders/receiving')",
-  "src/receiving/purchaseOrderService.ts: get('/pda/purchase-orders/receiving/pending-count')",
-  'src/receiving/purchaseOrderService.ts: get(path)',
-  'src/receiving/purchaseOrderService.ts: post(path)',
-  "src/receiving/transferService.ts: get('/pda/transfers')",
-  "src/receiving/transferService.ts: post('/pda/transfers')",
-  "src/receiving/transferService.ts: get('/pda/transfers/count')",
-  "src/receiving/transferService.ts: get('/pda/transfers/' + id)",
-  "src/receiving/transferService.ts: post('/pda/transfers/' + id + '/complete-receiving')",
-  'src/receiving/transferService.ts: get(path)',
+const RECEIVING_ROWS: Row[] = [
+  {
+    service: 'TransferService',
+    method: 'listTransfers',
+    http: 'GET',
+    path: '/pda/transfers',
+    kind: 'read',
+    callSites: ["src/receiving/transferService.ts: get('/pda/transfers')"],
+    fallbacks: TRANSFER_LOAD_TEXTS,
+    good: { items: [{ id: 1024, status: 'packed' }] },
+    call: (env) => new TransferService(env.auth).listTransfers('packed', { receiving_location_id: 'loc-1', receivable_only: true }),
+  },
+  {
+    service: 'TransferService',
+    method: 'countPackedTransfers',
+    http: 'GET',
+    path: '/pda/transfers/count',
+    kind: 'read',
+    callSites: ["src/receiving/transferService.ts: get('/pda/transfers/count')"],
+    fallbacks: TRANSFER_COUNT_FAILED_TEXT,
+    good: { count: 2 },
+    call: (env) => new TransferService(env.auth).countPackedTransfers('loc-1', '2026-12-26'),
+  },
+  {
+    service: 'TransferService',
+    method: 'fetchTransferDetail',
+    http: 'GET',
+    path: '/pda/transfers/:id',
+    kind: 'read',
+    callSites: ['src/receiving/transferService.ts: get(apiPath`/pda/transfers/${id}`)'],
+    fallbacks: TRANSFER_DETAIL_TEXTS,
+    good: TRANSFER,
+    call: (env) => new TransferService(env.auth).fetchTransferDetail('1024', { receivable_only: true }),
+  },
+  {
+    service: 'TransferService',
+    method: 'completeReceiving',
+    http: 'POST',
+    path: '/pda/transfers/:id/complete-receiving',
+    kind: 'write',
+    callSites: ['src/receiving/transferService.ts: post(apiPath`/pda/transfers/${id}/complete-receiving`)'],
+    fallbacks: RECEIVING_SUBMIT_TEXTS,
+    good: { success: true },
+    call: (env) => new TransferService(env.auth).completeReceiving([{ id: 5001, product_id: '3', received_quantity: 2 }], '1024'),
+  },
+  {
+    service: 'TransferService',
+    method: 'createTransfer',
+    http: 'POST',
+    path: '/pda/transfers',
+    kind: 'write',
+    callSites: ["src/receiving/transferService.ts: post('/pda/transfers')"],
+    fallbacks: TRANSFER_CREATE_TEXTS,
+    good: { id: 1207, transfer_number: 'ST-1207', status: 'pending_approval' },
+    call: (env) => new TransferService(env.auth).createTransfer('req-1', [{ product_id: '3', quantity: 2, barcode: '' }], '5', 'loc-1', 'r', 'store_transfer'),
+  },
+  {
+    service: 'TransferService',
+    method: 'searchReceivingProducts',
+    http: 'GET',
+    path: '/warehouse/pda/products/search',
+    kind: 'read',
+    callSites: ['src/receiving/transferService.ts: get(path)'],
+    fallbacks: TRANSFER_SEARCH_TEXTS,
+    good: (request: SentRequest) => (request.url.pathname.endsWith('/barcode') ? [] : { data: [{ id: 3, barcode: '4890003' }] }),
+    call: (env) => new TransferService(env.auth).searchReceivingProducts('4890003'),
+  },
+  {
+    service: 'PurchaseOrderService',
+    method: 'listPurchaseOrders',
+    http: 'GET',
+    path: '/pda/purchase-orders/receiving',
+    kind: 'read',
+    callSites: ["src/receiving/purchaseOrderService.ts: get('/pda/purchase-orders/receiving')"],
+    fallbacks: PO_LIST_TEXTS,
+    good: { items: [{ id: 501, order_number: 'PO-501', sku_count: 1, total_quantity: 5 }] },
+    call: (env) => new PurchaseOrderService(env.auth).listPurchaseOrders({ fillMissingTotals: true }),
+  },
+  {
+    service: 'PurchaseOrderService',
+    method: 'countPendingPurchaseOrders',
+    http: 'GET',
+    path: '/pda/purchase-orders/receiving/pending-count',
+    kind: 'read',
+    callSites: ["src/receiving/purchaseOrderService.ts: get('/pda/purchase-orders/receiving/pending-count')"],
+    fallbacks: PO_COUNT_FAILED_TEXT,
+    good: { count: '4' },
+    call: (env) => new PurchaseOrderService(env.auth).countPendingPurchaseOrders(),
+  },
+  {
+    service: 'PurchaseOrderService',
+    method: 'fetchPurchaseOrderDetail',
+    http: 'GET',
+    path: '/pda/purchase-orders/receiving/:id',
+    kind: 'read',
+    callSites: ['src/receiving/purchaseOrderService.ts: get(apiPath`/pda/purchase-orders/receiving/${id}`)'],
+    fallbacks: PO_DETAIL_TEXTS,
+    good: PURCHASE_ORDER,
+    call: (env) => new PurchaseOrderService(env.auth).fetchPurchaseOrderDetail('501'),
+    callWithId: (env, id) => new PurchaseOrderService(env.auth).fetchPurchaseOrderDetail(id),
+  },
+  {
+    service: 'PurchaseOrderService',
+    method: 'receivePurchaseOrderInventory',
+    http: 'POST',
+    path: '/pda/purchase-orders/receiving/:id/receive-inventory',
+    kind: 'write',
+    callSites: ['src/receiving/purchaseOrderService.ts: post(path)'],
+    fallbacks: RECEIVE_SUBMIT_FALLBACK_TEXT,
+    good: { success: true },
+    call: (env) => new PurchaseOrderService(env.auth).receivePurchaseOrderInventory([PO_LINE], '501'),
+    callWithId: (env, id) => new PurchaseOrderService(env.auth).receivePurchaseOrderInventory([PO_LINE], id),
+  },
 ];
+
+const RECEIVING_PENDING: string[] = [];
 
 // ---------------------------------------------------------------------------
 // transfers
@@ -709,7 +831,6 @@ const UPDATE_PENDING: string[] = [
 /** Request calls that are no service request of the backend's. */
 const NOT_SERVICE_REQUESTS: Record<string, string> = {
   'src/core/http/httpTransport.ts: fetch(url)': 'the transport every client sends through',
-  'src/core/http/connectionReuse.ts: fetch(undici)': 'a comment naming Node\'s fetch, no request',
   'src/platform/imagePicker.ts: fetch(url)': 'reads a picked photo from the device, not the backend',
   'src/update/updateDownloader.ts: get({)': "the package download: its bytes are held to the answer's size and range and the native side's hash, not read as an answer",
   'src/platform/updateHttp.ts: fetch(request.url)': "the package download's transport in the web view",

@@ -15,7 +15,12 @@ import { PickupScreenModel } from '../onlineorders/screens/pickupScreenModel';
 import { ReceiveDetailModel } from '../onlineorders/screens/receiveDetailModel';
 import { FakeScanner, ScriptedPickupDialogs, ScriptedReceiveDialogs } from '../onlineorders/screens/testing';
 import { PurchaseOrderService } from '../receiving/purchaseOrderService';
-import { PurchaseOrderReceivingModel, RECEIVED_SUBMITTED_TEXT } from '../receiving/screens/purchaseOrderModels';
+import { PurchaseOrderReceivingModel, RECEIVED_SUBMITTED_TEXT } from '../receiving/screens/purchaseOrderReceivingModel';
+import { NO_SCANNER } from '../receiving/screens/purchaseOrderScreenTesting';
+import { ALREADY_RECEIVED_TEXT, SUBMITTED_TEXT } from '../receiving/receivingLines';
+import { confirmingReceivingList, ScriptedReceivingDialogs, startReceivingWorld, type ReceivingWorld } from '../receiving/receivingTesting';
+import type { TransferReceivingListModel } from '../receiving/screens/transferReceivingListModel';
+import type { TransferReceivingScreenModel } from '../receiving/screens/receivingScreenModel';
 import { TransferService } from '../receiving/transferService';
 import { startStockTakeFixture, type StockTakeFixture } from '../stocktake/stockTakeFixture';
 import { storeChanges } from '../../dev/backend/routes/priceChanges';
@@ -132,19 +137,69 @@ const pricing: AnyResendRow[] = [
 ];
 
 // ---- receiving ----
-// To add: the transfer receipt and its quick completion (complete-receiving).
 const ORDER_COUNTED = [48, 5, 0, 0];
+const RECEIPT_COUNTED: Record<string, number> = { '5001': 24, '5004': 8 };
 const receiving: AnyResendRow[] = [
+  resendRow<ReceivingWorld & { screen: TransferReceivingScreenModel; dialogs: ScriptedReceivingDialogs }>({
+    write: 'transfer receipt (complete-receiving, refused 409 once received)',
+    request: { method: 'POST', path: '/pda/transfers/1024/complete-receiving' },
+    async start() {
+      const w = await startReceivingWorld();
+      const { screen, dialogs } = await w.open('1024');
+      for (const [id, n] of Object.entries(RECEIPT_COUNTED)) screen.receivedQuantities.set(id, n);
+      await screen.saveReceivingDraft();
+      return { ...w, screen, dialogs };
+    },
+    act: (w) => w.screen.submitReceiving(),
+    async check(w) {
+      const booked = await w.booked('1024');
+      expect([booked.status, booked.completions]).toEqual(['received', 1]);
+      for (const [id, n] of Object.entries(RECEIPT_COUNTED)) expect(booked.lines.find((l) => String(l.id) === id)?.received_quantity).toBe(n);
+      expect(w.dialogs.closedWith).toEqual([true]);
+      expect(await w.session.platform.preferences.get('receiving_progress_1024')).toBeNull();
+      await w.flushMessages();
+      expect([SUBMITTED_TEXT, ALREADY_RECEIVED_TEXT]).toContain(w.messages.at(-1));
+    },
+    async stop(w) {
+      w.screen.dispose();
+      await w.close();
+    },
+  }),
+  resendRow<ReceivingWorld & { list: TransferReceivingListModel }>({
+    write: 'quick completion of a saved receipt (complete-receiving, refused 409 once received)',
+    request: { method: 'POST', path: '/pda/transfers/1024/complete-receiving' },
+    async start() {
+      const w = await startReceivingWorld();
+      const { screen } = await w.open('1024');
+      for (const [id, n] of Object.entries(RECEIPT_COUNTED)) screen.receivedQuantities.set(id, n);
+      await screen.saveReceivingDraft();
+      screen.dispose();
+      return { ...w, list: confirmingReceivingList(w.session.auth, w.session.platform.preferences, w.messages) };
+    },
+    act: (w) => w.list.quickCompleteReceiving('1024'),
+    async check(w) {
+      const booked = await w.booked('1024');
+      expect([booked.status, booked.completions]).toEqual(['received', 1]);
+      for (const [id, n] of Object.entries(RECEIPT_COUNTED)) expect(booked.lines.find((l) => String(l.id) === id)?.received_quantity).toBe(n);
+      expect(await w.session.platform.preferences.get('receiving_progress_1024')).toBeNull();
+      expect([SUBMITTED_TEXT, ALREADY_RECEIVED_TEXT]).toContain(w.messages.at(-1));
+    },
+    async stop(w) {
+      w.list.dispose();
+      await w.close();
+    },
+  }),
   resendRow<Signed & { screen: PurchaseOrderReceivingModel; messages: string[] }>({
     write: 'purchase-order booking (checked against the figures it was made on)',
     request: { method: 'POST', path: '/pda/purchase-orders/receiving/501/receive-inventory' },
-    failsToday: 'a copy of the booking is refused 409 by the figures its own first arrival moved, and the screen asks to reload',
     async start() {
       const s = await signedIn();
       const messages: string[] = [];
       const screen = new PurchaseOrderReceivingModel({
         orderId: '501',
         service: new PurchaseOrderService(s.session.auth),
+        scanner: NO_SCANNER,
+        route: { isCurrent: true },
         clock,
         messenger: { show: (text) => messages.push(text), hide: () => {} },
         closeScreen: () => {},

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { transferState } from '../../dev/backend/routes/transfers';
 import { BackendState } from '../../dev/backend/state';
 import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
-import { formatApiError } from '../core/errors/formatApiError';
+import { userText } from '../core/errors/userText';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { createTestSession, type TestSession } from '../core/testing/testSession';
 import { buildTransferLinesPayload } from './transferLinesPayload';
-import { TransferService } from './transferService';
+import { CREATE_TEXTS, TransferService } from './transferService';
 
 describe('buildTransferLinesPayload', () => {
   it.each<[string, Record<string, unknown>[], Record<string, unknown>[] | string]>([
@@ -78,7 +78,7 @@ describe('createTransfer', () => {
     backend.faults.drops.push({ method: 'POST', path: '/pda/transfers' });
     const lost = await create(s, 'lost-1').catch((e: unknown) => e);
     expect(isHttpFailure(lost)).toBe(true);
-    expect(formatApiError(lost, 'x', true)).toBe('無法連接伺服器，請檢查網絡後再試。');
+    expect(userText(lost, CREATE_TEXTS, true)).toBe('這筆資料可能已經提交。請先返回列表或刷新狀態，不要立即重複提交。');
     expect(madeUnder('lost-1')).toHaveLength(1);
     expect(await create(s, 'lost-1')).toBe(String(madeUnder('lost-1')[0].id));
     expect(madeUnder('lost-1')).toHaveLength(1);
@@ -87,7 +87,7 @@ describe('createTransfer', () => {
   it('refuses a transfer for another store with 403 and lists only within the caller\'s store', async () => {
     const s = new TransferService(otherStore.auth);
     const refused = await create(s, 'other-1', '1').catch((e: unknown) => e);
-    expect([isHttpFailure(refused) && refused.status, (refused as Error).message]).toEqual([403, '只可為本門店建立調撥單']);
+    expect([isHttpFailure(refused) && refused.status, userText(refused, CREATE_TEXTS, true)]).toEqual([403, '只可為本門店建立調撥單']);
     expect(madeUnder('other-1')).toEqual([]);
     const theirs = await s.listTransfers('', { sending_location_id: '1', transfer_type: 'store_return' });
     expect(theirs).toEqual([]);
@@ -100,20 +100,20 @@ describe('createTransfer', () => {
   ])('answers 422 with its message for %s', async (_name, bad, message) => {
     const s = new TransferService(session.auth);
     const e = await s.createTransfer('bad-1', bad as Record<string, unknown>[], '5', '1', 'slow moving', 'store_return').catch((x: unknown) => x);
-    expect([isHttpFailure(e) && e.status, (e as Error).message]).toEqual([422, message]);
+    expect([isHttpFailure(e) && e.status, userText(e, CREATE_TEXTS, true)]).toEqual([422, message]);
   });
 
   it.each<[string, number, unknown, string]>([
     ['an answer whose data holds the id', 200, { data: { id: 12 } }, 'id:12'],
-    ['an id text of 0', 200, { id: '0' }, '調撥編號無效，請刷新單據'],
-    ['no id at all', 200, { ok: true }, '調撥編號格式錯誤，請刷新單據'],
-    ['a list', 200, [{ id: 3 }], '建立調撥單成功，但無法取得單據ID，請稍後再試。'],
+    ['an id text of 0', 200, { id: '0' }, '建立調撥單失敗，請稍後再試。'],
+    ['no id at all', 200, { ok: true }, '這筆資料可能已經提交。請先返回列表或刷新狀態，不要立即重複提交。'],
+    ['a list', 200, [{ id: 3 }], '這筆資料可能已經提交。請先返回列表或刷新狀態，不要立即重複提交。'],
     ['a transfer_id beside a null id', 200, { id: null, transfer_id: '0044' }, 'id:44'],
     ['a 422 with a message', 422, { message: '收貨地點無效' }, '收貨地點無效'],
-    ['a 500 without a body', 500, '', 'The server answered with status 500'],
+    ['a 500 without a body', 500, '', '系統暫時無法完成提交。請先刷新確認結果；若未成功，再稍後重試。'],
   ])('reads %s', async (_name, status, body, expected) => {
     backend.faults.fails.push({ method: 'POST', path: '/pda/transfers', status, body });
-    const result = await create(new TransferService(session.auth), 'answer-1').then((id) => 'id:' + id, (e: Error) => e.message);
+    const result = await create(new TransferService(session.auth), 'answer-1').then((id) => 'id:' + id, (e: unknown) => userText(e, CREATE_TEXTS, true));
     expect(result).toBe(expected);
   });
 

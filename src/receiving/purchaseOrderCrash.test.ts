@@ -4,8 +4,9 @@ import type { TestBackend } from '../../dev/backend/testing';
 import { runCrashScenario, type CrashScenario, type DeviceLife } from '../core/testing/crashHarness';
 import { testSettings } from '../core/testing/testSession';
 import { AuthService } from '../core/session/authService';
-import { PurchaseOrderReceivingModel } from './screens/purchaseOrderModels';
+import { PurchaseOrderReceivingModel } from './screens/purchaseOrderReceivingModel';
 import { PurchaseOrderService } from './purchaseOrderService';
+import { NO_SCANNER } from './screens/purchaseOrderScreenTesting';
 
 /** What the user counted of order 501 on the floor: every piece of product 3, one more of product 7. */
 const COUNTED = [48, 5, 0, 0];
@@ -21,6 +22,8 @@ async function openScreen(app: PurchaseOrderApp): Promise<PurchaseOrderReceiving
   const screen = new PurchaseOrderReceivingModel({
     orderId: '501',
     service: new PurchaseOrderService(app.auth),
+    scanner: NO_SCANNER,
+    route: { isCurrent: true },
     clock: app.life.platform.clock,
     messenger: { show: (text) => app.messages.push(text), hide: () => {} },
     closeScreen: () => {},

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookedPurchaseOrder } from './purchaseOrderTesting';
 import type { TestBackend } from '../../dev/backend/testing';
-import { formatApiError, NO_CONNECTION_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../core/errors/formatApiError';
+import { formatApiError, MAYBE_SUBMITTED_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../core/errors/formatApiError';
+import { userText, type FailureTexts } from '../core/errors/userText';
 import { HttpFailure } from '../core/http/httpFailure';
 import { createTestSession, startTestBackendSession, type TestSession } from '../core/testing/testSession';
-import { PurchaseOrderReceiveException, PurchaseOrderService } from './purchaseOrderService';
+import { DETAIL_TEXTS, LIST_TEXTS, PurchaseOrderReceiveException, PurchaseOrderService } from './purchaseOrderService';
 
 let backend: TestBackend;
 let session: TestSession;
@@ -15,6 +16,12 @@ beforeEach(() => backend.faults.reset());
 const service = () => new PurchaseOrderService(session.auth);
 const RECEIVE = '/pda/purchase-orders/receiving/501/receive-inventory';
 const paths = () => backend.faults.requests.map((r) => r.path);
+/** What the user reads when the call fails; "resolved" when it does not. */
+const shown = (call: Promise<unknown>, texts: FailureTexts | string, submitting = false) =>
+  call.then(
+    () => 'resolved',
+    (e: unknown) => userText(e, texts, submitting),
+  );
 const booked = (id: number) => bookedPurchaseOrder(backend.url, id);
 /** The seeded line of product 7 on order 501: 10 ordered, 4 received. */
 const line = (added: number, previous = 4) => ({
@@ -50,21 +57,21 @@ describe('listPurchaseOrders', () => {
     expect(filled.find((o) => o.id === '504')).toMatchObject({ sku_count: 2 });
   });
 
-  it.each<[string, unknown, string[]]>([
-    ['a bare list', [{ id: 1 }, { id: 2 }], ['1', '2']],
-    ['an object without items', { data: [{ id: 1 }] }, []],
-    ['a text', 'nothing', []],
-  ])('reads %s', async (_name, body, ids) => {
+  it.each<[string, unknown, string]>([
+    ['a bare list', [{ id: 1 }, { id: 2 }], 'resolved'],
+    ['an object without items', { data: [{ id: 1 }] }, '載入採購單失敗，請稍後再試。'],
+    ['a text', 'nothing', '載入採購單失敗，請稍後再試。'],
+  ])('reads %s', async (_name, body, text) => {
     backend.faults.fails.push({ path: '/pda/purchase-orders/receiving', status: 200, body });
-    expect((await service().listPurchaseOrders()).map((o) => o.id)).toEqual(ids);
+    expect(await shown(service().listPurchaseOrders(), LIST_TEXTS)).toBe(text);
   });
 
   it.each<[unknown, string]>([
     [{ message: '門店已停用' }, '門店已停用'],
-    [{ message: '' }, 'The server answered with status 500'],
+    [{ message: '' }, '伺服器忙碌，請稍後再試。'],
   ])('a failure with body %j fails with %s', async (body, text) => {
     backend.faults.fails.push({ path: '/pda/purchase-orders/receiving', status: 500, body });
-    await expect(service().listPurchaseOrders()).rejects.toThrow(text);
+    expect(await shown(service().listPurchaseOrders(), LIST_TEXTS)).toBe(text);
   });
 
   it('a user without a store gets no orders', async () => {
@@ -92,28 +99,28 @@ describe('fetchPurchaseOrderDetail', () => {
     ['a text', 'ok'],
   ])('an answer that is %s fails with 採購單資料格式錯誤', async (_name, body) => {
     backend.faults.fails.push({ path: '/pda/purchase-orders/receiving/501', status: 200, body });
-    await expect(service().fetchPurchaseOrderDetail('501')).rejects.toThrow('採購單資料格式錯誤');
+    expect(await shown(service().fetchPurchaseOrderDetail('501'), DETAIL_TEXTS)).toBe('採購單資料格式錯誤');
   });
 
-  it('a failure without a message falls back on the client\'s text; a 401 keeps the session', async () => {
+  it('a 401 without a message reads as one and keeps the session', async () => {
     backend.faults.fails.push({ path: '/pda/purchase-orders/receiving/501', status: 401, body: { message: '' } });
-    await expect(service().fetchPurchaseOrderDetail('501')).rejects.toThrow('The server answered with status 401');
+    expect(await shown(service().fetchPurchaseOrderDetail('501'), DETAIL_TEXTS)).toBe('登入已過期，請重新登入');
     expect(await session.auth.loadAuthToken()).not.toBeNull();
   });
 
   it('puts the id into the path as one segment', async () => {
-    await expect(service().fetchPurchaseOrderDetail('501/../502?x=1')).rejects.toThrow('找不到採購單');
+    expect(await shown(service().fetchPurchaseOrderDetail('501/../502?x=1'), DETAIL_TEXTS)).toBe('找不到採購單');
     expect(paths()).toEqual(['/pda/purchase-orders/receiving/501%2F..%2F502%3Fx%3D1']);
   });
 
   it('refuses an empty id before any request', async () => {
-    await expect(service().fetchPurchaseOrderDetail('')).rejects.toThrow('採購單資料格式錯誤');
-    await expect(service().receivePurchaseOrderInventory([line(1)], '')).rejects.toThrow('採購單資料格式錯誤');
+    expect(await shown(service().fetchPurchaseOrderDetail(''), DETAIL_TEXTS)).toBe('採購單資料格式錯誤');
+    expect(await shown(service().receivePurchaseOrderInventory([line(1)], '..'), '提交採購收貨失敗，請稍後再試。', true)).toBe('提交採購收貨失敗，請稍後再試。');
     expect(paths()).toEqual([]);
   });
 
   it('an order of another store is not found', async () => {
-    await expect(service().fetchPurchaseOrderDetail('506')).rejects.toThrow('找不到採購單');
+    expect(await shown(service().fetchPurchaseOrderDetail('506'), DETAIL_TEXTS)).toBe('找不到採購單');
   });
 });
 
@@ -138,33 +145,36 @@ describe('receivePurchaseOrderInventory', () => {
     ['200 success false with a message', 200, { success: false, message: '採購單已關閉', reload_required: 'true' }, '採購單已關閉', false],
     ['409 with a message', 409, { message: '數量已變更', reload_required: true }, '數量已變更', true],
     ['422 with a message', 422, { message: '收貨數量無效' }, '收貨數量無效', false],
-    ['500 without a body', 500, '', 'The server answered with status 500', false],
-    ['500 with an empty message', 500, { message: '' }, 'The server answered with status 500', false],
   ])('%s fails', async (_name, status, body, message, reloadRequired) => {
     backend.faults.fails.push({ method: 'POST', path: RECEIVE, status, body });
     const e = await service().receivePurchaseOrderInventory([line(1)], '501').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(PurchaseOrderReceiveException);
     expect(e).toMatchObject({ message, reloadRequired });
-    expect(formatApiError(e, 'fallback', true)).toBe(message);
+    expect(userText(e, 'fallback', true)).toBe(message);
   });
 
-  it.each<[string, unknown]>([
-    ['"success" as text', { success: 'false' }],
-    ['no "success"', { message: '已提交' }],
-    ['a list', []],
-    ['an empty body', ''],
-  ])('a 200 with %s is a success', async (_name, body) => {
-    backend.faults.fails.push({ method: 'POST', path: RECEIVE, status: 200, body });
+  it.each<[string, number, unknown, string]>([
+    ['a 500 without a body', 500, '', '系統暫時無法完成提交。請先刷新確認結果；若未成功，再稍後重試。'],
+    ['a 500 with an empty message', 500, { message: '' }, '系統暫時無法完成提交。請先刷新確認結果；若未成功，再稍後重試。'],
+    ['a 200 with "success" as text', 200, { success: 'false' }, '提交採購收貨失敗，請稍後再試。'],
+    ['a 200 with a list', 200, [], MAYBE_SUBMITTED_TEXT],
+    ['a 200 with an empty body', 200, '', MAYBE_SUBMITTED_TEXT],
+    ['a 200 page of a captive portal', 200, '<!DOCTYPE html><html><body>Sign in</body></html>', MAYBE_SUBMITTED_TEXT],
+  ])('%s is no booking, and its outcome reads as the server gave it', async (_name, status, body, text) => {
+    backend.faults.fails.push({ method: 'POST', path: RECEIVE, status, body });
+    expect(await shown(service().receivePurchaseOrderInventory([line(1)], '501'), 'fallback', true)).toBe(text);
+  });
+
+  it('a 200 without "success" is a booking', async () => {
+    backend.faults.fails.push({ method: 'POST', path: RECEIVE, status: 200, body: { message: '已提交' } });
     await expect(service().receivePurchaseOrderInventory([line(1)], '501')).resolves.toBeUndefined();
   });
 
-  it('a lost reply fails with the failure it came from, which still reads as a lost connection', async () => {
+  it('a lost reply fails with the failure it came from, which reads as possibly booked', async () => {
     backend.faults.drops.push({ method: 'POST', path: RECEIVE });
     const e = await service().receivePurchaseOrderInventory([line(2)], '501').catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(PurchaseOrderReceiveException);
-    expect((e as PurchaseOrderReceiveException).reloadRequired).toBe(false);
-    expect((e as Error).cause).toBeInstanceOf(HttpFailure);
-    expect(formatApiError(e, 'fallback', true)).toBe(NO_CONNECTION_TEXT);
+    expect(e).toBeInstanceOf(HttpFailure);
+    expect(userText(e, 'fallback', true)).toBe(MAYBE_SUBMITTED_TEXT);
     // The booking itself went through.
     expect((await booked(501)).bookings).toEqual([{ purchase_order_item_id: '7002', quantity_received: 2 }]);
   });

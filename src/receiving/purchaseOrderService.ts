@@ -1,5 +1,9 @@
 import type { AxiosInstance } from 'axios';
+import { usableServerMessage } from '../core/errors/formatApiError';
+import type { FailureTexts } from '../core/errors/userText';
+import { readBooking, readCount, readList, readRecord } from '../core/http/answers';
 import { HttpFailure, isHttpFailure } from '../core/http/httpFailure';
+import { apiPath } from '../core/http/pathSegment';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, jsonTextOrNull } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
@@ -11,12 +15,13 @@ import {
   type PurchaseOrderDetail,
   type PurchaseOrderSummary,
 } from './purchaseOrderRecords';
-import { listAnswer, readCountAnswer, receivingErrorText } from './transferService';
 
 export const PURCHASE_ORDER_FORMAT_TEXT = '採購單資料格式錯誤';
 export const LIST_FAILED_TEXT = '載入採購單失敗，請稍後再試。';
 export const COUNT_FAILED_TEXT = '載入待收貨採購單數量失敗，請稍後再試。';
 export const DETAIL_FAILED_TEXT = '載入採購單詳情失敗，請稍後再試。';
+/** How long a booking's answer is awaited. */
+export const BOOKING_ANSWER_MS = 120_000;
 export const RECEIVE_FAILED_TEXT = '提交採購收貨失敗，請稍後再試。';
 
 /**
@@ -34,27 +39,17 @@ export class PurchaseOrderReceiveException extends Error {
   }
 }
 
-/** The body's non-empty "message", else the client's own message, else the fallback. */
-const purchaseOrderErrorText = receivingErrorText;
+export const LIST_TEXTS: FailureTexts = { failed: LIST_FAILED_TEXT };
+export const DETAIL_TEXTS: FailureTexts = { failed: DETAIL_FAILED_TEXT, unreadable: PURCHASE_ORDER_FORMAT_TEXT, invalidId: PURCHASE_ORDER_FORMAT_TEXT };
 
 function nonEmptyMessage(body: Record<string, unknown> | null): string | null {
-  const message = body ? jsonTextOrNull(body.message) : null;
-  return message !== null && message !== '' ? message : null;
+  return usableServerMessage(body ? jsonTextOrNull(body.message) : null);
 }
 
-/** The id as one path segment; an empty id names no order. */
-function orderPath(id: string): string {
-  if (id === '') throw new Error(PURCHASE_ORDER_FORMAT_TEXT);
-  return '/pda/purchase-orders/receiving/' + encodeURIComponent(id);
-}
-
-async function withErrorText<T>(run: () => Promise<T>, fallback: string): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    if (isHttpFailure(e)) throw new Error(purchaseOrderErrorText(e, fallback), { cause: e });
-    throw e;
-  }
+function summaryItem(row: unknown): PurchaseOrderSummary {
+  const map = asJsonObject(row);
+  if (!map) throw new TypeError('not an object');
+  return parsePurchaseOrderSummary(map);
 }
 
 /** Supplier purchase orders to receive. A 401 here does not end the session. */
@@ -67,14 +62,8 @@ export class PurchaseOrderService {
 
   /** The orders the user's store can receive; the backend knows the store from the session. */
   async listPurchaseOrders(options: { fillMissingTotals?: boolean } = {}): Promise<PurchaseOrderSummary[]> {
-    const orders = await withErrorText(async () => {
-      const res = await this.client.get('/pda/purchase-orders/receiving');
-      return listAnswer(res.data).map((row) => {
-        const obj = asJsonObject(row);
-        if (!obj) throw new TypeError('A purchase order row must be an object');
-        return parsePurchaseOrderSummary(obj);
-      });
-    }, LIST_FAILED_TEXT);
+    const res = await this.client.get('/pda/purchase-orders/receiving');
+    const orders = readList(res.data, summaryItem, { what: 'purchase orders', fields: ['items'] });
     if (!options.fillMissingTotals) return orders;
     return Promise.all(orders.map((o) => this.fillPurchaseOrderTotals(o)));
   }
@@ -93,45 +82,47 @@ export class PurchaseOrderService {
   async countPendingPurchaseOrders(): Promise<number> {
     try {
       const res = await this.client.get('/pda/purchase-orders/receiving/pending-count');
-      return readCountAnswer(res.data);
+      // The count is a field of an object answer; a bare number is not this API's answer.
+      return readRecord(res.data, (map) => readCount(map, { what: 'pending purchase orders' }), { what: 'pending purchase orders', idField: null });
     } catch (e) {
       if (isHttpFailure(e) && e.status === 404) {
         return (await this.listPurchaseOrders()).filter((o) => !isPurchaseOrderReceived(o)).length;
       }
-      if (isHttpFailure(e)) throw new Error(purchaseOrderErrorText(e, COUNT_FAILED_TEXT), { cause: e });
       throw e;
     }
   }
 
   async fetchPurchaseOrderDetail(id: string): Promise<PurchaseOrderDetail> {
-    const path = orderPath(id);
-    const body = await withErrorText(async () => (await this.client.get(path)).data as unknown, DETAIL_FAILED_TEXT);
-    const map = asJsonObject(body);
-    if (!map) throw new Error(PURCHASE_ORDER_FORMAT_TEXT);
-    return parsePurchaseOrderDetail(map);
+    const res = await this.client.get(apiPath`/pda/purchase-orders/receiving/${id}`);
+    return readRecord(res.data, parsePurchaseOrderDetail, { what: 'purchase order' });
   }
 
   /**
    * Books the increases of one visit. Each item carries the quantity received
    * before it as "expected_previous_quantity_received", so a booking made on
-   * stale figures is refused. The answer is awaited without any time limit:
-   * the transport cannot tell a slow connection from a server still booking.
+   * stale figures is refused, and a resend after a lost reply books nothing
+   * twice. The answer is awaited long, since a slow booking is not a failed
+   * one; past the limit its outcome is unknown and the screen says so.
    */
   async receivePurchaseOrderInventory(items: readonly Record<string, unknown>[], id: string): Promise<void> {
-    const path = orderPath(id) + '/receive-inventory';
+    const path = apiPath`/pda/purchase-orders/receiving/${id}/receive-inventory`;
     let data: unknown;
     try {
-      const res = await this.client.post(path, { items }, { connectTimeoutMs: 0, receiveTimeoutMs: 0 });
+      const res = await this.client.post(path, { items }, { connectTimeoutMs: BOOKING_ANSWER_MS, receiveTimeoutMs: BOOKING_ANSWER_MS });
       data = res.data;
     } catch (e) {
-      if (!isHttpFailure(e)) throw e;
-      const body = asJsonObject(e.response?.data);
-      const message = nonEmptyMessage(body) ?? purchaseOrderErrorText(e, RECEIVE_FAILED_TEXT);
-      throw new PurchaseOrderReceiveException(message, body?.reload_required === true, e);
+      // A refusal with its reasons; any other failure goes on as it is, so its kind still tells whether anything was booked.
+      const body = isHttpFailure(e) ? asJsonObject(e.response?.data) : null;
+      const message = nonEmptyMessage(body);
+      if (isHttpFailure(e) && body && (message !== null || body.reload_required === true)) {
+        throw new PurchaseOrderReceiveException(message ?? RECEIVE_FAILED_TEXT, body.reload_required === true, e);
+      }
+      throw e;
     }
     const answer = asJsonObject(data);
-    if (answer?.success === false) {
+    if (answer && (answer.success === false || answer.success === 'false')) {
       throw new PurchaseOrderReceiveException(nonEmptyMessage(answer) ?? RECEIVE_FAILED_TEXT, answer.reload_required === true);
     }
+    readBooking(data, { what: 'purchase-order booking' });
   }
 }

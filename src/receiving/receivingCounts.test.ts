@@ -4,7 +4,8 @@ import type { TestBackend } from '../../dev/backend/testing';
 import { startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { PurchaseOrderService } from './purchaseOrderService';
 import { parseTransferId } from './transferRecords';
-import { TransferService } from './transferService';
+import { COUNT_FAILED_TEXT, TransferService } from './transferService';
+import { userText } from '../core/errors/userText';
 
 let backend: TestBackend;
 let session: TestSession;
@@ -20,13 +21,15 @@ describe('countPackedTransfers', () => {
     expect(await new TransferService(session.auth).countPackedTransfers('1', yesterday())).toBe(2);
   });
 
-  it.each<[unknown, number]>([[{ count: '12' }, 12], [{ count: 12.9 }, 12], [{ count: null }, 0], [[], 0]])(
-    'answer %j counts %i',
-    async (body, n) => {
-      backend.faults.fails.push({ path: '/pda/transfers/count', status: 200, body });
-      expect(await new TransferService(session.auth).countPackedTransfers('1', yesterday())).toBe(n);
-    },
-  );
+  it('answer {"count": "12"} counts 12', async () => {
+    backend.faults.fails.push({ path: '/pda/transfers/count', status: 200, body: { count: '12' } });
+    expect(await new TransferService(session.auth).countPackedTransfers('1', yesterday())).toBe(12);
+  });
+
+  it.each<[unknown]>([[{ count: 12.9 }], [{ count: null }], [[]]])('answer %j is no count: it fails, it does not count 0', async (body) => {
+    backend.faults.fails.push({ path: '/pda/transfers/count', status: 200, body });
+    await expect(new TransferService(session.auth).countPackedTransfers('1', yesterday())).rejects.toThrow();
+  });
 
   it('falls back on the list on 404', async () => {
     backend.faults.fails.push({ path: '/pda/transfers/count', status: 404 });
@@ -36,16 +39,17 @@ describe('countPackedTransfers', () => {
 
   it.each<[unknown, string]>([
     [{ message: '門店不存在' }, '門店不存在'],
-    [{ message: '' }, 'The server answered with status 500'],
-  ])('a failure with body %j raises its text', async (body, text) => {
+    [{ message: '' }, '伺服器忙碌，請稍後再試。'],
+  ])('a failure with body %j reads %j', async (body, text) => {
     backend.faults.fails.push({ path: '/pda/transfers/count', status: 500, body });
-    await expect(new TransferService(session.auth).countPackedTransfers('1', '')).rejects.toThrow(text);
+    const e = await new TransferService(session.auth).countPackedTransfers('1', '').catch((x: unknown) => x);
+    expect(userText(e, COUNT_FAILED_TEXT)).toBe(text);
   });
 
-  it('a list row with an invalid id fails the fallback count', async () => {
+  it('a list of nothing but rows with an invalid id fails the fallback count', async () => {
     backend.faults.fails.push({ path: '/pda/transfers/count', status: 404 });
     backend.faults.fails.push({ path: '/pda/transfers', status: 200, body: { items: [{ id: 0 }] } });
-    await expect(new TransferService(session.auth).countPackedTransfers('1', '')).rejects.toThrow('調撥編號無效，請刷新單據');
+    await expect(new TransferService(session.auth).countPackedTransfers('1', '')).rejects.toThrow();
   });
 });
 
@@ -81,7 +85,8 @@ describe('countPendingPurchaseOrders', () => {
 
   it('a 401 fails the count and keeps the session', async () => {
     backend.faults.fails.push({ path: '/pda/purchase-orders/receiving/pending-count', status: 401, body: { message: '' } });
-    await expect(new PurchaseOrderService(session.auth).countPendingPurchaseOrders()).rejects.toThrow('status 401');
+    const e = await new PurchaseOrderService(session.auth).countPendingPurchaseOrders().catch((x: unknown) => x);
+    expect(userText(e, '載入待收貨採購單數量失敗，請稍後再試。')).toBe('登入已過期，請重新登入');
     expect(await session.auth.loadAuthToken()).not.toBeNull();
   });
 });

@@ -1,6 +1,8 @@
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
+import { errorText } from '../core/errors/errorText';
 import { asJsonObject } from '../core/json/lenient';
+import { log } from '../platform/log';
 import { LOCAL_LINE_PREFIX, transferCountOrNull, transferText, type TransferProduct } from './transferRecords';
 
 // A receiving draft is three preferences entries per transfer; the receiving
@@ -136,12 +138,19 @@ export class ReceivingDraftStore {
     }
   }
 
-  removeProgress(transferId: string): Promise<void> {
-    return this.prefs.remove(progressKey(transferId));
-  }
-
-  async removeProgressAndExternalProducts(transferId: string): Promise<void> {
+  /** A received transfer's entries: its draft has nothing left to book. Backups stay. */
+  async removeAll(transferId: string): Promise<void> {
     await this.prefs.remove(progressKey(transferId));
     await this.prefs.remove(externalProductsKey(transferId));
+    await this.prefs.remove(fingerprintKey(transferId));
+  }
+
+  /** `removeAll` once the receiving is booked: a failure is logged, never shown as one of the booking. */
+  async removeAfterReceiving(transferId: string): Promise<void> {
+    try {
+      await this.removeAll(transferId);
+    } catch (e) {
+      log('', 'Remove receiving progress failed: ' + errorText(e));
+    }
   }
 }

@@ -1,3 +1,4 @@
+import type { FailureTexts } from '../core/errors/userText';
 import { transferText, type TransferProduct } from './transferRecords';
 
 /** Whole cartons, then the whole quantity: 30 with spec 12 is 2箱30件. */
@@ -63,5 +64,7 @@ export const DISCREPANCY_TEXT = '以下商品收貨數量異常，請確認：';
 export const CONFIRM_SUBMIT_TITLE = '確認';
 export const CONFIRM_SUBMIT_TEXT = '確定要提交收貨嗎？提交後將無法修改。';
 export const SUBMIT_FALLBACK_TEXT = '提交收貨失敗，請刷新單據確認後再試。';
+export const SUBMIT_TEXTS: FailureTexts = { failed: SUBMIT_FALLBACK_TEXT };
 export const SUBMITTED_TEXT = '收貨已提交';
+export const ALREADY_RECEIVED_TEXT = '調撥單已收貨';
 export const NO_STORE_TEXT = '無法取得門店資訊';

@@ -5,9 +5,10 @@ import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
 import { ScannerProvider } from '../core/scanner/scannerProvider';
 import { SCANNER_CHANNEL, ScannerService } from '../core/scanner/scannerService';
 import { createTestSession, type TestSession } from '../core/testing/testSession';
-import { flushMicrotasks } from '../platform/clock';
+import { flushMicrotasks, SystemClock } from '../platform/clock';
 import type { ReceivingDiscrepancy } from './receivingLines';
 import {
+  candidateSubtitle,
   TransferReceivingScreenModel,
   type DraftReviewAnswer,
   type ProductCandidate,
@@ -15,6 +16,9 @@ import {
 } from './screens/receivingScreenModel';
 import type { ReceiveQuantityRequest } from './screens/receiveQuantityDialogModel';
 import { TransferService } from './transferService';
+import { TransferReceivingListModel, type TransferReceivingListDialogs } from './screens/transferReceivingListModel';
+import type { AuthService } from '../core/session/authService';
+import type { PreferencesStore } from '../platform/preferences';
 
 export const catalog = buildCatalog();
 export const product = (id: number) => catalog.products[id - 1];
@@ -24,6 +28,8 @@ export class ScriptedReceivingDialogs implements ReceivingScreenDialogs {
   opened: [string, ...unknown[]][] = [];
   answers: Record<string, unknown[]> = {};
   closedWith: boolean[] = [];
+  /** The rows' subtitles of every choice opened. */
+  subtitles: string[][] = [];
   /** Run while the quantity dialog is open. */
   whileQuantityOpen: ((request: ReceiveQuantityRequest) => void | Promise<void>) | null = null;
 
@@ -37,6 +43,7 @@ export class ScriptedReceivingDialogs implements ReceivingScreenDialogs {
   }
   async chooseCandidate(code: string, candidates: readonly ProductCandidate[]) {
     this.opened.push(['chooseCandidate', code, candidates.map((c) => [c.line.id, c.isCarton, c.inOrder])]);
+    this.subtitles.push(candidates.map((c) => candidateSubtitle(c, code)));
     const pick = this.next<number | undefined>('chooseCandidate', undefined);
     return pick === undefined ? undefined : candidates[pick];
   }
@@ -145,4 +152,29 @@ export async function startReceivingWorld(): Promise<ReceivingWorld> {
     close: () => backend.close(),
   };
   return world;
+}
+
+/**
+ * The receiving list of store 1, its confirmations answered yes. It asks for
+ * the terminal's day on the wall clock, as the backend seeds its transfers;
+ * run it with TZ=Asia/Hong_Kong.
+ */
+export function confirmingReceivingList(auth: AuthService, preferences: PreferencesStore, messages: string[]): TransferReceivingListModel {
+  const dialogs: TransferReceivingListDialogs = {
+    pickDate: async () => undefined,
+    openDocument: async () => {},
+    openReceiving: async () => undefined,
+    progress: () => ({ close: () => {} }),
+    confirmDiscrepancies: async () => true,
+    confirmSubmit: async () => true,
+  };
+  return new TransferReceivingListModel({
+    service: new TransferService(auth),
+    preferences,
+    clock: new SystemClock(),
+    messenger: { show: (text) => void messages.push(text) },
+    currentStore: () => '1',
+    pendingOnlineCount: async () => 0,
+    dialogs,
+  });
 }

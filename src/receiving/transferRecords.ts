@@ -112,6 +112,11 @@ export function isLocalLineId(id: string): boolean {
   return id.startsWith(LOCAL_LINE_PREFIX);
 }
 
+/** Whether the server has the transfer as received: nothing is left to book on it. */
+export function isTransferReceived(order: { status: string }): boolean {
+  return order.status.trim().toLowerCase() === 'received';
+}
+
 function parseLocation(map: Record<string, unknown>): TransferLocation {
   return {
     id: transferText(map.id),

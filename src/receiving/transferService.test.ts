@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../../dev/backend/testing';
 import { buildCatalog } from '../../dev/backend/catalog';
-import { formatApiError } from '../core/errors/formatApiError';
+import { userText, type FailureTexts } from '../core/errors/userText';
 import { createTestSession, startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { computeTransferFingerprint, parseTransferOrder } from './transferRecords';
-import { TransferService, transferFailureText } from './transferService';
+import { DETAIL_TEXTS, LOAD_TEXTS, TransferService } from './transferService';
 
 let backend: TestBackend;
 let session: TestSession;
@@ -14,6 +14,12 @@ beforeEach(() => backend.faults.reset());
 
 const service = () => new TransferService(session.auth);
 const lastQuery = () => backend.faults.requests.at(-1);
+/** What the user reads when the call fails; "resolved" when it does not. */
+const shown = (call: Promise<unknown>, texts: FailureTexts = LOAD_TEXTS, submitting = false) =>
+  call.then(
+    () => 'resolved',
+    (e: unknown) => userText(e, texts, submitting),
+  );
 
 describe('listTransfers', () => {
   it('sends each given key, "receivable_only" only when set, and always limit 50', async () => {
@@ -25,18 +31,23 @@ describe('listTransfers', () => {
     expect(sent.map((t) => t.id)).toEqual(['1031']);
   });
 
-  it.each<[string, unknown]>([
-    ['{"items": []}', { items: [] }],
-    ['{}', {}],
-    ['items that is not a list', { items: { a: 1 } }],
-  ])('%s gives no rows', async (_name, body) => {
-    backend.faults.fails.push({ path: '/pda/transfers', status: 200, body });
+  it('{"items": []} gives no rows', async () => {
+    backend.faults.fails.push({ path: '/pda/transfers', status: 200, body: { items: [] } });
     expect(await service().listTransfers('')).toEqual([]);
   });
 
-  it('one row with id 0 fails the whole list', async () => {
+  it.each<[string, unknown]>([
+    ['{}', {}],
+    ['items that is not a list', { items: { a: 1 } }],
+    ['nothing but unreadable rows', [{ id: 0 }, 'x']],
+  ])('%s is no list: the load fails', async (_name, body) => {
+    backend.faults.fails.push({ path: '/pda/transfers', status: 200, body });
+    expect(await shown(service().listTransfers(''))).toBe('載入調撥單失敗，請稍後再試。');
+  });
+
+  it('a row with id 0 is left out, the others are kept', async () => {
     backend.faults.fails.push({ path: '/pda/transfers', status: 200, body: [{ id: 1 }, { id: 0 }] });
-    await expect(service().listTransfers('packed')).rejects.toThrow('調撥編號無效，請刷新單據');
+    expect((await service().listTransfers('packed')).map((t) => t.id)).toEqual(['1']);
   });
 
   it('answers only within the caller\'s store', async () => {
@@ -56,41 +67,38 @@ describe('fetchTransferDetail', () => {
 
   it('an answer that is not an object cannot be read', async () => {
     backend.faults.fails.push({ path: '/pda/transfers/1024', status: 200, body: [] });
-    await expect(service().fetchTransferDetail('1024')).rejects.toThrow('無法解析調撥單詳情，請稍後再試。');
+    expect(await shown(service().fetchTransferDetail('1024'), DETAIL_TEXTS)).toBe('無法解析調撥單詳情，請稍後再試。');
   });
 
-  it.each(['../1024', '1024/complete-receiving', '0', ' '])('an id %j is refused before any request', async (id) => {
+  it.each(['../1024', '1024/complete-receiving', '0', ' ', '.', '..'])('an id %j is refused before any request', async (id) => {
     await expect(service().fetchTransferDetail(id)).rejects.toThrow(/調撥編號/);
     await expect(service().completeReceiving([], id)).rejects.toThrow(/調撥編號/);
     expect(backend.faults.requests).toEqual([]);
   });
 
   it('another store\'s transfer is not found', async () => {
-    await expect(service().fetchTransferDetail('1027')).rejects.toThrow('找不到調撥單');
+    expect(await shown(service().fetchTransferDetail('1027'), DETAIL_TEXTS)).toBe('找不到調撥單');
   });
 });
 
 describe('failures', () => {
   it.each<[unknown, string]>([
     [{ message: '門店不存在' }, '門店不存在'],
-    [{ message: '  ' }, '  '],
-    [{ message: '' }, 'The server answered with status 500'],
-    ['not an object', 'The server answered with status 500'],
+    [{ message: '  ' }, '伺服器忙碌，請稍後再試。'],
+    [{ message: '' }, '伺服器忙碌，請稍後再試。'],
+    ['<html><body>Bad gateway</body></html>', '伺服器忙碌，請稍後再試。'],
   ])('a 500 with body %j reads %j', async (body, text) => {
     backend.faults.fails.push({ path: '/pda/transfers/1024', status: 500, body });
-    const e = await service().fetchTransferDetail('1024').catch((x: unknown) => x);
-    expect(transferFailureText(e)).toBe(text);
+    expect(await shown(service().fetchTransferDetail('1024'), DETAIL_TEXTS)).toBe(text);
   });
 
   it('keep their kind, so a lost reply or a time-out reads as the warning not to submit twice', async () => {
     const s = service();
     backend.faults.drops.push({ method: 'POST', path: '/pda/transfers/1024/complete-receiving' });
-    const dropped = await s.completeReceiving([], '1024').catch((x: unknown) => x);
-    expect(formatApiError(dropped, 'x', true)).toBe('無法連接伺服器，請檢查網絡後再試。');
+    expect(await shown(s.completeReceiving([], '1024'), { failed: 'x' }, true)).toBe('這筆資料可能已經提交。請先返回列表或刷新狀態，不要立即重複提交。');
     s.client.defaults.connectTimeoutMs = 50;
     backend.faults.delays.push({ path: '/pda/transfers/1025', ms: 300 });
-    const late = await s.fetchTransferDetail('1025').catch((x: unknown) => x);
-    expect(formatApiError(late, 'x', true)).toBe('連線逾時，伺服器可能仍在處理。請先返回列表或刷新確認結果，避免重複提交。');
+    expect(await shown(s.fetchTransferDetail('1025'), { failed: 'x' }, true)).toBe('連線逾時，伺服器可能仍在處理。請先返回列表或刷新確認結果，避免重複提交。');
   });
 });
 
@@ -116,8 +124,7 @@ describe('completeReceiving', () => {
       { id: 'local:40', product_id: '40', received_quantity: 2 },
       { product_id: '41', received_quantity: 1 },
     ]);
-    const again = await service().completeReceiving([], '1024').catch((x: unknown) => x);
-    expect(transferFailureText(again)).toBe('調撥單已收貨，不能重複提交');
+    expect(await shown(service().completeReceiving([], '1024'))).toBe('調撥單已收貨，不能重複提交');
   });
 
   it('a reset puts the seed back', async () => {
@@ -151,10 +158,10 @@ describe('searchReceivingProducts', () => {
     expect((await service().searchReceivingProducts('綠茶')).map((r) => r.name)).toEqual(['a']);
   });
 
-  it('a 404 of the catalogue ends the lookup; a 404 of the barcode search keeps the catalogue\'s rows', async () => {
+  it('a 404 of the catalogue ends the lookup, whatever the barcode search found; a 404 of the barcode search keeps the catalogue\'s rows', async () => {
     answer(catalogue, { message: 'no' }, 404);
+    answer(barcode, [{ id: 8, name: 'h', barcode: '489' }]);
     expect(await service().searchReceivingProducts('489')).toEqual([]);
-    expect(backend.faults.requests.map((r) => r.path)).toEqual([catalogue]);
     answer(catalogue, { items: [{ id: 7, name: 'g', barcode: '489' }] });
     answer(barcode, { message: 'no' }, 404);
     expect((await service().searchReceivingProducts('489')).map((r) => r.name)).toEqual(['g']);

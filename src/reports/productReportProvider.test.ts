@@ -55,7 +55,7 @@ describe('report search', () => {
     const { model } = provider();
     env.backend.faults.fails.push({ path: SEARCH, ...page([1, 2], { hasMore: true }) });
     await model.searchReportProducts('茶', 2, 1);
-    await env.backend.faults.lose({ path: SEARCH });
+    env.backend.faults.loses.push({ path: SEARCH });
     await expect(model.searchReportProducts('茶', 2, 2, true)).rejects.toThrow();
     expect([model.products.length, model.hasMore, model.errorMessage, model.isSearching]).toEqual([2, true, NO_CONNECTION_TEXT, false]);
 

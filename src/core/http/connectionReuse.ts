@@ -3,7 +3,7 @@
  *
  * fetch does not say. A browser (and an Android web view) needs no help: it resends a request
  * whose reused connection died before any answer itself, and the page sees only what fails after
- * that. Node's fetch (undici) resends nothing, but names the socket of every request on its
+ * that. Node's fetch, undici, resends nothing, but names the socket of every request on its
  * diagnostics channels; a request whose socket had read bytes before it was sent was on a reused
  * connection. Elsewhere nothing is known, and no failure counts as one on a reused connection.
  */

@@ -19,7 +19,7 @@ import {
   PurchaseOrderListModel,
   purchaseOrderStatusChip,
   type PurchaseOrderTab,
-} from './purchaseOrderModels';
+} from './purchaseOrderListModel';
 import type { PurchaseOrderSummary } from '../purchaseOrderRecords';
 import { PurchaseOrderService } from '../purchaseOrderService';
 import { LOAD_FAILED_TEXT } from './transferReceivingListModel';

@@ -11,8 +11,9 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
-import { PurchaseOrderReceivingModel } from './purchaseOrderModels';
+import { useScannerBeforePaint, useScreenModel } from '../../core/useScreenModel';
+import { ScannerProvider } from '../../core/scanner/scannerProvider';
+import { PurchaseOrderReceivingModel } from './purchaseOrderReceivingModel';
 import { cartonsOf, type PurchaseOrderItem } from '../purchaseOrderRecords';
 import { PurchaseOrderService } from '../purchaseOrderService';
 import './purchaseOrders.css';
@@ -108,11 +109,23 @@ export function PurchaseOrderReceivingScreen({ orderId }: { orderId: string }) {
         service: new PurchaseOrderService(scope.get(AuthService)),
         messenger,
         clock: scope.platform.clock,
+        scanner: scope.get(ScannerProvider),
+        route,
         closeScreen: (result) => route.pop(result),
       }),
     (s) => void s.loadPurchaseOrderDetail(),
   );
   useNotifier(screen);
+  useScannerBeforePaint(screen);
+
+  // A scan found an item: bring its card into view with the keypad in its field.
+  const found = screen.found;
+  useEffect(() => {
+    if (found === null) return;
+    const card = document.querySelector<HTMLElement>(`[data-testid="po-item"][data-index="${found.index}"]`);
+    card?.scrollIntoView({ block: 'center' });
+    card?.querySelector<HTMLInputElement>('[data-testid="po-quantity"]')?.focus();
+  }, [found]);
 
   const detail = screen.detail;
   const receiveAll = detail && (

@@ -1,5 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { add, remove } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { memo } from 'react';
 import { StatusChip } from '../../core/ui/StatusChip';
 import { formatCartonsAndPieces, formatCartonSpec } from '../receivingLines';
 import {
@@ -27,15 +27,30 @@ function categoryText(line: TransferProduct): string {
   return a !== '' && b !== '' ? a + ' > ' + b : a || b;
 }
 
-/** One line of the receiving screen. */
-export function ReceivingLineCard(props: {
-  line: TransferProduct;
-  received: number;
-  onMinus: () => void;
-  onPlus: () => void;
-  onEdit: () => void;
-}) {
-  const { line, received } = props;
+/** The stepper's signs, drawn as plain SVG: a card of a long list makes no web component. */
+const MINUS_PATH = 'M5 12h14';
+const PLUS_PATH = 'M12 5v14M5 12h14';
+
+function StepperSign({ path }: { path: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+      <path d={path} stroke="currentColor" strokeWidth="2.5" strokeLinecap="round" fill="none" />
+    </svg>
+  );
+}
+
+interface LineActions {
+  decrement(line: TransferProduct): void;
+  increment(line: TransferProduct): void;
+  editQuantity(line: TransferProduct): Promise<void>;
+}
+
+/**
+ * One line of the receiving screen. It draws again only when its line or its
+ * count changes, not on every frame of a scroll through a long transfer.
+ */
+export const ReceivingLineCard = memo(function ReceivingLineCard(props: { line: TransferProduct; received: number; actions: LineActions }) {
+  const { line, received, actions } = props;
   const spec = line.carton_spec_quantity;
   const category = categoryText(line);
   return (
@@ -54,19 +69,19 @@ export function ReceivingLineCard(props: {
         <ReceivingStatColumn caption="差異箱/件" value={formatCartonsAndPieces(received - line.picked_quantity, spec)} alert={received !== line.picked_quantity} />
       </div>
       <div className="rc-stepper">
-        <button type="button" aria-label="減少" onClick={props.onMinus}>
-          <IonIcon icon={remove} />
+        <button type="button" aria-label="減少" onClick={() => actions.decrement(line)}>
+          <StepperSign path={MINUS_PATH} />
         </button>
-        <button type="button" className="rc-stepper-value" aria-label="收貨數量" data-testid="line-quantity" onClick={props.onEdit}>
+        <button type="button" className="rc-stepper-value" aria-label="收貨數量" data-testid="line-quantity" onClick={() => void actions.editQuantity(line)}>
           {received}
         </button>
-        <button type="button" aria-label="增加" onClick={props.onPlus}>
-          <IonIcon icon={add} />
+        <button type="button" aria-label="增加" onClick={() => actions.increment(line)}>
+          <StepperSign path={PLUS_PATH} />
         </button>
       </div>
     </div>
   );
-}
+});
 
 /** One transfer of the receiving list. */
 export function TransferReceivingCard(props: {

@@ -108,21 +108,29 @@ function ReceiveQuantityDialog({ model }: { model: ReceiveQuantityDialogModel })
         <ReceivingStatColumn caption="已收箱/件" value={r.receivedText} />
         <ReceivingStatColumn caption="差異箱/件" value={r.differenceText} alert={!r.isBalanced} />
       </div>
-      <input
-        ref={input}
-        className="rc-quantity-input"
-        inputMode="none"
-        enterKeyHint="done"
-        placeholder={RECEIVE_QUANTITY_HINT}
-        aria-label={RECEIVE_QUANTITY_HINT}
-        value={model.value.text}
-        onFocus={() => model.selectAll()}
-        onClick={() => model.selectAll()}
-        onChange={(e) => model.edit({ text: e.target.value, selection: { start: e.target.selectionStart ?? 0, end: e.target.selectionEnd ?? 0 } })}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') model.confirm();
-        }}
-      />
+      <div className="rc-quantity-field">
+        <input
+          ref={input}
+          className="rc-quantity-input"
+          inputMode="none"
+          enterKeyHint="done"
+          placeholder={RECEIVE_QUANTITY_HINT}
+          aria-label={RECEIVE_QUANTITY_HINT}
+          value={model.value.text}
+          onFocus={() => model.selectAll()}
+          onClick={() => model.selectAll()}
+          onChange={(e) => model.edit({ text: e.target.value, selection: { start: e.target.selectionStart ?? 0, end: e.target.selectionEnd ?? 0 } })}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') model.confirm();
+          }}
+        />
+        <span className="rc-quantity-unit">件</span>
+      </div>
+      {model.cartonsText !== null && (
+        <div className="rc-quantity-cartons" data-testid="quantity-cartons">
+          {model.cartonsText}
+        </div>
+      )}
       {model.errorText && <div className="rc-field-error">{model.errorText}</div>}
     </DialogFrame>
   );

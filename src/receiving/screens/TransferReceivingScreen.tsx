@@ -14,7 +14,7 @@ import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScannerBeforePaint, useScreenModel } from '../../core/useScreenModel';
 import { AuthService } from '../../core/session/authService';
 import { SpeechAnnouncer } from '../../platform/speech';
 import { TransferReceivingScreenModel } from './receivingScreenModel';
@@ -23,7 +23,76 @@ import { ReceivingLineCard } from './ReceivingCards';
 import { makeReceivingScreenDialogs } from './ReceivingDialogs';
 import './receiving.css';
 
-const LINE_ESTIMATE_PX = 190;
+const LINE_ESTIMATE_PX = 210;
+
+/**
+ * The search row and the lines, drawn as a virtual list. A scroll draws this
+ * list again, not the screen's bar and header around it.
+ */
+function ReceivingLineList({ screen }: { screen: TransferReceivingScreenModel }) {
+  const lines = screen.shownLines;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: lines.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i === 0 ? 64 : LINE_ESTIMATE_PX),
+    overscan: 4,
+    getItemKey: (i) => (i === 0 ? 'search' : lines[i - 1].id),
+  });
+  return (
+    <div className="pda-scroll" ref={scrollRef} data-testid="receiving-lines">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="rc-virtual-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {item.index === 0 ? (
+              <form
+                className="rc-search"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  screen.submitSearch();
+                }}
+              >
+                <IonIcon icon={search} aria-hidden="true" />
+                <input
+                  type="search"
+                  enterKeyHint="search"
+                  placeholder="輸入條碼/內部條碼/商品名稱"
+                  aria-label="輸入條碼/內部條碼/商品名稱"
+                  value={screen.searchText}
+                  onChange={(e) => screen.setSearchText(e.target.value)}
+                />
+                {screen.searchText !== '' ? (
+                  <button type="button" className="pda-icon-button" aria-label="清除" onClick={() => screen.setSearchText('')}>
+                    <IonIcon icon={closeCircle} />
+                  </button>
+                ) : (
+                  screen.isScanning && <IonSpinner name="crescent" className="pda-small-spinner" />
+                )}
+                <button
+                  type="button"
+                  className={'rc-open-filter' + (screen.onlyOpenLines ? ' on' : '')}
+                  aria-pressed={screen.onlyOpenLines}
+                  data-testid="only-open-lines"
+                  onClick={() => screen.setOnlyOpenLines(!screen.onlyOpenLines)}
+                >
+                  未完成
+                </button>
+              </form>
+            ) : (
+              <ReceivingLineCard line={lines[item.index - 1]} received={screen.receivedQuantityOf(lines[item.index - 1])} actions={screen} />
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /** Counting one transfer's delivery by scanner and keypad. */
 export function TransferReceivingScreen({ transferId }: { transferId: string }) {
@@ -48,16 +117,7 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
     (s) => void s.start(),
   );
   useNotifier(screen);
-
-  const lines = screen.sortedLines;
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: lines.length + 1,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === 0 ? 64 : LINE_ESTIMATE_PX),
-    overscan: 4,
-    getItemKey: (i) => (i === 0 ? 'search' : lines[i - 1].id),
-  });
+  useScannerBeforePaint(screen);
 
   const submit = (
     <IonButton fill="clear" disabled={!screen.canSubmit} onClick={() => void screen.submitReceiving()} data-testid="submit-receiving">
@@ -65,63 +125,19 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
     </IonButton>
   );
   const bar = (
-    <ScreenBar title="調撥單收貨" subtitle={screen.order ? screen.receivedCartonsText : undefined} onBack={() => popRoute(route)} actions={submit} />
+    <ScreenBar
+      title="調撥單收貨"
+      subtitle={screen.order ? `${screen.receivedCartonsText} · ${screen.linesDoneText}` : undefined}
+      onBack={() => popRoute(route)}
+      actions={submit}
+    />
   );
 
   let body;
   if (screen.isLoading) body = <LoadingView />;
   else if (screen.loadError !== null) body = <ErrorView icon={alertCircle} title="載入失敗" message={screen.loadError} onRetry={() => void screen.loadReceivingTransfer()} />;
   else {
-    body = (
-      <div className="pda-scroll" ref={scrollRef} data-testid="receiving-lines">
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="rc-virtual-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {item.index === 0 ? (
-                <form
-                  className="rc-search"
-                  onSubmit={(e) => {
-                    e.preventDefault();
-                    screen.submitSearch();
-                  }}
-                >
-                  <IonIcon icon={search} aria-hidden="true" />
-                  <input
-                    type="search"
-                    enterKeyHint="search"
-                    placeholder="輸入條碼/內部條碼/商品名稱"
-                    aria-label="輸入條碼/內部條碼/商品名稱"
-                    value={screen.searchText}
-                    onChange={(e) => screen.setSearchText(e.target.value)}
-                  />
-                  {screen.searchText !== '' ? (
-                    <button type="button" className="pda-icon-button" aria-label="清除" onClick={() => screen.setSearchText('')}>
-                      <IonIcon icon={closeCircle} />
-                    </button>
-                  ) : (
-                    screen.isScanning && <IonSpinner name="crescent" className="pda-small-spinner" />
-                  )}
-                </form>
-              ) : (
-                <ReceivingLineCard
-                  line={lines[item.index - 1]}
-                  received={screen.receivedQuantityOf(lines[item.index - 1])}
-                  onMinus={() => screen.decrement(lines[item.index - 1])}
-                  onPlus={() => screen.increment(lines[item.index - 1])}
-                  onEdit={() => void screen.editQuantity(lines[item.index - 1])}
-                />
-              )}
-            </div>
-          ))}
-        </div>
-      </div>
-    );
+    body = <ReceivingLineList screen={screen} />;
   }
   return (
     <ScreenPage tone="muted" testId="receiving-screen" bar={bar}>

@@ -3,7 +3,7 @@ import { NumericLimitFormatter } from '../../core/ui/numericLimitFormatter';
 import { FakeClock } from '../../platform/clock';
 import { ReceiveQuantityDialogModel, type ReceiveQuantityRequest } from './receiveQuantityDialogModel';
 
-function open(initialQuantity: number) {
+function open(initialQuantity: number, cartonSpec: number | null = null) {
   const clock = new FakeClock();
   const hints: (string | undefined)[] = [];
   const closed: (number | undefined)[] = [];
@@ -15,6 +15,7 @@ function open(initialQuantity: number) {
     receivedText: '0箱0件',
     differenceText: '0箱-8件',
     isBalanced: false,
+    cartonSpec,
     onKeypadHint: (m) => hints.push(m),
   };
   const dialog = new ReceiveQuantityDialogModel(request, clock, (r) => closed.push(r));
@@ -25,6 +26,18 @@ function open(initialQuantity: number) {
 beforeEach(() => NumericLimitFormatter.resetLockOutForTests());
 
 describe('ReceiveQuantityDialog field', () => {
+  it.each<[string, number | null, string, string | null]>([
+    ['a carton scan, whole cartons', 12, '24', '= 2 箱'],
+    ['a carton scan, cartons and pieces', 12, '29', '= 2 箱 5 件'],
+    ['a carton scan, fewer than a carton', 12, '5', '= 0 箱 5 件'],
+    ['a carton scan, an empty field', 12, '', null],
+    ['a piece scan', null, '24', null],
+  ])('%s shows the pieces in cartons as typed', (_name, spec, text, cartons) => {
+    const { dialog } = open(0, spec);
+    dialog.value = { text, selection: { start: text.length, end: text.length }, composing: null };
+    expect(dialog.cartonsText).toBe(cartons);
+  });
+
   it('opens with the current quantity selected', () => {
     expect(open(12).dialog.value).toEqual({ text: '12', selection: { start: 0, end: 2 }, composing: null });
   });

@@ -16,6 +16,8 @@ export interface ReceiveQuantityRequest {
   receivedText: string;
   differenceText: string;
   isBalanced: boolean;
+  /** Pieces a carton of the scanned carton code holds; null for a piece scan. */
+  cartonSpec?: number | null;
   onKeypadHint: (message?: string) => void;
 }
 
@@ -50,6 +52,16 @@ export class ReceiveQuantityDialogModel extends ChangeNotifier {
       onInvalid: () => request.onKeypadHint(),
       onTooLarge: (message) => request.onKeypadHint(message),
     });
+  }
+
+  /** For a carton scan, the typed pieces in cartons: "= 2 箱", "= 2 箱 3 件"; null otherwise. */
+  get cartonsText(): string | null {
+    const spec = this.request.cartonSpec ?? 0;
+    if (spec < 1 || !/^\d+$/.test(this.value.text)) return null;
+    const n = Number(this.value.text);
+    const cartons = Math.trunc(n / spec);
+    const pieces = n % spec;
+    return pieces === 0 ? `= ${cartons} 箱` : `= ${cartons} 箱 ${pieces} 件`;
   }
 
   /** The field gained the focus or was tapped: its whole text is selected. */

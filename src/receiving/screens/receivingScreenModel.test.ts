@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { candidateSubtitle, SHIFT_HINT_TEXT } from './receivingScreenModel';
+import { candidateSubtitle, receivedMessage, SHIFT_HINT_TEXT } from './receivingScreenModel';
+import { TransferService } from '../transferService';
 import { product, ScriptedReceivingDialogs, startReceivingWorld, type ReceivingWorld } from '../receivingTesting';
 
 let w: ReceivingWorld;
@@ -45,7 +46,7 @@ describe('scans', () => {
     expect(screen.receivedQuantities.get('5004')).toBe(7);
     expect(JSON.parse(stored('receiving_progress_1024')!)['5004']).toBe(7);
     expect(w.spoken).toEqual([]);
-    expect(w.messages).toEqual(['成功收貨' + pieceProduct.name + '7件']);
+    expect(w.messages).toEqual([`成功收貨：${pieceProduct.name}，7 件`]);
   });
 
   it('a carton scan speaks the category after the count; the count replaces, it does not add', async () => {
@@ -71,6 +72,18 @@ describe('scans', () => {
     await w.scan(twoLineProduct.barcode, screen);
     expect(w.scanner.lastBarcode).toBe(twoLineProduct.barcode);
     expect(dialogs.names()).toEqual(['receiveQuantity']);
+  });
+
+  it('Enter twice in the search field, or a tap on a count while its dialog is open, opens one quantity dialog', async () => {
+    const dialogs = new ScriptedReceivingDialogs().answer('receiveQuantity', 3, 9);
+    const { screen } = await w.open(DEMO, dialogs);
+    dialogs.whileQuantityOpen = () => void screen.editQuantity(screen.order!.products.find((l) => l.id === '5004')!);
+    screen.setSearchText(pieceProduct.barcode!);
+    screen.submitSearch();
+    screen.submitSearch();
+    await w.idle(screen);
+    expect(dialogs.names()).toEqual(['receiveQuantity']);
+    expect(screen.receivedQuantities.get('5004')).toBe(3);
   });
 
   it('a product only the catalogue knows becomes an extra line; scanning it again continues its count', async () => {
@@ -116,12 +129,12 @@ describe('scans', () => {
   it('a failed lookup does not drop the scan: the line still counts; without a line the failure is told', async () => {
     const dialogs = new ScriptedReceivingDialogs().answer('receiveQuantity', 3);
     const { screen } = await w.open(DEMO, dialogs);
-    await w.backend.faults.lose({ path: '/warehouse/pda/products/search', times: 2 });
+    w.backend.faults.loses.push({ path: '/warehouse/pda/products/search', times: 2 });
     await w.scan(pieceProduct.barcode, screen);
     expect(screen.receivedQuantities.get('5004')).toBe(3);
     await w.scan(outsideProduct.barcode, screen);
     await w.flushMessages();
-    expect(w.messages).toEqual(['成功收貨' + pieceProduct.name + '3件', '無法連接伺服器，請檢查網絡後再試。']);
+    expect(w.messages).toEqual([`成功收貨：${pieceProduct.name}，3 件`, '無法連接伺服器，請檢查網絡後再試。']);
   });
 
   it('a carton code of a line without a carton spec asks for the piece barcode', async () => {
@@ -132,13 +145,76 @@ describe('scans', () => {
     expect(w.messages).toEqual(['此產品未設定箱規，請改掃條碼']);
   });
 
-  it('choice rows name the code they matched', () => {
-    const line = { barcode: '4890001', internal_barcode: '21001', carton_spec_barcode: '1890001' } as never;
+  it('choice rows name the code they matched; rows of the transfer show their line\'s figures', () => {
+    const line = { barcode: '4890001', internal_barcode: '21001', carton_spec_barcode: '1890001', picked_quantity: 24 } as never;
     expect([
-      candidateSubtitle({ displayName: '', line, isCarton: true, inOrder: true }, '1890001'),
-      candidateSubtitle({ displayName: '', line, isCarton: false, inOrder: false }, '21001'),
-      candidateSubtitle({ displayName: '', line: { barcode: '', internal_barcode: null } as never, isCarton: false, inOrder: true }, 'x'),
-    ]).toEqual(['箱碼 1890001', '條碼 21001 · 不在待收貨列表', '條碼 -']);
+      candidateSubtitle({ displayName: '', line, isCarton: true, inOrder: true, received: 5 }, '1890001'),
+      candidateSubtitle({ displayName: '', line, isCarton: false, inOrder: false, received: 0 }, '21001'),
+      candidateSubtitle({ displayName: '', line: { barcode: '', internal_barcode: null, picked_quantity: 3 } as never, isCarton: false, inOrder: true, received: 0 }, 'x'),
+    ]).toEqual(['箱碼 1890001 · 應收 24 / 已收 5', '條碼 21001 · 不在待收貨列表', '條碼 - · 應收 3 / 已收 0']);
+  });
+
+  it('two lines of one product are told apart in the choice by their figures', async () => {
+    const dialogs = new ScriptedReceivingDialogs().answer('receiveQuantity', 4, 2);
+    const { screen } = await w.open(DEMO, dialogs);
+    dialogs.answer('chooseCandidate', 0, 1);
+    await w.scan(twoLineProduct.barcode!, screen);
+    await w.scan(twoLineProduct.barcode!, screen);
+    expect(dialogs.opened.filter((o) => o[0] === 'chooseCandidate').map((o) => o[2])).toEqual([
+      [['5002', false, true], ['998', false, true]],
+      [['5002', false, true], ['998', false, true]],
+    ]);
+    expect(dialogs.subtitles.at(-1)).toEqual([`條碼 ${twoLineProduct.barcode} · 應收 10 / 已收 4`, `條碼 ${twoLineProduct.barcode} · 應收 5 / 已收 0`]);
+  });
+
+  it('a scan made while the transfer loads is handled once, after the load', async () => {
+    let release = () => {};
+    w.backend.faults.delays.push({ method: 'GET', path: '/pda/transfers/1024', ms: 0, until: new Promise<void>((r) => (release = r)) });
+    const dialogs = new ScriptedReceivingDialogs().answer('receiveQuantity', 2);
+    const opening = w.open(DEMO, dialogs);
+    await new Promise((r) => setTimeout(r, 20));
+    await w.scan(pieceProduct.barcode);
+    expect(dialogs.opened).toEqual([]);
+    release();
+    const { screen } = await opening;
+    await w.idle(screen);
+    await new Promise((r) => setTimeout(r, 20));
+    await w.idle(screen);
+    expect(dialogs.names()).toEqual(['receiveQuantity']);
+    expect(screen.receivedQuantities.get('5004')).toBe(2);
+    expect(w.scanner.lastBarcode).toBeNull();
+  });
+
+  it('"+" stops at the keypad\'s limit and says so', async () => {
+    const { screen } = await w.open(DEMO);
+    const line = screen.order!.products.find((l) => l.id === '5004')!;
+    screen.receivedQuantities.set('5004', 999999);
+    screen.increment(line);
+    expect(screen.receivedQuantities.get('5004')).toBe(999999);
+    expect(screen.hintText).toMatch(/999999/);
+  });
+
+  it('the header counts the lines done; the filter lists the lines still short', async () => {
+    const dialogs = new ScriptedReceivingDialogs().answer('receiveQuantity', 8);
+    const { screen } = await w.open(DEMO, dialogs);
+    const total = screen.order!.products.length;
+    expect(screen.linesDoneText).toBe(`已完成 0/${total} 行`);
+    await w.scan(pieceProduct.barcode, screen);
+    expect(screen.linesDoneText).toBe(`已完成 1/${total} 行`);
+    screen.setOnlyOpenLines(true);
+    expect(screen.shownLines.map((l) => l.id)).not.toContain('5004');
+    expect(screen.shownLines).toHaveLength(total - 1);
+  });
+});
+
+describe('the bar after a count', () => {
+  it.each<[string, number, string]>([
+    ['金禾牙膏 120ml x4', 8, '成功收貨：金禾牙膏 120ml x4，8 件'],
+    ['影印紙 100張', 3, '成功收貨：影印紙 100張，3 件'],
+    ['白米 500g', 12, '成功收貨：白米 500g，12 件'],
+    ['礦泉水', 1, '成功收貨：礦泉水，1 件'],
+  ])('%s counted %i reads %s', (name, quantity, text) => {
+    expect(receivedMessage(name, quantity)).toBe(text);
   });
 });
 
@@ -176,6 +252,22 @@ describe('steppers and the keypad hint', () => {
     expect(JSON.parse(stored('receiving_progress_1024')!)['5007']).toBe(2);
   });
 
+  it('a burst of taps writes the draft twice, not once per tap, and the last write holds the last count', async () => {
+    const { screen } = await w.open(DEMO);
+    const line = screen.order!.products.find((l) => l.id === '5004')!;
+    const store = w.session.platform.preferences;
+    const set = store.set.bind(store);
+    let writes = 0;
+    store.set = async (key, value) => {
+      if (key === 'receiving_progress_1024') writes++;
+      return set(key, value);
+    };
+    for (let i = 0; i < 10; i++) screen.increment(line);
+    await screen.saveReceivingDraft();
+    expect(writes).toBeLessThanOrEqual(2);
+    expect(JSON.parse(stored('receiving_progress_1024')!)['5004']).toBe(10);
+  });
+
   it('the hint without a message shows at most once in 2 s; a message always shows', async () => {
     const { screen } = await w.open(DEMO);
     screen.showKeypadHint();
@@ -202,6 +294,19 @@ async function countSome(dialogs = new ScriptedReceivingDialogs()) {
 const countsOf = (screen: { receivedQuantities: Map<string, number> }) =>
   [...screen.receivedQuantities].filter(([, n]) => n !== 0);
 const COUNTED = [['5001', 24], ['5004', 8], ['local:40', 2]];
+const DRAFT_KEYS = ['receiving_progress_1024', 'receiving_external_products_1024', 'receiving_fingerprint_1024'];
+const COMPLETE = '/pda/transfers/1024/complete-receiving';
+const COMPLETE_PATH = COMPLETE;
+
+/** The completion's reply is lost, and so is the read that would tell whether it was booked. */
+function loseReplyAndRead(dialogs: ScriptedReceivingDialogs) {
+  w.backend.faults.drops.push({ method: 'POST', path: COMPLETE });
+  const confirm = dialogs.confirmDiscrepancies.bind(dialogs);
+  dialogs.confirmDiscrepancies = async (rows) => {
+    w.backend.faults.fails.push({ method: 'GET', path: '/pda/transfers/1024', status: 502 });
+    return confirm(rows);
+  };
+}
 
 describe('drafts', () => {
   it('a restart mid-count restores every count without review', async () => {
@@ -242,7 +347,7 @@ describe('drafts', () => {
 });
 
 describe('completion', () => {
-  it('books the counts once; the progress entry goes, the others stay', async () => {
+  it('books the counts once; the draft\'s entries go with it', async () => {
     const { screen, dialogs } = await countSome();
     await screen.submitReceiving();
     expect(dialogs.opened.at(-1)?.[0]).toBe('confirmDiscrepancies');
@@ -251,7 +356,7 @@ describe('completion', () => {
     expect([booked.status, booked.completions]).toEqual(['received', 1]);
     expect(booked.lines.find((l) => l.id === 5004)?.received_quantity).toBe(8);
     expect(booked.extraRows).toEqual([{ id: 'local:40', product_id: '40', received_quantity: 2 }]);
-    expect([stored('receiving_progress_1024'), stored('receiving_fingerprint_1024') !== null]).toEqual([null, true]);
+    expect(DRAFT_KEYS.map(stored)).toEqual([null, null, null]);
     await w.flushMessages();
     expect(w.messages.at(-1)).toBe('收貨已提交');
   });
@@ -293,36 +398,75 @@ describe('completion', () => {
     expect(countsOf(screen).sort()).toEqual(COUNTED);
   });
 
-  it('a reply lost after booking keeps the draft; "提交" again sends nothing and leads to the review', async () => {
+  it.each<[string, (dialogs: ScriptedReceivingDialogs) => void]>([
+    ['lost', () => w.backend.faults.drops.push({ method: 'POST', path: COMPLETE })],
+    [
+      'refused as a second booking',
+      (dialogs) => {
+        // Another tap, or the browser's own resend, booked it first.
+        dialogs.confirmDiscrepancies = async () => {
+          await new TransferService(w.session.auth).completeReceiving([], DEMO);
+          return true;
+        };
+      },
+    ],
+  ])('a reply %s after booking: the transfer read again shows it received, the draft goes and the screen closes', async (_name, arrange) => {
     const { screen, dialogs } = await countSome();
-    w.backend.faults.drops.push({ method: 'POST', path: '/pda/transfers/1024/complete-receiving' });
+    arrange(dialogs);
     await screen.submitReceiving();
+    expect(dialogs.closedWith).toEqual([true]);
+    expect(DRAFT_KEYS.map(stored)).toEqual([null, null, null]);
     await w.flushMessages();
-    expect(w.messages.at(-1)).toBe('無法連接伺服器，請檢查網絡後再試。');
-    expect(dialogs.closedWith).toEqual([]);
-    expect(stored('receiving_progress_1024')).not.toBeNull();
-    dialogs.answer('reviewDraft', 'restore');
-    await screen.submitReceiving();
-    expect(w.posts()).toEqual(['/pda/transfers/1024/complete-receiving']);
-    expect(dialogs.names().at(-1)).toBe('reviewDraft');
-    expect(countsOf(screen).sort()).toEqual(COUNTED);
+    expect(w.messages.at(-1)).toBe('調撥單已收貨');
     expect((await w.booked(DEMO)).completions).toBe(1);
   });
 
-  it('a reply lost after booking, then a restart: the review comes on opening, nothing is lost and nothing booked twice', async () => {
-    const { screen } = await countSome();
-    w.backend.faults.drops.push({ method: 'POST', path: '/pda/transfers/1024/complete-receiving' });
+  it('a reply lost and the transfer not readable either: the draft stays and the outcome is open; "提交" again ends it as received', async () => {
+    const dialogs = new ScriptedReceivingDialogs();
+    const { screen } = await countSome(dialogs);
+    loseReplyAndRead(dialogs);
+    await screen.submitReceiving();
+    await w.flushMessages();
+    expect(w.messages.at(-1)).not.toBe('收貨已提交');
+    expect(dialogs.closedWith).toEqual([]);
+    expect(stored('receiving_progress_1024')).not.toBeNull();
+    expect(countsOf(screen).sort()).toEqual(COUNTED);
+    await screen.submitReceiving();
+    expect(w.posts()).toEqual([COMPLETE_PATH]);
+    expect(dialogs.closedWith).toEqual([true]);
+    expect(DRAFT_KEYS.map(stored)).toEqual([null, null, null]);
+  });
+
+  it('a reply lost, then a restart: opening finds the transfer received, ends the receipt and books nothing twice', async () => {
+    const { screen, dialogs } = await countSome();
+    loseReplyAndRead(dialogs);
     await screen.submitReceiving();
     screen.dispose();
-    const again = await w.open(DEMO, new ScriptedReceivingDialogs().answer('reviewDraft', 'restore'));
-    expect(again.dialogs.names()).toEqual(['reviewDraft']);
-    expect(countsOf(again.screen).sort()).toEqual(COUNTED);
-    await again.screen.submitReceiving();
+    const again = await w.open(DEMO);
+    expect(again.dialogs.names()).toEqual([]);
+    expect(again.dialogs.closedWith).toEqual([true]);
+    expect(DRAFT_KEYS.map(stored)).toEqual([null, null, null]);
     await w.flushMessages();
-    expect(w.messages).toContain('調撥單已收貨，不能重複提交');
-    expect(again.dialogs.closedWith).toEqual([]);
+    expect(w.messages).toContain('調撥單已收貨');
     const booked = await w.booked(DEMO);
     expect([booked.completions, booked.extraRows.length]).toEqual([1, 1]);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['a captive portal\'s page', 200, '<!DOCTYPE html><html><body>Sign in</body></html>'],
+    ['an empty 200', 200, ''],
+    ['success: false', 200, { success: false }],
+    ['a gateway page', 502, '<html><body>502 Bad Gateway</body></html>'],
+  ])('a completion answered by %s is not done: the screen stays, the draft and counts stay, the outcome is open', async (_name, status, body) => {
+    const { screen, dialogs } = await countSome();
+    w.backend.faults.fails.push({ method: 'POST', path: COMPLETE, status, body });
+    await screen.submitReceiving();
+    await w.flushMessages();
+    expect(dialogs.closedWith).toEqual([]);
+    expect(stored('receiving_progress_1024')).not.toBeNull();
+    expect(countsOf(screen).sort()).toEqual(COUNTED);
+    expect(w.messages.at(-1)).toMatch(/可能已經提交|刷新/);
+    expect(w.messages.at(-1)).not.toMatch(/[A-Za-z]{4,}/);
   });
 
   it('a booked completion whose draft cannot be removed still ends as a success', async () => {

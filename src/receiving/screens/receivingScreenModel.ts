@@ -1,7 +1,6 @@
 import { ScreenNotifier } from './screenNotifier';
 import { errorText } from '../../core/errors/errorText';
-import { FormatError } from '../../core/errors/errorTypes';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText } from '../../core/errors/userText';
 import { log } from '../../platform/log';
 import type { ScannerProvider } from '../../core/scanner/scannerProvider';
 import type { Clock } from '../../platform/clock';
@@ -14,22 +13,25 @@ import {
   NO_STORE_TEXT,
   receivingDiscrepancies,
   rowIdentityKey,
-  SUBMIT_FALLBACK_TEXT,
+  SUBMIT_TEXTS,
   SUBMITTED_TEXT,
+  ALREADY_RECEIVED_TEXT,
   type ReceivingDiscrepancy,
 } from '../receivingLines';
-import type { ReceiveQuantityRequest } from './receiveQuantityDialogModel';
+import { RECEIVE_QUANTITY_LABEL, RECEIVE_QUANTITY_LIMIT, type ReceiveQuantityRequest } from './receiveQuantityDialogModel';
+import { tooLargeMessage } from '../../core/ui/numericLimitFormatter';
 import {
   compareReceivingLines,
   computeTransferFingerprint,
   isLocalLineId,
+  isTransferReceived,
   LOCAL_LINE_PREFIX,
   parseTransferOrder,
   transferText,
   type TransferOrder,
   type TransferProduct,
 } from '../transferRecords';
-import { SEARCH_FAILED_TEXT, transferFailureText, type TransferService } from '../transferService';
+import { DETAIL_TEXTS, isReceivedOnServer, SEARCH_TEXTS, type TransferService } from '../transferService';
 
 export const RESTORED_TEXT = '已恢復本地儲存的進度';
 export const NOT_FOUND_PREFIX = '找不到對應產品：';
@@ -47,6 +49,8 @@ export interface ProductCandidate {
   line: TransferProduct;
   isCarton: boolean;
   inOrder: boolean;
+  /** The line's count on the device when the choice opened. */
+  received: number;
 }
 
 export type DraftReviewAnswer = 'server' | 'restore';
@@ -86,6 +90,11 @@ export function matchScanCode(code: string, lines: readonly TransferProduct[]): 
   return matches;
 }
 
+/** The bar after a count: the name and the count apart, so a name ending in a number cannot run into it. */
+export function receivedMessage(name: string, quantity: number): string {
+  return `成功收貨：${name}，${quantity} 件`;
+}
+
 /** The code a choice row shows for a candidate. */
 export function candidateCodeText(candidate: ProductCandidate, code: string): string {
   const { line } = candidate;
@@ -99,7 +108,9 @@ export function candidateCodeText(candidate: ProductCandidate, code: string): st
 }
 
 export function candidateSubtitle(candidate: ProductCandidate, code: string): string {
-  return (candidate.isCarton ? '箱碼' : '條碼') + ' ' + candidateCodeText(candidate, code) + (candidate.inOrder ? '' : ' · 不在待收貨列表');
+  const codeText = (candidate.isCarton ? '箱碼' : '條碼') + ' ' + candidateCodeText(candidate, code);
+  // Lines of one product look alike: their figures tell them apart.
+  return codeText + (candidate.inOrder ? ` · 應收 ${candidate.line.picked_quantity} / 已收 ${candidate.received}` : ' · 不在待收貨列表');
 }
 
 /** The progress object's text with its entries in the order they were first set. */
@@ -108,7 +119,7 @@ function progressText(quantities: ReadonlyMap<string, number>): string {
 }
 
 function submitFailureText(e: unknown): string {
-  return e instanceof FormatError ? e.message : formatApiError(e, SUBMIT_FALLBACK_TEXT, true);
+  return userText(e, SUBMIT_TEXTS, true);
 }
 
 /** The transfer receiving screen: loading, scans, counts, the draft and the completion. */
@@ -126,9 +137,12 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   hintText: string | null = null;
   lastKeypadHint: number | null = null;
   searchText = '';
+  /** Lists only the lines still short of what was picked. */
+  onlyOpenLines = false;
 
   private subscribed = false;
-  private saveChain: Promise<void> = Promise.resolve();
+  private saving: Promise<void> | null = null;
+  private draftDirty = false;
   private readonly drafts: ReceivingDraftStore;
   private readonly messages: QueuedMessages;
   private sorted: { source: TransferProduct[]; length: number; lines: TransferProduct[] } | null = null;
@@ -144,14 +158,19 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     return this.deps.transferId;
   }
 
-  start(): Promise<void> {
+  /** Hears the scanner from the view's commit; a scan made while the transfer loads waits for it. */
+  listen(): void {
+    if (this.subscribed || this.isDisposed) return;
     this.deps.scanner.addListener(this.onScannerChanged);
     this.subscribed = true;
-    return this.loadReceivingTransfer();
+  }
+
+  async start(): Promise<void> {
+    this.listen();
+    await this.loadReceivingTransfer();
   }
 
   override dispose(): void {
-    this.mounted = false;
     if (this.subscribed) this.deps.scanner.removeListener(this.onScannerChanged);
     this.subscribed = false;
     this.hintText = null;
@@ -181,12 +200,39 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     return `已收${cartons}箱`;
   }
 
+  private get isBusy(): boolean {
+    return this.isScanning || this.isQuantityDialogOpen || this.isSubmitting;
+  }
+
+  /** "已完成 12/1000 行": lines whose count reached what was picked. */
+  get linesDoneText(): string {
+    const lines = this.order?.products ?? [];
+    let done = 0;
+    for (const line of lines) if (this.receivedQuantityOf(line) >= line.picked_quantity) done++;
+    return `已完成 ${done}/${lines.length} 行`;
+  }
+
+  /** The lines the screen lists: every line, or those still short of what was picked. */
+  get shownLines(): TransferProduct[] {
+    const lines = this.sortedLines;
+    return this.onlyOpenLines ? lines.filter((l) => this.receivedQuantityOf(l) < l.picked_quantity) : lines;
+  }
+
+  setOnlyOpenLines(only: boolean): void {
+    this.update(() => (this.onlyOpenLines = only));
+  }
+
   get canSubmit(): boolean {
     return this.order !== null && !this.isSubmitting;
   }
 
   showReceivingMessage(text: string): void {
-    if (this.mounted) this.messages.show(text);
+    if (!this.isDisposed) this.messages.show(text);
+  }
+
+  /** A failure, or the completion's result: shown at once, ahead of the success bars still waiting. */
+  private showUrgentMessage(text: string, tone: 'default' | 'error' = 'error'): void {
+    if (!this.isDisposed) this.messages.showNow(text, tone);
   }
 
   async loadReceivingTransfer(): Promise<void> {
@@ -197,8 +243,12 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     try {
       if (this.deps.currentStore() === null) throw new Error(NO_STORE_TEXT);
       const raw = await this.deps.service.fetchTransferDetail(this.deps.transferId, { receivable_only: true });
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const order = parseTransferOrder(raw);
+      if (isTransferReceived(order)) {
+        await this.endAsReceived(order.id, ALREADY_RECEIVED_TEXT);
+        return;
+      }
       this.update(() => {
         this.order = order;
         this.currentFingerprint = computeTransferFingerprint(order);
@@ -207,22 +257,37 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       });
     } catch (e) {
       this.update(() => {
-        this.loadError = transferFailureText(e);
+        this.loadError = userText(e, DETAIL_TEXTS);
         this.isLoading = false;
       });
       return;
     }
     await this.restoreReceivingDraft();
+    // A scan made while the transfer loaded stayed in the scanner: it is this screen's now.
+    this.takeScan();
   }
 
   /**
-   * Saves run one after another; each takes the screen's state when its turn
-   * comes, so the last save always writes the latest counts.
+   * One save in flight at a time; changes made meanwhile are written by one
+   * more save with the state as it is then, so the last save always writes the
+   * latest counts and a burst of taps writes twice, not once per tap. Resolves
+   * once the state as it was at the call is stored.
    */
   saveReceivingDraft(): Promise<void> {
-    const run = this.saveChain.then(() => this.writeDraft());
-    this.saveChain = run;
-    return run;
+    this.draftDirty = true;
+    this.saving ??= this.drainDraftSaves();
+    return this.saving;
+  }
+
+  private async drainDraftSaves(): Promise<void> {
+    try {
+      while (this.draftDirty) {
+        this.draftDirty = false;
+        await this.writeDraft();
+      }
+    } finally {
+      this.saving = null;
+    }
   }
 
   private async writeDraft(): Promise<void> {
@@ -247,9 +312,9 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
       if (progress === null && external === null) return;
       const fingerprint = await this.drafts.readFingerprint(id);
       if (fingerprint !== this.currentFingerprint) {
-        if (!this.mounted) return;
+        if (this.isDisposed) return;
         const answer = await this.deps.dialogs.reviewDraft();
-        if (answer === undefined || !this.mounted) return;
+        if (answer === undefined || this.isDisposed) return;
         await this.drafts.backup(id, { progress, externalProducts: external, fingerprint });
         if (answer === 'server') {
           await this.saveReceivingDraft();
@@ -265,7 +330,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         });
       }
       const externalAgain = await this.drafts.readExternalProducts(id);
-      if (externalAgain !== null && this.order && this.mounted) this.restoreExtraLines(this.order, JSON.parse(externalAgain));
+      if (externalAgain !== null && this.order && !this.isDisposed) this.restoreExtraLines(this.order, JSON.parse(externalAgain));
       await this.saveReceivingDraft();
       this.showReceivingMessage(RESTORED_TEXT);
     } catch (e) {
@@ -295,8 +360,8 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   }
 
   private takeScan(): void {
-    if (!this.mounted || !this.deps.route.isCurrent) return;
-    if (this.isSubmitting || this.isScanning || this.isQuantityDialogOpen) return;
+    if (this.isDisposed || !this.deps.route.isCurrent) return;
+    if (this.isBusy || this.isLoading || !this.order) return;
     const code = (this.deps.scanner.lastBarcode ?? '').trim();
     if (code === '') return;
     this.deps.scanner.clearLastScan();
@@ -315,24 +380,25 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
 
   async handleReceivingScan(code: string): Promise<void> {
     const order = this.order;
-    if (!order) return;
+    // One scan at a time, from the lookup to the quantity's answer: a second Enter is not a second count.
+    if (!order || this.isBusy) return;
     this.update(() => (this.isScanning = true));
     try {
       const { candidates, lookupError } = await this.buildScanCandidates(code, matchScanCode(code, order.products));
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       if (candidates.length === 0) {
-        this.showReceivingMessage(lookupError !== null ? formatApiError(lookupError, SEARCH_FAILED_TEXT) : NOT_FOUND_PREFIX + code);
+        this.showUrgentMessage(lookupError !== null ? userText(lookupError, SEARCH_TEXTS) : NOT_FOUND_PREFIX + code);
         return;
       }
       const chosen = candidates.length === 1 ? candidates[0] : await this.deps.dialogs.chooseCandidate(code, candidates);
-      if (!chosen || !this.mounted) return;
+      if (!chosen || this.isDisposed) return;
       const line = chosen.line;
       if (chosen.isCarton && (line.carton_spec_quantity ?? 0) < 1) {
-        this.showReceivingMessage(NO_CARTON_SPEC_TEXT);
+        this.showUrgentMessage(NO_CARTON_SPEC_TEXT);
         return;
       }
-      const result = await this.askReceivedQuantity(line, this.receivedQuantityOf(line));
-      if (result === undefined || !this.mounted) return;
+      const result = await this.askReceivedQuantity(line, this.receivedQuantityOf(line), chosen.isCarton);
+      if (result === undefined || this.isDisposed) return;
       this.update(() => {
         const current = this.order;
         if (current && !chosen.inOrder && !current.products.some((l) => l.id === line.id)) {
@@ -346,7 +412,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         log('', 'TTS: distributionCategoryName = ' + category);
         void this.deps.speech.speak(category).catch((e: unknown) => log('', 'TTS error: ' + errorText(e)));
       }
-      this.showReceivingMessage('成功收貨' + line.name + result + '件');
+      this.showReceivingMessage(receivedMessage(line.name, result));
     } finally {
       this.update(() => (this.isScanning = false));
     }
@@ -371,7 +437,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     const candidates: ProductCandidate[] = [];
     for (const m of matches) {
       seen.add(lineIdentityKey(m.line));
-      candidates.push({ displayName: m.line.name, line: m.line, isCarton: m.isCarton, inOrder: true });
+      candidates.push({ displayName: m.line.name, line: m.line, isCarton: m.isCarton, inOrder: true, received: this.receivedQuantityOf(m.line) });
     }
     let rows: Record<string, unknown>[];
     try {
@@ -387,7 +453,13 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         const key = lineIdentityKey(inOrder);
         if (seen.has(key)) continue;
         seen.add(key);
-        candidates.push({ displayName: inOrder.name, line: inOrder, isCarton: inOrder.carton_spec_barcode === code, inOrder: true });
+        candidates.push({
+          displayName: inOrder.name,
+          line: inOrder,
+          isCarton: inOrder.carton_spec_barcode === code,
+          inOrder: true,
+          received: this.receivedQuantityOf(inOrder),
+        });
         continue;
       }
       if (rowId === '' || seen.has(rowIdentityKey(row))) continue;
@@ -397,12 +469,12 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         this.extraLineIds.set(rowId, lineId);
       }
       const line = { ...extraLineFrom(row, 'id'), id: lineId, received_quantity: this.receivedQuantities.get(lineId) ?? 0 };
-      candidates.push({ displayName: line.name, line, isCarton: transferText(row.carton_spec_barcode) === code, inOrder: false });
+      candidates.push({ displayName: line.name, line, isCarton: transferText(row.carton_spec_barcode) === code, inOrder: false, received: line.received_quantity });
     }
     return { candidates, lookupError: null };
   }
 
-  async askReceivedQuantity(line: TransferProduct, start: number): Promise<number | undefined> {
+  async askReceivedQuantity(line: TransferProduct, start: number, byCarton = false): Promise<number | undefined> {
     const spec = line.carton_spec_quantity;
     this.update(() => (this.isQuantityDialogOpen = true));
     try {
@@ -414,6 +486,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
         receivedText: formatCartonsAndPieces(start, spec),
         differenceText: formatCartonsAndPieces(start - line.picked_quantity, spec),
         isBalanced: start === line.picked_quantity,
+        cartonSpec: byCarton ? spec : null,
         onKeypadHint: (message) => this.showKeypadHint(message),
       });
     } finally {
@@ -430,14 +503,19 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
 
   increment(line: TransferProduct): void {
     const n = this.receivedQuantityOf(line);
+    if (n >= RECEIVE_QUANTITY_LIMIT) {
+      this.showKeypadHint(tooLargeMessage(RECEIVE_QUANTITY_LABEL, RECEIVE_QUANTITY_LIMIT));
+      return;
+    }
     this.update(() => this.receivedQuantities.set(line.id, n + 1));
     void this.saveReceivingDraft();
   }
 
   /** The number of a line card was tapped. */
   async editQuantity(line: TransferProduct): Promise<void> {
+    if (this.isBusy) return;
     const result = await this.askReceivedQuantity(line, this.receivedQuantityOf(line));
-    if (result === undefined || !this.mounted) return;
+    if (result === undefined || this.isDisposed) return;
     this.update(() => this.receivedQuantities.set(line.id, result));
     await this.saveReceivingDraft();
   }
@@ -446,7 +524,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     const now = this.deps.clock.now();
     if (message === undefined && this.lastKeypadHint !== null && now - this.lastKeypadHint < HINT_INTERVAL_MS) return;
     this.lastKeypadHint = now;
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     this.update(() => (this.hintText = message ?? SHIFT_HINT_TEXT));
   }
 
@@ -459,33 +537,44 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     this.update(() => (this.isSubmitting = true));
     try {
       if (this.deps.currentStore() === null) throw new Error(NO_STORE_TEXT);
-      const raw = await this.deps.service.fetchTransferDetail(this.deps.transferId, { receivable_only: true });
-      if (computeTransferFingerprint(parseTransferOrder(raw)) !== this.currentFingerprint) {
+      const current = parseTransferOrder(await this.deps.service.fetchTransferDetail(this.deps.transferId, { receivable_only: true }));
+      if (isTransferReceived(current)) {
+        await this.endAsReceived(current.id, ALREADY_RECEIVED_TEXT);
+        return;
+      }
+      if (computeTransferFingerprint(current) !== this.currentFingerprint) {
         await this.saveReceivingDraft();
         await this.loadReceivingTransfer();
         return;
       }
       const order = this.order;
       const rows = order.products.map((l) => ({ id: l.id, product_id: l.product_id ?? '', received_quantity: this.receivedQuantityOf(l) }));
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const differing = receivingDiscrepancies(order.products, (l) => this.receivedQuantityOf(l));
       const answer = differing.length > 0 ? await this.deps.dialogs.confirmDiscrepancies(differing) : await this.deps.dialogs.confirmSubmit();
-      if (answer !== true || !this.mounted) return;
-      await this.deps.service.completeReceiving(rows, order.id);
+      if (answer !== true || this.isDisposed) return;
       try {
-        await this.drafts.removeProgress(order.id);
+        await this.deps.service.completeReceiving(rows, order.id);
       } catch (e) {
-        // The receiving is booked: a leftover draft must not read as a failure that invites completing again.
-        log('', 'Remove receiving progress failed: ' + errorText(e));
+        if (await isReceivedOnServer(this.deps.service, this.deps.transferId)) {
+          await this.endAsReceived(order.id, ALREADY_RECEIVED_TEXT);
+          return;
+        }
+        throw e;
       }
-      if (this.mounted) {
-        this.showReceivingMessage(SUBMITTED_TEXT);
-        this.deps.dialogs.closeScreen(true);
-      }
+      await this.endAsReceived(order.id, SUBMITTED_TEXT);
     } catch (e) {
-      if (this.mounted) this.showReceivingMessage(submitFailureText(e));
+      this.showUrgentMessage(submitFailureText(e));
     } finally {
       this.update(() => (this.isSubmitting = false));
     }
+  }
+
+  /** The transfer is received: its draft has nothing left to book. */
+  private async endAsReceived(transferId: string, text: string): Promise<void> {
+    await this.drafts.removeAfterReceiving(transferId);
+    if (this.isDisposed) return;
+    this.showUrgentMessage(text, 'default');
+    this.deps.dialogs.closeScreen(true);
   }
 }

@@ -2,19 +2,12 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 
 /** A screen's model: it tells its view of changes only while the screen is shown. */
 export class ScreenNotifier extends ChangeNotifier {
-  protected mounted = true;
-
   get isMounted(): boolean {
-    return this.mounted;
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
+    return !this.isDisposed;
   }
 
   protected update(change: () => void): void {
     change();
-    if (this.mounted) this.notifyListeners();
+    if (!this.isDisposed) this.notifyListeners();
   }
 }

@@ -17,7 +17,8 @@ import type { PrinterSelection, SelectedPrinter } from '../../printing/printers/
 import { decodeProgress, ReceivingDraftStore } from '../receivingDraft';
 import { transferSyncStatusLabel } from './transferReceivingListModel';
 import { computeTransferFingerprint, parseTransferOrder, type TransferLocation, type TransferOrder, type TransferProduct } from '../transferRecords';
-import { transferFailureText, type TransferService } from '../transferService';
+import { userText } from '../../core/errors/userText';
+import { DETAIL_TEXTS, type TransferService } from '../transferService';
 
 export const SAVED_PROGRESS_BANNER = '已收數量包含本地保存的掃描進度';
 export const NOT_PACKED_TEXT = '已審核的退倉單才可打印';
@@ -158,7 +159,7 @@ export class TransferDocumentModel extends ScreenNotifier {
     });
     try {
       const raw = await this.deps.service.fetchTransferDetail(this.deps.transferId);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const order = parseTransferOrder(raw);
       this.update(() => {
         this.order = order;
@@ -167,7 +168,7 @@ export class TransferDocumentModel extends ScreenNotifier {
       if (this.deps.receivingView) await this.loadSavedReceivingProgress();
     } catch (e) {
       this.update(() => {
-        this.error = transferFailureText(e);
+        this.error = userText(e, DETAIL_TEXTS);
         this.loading = false;
       });
     }
@@ -182,7 +183,7 @@ export class TransferDocumentModel extends ScreenNotifier {
       if (stored !== computeTransferFingerprint(order)) return;
       if (progress === null || progress === '') return;
       const map = decodeProgress(progress);
-      if (!this.mounted || Object.keys(map).length === 0) return;
+      if (this.isDisposed || Object.keys(map).length === 0) return;
       this.update(() => {
         this.savedProgress = new Map(
           Object.entries(map).filter((e): e is [string, number] => typeof e[1] === 'number' && Number.isInteger(e[1])),
@@ -225,7 +226,7 @@ export class TransferDocumentModel extends ScreenNotifier {
 
   async chooseDocumentPrinter(): Promise<void> {
     const selection = await this.deps.choosePrinter();
-    if (this.mounted) this.printerChoice.applySelection(selection);
+    if (!this.isDisposed) this.printerChoice.applySelection(selection);
   }
 
   /** What every label of one print run shows. */
@@ -246,7 +247,7 @@ export class TransferDocumentModel extends ScreenNotifier {
   }
 
   private snack(message: string, isError = false): void {
-    if (this.mounted) showStatusSnack(this.deps.messenger, message, { isError });
+    if (!this.isDisposed) showStatusSnack(this.deps.messenger, message, { isError });
   }
 
   async printTransferBoxLabels(): Promise<void> {
@@ -262,7 +263,7 @@ export class TransferDocumentModel extends ScreenNotifier {
     const isBle = this.printerIsBle;
     const connected = isBle ? await this.deps.cpcl.isBlePrinterConnected(printer.address) : await this.deps.k300.isK300Connected();
     if (!connected) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.printerChoice.setSelectedPrinter(null);
       this.snack(PRINTER_LOST_TEXT, true);
       return this.chooseDocumentPrinter();
@@ -283,7 +284,9 @@ export class TransferDocumentModel extends ScreenNotifier {
       }
       this.snack(PRINTED_TEXT);
     } catch (e) {
-      this.snack(PRINT_FAILED_TEXT + ': ' + (e instanceof Error ? e.message : String(e)), true);
+      // The printing layer's own Chinese reason is worth showing; its English is not.
+      const reason = e instanceof Error && /\p{Script=Han}/u.test(e.message) ? e.message : null;
+      this.snack(reason !== null ? PRINT_FAILED_TEXT + ': ' + reason : PRINT_FAILED_TEXT, true);
     } finally {
       this.update(() => (this.printing = false));
     }

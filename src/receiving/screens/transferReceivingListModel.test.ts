@@ -27,6 +27,8 @@ class ScriptedListDialogs implements TransferReceivingListDialogs {
   confirm: boolean | undefined = true;
   receivingResult: boolean | undefined;
   progressOpen = 0;
+  /** Run when a confirmation opens. */
+  beforeConfirm: (() => void) | null = null;
   async pickDate(initial: Date, first: Date, last: Date) {
     this.opened.push(['pickDate', initial, first, last]);
     return this.picked;
@@ -44,15 +46,18 @@ class ScriptedListDialogs implements TransferReceivingListDialogs {
   }
   async confirmDiscrepancies(rows: readonly ReceivingDiscrepancy[]) {
     this.opened.push(['confirmDiscrepancies', rows.map((r) => `${r.name}（應收 ${r.expected} / 已收 ${r.received}）`)]);
+    this.beforeConfirm?.();
     return this.confirm;
   }
   async confirmSubmit() {
     this.opened.push(['confirmSubmit']);
+    this.beforeConfirm?.();
     return this.confirm;
   }
 }
 
 const messages: string[] = [];
+const DRAFT_KEYS = ['receiving_progress_1024', 'receiving_external_products_1024', 'receiving_fingerprint_1024'];
 function list(pendingOnlineCount: () => Promise<number> = async () => 3) {
   messages.length = 0;
   const dialogs = new ScriptedListDialogs();
@@ -164,7 +169,7 @@ describe('card texts', () => {
 });
 
 describe('quick completion', () => {
-  it('books the saved counts once and removes the progress and extra products, keeping the fingerprint', async () => {
+  it('books the saved counts once and removes the draft\'s entries', async () => {
     await countDemo();
     const { model, dialogs } = list();
     await model.loadTransferReceivingLists();
@@ -174,7 +179,7 @@ describe('quick completion', () => {
     expect([booked.status, booked.completions]).toEqual(['received', 1]);
     expect(booked.lines.find((l) => l.id === 5004)?.received_quantity).toBe(8);
     expect(booked.extraRows).toEqual([{ product_id: '40', received_quantity: 2 }]);
-    expect(['receiving_progress_1024', 'receiving_external_products_1024', 'receiving_fingerprint_1024'].map((k) => prefs().has(k))).toEqual([false, false, true]);
+    expect(['receiving_progress_1024', 'receiving_external_products_1024', 'receiving_fingerprint_1024'].map((k) => prefs().has(k))).toEqual([false, false, false]);
     expect(messages).toEqual(['收貨已提交']);
     expect([model.lists.packed.map((t) => t.id), dialogs.progressOpen, model.quickCompleting]).toEqual([['1025'], 0, false]);
   });
@@ -215,17 +220,40 @@ describe('quick completion', () => {
     expect([messages, w.posts()]).toEqual([['收貨草稿需要核對，請按「繼續收貨」開啟明細後確認'], []]);
   });
 
-  it('a reply lost after booking: the failure is told, the draft stays, and "提交" again sends nothing', async () => {
+  it('a reply lost after booking: the transfer read again shows it received, the draft goes', async () => {
     await countDemo();
     const { model } = list();
     w.backend.faults.drops.push({ method: 'POST', path: '/pda/transfers/1024/complete-receiving' });
     await model.quickCompleteReceiving('1024');
-    expect(messages).toEqual(['無法連接伺服器，請檢查網絡後再試。']);
-    expect(prefs().has('receiving_progress_1024')).toBe(true);
+    expect(messages).toEqual(['調撥單已收貨']);
+    expect(DRAFT_KEYS.map((k) => prefs().has(k))).toEqual([false, false, false]);
+    expect(model.lists.received.map((t) => t.id)).toContain('1024');
+    expect(w.posts()).toHaveLength(1);
+  });
+
+  it('a reply lost and the transfer not readable either: the draft stays; the next try finds it received and sends nothing', async () => {
+    await countDemo();
+    const { model, dialogs } = list();
+    w.backend.faults.drops.push({ method: 'POST', path: '/pda/transfers/1024/complete-receiving' });
+    dialogs.beforeConfirm = () => w.backend.faults.fails.push({ method: 'GET', path: '/pda/transfers/1024', status: 502 });
     await model.quickCompleteReceiving('1024');
-    expect(messages.at(-1)).toBe('收貨草稿需要核對，請按「繼續收貨」開啟明細後確認');
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).not.toBe('收貨已提交');
+    expect(prefs().has('receiving_progress_1024')).toBe(true);
+    dialogs.beforeConfirm = null;
+    await model.quickCompleteReceiving('1024');
+    expect(messages.at(-1)).toBe('調撥單已收貨');
+    expect(DRAFT_KEYS.map((k) => prefs().has(k))).toEqual([false, false, false]);
     expect(w.posts()).toHaveLength(1);
     expect((await w.booked('1024')).completions).toBe(1);
+  });
+
+  it('loading the lists removes what is left of a received transfer\'s draft', async () => {
+    await countDemo();
+    await new TransferService(w.session.auth).completeReceiving([], '1024');
+    const { model } = list();
+    await model.loadTransferReceivingLists();
+    expect(DRAFT_KEYS.map((k) => prefs().has(k))).toEqual([false, false, false]);
   });
 
   it('a booked completion whose draft cannot be removed is still a success', async () => {

@@ -1,23 +1,24 @@
 import { ScreenNotifier } from './screenNotifier';
 import { errorText } from '../../core/errors/errorText';
 import { FormatError } from '../../core/errors/errorTypes';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText } from '../../core/errors/userText';
 import { asJsonObject } from '../../core/json/lenient';
 import { log } from '../../platform/log';
 import type { Messenger } from '../../core/ui/messenger';
 import type { Clock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/preferences';
 import { decodeProgress, hasProgressEntries, ReceivingDraftStore } from '../receivingDraft';
-import { NO_STORE_TEXT, SUBMIT_FALLBACK_TEXT, SUBMITTED_TEXT, type ReceivingDiscrepancy } from '../receivingLines';
+import { ALREADY_RECEIVED_TEXT, NO_STORE_TEXT, SUBMIT_TEXTS, SUBMITTED_TEXT, type ReceivingDiscrepancy } from '../receivingLines';
 import {
   computeTransferFingerprint,
+  isTransferReceived,
   parseTransferOrder,
   transferCount,
   transferCountOrNull,
   transferText,
   type TransferSummary,
 } from '../transferRecords';
-import { transferFailureText, type TransferService } from '../transferService';
+import { isReceivedOnServer, LOAD_TEXTS, type TransferService } from '../transferService';
 
 export const NO_SAVED_PROGRESS_TEXT = '沒有找到保存的收貨進度';
 export const DRAFT_NEEDS_REVIEW_TEXT = '收貨草稿需要核對，請按「繼續收貨」開啟明細後確認';
@@ -156,7 +157,7 @@ export class TransferReceivingListModel extends ScreenNotifier {
         this.deps.service.listTransfers('received', options),
       ]);
       const pending = await count;
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.update(() => {
         this.lists = { packed, received };
         if (pending !== null) this.pendingOnlineCount = pending;
@@ -164,7 +165,7 @@ export class TransferReceivingListModel extends ScreenNotifier {
       });
     } catch (e) {
       this.update(() => {
-        this.errorText = transferFailureText(e);
+        this.errorText = userText(e, LOAD_TEXTS);
         this.loading = false;
       });
       return;
@@ -178,6 +179,11 @@ export class TransferReceivingListModel extends ScreenNotifier {
       for (const t of this.lists.packed) {
         if (hasProgressEntries(await this.drafts.readProgress(t.id))) ids.add(t.id);
       }
+      // A received transfer's draft has nothing left to book.
+      for (const t of this.lists.received) {
+        const draft = await this.drafts.read(t.id);
+        if (draft.progress !== null || draft.externalProducts !== null || draft.fingerprint !== null) await this.drafts.removeAll(t.id);
+      }
     } catch (e) {
       log('', 'Check saved progress failed: ' + errorText(e));
     }
@@ -187,7 +193,7 @@ export class TransferReceivingListModel extends ScreenNotifier {
   async pickReceivingDate(): Promise<void> {
     const now = this.deps.clock.now();
     const picked = await this.deps.dialogs.pickDate(this.selectedDate, new Date(now - 365 * DAY_MS), new Date(now + 365 * DAY_MS));
-    if (!picked || !this.mounted) return;
+    if (!picked || this.isDisposed) return;
     const midnight = new Date(picked);
     midnight.setHours(0, 0, 0, 0);
     this.selectedDate = midnight;
@@ -200,7 +206,7 @@ export class TransferReceivingListModel extends ScreenNotifier {
 
   async openTransferReceivingScreen(transferId: string): Promise<void> {
     const result = await this.deps.dialogs.openReceiving(transferId);
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     if (result === true) await this.loadTransferReceivingLists();
     else await this.refreshSavedProgressFlags();
   }
@@ -219,6 +225,10 @@ export class TransferReceivingListModel extends ScreenNotifier {
         return;
       }
       const raw = await this.deps.service.fetchTransferDetail(transferId, { receivable_only: true });
+      if (isTransferReceived(parseTransferOrder(raw))) {
+        await this.endAsReceived(transferId, ALREADY_RECEIVED_TEXT);
+        return;
+      }
       const stored = await this.drafts.readFingerprint(transferId);
       if (stored === null || stored !== computeTransferFingerprint(parseTransferOrder(raw))) throw new Error(DRAFT_NEEDS_REVIEW_TEXT);
       const progress = decodeProgress(progressText);
@@ -253,24 +263,22 @@ export class TransferReceivingListModel extends ScreenNotifier {
           }
         }
       }
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const answer = discrepancies.length > 0 ? await this.deps.dialogs.confirmDiscrepancies(discrepancies) : await this.deps.dialogs.confirmSubmit();
-      if (answer !== true || !this.mounted) return;
-      await this.deps.service.completeReceiving(rows, transferId);
+      if (answer !== true || this.isDisposed) return;
       try {
-        await this.drafts.removeProgressAndExternalProducts(transferId);
+        await this.deps.service.completeReceiving(rows, transferId);
       } catch (e) {
-        // The receiving is booked: a leftover draft must not read as a failure that invites completing again.
-        log('', 'Remove receiving progress failed: ' + errorText(e));
+        if (await isReceivedOnServer(this.deps.service, transferId)) {
+          await this.endAsReceived(transferId, ALREADY_RECEIVED_TEXT);
+          return;
+        }
+        throw e;
       }
-      if (this.mounted) {
-        this.message(SUBMITTED_TEXT);
-        await this.loadTransferReceivingLists();
-      }
+      await this.endAsReceived(transferId, SUBMITTED_TEXT);
     } catch (e) {
-      if (this.mounted) {
-        const text = e instanceof FormatError && e.message.startsWith('調撥編號') ? e.message : formatApiError(e, SUBMIT_FALLBACK_TEXT, true);
-        this.message(text);
+      if (!this.isDisposed) {
+        this.message(userText(e, SUBMIT_TEXTS, true));
       }
     } finally {
       progressDialog.close();
@@ -278,7 +286,15 @@ export class TransferReceivingListModel extends ScreenNotifier {
     }
   }
 
+  /** The transfer is received: its draft has nothing left to book; the lists show it so. */
+  private async endAsReceived(transferId: string, text: string): Promise<void> {
+    await this.drafts.removeAfterReceiving(transferId);
+    if (this.isDisposed) return;
+    this.message(text);
+    await this.loadTransferReceivingLists();
+  }
+
   private message(text: string): void {
-    if (this.mounted) this.deps.messenger.show(text, { durationMs: 4000 });
+    if (!this.isDisposed) this.deps.messenger.show(text, { durationMs: 4000 });
   }
 }

@@ -167,7 +167,7 @@ describe('results', () => {
     model.setQuery('無此產品名稱');
     await model.runReportProductSearch();
     expect(messenger.current?.text).toBe(NOTHING_FOUND_TEXT);
-    await env.backend.faults.lose({ path: SEARCH });
+    env.backend.faults.loses.push({ path: SEARCH });
     messenger.hide();
     await model.runReportProductSearch();
     expect([model.errorLine, messenger.current, dialogs.opened]).toEqual([NO_CONNECTION_TEXT, null, []]);

@@ -1,22 +1,20 @@
-import { formatApiError } from '../../core/errors/formatApiError';
-import { parseIsoDateTime } from '../../core/json/lenient';
-import { withoutExceptionPrefix } from '../../core/ui/listLoading';
+import { errorText } from '../../core/errors/errorText';
+import { userText } from '../../core/errors/userText';
+import { isAnswerFailure } from '../../core/http/answers';
+import { isHttpFailure } from '../../core/http/httpFailure';
+import { log } from '../../platform/log';
 import type { Messenger } from '../../core/ui/messenger';
-import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
+import { NumericLimitFormatter, tooLargeMessage, type FieldValue } from '../../core/ui/numericLimitFormatter';
+import type { ScannerProvider } from '../../core/scanner/scannerProvider';
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import type { Clock } from '../../platform/clock';
-import {
-  isPurchaseOrderReceived,
-  type PurchaseOrderDetail,
-  type PurchaseOrderItem,
-  type PurchaseOrderSummary,
-} from '../purchaseOrderRecords';
-import { PurchaseOrderReceiveException, type PurchaseOrderService } from '../purchaseOrderService';
+import type { PurchaseOrderDetail, PurchaseOrderItem } from '../purchaseOrderRecords';
+import { DETAIL_TEXTS, PurchaseOrderReceiveException, type PurchaseOrderService } from '../purchaseOrderService';
 import { RECEIVE_QUANTITY_LABEL, RECEIVE_QUANTITY_LIMIT } from './receiveQuantityDialogModel';
 import { SHIFT_HINT_TEXT } from './receivingScreenModel';
 import { ScreenNotifier } from './screenNotifier';
+import { showLoadFailure } from './showLoadFailure';
 
-export const NO_STORE_INFO_TEXT = '無法取得門店資訊';
 export const QUANTITY_TOO_LARGE_TEXT = '收貨數量過大，請檢查是否誤掃了條碼';
 export const BELOW_RECEIVED_PREFIX = '不能少於已收貨數量 ';
 export const NO_CHANGES_TEXT = '尚未修改任何收貨數量';
@@ -24,95 +22,36 @@ export const FIX_ERRORS_TEXT = '請先修正紅色標示的收貨數量';
 export const RECEIVED_SUBMITTED_TEXT = '採購收貨已提交';
 export const RECEIVE_SUBMIT_FALLBACK_TEXT = '採購收貨提交失敗，請刷新單據確認後再試。';
 
-export type PurchaseOrderTab = 'pending' | 'received';
-
-/** The chip of a received status: its text and colours, or none for a blank status. */
-export function purchaseOrderStatusChip(status: string | null): { label: string; tone: 'green' | 'red' | 'blue' | 'amber' } | null {
-  const label = (status ?? '').trim();
-  if (label === '') return null;
-  const tone = label === '全部到貨' ? 'green' : label === '超量到貨' ? 'red' : label === '部分到貨' ? 'blue' : 'amber';
-  return { label, tone };
+/** A refusal the server gave with its reasons: an answer, not a lost one. */
+function isRefusal(e: unknown): boolean {
+  const cause = e instanceof PurchaseOrderReceiveException ? e.cause : e;
+  if (e instanceof PurchaseOrderReceiveException && cause === undefined) return true;
+  if (isHttpFailure(cause)) return cause.kind === 'badResponse' && (cause.status ?? 500) < 500;
+  return !(isAnswerFailure(e) && e.kind === 'unconfirmed');
 }
 
-/** A date-time text as the date it is written with, "yyyy-MM-dd"; another text unchanged. */
-export function formatDeliveryDate(text: string): string {
-  const t = text.trim();
-  return parseIsoDateTime(t) !== null ? t.slice(0, 10) : text;
-}
-
-export function orderQuantitiesText(o: PurchaseOrderSummary): string {
-  const base = `${o.sku_count}款 / ${o.total_quantity}件`;
-  return o.total_cartons >= 1 ? `${base} / ${o.total_cartons}箱` : base;
-}
-
-interface LoadingScreen {
-  readonly isMounted: boolean;
-  loading: boolean;
-  errorText: string | null;
-  notifyListeners(): void;
-}
-
-/** A failed load, while the screen is open: its text without "Exception: ". */
-function showLoadFailure(screen: LoadingScreen, e: unknown): void {
-  if (!screen.isMounted) return;
-  screen.errorText = withoutExceptionPrefix(e);
-  screen.loading = false;
-  screen.notifyListeners();
-}
-
-export interface PurchaseOrderListDeps {
-  service: Pick<PurchaseOrderService, 'listPurchaseOrders'>;
-  /** The signed-in user's store, or null without one. */
-  currentStore(): string | null;
-  /** Opens the receiving screen of one order; resolves when it closes. */
-  openReceiving(orderId: string): Promise<unknown>;
-}
-
-/** The purchase orders of the user's store, to receive and received. */
-export class PurchaseOrderListModel extends ScreenNotifier {
-  loading = true;
-  errorText: string | null = null;
-  orders: PurchaseOrderSummary[] = [];
-  tab: PurchaseOrderTab = 'pending';
-
-  constructor(private readonly deps: PurchaseOrderListDeps) {
-    super();
+/**
+ * Whether every booked line's figure moved by exactly its increase and no
+ * other line moved: the booking that was sent is the one the server holds.
+ */
+export function movedByExactly(before: PurchaseOrderDetail, after: PurchaseOrderDetail, lines: readonly Record<string, unknown>[]): boolean {
+  const sent = new Map(lines.map((l) => [String(l.purchase_order_item_id), Number(l.quantity_received)]));
+  const received = (d: PurchaseOrderDetail) => new Map(d.items.map((i) => [i.id, i.quantity_received]));
+  const was = received(before);
+  const now = received(after);
+  if (was.size !== before.items.length || now.size !== was.size) return false;
+  for (const [id, n] of was) {
+    if (now.get(id) !== n + (sent.get(id) ?? 0)) return false;
   }
-
-  get shownOrders(): PurchaseOrderSummary[] {
-    return this.orders.filter((o) => isPurchaseOrderReceived(o) === (this.tab === 'received'));
-  }
-
-  setTab(tab: PurchaseOrderTab): void {
-    this.update(() => (this.tab = tab));
-  }
-
-  async loadPurchaseOrderList(): Promise<void> {
-    this.update(() => {
-      this.loading = true;
-      this.errorText = null;
-    });
-    try {
-      if (this.deps.currentStore() === null) throw new Error(NO_STORE_INFO_TEXT);
-      const orders = await this.deps.service.listPurchaseOrders({ fillMissingTotals: true });
-      if (!this.mounted) return;
-      this.update(() => {
-        this.orders = orders;
-        this.loading = false;
-      });
-    } catch (e) {
-      showLoadFailure(this, e);
-    }
-  }
-
-  async openPurchaseOrderDetail(summary: PurchaseOrderSummary): Promise<void> {
-    await this.deps.openReceiving(summary.id);
-    if (this.mounted) await this.loadPurchaseOrderList();
-  }
+  return true;
 }
+
+export const ITEM_NOT_FOUND_PREFIX = '此採購單沒有這個產品：';
 
 export interface PurchaseOrderScreenDeps {
   orderId: string;
+  scanner: Pick<ScannerProvider, 'lastBarcode' | 'clearLastScan' | 'addListener' | 'removeListener'>;
+  route: { readonly isCurrent: boolean };
   service: Pick<PurchaseOrderService, 'fetchPurchaseOrderDetail' | 'receivePurchaseOrderInventory'>;
   messenger: Pick<Messenger, 'show' | 'hide'>;
   clock: Clock;
@@ -139,7 +78,11 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
   errorText: string | null = null;
   detail: PurchaseOrderDetail | null = null;
   fields: FieldValue[] = [];
+  /** The item a scan found, with a turn that changes on every find, so the same item found again is brought up again. */
+  found: { index: number; turn: number } | null = null;
   private readonly formatter: NumericLimitFormatter;
+  private subscribed = false;
+  private readonly onScannerChanged = () => this.takeScan();
 
   constructor(private readonly deps: PurchaseOrderScreenDeps) {
     super();
@@ -149,6 +92,38 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
       label: RECEIVE_QUANTITY_LABEL,
       onInvalid: () => this.message(SHIFT_HINT_TEXT),
       onTooLarge: (text) => this.message(text),
+    });
+  }
+
+  /** Hears the scanner from the view's commit; a scan made while the order loads waits for it. */
+  listen(): void {
+    if (this.subscribed || this.isDisposed) return;
+    this.deps.scanner.addListener(this.onScannerChanged);
+    this.subscribed = true;
+  }
+
+  override dispose(): void {
+    if (this.subscribed) this.deps.scanner.removeListener(this.onScannerChanged);
+    this.subscribed = false;
+    super.dispose();
+  }
+
+  private takeScan(): void {
+    if (this.isDisposed || !this.deps.route.isCurrent || this.loading || this.detail === null || this.submitting) return;
+    const code = (this.deps.scanner.lastBarcode ?? '').trim();
+    if (code === '') return;
+    this.deps.scanner.clearLastScan();
+    this.findScannedItem(code);
+  }
+
+  /** A scan on this page finds the item it names, by its barcode or its carton code. */
+  findScannedItem(code: string): void {
+    const index = this.items.findIndex((item) => item.barcode === code || item.carton_spec_barcode === code);
+    if (index < 0) return this.message(ITEM_NOT_FOUND_PREFIX + code);
+    this.update(() => {
+      this.found = { index, turn: (this.found?.turn ?? 0) + 1 };
+      const text = this.fields[index].text;
+      this.fields[index] = { text, selection: { start: 0, end: text.length }, composing: null };
     });
   }
 
@@ -217,16 +192,22 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
     });
     try {
       const detail = await this.deps.service.fetchPurchaseOrderDetail(this.deps.orderId);
-      if (!this.mounted) return;
-      this.update(() => {
-        // Whatever was typed gives way to the server's figures.
-        this.fields = detail.items.map((item) => fieldOf(String(item.quantity_received)));
-        this.detail = detail;
-        this.loading = false;
-      });
+      if (this.isDisposed) return;
+      this.showDetail(detail);
     } catch (e) {
-      showLoadFailure(this, e);
+      showLoadFailure(this, e, DETAIL_TEXTS);
+      return;
     }
+    this.takeScan();
+  }
+
+  private showDetail(detail: PurchaseOrderDetail): void {
+    this.update(() => {
+      // Whatever was typed gives way to the server's figures.
+      this.fields = detail.items.map((item) => fieldOf(String(item.quantity_received)));
+      this.detail = detail;
+      this.loading = false;
+    });
   }
 
   setReceiveQuantityField(index: number, value: number): void {
@@ -244,6 +225,7 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
   }
 
   increment(index: number): void {
+    if (this.entered(index) >= RECEIVE_QUANTITY_LIMIT) return this.message(tooLargeMessage(RECEIVE_QUANTITY_LABEL, RECEIVE_QUANTITY_LIMIT));
     this.setReceiveQuantityField(index, this.entered(index) + 1);
   }
 
@@ -294,14 +276,36 @@ export class PurchaseOrderReceivingModel extends ScreenNotifier {
     this.update(() => (this.submitting = true));
     try {
       await this.deps.service.receivePurchaseOrderInventory(lines, detail.id);
-      this.message(RECEIVED_SUBMITTED_TEXT);
-      if (this.mounted) this.deps.closeScreen(true);
+      this.endAsBooked();
     } catch (e) {
-      // The server's figures changed: show them before saying why, so the user enters again on them.
-      if (e instanceof PurchaseOrderReceiveException && e.reloadRequired) await this.loadPurchaseOrderDetail();
-      this.message(formatApiError(e, RECEIVE_SUBMIT_FALLBACK_TEXT, true));
+      const refusedAsStale = e instanceof PurchaseOrderReceiveException && e.reloadRequired;
+      // A refusal as stale, or a reply that never came, may hide this very
+      // booking (the browser resends a request whose reply it lost, with the
+      // figures it was made on): the order as the server has it now tells.
+      if (refusedAsStale || !isRefusal(e)) {
+        const now = await this.readOrderAgain();
+        if (now !== null && movedByExactly(detail, now, lines)) return this.endAsBooked();
+        // The server's figures changed: show them before saying why, so the user enters again on them.
+        if (refusedAsStale) this.showDetail(now ?? detail);
+      }
+      this.message(userText(e, RECEIVE_SUBMIT_FALLBACK_TEXT, true));
     } finally {
-      if (this.mounted) this.update(() => (this.submitting = false));
+      if (!this.isDisposed) this.update(() => (this.submitting = false));
+    }
+  }
+
+  private endAsBooked(): void {
+    this.message(RECEIVED_SUBMITTED_TEXT);
+    if (!this.isDisposed) this.deps.closeScreen(true);
+  }
+
+  private async readOrderAgain(): Promise<PurchaseOrderDetail | null> {
+    try {
+      const detail = await this.deps.service.fetchPurchaseOrderDetail(this.deps.orderId);
+      return this.isDisposed ? null : detail;
+    } catch (e) {
+      log('', 'Read the purchase order after a failed booking failed: ' + errorText(e));
+      return null;
     }
   }
 

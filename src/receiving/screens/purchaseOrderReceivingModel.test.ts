@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookedPurchaseOrder } from '../purchaseOrderTesting';
 import type { TestBackend } from '../../../dev/backend/testing';
-import { NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
 import { createTestSession, startTestBackendSession, type TestSession } from '../../core/testing/testSession';
 import { NumericLimitFormatter, tooLargeMessage } from '../../core/ui/numericLimitFormatter';
-import { FakeClock } from '../../platform/clock';
-import {
-  formatDeliveryDate,
-  orderQuantitiesText,
-  purchaseOrderStatusChip,
-  PurchaseOrderListModel,
-  PurchaseOrderReceivingModel,
-} from './purchaseOrderModels';
-import { parsePurchaseOrderSummary } from '../purchaseOrderRecords';
+import type { PurchaseOrderReceivingModel } from './purchaseOrderReceivingModel';
 import { PurchaseOrderService } from '../purchaseOrderService';
 import { SHIFT_HINT_TEXT } from './receivingScreenModel';
+import { openedOn, receivingOn } from './purchaseOrderScreenTesting';
 
 let backend: TestBackend;
 let session: TestSession;
@@ -30,136 +22,10 @@ const RECEIVE = (id: string | number) => `${DETAIL(id)}/receive-inventory`;
 const booked = (id: number) => bookedPurchaseOrder(backend.url, id);
 const posts = () => backend.faults.requests.filter((r) => r.method === 'POST');
 
-/** Each message with the fields as the screen showed them at that moment. */
-interface Shown {
-  text: string;
-  fields: string[];
-}
-
-function receiving(orderId: string | number, service = new PurchaseOrderService(session.auth)) {
-  const shown: Shown[] = [];
-  const closed: boolean[] = [];
-  const clock = new FakeClock();
-  let screen: PurchaseOrderReceivingModel | null = null;
-  screen = new PurchaseOrderReceivingModel({
-    orderId: String(orderId),
-    service,
-    clock,
-    messenger: { show: (text) => shown.push({ text, fields: screen!.fields.map((f) => f.text) }), hide: () => {} },
-    closeScreen: (r) => closed.push(r),
-  });
-  return { screen, shown, closed, clock, texts: () => shown.map((s) => s.text) };
-}
-
-async function opened(orderId: string | number) {
-  const r = receiving(orderId);
-  await r.screen.loadPurchaseOrderDetail();
-  return r;
-}
+const receiving = (orderId: string | number, service?: PurchaseOrderService) => receivingOn(session, orderId, service);
+const opened = (orderId: string | number) => openedOn(session, orderId);
 
 const fieldTexts = (s: PurchaseOrderReceivingModel) => s.fields.map((f) => f.text);
-
-describe('list helpers', () => {
-  it.each<[string | null, string | null]>([
-    ['全部到貨', 'green'],
-    [' 超量到貨 ', 'red'],
-    ['部分到貨', 'blue'],
-    ['待確認', 'amber'],
-    ['  ', null],
-    [null, null],
-  ])('status %j has chip %s', (status, tone) => {
-    expect(purchaseOrderStatusChip(status)?.tone ?? null).toBe(tone);
-  });
-
-  it.each<[string, string]>([
-    ['2026-12-26T10:30:00+08:00', '2026-12-26'],
-    ['2026-12-26T23:30:00Z', '2026-12-26'],
-    ['2026-12-26', '2026-12-26'],
-    ['下週一', '下週一'],
-    ['2026-13-01', '2026-13-01'],
-  ])('delivery date %s reads %s', (text, shown) => {
-    expect(formatDeliveryDate(text)).toBe(shown);
-  });
-
-  it.each<[number, string]>([
-    [0, '3款 / 22件'],
-    [4, '3款 / 22件 / 4箱'],
-  ])('with %i cartons the quantities read %s', (cartons, text) => {
-    expect(orderQuantitiesText(parsePurchaseOrderSummary({ sku_count: 3, total_quantity: 22, total_cartons: cartons }))).toBe(text);
-  });
-});
-
-describe('purchase order list', () => {
-  function list(store: string | null = '1') {
-    const opened: string[] = [];
-    const model = new PurchaseOrderListModel({
-      service: new PurchaseOrderService(session.auth),
-      currentStore: () => store,
-      openReceiving: async (id) => void opened.push(id),
-    });
-    return { model, opened };
-  }
-
-  it('puts the orders not received under "待收貨" and the rest under "已收貨", with totals filled in', async () => {
-    const { model } = list();
-    await model.loadPurchaseOrderList();
-    expect(model.shownOrders.map((o) => o.id)).toEqual(['501', '502', '504', '505']);
-    expect(model.shownOrders.find((o) => o.id === '502')).toMatchObject({ sku_count: 3, total_quantity: 22, total_cartons: 3 });
-    model.setTab('received');
-    expect(model.shownOrders.map((o) => o.id)).toEqual(['503']);
-  });
-
-  it('without a store fails with 無法取得門店資訊 and sends nothing', async () => {
-    const { model } = list(null);
-    await model.loadPurchaseOrderList();
-    expect(model).toMatchObject({ loading: false, errorText: '無法取得門店資訊' });
-    expect(backend.faults.requests).toEqual([]);
-  });
-
-  it('shows a failure\'s text and loads again on retry', async () => {
-    backend.faults.fails.push({ path: '/pda/purchase-orders/receiving', status: 503, body: { message: '系統維護中' } });
-    const { model } = list();
-    await model.loadPurchaseOrderList();
-    expect(model.errorText).toBe('系統維護中');
-    await model.loadPurchaseOrderList();
-    expect(model.errorText).toBeNull();
-    expect(model.orders).toHaveLength(5);
-  });
-
-  it('reloads after the receiving screen closes, whatever its result', async () => {
-    const { model, opened } = list();
-    await model.loadPurchaseOrderList();
-    backend.faults.requests.length = 0;
-    await model.openPurchaseOrderDetail(model.orders[0]);
-    expect(opened).toEqual(['501']);
-    expect(backend.faults.requests.map((r) => r.path)).toContain('/pda/purchase-orders/receiving');
-  });
-
-  it.each<[string, number, string]>([
-    ['in full', 0, '全部到貨'],
-    ['beyond its order', 1, '超量到貨'],
-  ])('an order booked %s is listed under "已收貨" when the list loads again', async (_name, extra, status) => {
-    const { screen } = await opened(502);
-    screen.receiveAllInFull();
-    screen.setReceiveQuantityField(0, screen.entered(0) + extra);
-    await screen.submitPurchaseOrderReceiving();
-    const { model } = list();
-    await model.loadPurchaseOrderList();
-    model.setTab('received');
-    expect(model.shownOrders.map((o) => [o.id, o.inventory_received_status])).toEqual([
-      ['502', status],
-      ['503', '全部到貨'],
-    ]);
-  });
-
-  it('a load that ends after the screen closed changes nothing', async () => {
-    const { model } = list();
-    const load = model.loadPurchaseOrderList();
-    model.dispose();
-    await load;
-    expect(model.orders).toEqual([]);
-  });
-});
 
 describe('purchase order receiving screen', () => {
   // Order 501, sorted by category: product 3 (48 ordered), product 7 (10 ordered, 4 received), product 12, product 16.
@@ -287,25 +153,102 @@ describe('purchase order receiving screen', () => {
   });
 });
 
-describe('a booking whose reply is lost', () => {
-  it('without a restart: the retry is refused as stale, the screen shows the booked figures, each increase booked once', async () => {
-    backend.faults.drops.push({ method: 'POST', path: RECEIVE(501) });
+describe('a scan on the page', () => {
+  it('finds the item by its barcode or its carton code, its field selected for the keypad; an unknown code says so', async () => {
+    const r = await opened(501);
+    const items = r.screen.items;
+    await r.scan(items[1].barcode!);
+    expect(r.screen.found).toEqual({ index: 1, turn: 1 });
+    expect(r.screen.fields[1].selection).toEqual({ start: 0, end: 1 });
+    const carton = items.findIndex((i) => i.carton_spec_barcode !== null);
+    await r.scan(items[carton].carton_spec_barcode!);
+    expect(r.screen.found).toEqual({ index: carton, turn: 2 });
+    await r.scan('0000000000');
+    expect(r.texts()).toEqual(['此採購單沒有這個產品：0000000000']);
+    expect(r.scanner.lastBarcode).toBeNull();
+  });
+
+  it('a scan made while the order loads is handled once it has loaded', async () => {
+    const r = receiving(501);
+    const load = r.screen.loadPurchaseOrderDetail();
+    await r.scan('0000000000');
+    expect(r.texts()).toEqual([]);
+    await load;
+    expect(r.texts()).toEqual(['此採購單沒有這個產品：0000000000']);
+  });
+
+  it('"+" stops at the limit', async () => {
+    const { screen, texts } = await opened(501);
+    screen.setReceiveQuantityField(0, 999999);
+    screen.increment(0);
+    expect(fieldTexts(screen)[0]).toBe('999999');
+    expect(texts()).toEqual([tooLargeMessage('收貨數量', 999999)]);
+  });
+});
+
+describe('a booking not confirmed', () => {
+  it.each<[string, number, unknown]>([
+    ['a captive portal\'s page', 200, '<!DOCTYPE html><html><body>Sign in</body></html>'],
+    ['an empty 200', 200, ''],
+    ['a gateway page', 502, '<html><body>502 Bad Gateway</body></html>'],
+  ])('answered by %s: the screen stays with what was entered, and the outcome is open', async (_name, status, body) => {
+    backend.faults.fails.push({ method: 'POST', path: RECEIVE(501), status, body });
     const { screen, shown, closed } = await opened(501);
+    screen.setReceiveQuantityField(0, 48);
+    await screen.submitPurchaseOrderReceiving();
+    expect(closed).toEqual([]);
+    expect(shown).toHaveLength(1);
+    expect(shown[0].fields).toEqual(['48', '4', '0', '0']);
+    expect(shown[0].text).toMatch(/可能已經提交|刷新確認結果/);
+    expect(shown[0].text).not.toMatch(/[A-Za-z]{4,}/);
+    expect((await booked(501)).bookings).toEqual([]);
+  });
+});
+
+describe('a booking whose reply is lost', () => {
+  it('the order read again shows the figures moved by exactly the booking: told as booked, each increase booked once', async () => {
+    backend.faults.drops.push({ method: 'POST', path: RECEIVE(501) });
+    const { screen, texts, closed } = await opened(501);
     screen.setReceiveQuantityField(0, 48);
     screen.increment(1);
     await screen.submitPurchaseOrderReceiving();
-    expect(shown).toEqual([{ text: NO_CONNECTION_TEXT, fields: ['48', '5', '0', '0'] }]);
-
-    // The user tries again with what is still entered.
-    await screen.submitPurchaseOrderReceiving();
-    expect(shown.at(-1)).toEqual({ text: '採購單收貨數量已更新，請刷新後重新輸入', fields: ['48', '5', '0', '0'] });
-    expect(screen.hasChanges).toBe(false);
-    expect(closed).toEqual([]);
+    expect([texts(), closed]).toEqual([['採購收貨已提交'], [true]]);
     expect((await booked(501)).bookings).toEqual([
       { purchase_order_item_id: '7001', quantity_received: 48 },
       { purchase_order_item_id: '7002', quantity_received: 1 },
     ]);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('and the order unreadable too: what was entered stays and the outcome is open; the resend on the old figures is refused, and recognised as the booking made', async () => {
+    backend.faults.drops.push({ method: 'POST', path: RECEIVE(501) });
+    const { screen, shown, closed } = await opened(501);
+    screen.setReceiveQuantityField(0, 48);
+    screen.increment(1);
+    backend.faults.fails.push({ method: 'GET', path: DETAIL(501), status: 502 });
+    await screen.submitPurchaseOrderReceiving();
+    expect(shown).toHaveLength(1);
+    expect(shown[0].text).not.toBe('採購收貨已提交');
+    expect(shown[0].fields).toEqual(['48', '5', '0', '0']);
+    expect(closed).toEqual([]);
+
+    // Sent again as it was, as the browser itself does with a request whose reply it lost.
+    await screen.submitPurchaseOrderReceiving();
+    expect(shown.at(-1)?.text).toBe('採購收貨已提交');
+    expect(closed).toEqual([true]);
+    expect((await booked(501)).bookings).toHaveLength(2);
     expect(posts()).toHaveLength(2);
+  });
+
+  it('a refusal as stale after another booking moved the figures differently shows the server\'s figures and its reason', async () => {
+    const other = await opened(501);
+    other.screen.increment(1);
+    const { screen, texts, closed } = await opened(501);
+    await other.screen.submitPurchaseOrderReceiving();
+    screen.setReceiveQuantityField(1, 7);
+    await screen.submitPurchaseOrderReceiving();
+    expect([texts(), closed]).toEqual([['採購單收貨數量已更新，請刷新後重新輸入'], []]);
+    expect(fieldTexts(screen)).toEqual(['0', '5', '0', '0']);
   });
 
   it('with a restart: the screen opened again shows the booked figures and has nothing to book', async () => {
@@ -315,6 +258,7 @@ describe('a booking whose reply is lost', () => {
     first.screen.increment(1);
     await first.screen.submitPurchaseOrderReceiving();
     first.screen.dispose();
+    expect(first.closed).toEqual([true]);
 
     const restarted = await createTestSession(backend.url, { platform: session.platform, signIn: false });
     await restarted.auth.loadSession();
