@@ -1,6 +1,6 @@
 // Building, GBK-encoding and writing CPCL labels of every layout to a simulated Bluetooth printer.
 import { performance } from 'node:perf_hooks';
-import { MemoryBluetoothLe } from '../src/platform/bluetoothLe';
+import { MemoryBluetoothLe } from '../src/platform/bluetoothLeMemory';
 import { SystemClock } from '../src/platform/clock';
 import { CpclPrinterService } from '../src/printing/printers/cpclPrinterService';
 import { buildCpclBarcodeLabel } from '../src/printing/labels/barcodeLabels';

@@ -9,7 +9,8 @@ import { createTestSession } from '../src/core/testing/testSession';
 import { SystemClock } from '../src/platform/clock';
 import { createMemoryPlatform } from '../src/platform/memoryPlatform';
 import { NodeSqlOpener } from '../src/platform/sqlDatabaseNode';
-import { localTimeText, StockTakeLocalDatabase } from '../src/stocktake/stockTakeLocalDatabase';
+import { localTimeText } from '../src/stocktake/stockTakeCountedRows';
+import { StockTakeLocalDatabase } from '../src/stocktake/stockTakeLocalDatabase';
 import { StockTakeProvider } from '../src/stocktake/stockTakeProvider';
 
 const N = Number(process.env.BENCH_COUNTS ?? 20_000);

@@ -73,4 +73,49 @@ describe('home screen', () => {
     await page.getByRole('menu').waitFor({ state: 'detached' });
     expect(await page.getByText('門店：旺角店').isVisible()).toBe(true);
   });
+
+  it('the keypad alone: arrows move between the tiles and Enter opens one; a scan here says it is not taken; back asks for a second press', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await page.getByText('門店：旺角店').waitFor();
+    const focusedTitle = () => page.evaluate(() => document.activeElement?.closest('[data-testid="home-tile"]')?.textContent?.trim() ?? null);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedTitle()).toBe('價簽打印');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedTitle()).toMatch(/調撥單收貨$/);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedTitle()).toBe('價簽打印');
+
+    await page.evaluate(() => (window as unknown as { __pdaHost: { scan(code: string): Promise<unknown> } }).__pdaHost.scan('4890000000001'));
+    await page.getByText('此頁面不接受掃描').waitFor();
+
+    await systemBack(page);
+    await page.getByText('再按一次退出').waitFor();
+    expect(await page.getByText('門店：旺角店').isVisible()).toBe(true);
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedTitle()).toMatch(/網店單收貨$/);
+    await page.keyboard.press('Enter');
+    await page.getByLabel('返回').waitFor();
+  });
+
+  it('the sign-out dialog: Tab reaches "確認" before "取消", and the back key cancels it', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await page.getByText('門店：旺角店').waitFor();
+    await page.getByLabel('用戶選單').click();
+    await page.getByRole('menuitem', { name: '登出' }).click();
+    const dialog = page.getByRole('dialog', { name: '登出' });
+    await dialog.waitFor();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('確認');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('取消');
+    await systemBack(page);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByText('門店：旺角店').isVisible()).toBe(true);
+  });
 });

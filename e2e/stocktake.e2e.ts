@@ -150,6 +150,46 @@ describe('stock take', () => {
     expect(new Set(lines.map((l) => l.submission_id)).size).toBe(1);
   });
 
+  it('counts with the keypad alone: scan, Enter, digits, Enter; Tab and the back key never cancel by surprise', async () => {
+    const { page } = terminal();
+    await openStockTakes(page);
+    await page.getByTestId('stocktake-card').filter({ hasText: '飲品區盤點' }).click();
+    await page.getByTestId('count-screen').getByText('請掃描產品條碼').waitFor();
+    const confirm = page.getByRole('dialog', { name: '確認產品' });
+    const quantity = page.getByRole('dialog', { name: '輸入數量' });
+
+    // The back key answers "取消": nothing is counted and the next scan is heard.
+    await scan(page, products[0].barcode);
+    await confirm.waitFor();
+    await systemBack(page);
+    await confirm.waitFor({ state: 'detached' });
+    expect(await quantity.count()).toBe(0);
+
+    // Tab reaches "確認" first, so Tab then Enter counts; it never cancels.
+    await scan(page, products[0].barcode);
+    await confirm.waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await quantity.waitFor();
+    for (const key of '8') await page.keyboard.press(key);
+    await page.keyboard.press('Enter');
+    await quantity.waitFor({ state: 'detached' });
+    await page.getByText('已盤點: ' + products[0].name).waitFor();
+
+    await scan(page, products[1].barcode);
+    await confirm.waitFor();
+    await page.keyboard.press('Enter');
+    await quantity.waitFor();
+    for (const key of '15') await page.keyboard.press(key);
+    await page.keyboard.press('Enter');
+    await quantity.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('counted-count').innerText()).toBe('2');
+    await page.getByRole('tab', { name: '已盤點清單' }).click();
+    const row = (name: string) => page.getByTestId('counted-row').filter({ hasText: name }).getByTestId('counted-quantity');
+    await expect.poll(() => row(products[0].name).innerText()).toBe('8');
+    expect(await row(products[1].name).innerText()).toBe('15');
+  });
+
   it('a lost reply keeps the batch; after a reload the next submit resolves it without a second booking', async () => {
     const { page } = terminal();
     await countTwoDrinks(page);
@@ -340,7 +380,7 @@ describe('stock take', () => {
     await shot(page, 'stocktake-list-unreadable');
     await backendControl.fail({ method: 'GET', path: '/stock-take', status: 500, body: '' });
     await page.getByText('重試').click();
-    await page.getByText('伺服器回應錯誤（HTTP 500），請稍後再試。').waitFor();
+    await page.getByText('伺服器回應錯誤（代碼 500），請稍後再試。').waitFor();
     expect(await page.getByTestId('stocktake-list').innerText()).not.toMatch(/HttpFailure|Exception/);
     await page.getByText('重試').click();
     await page.getByTestId('stocktake-card').first().waitFor();

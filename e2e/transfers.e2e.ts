@@ -76,11 +76,31 @@ async function printBoxes(page: Page, printerName: string, button: string, shotN
   await shot(page, shotName);
 }
 
+/** The next create reaches the backend, which makes the transfer; its answer never arrives. */
+async function loseNextCreateAnswer(page: Page) {
+  let lost = 0;
+  await page.route('**/api/pda/transfers', async (route) => {
+    if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+    lost++;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+}
+
+/** Signed in, from the home to the picker of a new store transfer with the given reason. */
+async function openTransferPicker(page: Page, reason: string) {
+  await signIn(page);
+  await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
+  await page.getByTestId('new-draft').click();
+  await page.getByRole('radio', { name: reason }).click();
+  await page.getByTestId('pick-products').click();
+}
+
 /** Types digits on the terminal's keypad into the open quantity sheet and confirms. */
 async function keypadQuantity(page: Page, keys: string) {
   const sheet = page.getByTestId('pick-quantity');
   // The field takes the keypad once the sheet has drawn its first frame.
-  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('調撥數量');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toMatch(/^(調撥|退倉)數量$/);
   for (const key of keys) await page.keyboard.press(key);
   await sheet.getByRole('button', { name: '確認' }).click();
   await sheet.waitFor({ state: 'detached' });
@@ -164,16 +184,20 @@ describe('store returns', () => {
     await page.getByTestId('new-draft').click();
     const destination = page.getByTestId('new-return-screen').getByTestId('destination');
     await destination.waitFor();
-    await destination.selectOption({ label: 'W01 · 中央倉' });
-    await page.getByTestId('pick-products').click();
-    await page.getByRole('dialog', { name: '退倉單' }).getByText('請填寫退倉原因').waitFor();
-    await page.getByRole('button', { name: '確定' }).click();
+    // No destination is chosen for the worker: the form asks for one.
+    expect(await destination.inputValue()).toBe('');
     await page.getByRole('radio', { name: '滯銷' }).click();
+    await page.getByTestId('pick-products').click();
+    await page.getByRole('dialog', { name: '退倉單' }).getByText('請選擇退入的倉庫或門店').waitFor();
+    await page.getByRole('button', { name: '確定' }).click();
+    await destination.selectOption({ label: 'W01 · 中央倉' });
     await shot(page, 'return-new');
     await page.getByTestId('pick-products').click();
     await page.getByTestId('transfer-picker').waitFor();
     expect(await page.getByTestId('transfer-picker').locator('.pda-bar-title').innerText()).toBe('中央倉');
     await host(page, 'scan', scanned.barcode);
+    expect(await page.getByTestId('pick-quantity').innerText()).toContain('退倉數量：');
+    await shot(page, 'return-pick-quantity');
     await keypadQuantity(page, '12');
     await page.getByTestId('save-draft').click();
     const card = page.getByTestId('draft-card');
@@ -183,15 +207,11 @@ describe('store returns', () => {
     const localId = (await card.getAttribute('data-local-id'))!;
 
     // The backend creates the return and its answer never arrives.
-    let lost = 0;
-    await page.route('**/api/pda/transfers', async (route) => {
-      if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
-      lost++;
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
+    await loseNextCreateAnswer(page);
     await card.getByRole('button', { name: '提交' }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '確認' }).click();
+    // The same warning as the transfer home: the return may be made, do not send it again blindly.
+    await page.getByRole('status').filter({ hasText: /可能|逾時|無法連接/ }).waitFor();
     await expect.poll(() => card.getAttribute('data-local-id')).toBe(localId);
     expect((await created()).filter((t) => t.client_request_id === localId)).toHaveLength(1);
     await page.unroute('**/api/pda/transfers');
@@ -201,6 +221,7 @@ describe('store returns', () => {
     await expect.poll(() => card.getAttribute('data-local-id')).toBe(localId);
     await card.getByRole('button', { name: '提交' }).click();
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '確認' }).click();
+    await page.getByText('退倉單已提交').waitFor();
     await page.getByText('尚未建立退倉單，點擊右下角新增').waitFor();
     const made = (await created()).filter((t) => t.client_request_id === localId);
     expect(made.map((t) => [t.status, t.transfer_type, t.lines.map((l) => [l.product_id, l.requested_quantity])])).toEqual([
@@ -211,6 +232,9 @@ describe('store returns', () => {
     const row = page.locator(`[data-testid="history-card"][data-transfer-id="${made[0].id}"]`);
     await row.waitFor();
     expect(await row.getByTestId('history-status').innerText()).toBe('待审核');
+    const tones = await page.getByTestId('history-status').evaluateAll((chips) => chips.map((c) => getComputedStyle(c).color));
+    // Five statuses among the six returns, each in its own colour.
+    expect(new Set(tones).size).toBe(5);
     expect(await page.getByTestId('history-card').count()).toBe(6);
     await shot(page, 'return-history');
   });
@@ -219,16 +243,18 @@ describe('store returns', () => {
 describe('transfer drafts', () => {
   it('are viewed read-only, edited, deleted; a user without a store is told to sign in again', async () => {
     const { page } = terminal();
-    await signIn(page);
-    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
-    await page.getByTestId('new-draft').click();
-    await page.getByRole('radio', { name: '閉店' }).click();
-    await page.getByTestId('pick-products').click();
+    await openTransferPicker(page, '閉店');
     await host(page, 'scan', scanned.barcode);
     await keypadQuantity(page, '2');
-    await page.getByTestId('save-draft').click();
+    // A double tap whose second half comes once the picker and the form are gone: it must not
+    // reach "歷史單據", drawn where "建立" was.
+    const save = (await page.getByTestId('save-draft').boundingBox())!;
+    await page.mouse.click(save.x + save.width / 2, save.y + save.height / 2);
+    await page.getByTestId('new-transfer-screen').waitFor({ state: 'detached' });
+    await page.mouse.click(save.x + save.width / 2, save.y + save.height / 2);
     const card = page.getByTestId('draft-card');
     await expect.poll(() => card.innerText()).toContain('1種2件');
+    expect(await page.getByTestId('transfer-history-screen').count()).toBe(0);
 
     await card.locator('.tf-row').nth(2).click();
     await page.getByTestId('transfer-picker').getByText('調撥草稿詳情').waitFor();
@@ -263,13 +289,26 @@ describe('transfer drafts', () => {
 });
 
 describe('the pick quantity sheet', () => {
+  it('takes picks from the keypad alone: scan, digits, Enter, twice', async () => {
+    const { page } = terminal();
+    await openTransferPicker(page, '常規調撥');
+    await page.getByTestId('transfer-picker').waitFor();
+    const sheet = page.getByTestId('pick-quantity');
+    for (const [product, keys] of [[scanned, '6'], [catalog[4], '11']] as const) {
+      await host(page, 'scan', product.barcode);
+      await sheet.waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('調撥數量');
+      for (const key of keys) await page.keyboard.press(key);
+      await page.keyboard.press('Enter');
+      await sheet.waitFor({ state: 'detached' });
+    }
+    const quantities = page.getByTestId('picked-card').getByTestId('picked-quantity');
+    await expect.poll(() => quantities.allInnerTexts()).toEqual(['6', '11']);
+  });
+
   it('keeps the keypad typing into the quantity after a step button or the keypad hint', async () => {
     const { page } = terminal();
-    await signIn(page);
-    await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
-    await page.getByTestId('new-draft').click();
-    await page.getByRole('radio', { name: '團購' }).click();
-    await page.getByTestId('pick-products').click();
+    await openTransferPicker(page, '團購');
     await host(page, 'scan', scanned.barcode);
     const sheet = page.getByTestId('pick-quantity');
     const field = sheet.getByLabel('調撥數量');
@@ -285,5 +324,48 @@ describe('the pick quantity sheet', () => {
     await page.keyboard.press('Enter');
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('picked-card').innerText()).toContain('142');
+  });
+});
+
+describe('a transfer whose create answer was lost', () => {
+  it('warns before an edit, and an edit sent under the same request is refused and kept when the first was made', async () => {
+    const { page } = terminal();
+    await openTransferPicker(page, '常規調撥');
+    await host(page, 'scan', scanned.barcode);
+    await keypadQuantity(page, '5');
+    await page.getByTestId('save-draft').click();
+    const card = page.getByTestId('draft-card');
+    await expect.poll(() => card.innerText()).toContain('1種5件');
+    const localId = (await card.getAttribute('data-local-id'))!;
+
+    // The backend makes the transfer and its answer never arrives.
+    await loseNextCreateAnswer(page);
+    await card.getByRole('button', { name: '提交' }).click();
+    await page.getByRole('dialog', { name: '確認' }).getByRole('button', { name: '提交' }).click();
+    await card.getByTestId('draft-outcome-unknown').waitFor();
+    await page.unroute('**/api/pda/transfers');
+    const first = (await created()).filter((t) => t.client_request_id === localId);
+    expect(first.map((t) => t.lines.map((l) => l.requested_quantity))).toEqual([[5]]);
+    await shot(page, 'transfer-home-outcome-unknown');
+
+    await card.getByRole('button', { name: '編輯' }).click();
+    const warning = page.getByRole('dialog', { name: '提示' });
+    await warning.getByText(/上次提交的結果未明/).waitFor();
+    await shot(page, 'transfer-edit-warning');
+    await warning.getByRole('button', { name: '仍要修改' }).click();
+    await page.getByTestId('picked-card').click();
+    await keypadQuantity(page, '9');
+    await page.getByTestId('save-draft').filter({ hasText: '更新' }).click();
+    await expect.poll(() => card.innerText()).toContain('1種9件');
+
+    await card.getByRole('button', { name: '提交' }).click();
+    await page.getByRole('dialog', { name: '確認' }).getByText(/之後又修改過/).waitFor();
+    await page.getByRole('dialog', { name: '確認' }).getByRole('button', { name: '提交' }).click();
+    await page.getByText(/上次提交已建立單據 ST-\d+-\d+（修改前的內容），修改後的內容未提交/).waitFor();
+    await card.getByTestId('draft-created-before').waitFor();
+    await expect.poll(() => card.innerText()).toContain('1種9件');
+    await shot(page, 'transfer-edit-refused');
+    const after = (await created()).filter((t) => t.client_request_id === localId);
+    expect(after.map((t) => t.lines.map((l) => l.requested_quantity))).toEqual([[5]]);
   });
 });

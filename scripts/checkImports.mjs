@@ -5,7 +5,8 @@
 //   a feature      imports src/core, src/platform and the leaves other features share on purpose
 //   src/app        composes the features
 //   no cycle anywhere in src/; src/ imports dev/ and e2e/ only from test support;
-//   bench/ and e2e/ share their browser harness from harness/, not from each other.
+//   bench/ and e2e/ share their browser harness from harness/, not from each other;
+//   and the rules of LAYOUT_RULES below.
 // Exits 1 and prints every break.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -36,6 +37,29 @@ export function isShared(file) {
 /** Imports that cross a zone on purpose, each with its reason. */
 export const ALLOWED = new Map([
   ['src/app/main.tsx -> dev/host/index.ts', 'the browser build starts the simulated terminal in place of the native side'],
+]);
+
+/**
+ * The rules over the features' layout and the dev tooling, each with its reason; `breakOf` and `check`
+ * name a break by its rule's key.
+ */
+export const LAYOUT_RULES = new Map([
+  ['screens-only', "a feature's models (*Model.ts) and views (*.tsx) sit in a screens/ folder, at the feature's root or a sub-feature's; records, services and stores at the root"],
+  ['leaf-closed', "what a shared leaf imports of its own feature is shared too, so a feature that takes the leaf takes none of the rest"],
+  ['host-below', 'the simulated terminal (dev/host) uses src/platform and src/core only: a channel name lives beside the platform or core piece that opens it'],
+  ['backend-own', 'the fake backend (dev/backend) checks what it receives with its own code, never with the app code it is there to test'],
+  ['no-folder-circle', 'no circle between feature folders, even through the leaves they share'],
+]);
+
+/**
+ * TEMPORARY: breaks known and being mended on their own branches, each by how its line starts, with
+ * the reason. A break listed here is printed but does not fail the check; an entry that no break
+ * matches any more fails it, so the table is emptied as the mends land.
+ */
+export const BREAKS_BEING_MENDED = new Map([
+  ['src/reports/screens/ExpiryErrorReportSheet.tsx -> src/reports/screens/PhotoTileRow.tsx', 'the report sheet is being freed of the report pages\' pieces'],
+  ['src/reports/screens/ExpiryErrorReportSheet.tsx -> src/reports/screens/ReportPageScaffold.tsx', 'the report sheet is being freed of the report pages\' pieces'],
+  ['src/reports/screens/expiryErrorReport.ts -> src/reports/screens/reportPhotosModel.ts', 'the report sheet is being freed of the report pages\' pieces'],
 ]);
 
 const SOURCE = /\.(ts|tsx|mts|mjs|js)$/;
@@ -94,10 +118,30 @@ export function isTestSupport(file) {
   return /\.test\.tsx?$/.test(file) || /(^|\/)testing(\/|\.ts$)/.test(file) || /Testing\.ts$/.test(file) || /Fixture\.ts$/.test(file);
 }
 
+const rule = (key) => `${key}: ${LAYOUT_RULES.get(key)}`;
+
+/** A model or a view, as opposed to a record, a service, a store or test support. */
+export function isScreenPiece(file) {
+  return !isTestSupport(file) && (/\.tsx$/.test(file) || /Model\.ts$/.test(file));
+}
+
+/** The break of a file by where it sits, or null. */
+export function placeBreakOf(file) {
+  if (!zoneOf(file).startsWith('feature:') || !isScreenPiece(file) || isShared(file)) return null;
+  return file.split('/').includes('screens') ? null : rule('screens-only');
+}
+
 export function breakOf(from, to) {
   if (ALLOWED.has(`${from} -> ${to}`)) return null;
   const a = zoneOf(from), b = zoneOf(to);
-  if (a === b) return null;
+  if (from.startsWith('dev/') && to.startsWith('src/') && !isTestSupport(from)) {
+    if (from.startsWith('dev/host/')) return b === 'platform' || b === 'core' ? null : rule('host-below');
+    return rule('backend-own');
+  }
+  if (a === b) {
+    const leaf = a.startsWith('feature:') && isShared(from) && !isShared(to) && SOURCE.test(to) && !isTestSupport(from);
+    return leaf ? rule('leaf-closed') : null;
+  }
   if (from.startsWith('src/')) {
     if (!to.startsWith('src/')) return isTestSupport(from) ? null : `src/ imports ${b}/ outside test support`;
     if (a === 'platform') return 'src/platform imports nothing else of src/';
@@ -140,11 +184,33 @@ export function cyclesOf(graph) {
   return cycles;
 }
 
-export function check(files, read) {
+/** The graph between feature folders over the imports outside test support, each edge with one import that makes it. */
+function folderGraph(graph) {
+  const folders = new Map();
+  const via = new Map();
+  for (const [from, targets] of graph) {
+    const a = zoneOf(from);
+    if (!a.startsWith('feature:') || isTestSupport(from)) continue;
+    for (const to of targets) {
+      const b = zoneOf(to);
+      if (!b.startsWith('feature:') || a === b) continue;
+      if (!folders.has(a)) folders.set(a, new Set());
+      folders.get(a).add(b);
+      if (!via.has(`${a} ${b}`)) via.set(`${a} ${b}`, `${from} -> ${to}`);
+    }
+  }
+  for (const set of new Set([...folders.values()].flatMap((s) => [...s]))) if (!folders.has(set)) folders.set(set, new Set());
+  return { graph: new Map([...folders].map(([k, v]) => [k, [...v].sort()])), via };
+}
+
+/** Every break of the tree, before the table of breaks being mended is applied. */
+export function breaksOf(files, read) {
   const problems = [];
   const graph = new Map();
   const known = new Set(files);
   for (const file of files) {
+    const place = placeBreakOf(file);
+    if (place) problems.push(`${file}: ${place}`);
     const targets = importsOf(file, read(file), known);
     graph.set(file, targets.filter((t) => t.startsWith('src/')));
     for (const to of targets) {
@@ -152,15 +218,38 @@ export function check(files, read) {
       if (why) problems.push(`${file} -> ${to}: ${why}`);
     }
   }
-  for (const cycle of cyclesOf(new Map([...graph].filter(([f]) => f.startsWith('src/'))))) {
+  const sources = new Map([...graph].filter(([f]) => f.startsWith('src/')));
+  for (const cycle of cyclesOf(sources)) {
     problems.push(`cycle: ${[...cycle, cycle[0]].join(' -> ')}`);
+  }
+  const folders = folderGraph(sources);
+  for (const cycle of cyclesOf(folders.graph)) {
+    const edges = cycle.map((a, i) => folders.via.get(`${a} ${cycle[(i + 1) % cycle.length]}`));
+    const names = [...cycle, cycle[0]].map((z) => z.slice('feature:'.length));
+    problems.push(`folder circle: ${names.join(' -> ')} (${edges.join('; ')}): ${rule('no-folder-circle')}`);
   }
   return problems;
 }
 
+/** Whether a break is the one an entry of BREAKS_BEING_MENDED names (by its start: files or folders). */
+const matches = (problem, key) => problem.startsWith(key + ':') || problem.startsWith(key + ' (');
+
+/** The breaks that fail the check: those not being mended, and the entries of `mended` no break matches. */
+export function check(files, read, mended = new Map()) {
+  return partition(breaksOf(files, read), mended).problems;
+}
+
+export function partition(found, mended) {
+  const known = found.filter((p) => [...mended.keys()].some((k) => matches(p, k)));
+  const problems = found.filter((p) => !known.includes(p));
+  for (const key of mended.keys()) if (!found.some((p) => matches(p, key))) problems.push(`${key}: mended, remove it from BREAKS_BEING_MENDED`);
+  return { problems, known };
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const files = ['src', 'bench', 'e2e', 'harness'].flatMap((d) => walk(join(root, d))).map(rel);
-  const problems = check(files, (f) => readFileSync(join(root, f), 'utf8'));
+  const files = ['src', 'dev', 'bench', 'e2e', 'harness'].flatMap((d) => walk(join(root, d))).map(rel);
+  const { problems, known } = partition(breaksOf(files, (f) => readFileSync(join(root, f), 'utf8')), BREAKS_BEING_MENDED);
+  for (const p of known) console.warn('import zone, being mended: ' + p);
   for (const p of problems) console.error('import zone: ' + p);
   if (problems.length > 0) {
     console.error(`${problems.length} import zone break(s)`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { check, importsOf } from './checkImports.mjs';
+import { breaksOf, check, importsOf, partition } from './checkImports.mjs';
 
 /** A tree of files, each a list of the relative specifiers it imports. */
 function tree(files) {
@@ -13,8 +13,22 @@ describe('import zones', () => {
     ['core reaching into a feature', { 'src/core/a.ts': ['../stocktake/b'], 'src/stocktake/b.ts': [] }, 'src/core imports only src/platform'],
     ['a feature reaching into the app', { 'src/stocktake/a.ts': ['../app/b'], 'src/app/b.ts': [] }, 'only src/app composes features'],
     ['a feature reaching into another', { 'src/stocktake/a.ts': ['../printing/b'], 'src/printing/b.ts': [] }, 'is not shared'],
-    ['a screen reaching the fake backend', { 'src/stocktake/a.tsx': ['../../dev/backend/server'] }, 'outside test support'],
+    ['a screen reaching the fake backend', { 'src/stocktake/screens/a.tsx': ['../../../dev/backend/server'] }, 'outside test support'],
     ['bench borrowing from the journeys', { 'bench/a.ts': ['../e2e/browser'], 'e2e/browser.ts': [] }, 'share only harness/'],
+    ["a model at a feature's root", { 'src/stocktake/countScreenModel.ts': [] }, 'screens-only'],
+    ["a view at a sub-feature's root", { 'src/pricing/oneClick/BatchPanel.tsx': [] }, 'screens-only'],
+    ["a shared leaf taking its feature's screen piece", { 'src/printing/printers/a.ts': ['../screens/b'], 'src/printing/screens/b.ts': [] }, 'leaf-closed'],
+    ['the simulated terminal on a feature service', { 'dev/host/k300.ts': ['../../src/printing/printers/k300PrinterService'], 'src/printing/printers/k300PrinterService.ts': [] }, 'host-below'],
+    ['the fake backend checking with app code', { 'dev/backend/routes/a.ts': ['../../../src/core/images/imageData'], 'src/core/images/imageData.ts': [] }, 'backend-own'],
+    [
+      'two features in a circle through shared leaves',
+      {
+        'src/receiving/transferService.ts': ['../printing/printers/p'],
+        'src/printing/printers/p.ts': ['../../receiving/transferRecords'],
+        'src/receiving/transferRecords.ts': [],
+      },
+      'folder circle: printing -> receiving -> printing',
+    ],
   ])('flags %s', (_name, files, why) => {
     const problems = tree(files);
     expect(problems).toHaveLength(1);
@@ -24,23 +38,37 @@ describe('import zones', () => {
   it.each([
     ['core on platform', { 'src/core/a.ts': ['../platform/b'], 'src/platform/b.ts': [] }],
     ['a feature on core and platform', { 'src/stocktake/a.ts': ['../core/b', '../platform/c'], 'src/core/b.ts': [], 'src/platform/c.ts': [] }],
-    ['a feature on a shared leaf', { 'src/printing/a.ts': ['../pricing/formatPrice'], 'src/pricing/formatPrice.ts': [] }],
-    ['the app on features', { 'src/app/a.ts': ['../stocktake/b', '../printing/c'], 'src/stocktake/b.ts': [], 'src/printing/c.ts': [] }],
+    ['a feature on a shared leaf', { 'src/printing/screens/a.ts': ['../pricing/formatPrice'], 'src/pricing/formatPrice.ts': [] }],
+    ['the app on features', { 'src/app/a.ts': ['../stocktake/b', '../printing/c'], 'src/stocktake/b.ts': [], 'src/printing/screens/c.ts': [] }],
     ['a test on the fake backend', { 'src/stocktake/a.test.ts': ['../../dev/backend/testing'] }],
     ['bench and journeys on the harness', { 'bench/a.ts': ['../harness/browser'], 'e2e/b.ts': ['../harness/browser'], 'harness/browser.ts': [] }],
+    [
+      'screen pieces in screens/, records and tests at the root',
+      {
+        'src/stocktake/screens/countScreenModel.ts': ['../countRecords'],
+        'src/stocktake/screens/CountScreen.tsx': ['./countScreenModel'],
+        'src/pricing/oneClick/screens/BatchPanel.tsx': [],
+        'src/stocktake/countRecords.ts': [],
+        'src/stocktake/countFlow.test.tsx': [],
+      },
+    ],
+    ['a shared leaf on its own shared leaves', { 'src/printing/printers/a.ts': ['../labels/b'], 'src/printing/labels/b.ts': [] }],
+    ['the simulated terminal on platform and core', { 'dev/host/a.ts': ['../../src/platform/b', '../../src/core/scanner/c'], 'src/platform/b.ts': [], 'src/core/scanner/c.ts': [] }],
+    ['a test of the simulated terminal on a feature', { 'dev/host/a.test.ts': ['../../src/printing/labels/b'], 'src/printing/labels/b.ts': [] }],
+    ['features sharing leaves one way', { 'src/receiving/a.ts': ['../printing/printers/p'], 'src/printing/printers/p.ts': [] }],
   ])('lets %s pass', (_name, files) => {
     expect(tree(files)).toEqual([]);
   });
 
   it('names each cycle once, type imports included', () => {
-    const problems = check(['src/printing/a.ts', 'src/printing/b.tsx', 'src/printing/c.ts'], (f) =>
+    const problems = check(['src/printing/screens/a.ts', 'src/printing/screens/b.tsx', 'src/printing/screens/c.ts'], (f) =>
       ({
-        'src/printing/a.ts': "import type { V } from './b';",
-        'src/printing/b.tsx': "import { c } from './c';",
-        'src/printing/c.ts': "export { a } from './a';",
+        'src/printing/screens/a.ts': "import type { V } from './b';",
+        'src/printing/screens/b.tsx': "import { c } from './c';",
+        'src/printing/screens/c.ts': "export { a } from './a';",
       })[f],
     );
-    expect(problems).toEqual(['cycle: src/printing/a.ts -> src/printing/b.tsx -> src/printing/c.ts -> src/printing/a.ts']);
+    expect(problems).toEqual(['cycle: src/printing/screens/a.ts -> src/printing/screens/b.tsx -> src/printing/screens/c.ts -> src/printing/screens/a.ts']);
   });
 
   it('reads static, re-exporting and lazy imports, not those in comments', () => {
@@ -54,5 +82,16 @@ describe('import zones', () => {
       "import { useState } from 'react';",
     ].join('\n');
     expect(importsOf('src/stocktake/x.ts', text)).toEqual(['src/stocktake/a.css', 'src/core/t', 'src/stocktake/y', 'src/stocktake/Lazy']);
+  });
+
+  it('lets a break being mended through, and fails an entry no break matches any more', () => {
+    const found = breaksOf(['src/stocktake/countScreenModel.ts', 'src/stocktake/screens/a.ts'], () => '');
+    const mended = new Map([
+      ['src/stocktake/countScreenModel.ts', 'moving into screens/'],
+      ['src/stocktake/gone.ts', 'moved already'],
+    ]);
+    const { problems, known } = partition(found, mended);
+    expect(known).toEqual([found[0]]);
+    expect(problems).toEqual(['src/stocktake/gone.ts: mended, remove it from BREAKS_BEING_MENDED']);
   });
 });

@@ -1,4 +1,4 @@
-import { browserBluetoothLe, type SimulatedPrinter, type SimulatedPrinterFaults } from '../../src/platform/bluetoothLe';
+import { browserBluetoothLe, type SimulatedPrinter, type SimulatedPrinterFaults } from '../../src/platform/bluetoothLeMemory';
 import { setK300Faults, simulatedK300, type K300PrintRefusal } from './k300';
 import { addHostPanelSection, exposeHostControl } from './simulatedHost';
 

@@ -1,4 +1,4 @@
-import { browserBluetoothLe } from '../../src/platform/bluetoothLe';
+import { browserBluetoothLe } from '../../src/platform/bluetoothLeMemory';
 import { browserBluetoothState } from '../../src/platform/bluetoothState';
 import { browserNetworkStatus } from '../../src/platform/network';
 import { addHostPanelSection, exposeHostControl } from './simulatedHost';

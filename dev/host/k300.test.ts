@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserBluetoothLe } from '../../src/platform/bluetoothLe';
+import { browserBluetoothLe } from '../../src/platform/bluetoothLeMemory';
 import { K300_PRINT_CHANNEL } from '../../src/platform/hostChannelNames';
 import { setPrinterFault } from './bluetooth';
 import { setK300Faults, simulatedK300 } from './k300';

@@ -1,4 +1,4 @@
-import { browserBluetoothLe, type SimulatedPrinter } from '../../src/platform/bluetoothLe';
+import { browserBluetoothLe, type SimulatedPrinter } from '../../src/platform/bluetoothLeMemory';
 import { HostChannelError } from '../../src/platform/hostChannel';
 import { K300_PRINT_CHANNEL } from '../../src/platform/hostChannelNames';
 import { exposeHostControl, simulatedHost } from './simulatedHost';

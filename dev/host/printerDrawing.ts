@@ -2,7 +2,7 @@
 // Loaded when a printer has received something, so the simulated terminal starts without these tables.
 import iconv from 'iconv-lite';
 import { Buffer } from 'buffer';
-import type { SimulatedPrinter } from '../../src/platform/bluetoothLe';
+import type { SimulatedPrinter } from '../../src/platform/bluetoothLeMemory';
 import type { K300Received } from './k300';
 import { cpclLabelSvg, k300LabelSvg, k300PriceLabelSvg, parseCpcl } from './labelDrawing';
 

@@ -3,6 +3,9 @@ import { afterNextPaint } from '../core/afterPaint';
 import { AppNavigator, type NavigatorHolder } from '../core/navigation/appNavigator';
 import { NavigatorView } from '../core/navigation/NavigatorView';
 import { RootScope } from '../core/rootScope';
+import { ScannerProvider } from '../core/scanner/scannerProvider';
+import { ScannerService } from '../core/scanner/scannerService';
+import { watchUnheardScans } from '../core/scanner/unheardScans';
 import { RootScopeProvider, useWatchedEntry } from '../core/rootScopeContext';
 import { AuthProvider } from '../core/session/authProvider';
 import { useScreenModel } from '../core/useScreenModel';
@@ -13,6 +16,7 @@ import type { Platform } from '../platform/platform';
 import { AppUpdateController } from '../update/appUpdateController';
 import { UpdateRouteObserver } from '../update/screens/updateRouteObserver';
 import { UpdatePromptGate } from '../update/screens/UpdatePromptGate';
+import { BackToExit } from './backToExit';
 import { HomeEntry, LoginEntry, useHomeModule } from './firstScreens';
 import { SplashScreen } from './SplashScreen';
 import { registerStartEntries } from './startEntries';
@@ -67,19 +71,30 @@ function makeAppParts(platform: Platform): AppParts {
   };
 }
 
-/** What the mounted app starts: update monitoring, the system back action, the title. */
+/** What the mounted app starts: update monitoring, the system back action, the notice of unheard scans, the title. */
 function startApp(parts: AppParts, platform: Platform): () => void {
-  const { controller, navigator, navigatorKey } = parts;
+  const { controller, navigator, navigatorKey, messenger, scope } = parts;
   navigatorKey.currentState = navigator;
   // Its first check reads the stored update and asks the backend: after the first screen is painted.
   const stopWaiting = afterNextPaint(() => void controller.startUpdateMonitoring());
+  const backToExit = new BackToExit(platform.clock, (text) => messenger.show(text, { durationMs: 2000 }), () => platform.lifecycle.exitApp());
   const stopBack = platform.lifecycle.addBackButtonListener(() => {
-    if (!navigator.handleSystemBack()) platform.lifecycle.exitApp();
+    if (!navigator.handleSystemBack()) backToExit.press();
+  });
+  // Scans are heard from the start, also before a scanning screen has made the scanner's provider.
+  const scanner = ScannerService.of(platform.hostBridge);
+  scanner.installScannerHandler();
+  const stopUnheard = watchUnheardScans({
+    scans: scanner.barcodeStream,
+    top: () => navigator.top,
+    taken: (code) => scope.isMade(ScannerProvider) && scope.get(ScannerProvider).lastBarcode !== code,
+    show: (text) => messenger.show(text, { durationMs: 2000, tone: 'warning' }),
   });
   document.title = 'PDA 管理系統';
   return () => {
     stopWaiting();
     stopBack();
+    stopUnheard();
     if (navigatorKey.currentState === navigator) navigatorKey.currentState = null;
   };
 }

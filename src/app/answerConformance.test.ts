@@ -72,6 +72,11 @@ import {
 } from '../receiving/transferService';
 import { checkFailedText, fetchOfferedRelease, RELEASE_CHECK_PATH } from '../update/releaseCheck';
 import { TEXT_CHECK_FAILED } from '../update/updateTexts';
+import { userFailureText } from '../stocktake/stockTakeProvider';
+import { StockTakeDeviceId } from '../stocktake/stockTakeDeviceId';
+import { StockTakeLocalDatabase } from '../stocktake/stockTakeLocalDatabase';
+import { StockTakeService } from '../stocktake/stockTakeService';
+import { CREATE_FAILED_TEXT as STOCK_TAKE_CREATE_FAILED_TEXT, LIST_FAILED_TEXT as STOCK_TAKE_LIST_FAILED_TEXT } from '../stocktake/stockTakeTexts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ORIGIN = 'http://127.0.0.1:9';
@@ -296,15 +301,90 @@ const CORE_PENDING: string[] = [];
 // ---------------------------------------------------------------------------
 // stocktake
 
-const STOCKTAKE_ROWS: Row[] = [];
+const STOCK_TAKE = {
+  id: 'st-1',
+  name: '飲品區盤點',
+  location_id: 'loc-1',
+  status: 'in_progress',
+  movement_locked: false,
+  created_at: '2026-12-20T10:00:00Z',
+  updated_at: '2026-12-20T10:00:00Z',
+};
+
+function stockTakeService(env: Env): StockTakeService {
+  const { platform } = env;
+  return new StockTakeService(env.auth, new StockTakeLocalDatabase(platform.sqlite, platform.clock), new StockTakeDeviceId(platform.deviceInfo, platform.preferences), platform.clock);
+}
+
+/** What the count screen and the list show for a failure of these requests. */
+const stockTakeShown = (fallback: string, submitting = false) => (error: unknown) => userFailureText(error, fallback, undefined, submitting);
+
+const STOCKTAKE_ROWS: Row[] = [
+  {
+    service: 'StockTakeService',
+    method: 'fetchStockTakes',
+    http: 'GET',
+    path: '/stock-take',
+    kind: 'read',
+    callSites: ["src/stocktake/stockTakeService.ts: get('/stock-take')"],
+    fallbacks: STOCK_TAKE_LIST_FAILED_TEXT,
+    good: { success: true, data: { items: [STOCK_TAKE] } },
+    call: (env) => stockTakeService(env).fetchStockTakes('loc-1', 'new'),
+    shown: stockTakeShown(STOCK_TAKE_LIST_FAILED_TEXT),
+  },
+  {
+    service: 'StockTakeService',
+    method: 'fetchStockTake',
+    http: 'GET',
+    path: '/stock-take/:id',
+    kind: 'read',
+    callSites: ['src/stocktake/stockTakeService.ts: get(taskPath(taskId))'],
+    fallbacks: STOCK_TAKE_LIST_FAILED_TEXT,
+    good: { success: true, data: STOCK_TAKE },
+    call: (env) => stockTakeService(env).fetchStockTake('st-1'),
+    callWithId: (env, id) => stockTakeService(env).fetchStockTake(id),
+    shown: stockTakeShown(STOCK_TAKE_LIST_FAILED_TEXT),
+  },
+  {
+    service: 'StockTakeService',
+    method: 'startStockTake',
+    http: 'PUT',
+    path: '/stock-take/:id',
+    kind: 'write',
+    callSites: ['src/stocktake/stockTakeService.ts: put(taskPath(taskId))'],
+    fallbacks: STOCK_TAKE_LIST_FAILED_TEXT,
+    good: { success: true, data: STOCK_TAKE },
+    call: (env) => stockTakeService(env).startStockTake('st-1'),
+    callWithId: (env, id) => stockTakeService(env).startStockTake(id),
+    shown: stockTakeShown(STOCK_TAKE_LIST_FAILED_TEXT, true),
+  },
+  {
+    service: 'StockTakeService',
+    method: 'createStockTake',
+    http: 'POST',
+    path: '/stock-take',
+    kind: 'write',
+    callSites: ["src/stocktake/stockTakeService.ts: post('/stock-take')"],
+    fallbacks: STOCK_TAKE_CREATE_FAILED_TEXT,
+    good: { success: true, data: STOCK_TAKE },
+    call: (env) => stockTakeService(env).createStockTake('loc-1', '晚班抽查', ''),
+    shown: stockTakeShown(STOCK_TAKE_CREATE_FAILED_TEXT, true),
+  },
+  {
+    service: 'StockTakeService',
+    method: 'lookupProductsForCount',
+    http: 'GET',
+    path: '/product/search/barcode',
+    kind: 'read',
+    callSites: ["src/stocktake/stockTakeService.ts: get('/product/search/barcode')", "src/stocktake/stockTakeService.ts: get('/products/search')"],
+    fallbacks: QUERY_FAILED_TEXT,
+    good: [PRODUCT],
+    call: (env) => stockTakeService(env).lookupProductsForCount('4890001', null),
+  },
+];
 
 const STOCKTAKE_PENDING: string[] = [
-  "src/stocktake/stockTakeService.ts: get('/stock-take')",
-  'src/stocktake/stockTakeService.ts: get(taskPath(taskId))',
-  'src/stocktake/stockTakeService.ts: put(taskPath(taskId))',
-  "src/stocktake/stockTakeService.ts: post('/stock-take')",
-  "src/stocktake/stockTakeService.ts: get('/product/search/barcode')",
-  "src/stocktake/stockTakeService.ts: get('/products/search')",
+  // The batch goes through the submission protocol and its commit journal: its crash and resend scenarios hold it.
   "src/stocktake/stockTakeService.ts: get('/stock-take/submission-protocol')",
   "src/stocktake/stockTakeService.ts: post(taskPath(serverStockTakeId, 'bulk-count-products'))",
 ];

@@ -8,7 +8,11 @@ export const PAGE_BACKGROUND = '#F5F7FA';
 export const TEXT = '#1A1A1A';
 export const TEXT_SECONDARY = '#757575';
 
-/** The surfaces, texts, radii, spacing and shadows the UI kit in src/core/ui draws with. */
+/**
+ * The surfaces, texts, status tones, accent, radii, spacing and shadows the UI kit in src/core/ui and
+ * the features' CSS draw with. Each status tone (success, warning, danger, info, neutral) has a solid
+ * colour, a tinted background and a text colour readable on that background; "done" is success.
+ */
 export const KIT_TOKENS: Record<string, string> = {
   '--pda-surface': '#FFFFFF',
   '--pda-page-muted': '#F5F6F8',
@@ -17,11 +21,24 @@ export const KIT_TOKENS: Record<string, string> = {
   '--pda-icon-faint': '#9E9E9E',
   '--pda-divider': '#E0E0E0',
   '--pda-field-background': '#F7F8FA',
-  '--pda-info-background': '#E3F2FD',
-  '--pda-info-text': '#1565C0',
+  '--pda-accent': PRIMARY,
+  '--pda-accent-background': '#E3F2FD',
+  '--pda-on-accent': '#FFFFFF',
+  '--pda-success': '#2E7D32',
+  '--pda-success-background': '#E8F5E9',
+  '--pda-success-text': '#1B5E20',
+  '--pda-warning': '#F57C00',
+  '--pda-warning-background': '#FFF3E0',
+  '--pda-warning-text': '#9A4A00',
+  '--pda-danger': '#D32F2F',
   '--pda-danger-background': '#FFEBEE',
   '--pda-danger-text': '#C62828',
-  '--pda-warning-text': '#9A4A00',
+  '--pda-info': '#1976D2',
+  '--pda-info-background': '#E3F2FD',
+  '--pda-info-text': '#1565C0',
+  '--pda-neutral': '#757575',
+  '--pda-neutral-background': '#F0F1F3',
+  '--pda-neutral-text': '#424242',
   '--pda-hint-background': '#FFF8E1',
   '--pda-hint-border': '#FFD54F',
   '--pda-hint-text': '#5D4037',

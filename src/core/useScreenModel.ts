@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { RouteContext } from './navigation/routeContext';
 
 interface Disposable {
   dispose(): void;
@@ -33,10 +34,16 @@ export function useScreenModel<T extends Disposable>(create: () => T, start?: (m
 }
 
 /**
- * Subscribes a screen's model to the scanner when the view is committed, before its first paint:
- * `start` runs in a mount effect, which on a slow terminal comes only after that paint, and a scan
- * made in between would be lost. The model unsubscribes when it is disposed.
+ * How every scanning screen hears the scanner: the view subscribes its model when it is committed,
+ * before its first paint (`start` runs in a mount effect, which on a slow terminal comes only after
+ * that paint, and a scan made in between would be lost), and marks its route as one that takes scans,
+ * so a scan there does not get "此頁面不接受掃描". The model unsubscribes when it is disposed; it holds
+ * the scans made while it loads and handles them once ready through core's `ScreenScanner`.
  */
 export function useScannerBeforePaint(model: { listen(): void }): void {
-  useLayoutEffect(() => model.listen(), [model]);
+  const route = useContext(RouteContext);
+  useLayoutEffect(() => {
+    model.listen();
+    return route?.hearScans();
+  }, [model, route]);
 }

@@ -1,6 +1,6 @@
 import './startPluginWebSides';
 import { createBluetoothStateSource } from './bluetoothState';
-import { createBluetoothLe } from './bluetoothLe';
+import { createBluetoothLe } from './bluetoothLeCapacitor';
 import { SystemClock } from './clock';
 import { CapacitorDeviceInfo } from './deviceInfo';
 import { CapacitorHaptics } from './haptics';

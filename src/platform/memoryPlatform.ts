@@ -1,5 +1,5 @@
 import { MemoryBluetoothState } from './bluetoothState';
-import { MemoryBluetoothLe } from './bluetoothLe';
+import { MemoryBluetoothLe } from './bluetoothLeMemory';
 import { FakeClock } from './clock';
 import { MemoryDeviceInfo } from './deviceInfo';
 import { MemoryHaptics } from './haptics';

@@ -5,7 +5,9 @@ import { ChangeNotifier } from '../core/changeNotifier';
 import { runCrashScenario, type CrashScenario, type DeviceLife } from '../core/testing/crashHarness';
 import { testSettings } from '../core/testing/testSession';
 import { AuthService } from '../core/session/authService';
-import { CountScreenModel, submittedText, type CountScreenDialogs } from './screens/countScreenModel';
+import type { CountScreenDialogs } from './screens/countScreenDialogs';
+import { CountScreenModel } from './screens/countScreenModel';
+import { submittedText } from './screens/countScreenTexts';
 import { sharedStockTakeDatabase } from './stockTakeLocalDatabase';
 import { StockTakeProvider } from './stockTakeProvider';
 

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseTakeOverError } from '../platform/sqlDatabaseTakeOver';
-import { STOCK_TAKE_DB_FILE, StockTakeLocalDatabase } from './stockTakeLocalDatabase';
+import { StockTakeLocalDatabase } from './stockTakeLocalDatabase';
+import { STOCK_TAKE_DB_FILE } from './stockTakeSchema';
 import { SUBMISSION_PROTOCOL } from './submissionProtocol';
 import { tempStockTakeDatabase } from './testing';
 

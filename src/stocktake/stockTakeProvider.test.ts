@@ -240,12 +240,21 @@ describe('the task list', () => {
     ['invalid JSON', 200, '{"success": true, "data": {"items": [', '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。'],
     ['an empty body', 200, '', '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。'],
     ['items that are null', 200, { data: { items: null } }, '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。'],
-    ['a 500 without a message', 500, '', '伺服器回應錯誤（HTTP 500），請稍後再試。'],
+    ['a 500 without a message', 500, '', '伺服器回應錯誤（代碼 500），請稍後再試。'],
     ['a 500 with the server message', 500, { message: '資料庫維護中' }, '資料庫維護中'],
+    ['a list of nothing readable', 200, [1, 'x', null], '無法載入盤點作業，請稍後再試。'],
+    ['items null at the top', 200, { items: null }, '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。'],
   ])('fails on %s with a text and no type prefix', async (_n, status, body, text) => {
     listFails(status, body);
     await f.provider.loadActiveStockTakes('1');
     expect(f.provider.errorMessage).toBe(text);
+    expect(f.provider.stockTakes).toEqual([]);
+  });
+
+  it('a 401 reads in Chinese, never "Unauthorized"', async () => {
+    listFails(401, { error: 'Unauthorized' });
+    await f.provider.loadActiveStockTakes('1');
+    expect(f.provider.errorMessage).not.toMatch(/[A-Za-z]{4,}/);
     expect(f.provider.stockTakes).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/changeNotifier';
-import { extractServerMessage, formatApiError } from '../core/errors/formatApiError';
+import { extractServerMessage } from '../core/errors/formatApiError';
+import { userText as coreUserText } from '../core/errors/userText';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { asJsonObject } from '../core/json/lenient';
 import { errorText } from '../core/errors/errorText';
@@ -16,6 +17,7 @@ import { readUnconfirmedPayload, type SubmissionCommit, type SubmissionHistoryEn
 import {
   BAD_REQUEST_TEXT,
   COUNT_FAILED_PREFIX,
+  CREATE_FAILED_TEXT,
   LIST_FAILED_TEXT,
   LOCAL_NOT_READY_TEXT,
   NETWORK_TEXT,
@@ -190,7 +192,7 @@ export class StockTakeProvider extends ChangeNotifier {
       this._errorMessage = null;
       return task;
     } catch (e) {
-      this._errorMessage = withoutPrefix(errorText(e));
+      this._errorMessage = userFailureText(e, CREATE_FAILED_TEXT, undefined, true);
       return null;
     } finally {
       this._isLoading = false;
@@ -445,7 +447,7 @@ export class StockTakeProvider extends ChangeNotifier {
         booked = true;
       }
     } catch (e) {
-      this._errorMessage = formatApiError(e, SUBMIT_UNCERTAIN_TEXT, true);
+      this._errorMessage = userFailureText(e, SUBMIT_UNCERTAIN_TEXT, SUBMIT_UNCERTAIN_TEXT, true);
     } finally {
       try {
         this._hasPendingCommit = await this.service.hasPendingCommit(localId);
@@ -559,11 +561,13 @@ function failureDescription(e: unknown): string {
  * status and no message of the server gives `withoutMessage`, by default a text
  * that names the status.
  */
+/**
+ * A failure as the user reads it, through core's one way: the server's usable message, else the
+ * operation's text by kind (a 5xx without a message: `withoutMessage`, else its status in Chinese).
+ */
 export function userFailureText(e: unknown, fallback: string, withoutMessage?: string, submitting = false): string {
-  if (isHttpFailure(e) && e.kind === 'badResponse' && extractServerMessage(e.response?.data) === null) {
-    return withoutMessage ?? serverStatusText(e.status ?? 0);
-  }
-  return formatApiError(e, fallback, submitting);
+  const server = withoutMessage ?? (isHttpFailure(e) ? serverStatusText(e.status ?? 500) : undefined);
+  return coreUserText(e, server === undefined ? { failed: fallback } : { failed: fallback, server }, submitting);
 }
 
 /** A task answer only when it is the task asked for; an answer about another task is none. */

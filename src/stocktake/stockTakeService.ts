@@ -2,6 +2,8 @@ import type { AxiosInstance } from 'axios';
 import { errorText } from '../core/errors/errorText';
 import { extractServerMessage } from '../core/errors/formatApiError';
 import { isProduction } from '../core/http/apiOrigin';
+import { AnswerFailure, readBooking, readList, readRecord } from '../core/http/answers';
+import { pathSegment } from '../core/http/pathSegment';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { createServiceClient } from '../core/http/serviceClient';
 import { attachTrafficLog } from '../core/http/trafficLog';
@@ -10,8 +12,9 @@ import { productFailureText, QUERY_FAILED_TEXT } from '../core/products/productS
 import { log } from '../platform/log';
 import type { AuthService } from '../core/session/authService';
 import type { Clock } from '../platform/clock';
-import { readCountProducts, type CountProduct } from './countProduct';
-import { localTimeText, type StockTakeLocalDatabase } from './stockTakeLocalDatabase';
+import { readCountProduct, readCountProducts, type CountProduct } from './countProduct';
+import { localTimeText } from './stockTakeCountedRows';
+import type { StockTakeLocalDatabase } from './stockTakeLocalDatabase';
 import type { StockTakeDeviceId } from './stockTakeDeviceId';
 import { parseStockTake, parseStockTakeProduct, type StockTake, type StockTakeProduct } from './stockTake';
 import {
@@ -37,22 +40,28 @@ import {
 
 const TAG = 'StockTakeService';
 
-/** "/stock-take/<id>" with the id as one encoded path segment. */
+/** "/stock-take/<id>" with the id as one path segment; a dot-segment or empty id sends nothing. */
 function taskPath(taskId: string, ...rest: string[]): string {
-  return ['/stock-take', encodeURIComponent(taskId), ...rest].join('/');
+  return ['/stock-take', pathSegment(taskId), ...rest].join('/');
 }
 
-/** A task answer: {success: true, data: task}, or the task itself. */
+/** A task answer: {success: true, data: task}, or the task itself; null for an answer about no task. */
 function readTaskAnswer(body: unknown): StockTake | null {
   const map = asJsonObject(body);
   if (!map) return null;
   if (map.success === true && map.data !== null && map.data !== undefined) {
-    const data = asJsonObject(map.data);
-    if (!data) throw new Error('StockTake: "data" must be an object');
-    return parseStockTake(data);
+    return readRecord(map.data, (data) => parseStockTake(data), { what: 'stock-take task', idField: null });
   }
-  if (map.id !== null && map.id !== undefined) return parseStockTake(map);
+  if (map.id !== null && map.id !== undefined) return readRecord(map, (task) => parseStockTake(task), { what: 'stock-take task', idField: null });
   return null;
+}
+
+/**
+ * The task a write made or changed. Only a readable object that does not say `success: false`
+ * confirms the write; such an answer about no task confirms it without a task.
+ */
+function readTaskBooking(body: unknown, what: string): StockTake | null {
+  return readTaskAnswer(readBooking(body, { what }));
 }
 
 function isPresent(v: unknown): boolean {
@@ -85,15 +94,13 @@ function readListAnswer(body: unknown): StockTake[] {
   } else if (isPresent(map.items)) items = asList(map.items);
   else if (Array.isArray(map.data)) items = map.data;
   else throw new StockTakeRefusal(LIST_UNREADABLE_TEXT);
-  const tasks: StockTake[] = [];
-  for (const item of items) {
-    try {
-      tasks.push(parseStockTake(item));
-    } catch (e) {
-      log(TAG, `unreadable task left out of the list: ${errorText(e)}`);
-    }
-  }
-  return tasks;
+  // One unreadable task is left out; a list of nothing but unreadable tasks is no answer.
+  return readList(items, (item) => parseStockTake(item), { what: 'stock-take list' });
+}
+
+/** The countable products of a list answer; a list of nothing readable is no answer, never "not found". */
+function countProductsOf(items: unknown[]): CountProduct[] {
+  return readCountProducts(readList(items, readCountProduct, { what: 'products for a count' }));
 }
 
 function byNewestCreated(a: StockTake, b: StockTake): number {
@@ -172,9 +179,12 @@ export class StockTakeService {
     return { stockTakes: list, unresolvedTaskIds };
   }
 
+  /** The task; an answer that carries none is no answer, never "no such task". */
   async fetchStockTake(taskId: string): Promise<StockTake | null> {
     const res = await this.client.get(taskPath(taskId));
-    return readTaskAnswer(res.data);
+    const task = readTaskAnswer(res.data);
+    if (!task) throw new AnswerFailure('unreadable', 'stock-take task: the answer carries no task');
+    return task;
   }
 
   async startStockTake(taskId: string): Promise<StockTake | null> {
@@ -182,7 +192,7 @@ export class StockTakeService {
       status: 'in_progress',
       start_time: localTimeText(this.clock.now()),
     });
-    return readTaskAnswer(res.data);
+    return readTaskBooking(res.data, 'start of a stock take');
   }
 
   async createStockTake(locationId: string, name: string, description: string): Promise<StockTake | null> {
@@ -190,7 +200,7 @@ export class StockTakeService {
     if (name.trim() !== '') body.name = name.trim();
     if (description.trim() !== '') body.description = description.trim();
     const res = await this.client.post('/stock-take', body);
-    return readTaskAnswer(res.data);
+    return readTaskBooking(res.data, 'new stock take');
   }
 
   /**
@@ -205,8 +215,8 @@ export class StockTakeService {
         const res = await this.client.get('/product/search/barcode', { params: { q: code }, signal });
         const body = res.data;
         const data = asJsonObject(body)?.data;
-        if (Array.isArray(body)) return readCountProducts(body);
-        if (Array.isArray(data)) return readCountProducts(data);
+        if (Array.isArray(body)) return countProductsOf(body);
+        if (Array.isArray(data)) return countProductsOf(data);
       } catch (e) {
         if (signal?.aborted) throw e;
         // The general search below answers instead.
@@ -223,13 +233,13 @@ export class StockTakeService {
       if (isHttpFailure(e)) throw new Error(productFailureText(e));
       throw e;
     }
-    if (Array.isArray(body)) return readCountProducts(body);
+    if (Array.isArray(body)) return countProductsOf(body);
     const map = asJsonObject(body);
     if (map && map.success === true && isPresent(map.data)) {
-      if (Array.isArray(map.data)) return readCountProducts(map.data);
+      if (Array.isArray(map.data)) return countProductsOf(map.data);
       const data = asJsonObject(map.data);
       if (data && !isPresent(data.products)) return [];
-      if (data && Array.isArray(data.products)) return readCountProducts(data.products);
+      if (data && Array.isArray(data.products)) return countProductsOf(data.products);
     }
     log(TAG, `product search answer is no product list: ${typeof body}`);
     throw new Error(QUERY_FAILED_TEXT);

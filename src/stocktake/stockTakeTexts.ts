@@ -35,9 +35,10 @@ export const NEWER_DATABASE_TEXT = '本機的盤點資料屬於較新版本的�
 export const TAKE_OVER_FAILED_TEXT = '無法完整接手舊版留下的盤點資料檔，舊資料已原樣保留；請聯絡系統管理員';
 export const LIST_UNREADABLE_TEXT = '伺服器的回應無法讀取（可能需要先登入網絡），請確認網絡後再試。';
 export const LIST_FAILED_TEXT = '無法載入盤點作業，請稍後再試。';
+export const CREATE_FAILED_TEXT = '新增盤點失敗，請刷新列表確認後再試。';
 
 export function serverStatusText(status: number): string {
-  return `伺服器回應錯誤（HTTP ${status}），請稍後再試。`;
+  return `伺服器回應錯誤（代碼 ${status}），請稍後再試。`;
 }
 export const REVIEW_TEXT = '伺服器兩次給出相同的未確認回覆，這批盤點已標記待核對；本機數量保留，請核對伺服器回覆後再決定重新提交或放棄此批';
 export const SET_ASIDE_PREFIX = '人員核對後放棄此批：';

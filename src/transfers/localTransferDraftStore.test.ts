@@ -21,6 +21,33 @@ describe('LocalTransferDraftStore', () => {
     );
   });
 
+  it('keeps what a draft knows of its submission through an edit, in keys an older entry simply lacks', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const s = store(prefs);
+    await s.saveTransferDraft(testDraft());
+    const older = prefs.values.get(TRANSFER_DRAFTS_KEY)!;
+    const pending = { client_request_id: '1766000000000001', payload: '{"products":[]}' };
+    expect(await s.updateSubmissionState('1766000000000001', { pending_submission: pending })).toBe(true);
+    expect(await s.updateSubmissionState('not stored', { pending_submission: pending })).toBe(false);
+    const entry = JSON.parse(prefs.values.get(TRANSFER_DRAFTS_KEY)!) as Record<string, unknown>[];
+    // The older keys first and unchanged, the new one after them.
+    expect(Object.keys(entry[0])).toEqual([...Object.keys((JSON.parse(older) as Record<string, unknown>[])[0]), 'pending_submission']);
+
+    // An edit as the picker saves it knows nothing of the submission; the stored draft's state stays.
+    await s.saveTransferDraft(testDraft({ products: [draftLine(9, 9)] }));
+    let [draft] = await s.loadTransferDrafts('1', '');
+    expect([draft.products[0].product_id, draft.pending_submission]).toEqual(['9', pending]);
+
+    await s.updateSubmissionState(draft.local_id, { pending_submission: null, client_request_id: '1766000000000002', created_transfer: 'ST-1' });
+    [draft] = await s.loadTransferDrafts('1', '');
+    expect([draft.pending_submission, draft.client_request_id, draft.created_transfer]).toEqual([undefined, '1766000000000002', 'ST-1']);
+
+    // Values of another shape read as absent; the draft itself is kept.
+    prefs.values.set(TRANSFER_DRAFTS_KEY, JSON.stringify([{ ...entry[0], pending_submission: { client_request_id: 5 }, client_request_id: '', created_transfer: 7 }]));
+    [draft] = await s.loadTransferDrafts('1', '');
+    expect([draft.local_id, draft.pending_submission, draft.client_request_id, draft.created_transfer]).toEqual(['1766000000000001', undefined, undefined, undefined]);
+  });
+
   it('an unreadable entry is overwritten by the next save; unreadable drafts go at the next delete', async () => {
     const prefs = new MemoryPreferencesStore({ [TRANSFER_DRAFTS_KEY]: '{not json' });
     const s = store(prefs);

@@ -7,10 +7,13 @@ import {
   localDateTimeText,
   normalizeTransferDraft,
   readTransferDraftList,
+  SUBMISSION_KEYS,
   type LocalTransferDraft,
+  type SubmissionState,
 } from './transferDraft';
 
 export const TRANSFER_DRAFTS_KEY = 'pda_local_transfer_drafts';
+
 
 /**
  * The tail of the operations on each store's entry. The store answers
@@ -82,13 +85,44 @@ export class LocalTransferDraftStore {
     });
   }
 
-  /** Replaces any draft with the same `local_id`; the saved one goes to the end of the list. */
+  /**
+   * Replaces any draft with the same `local_id`; the saved one goes to the end of the list. An edit
+   * keeps what the replaced draft knew of its submission (a create whose outcome is not known
+   * yet): the next submission must still go under that request.
+   */
   saveTransferDraft(draft: LocalTransferDraft): Promise<void> {
     const normalized = normalizeTransferDraft(draft);
     return this.queued(async () => {
-      const drafts = (await this.read()).filter((d) => d.local_id !== normalized.local_id);
-      drafts.push(normalized);
+      const all = await this.read();
+      const replaced = all.find((d) => d.local_id === normalized.local_id);
+      const drafts = all.filter((d) => d.local_id !== normalized.local_id);
+      const kept: SubmissionState = {};
+      for (const key of SUBMISSION_KEYS) {
+        const value = normalized[key] ?? replaced?.[key];
+        if (value !== undefined) Object.assign(kept, { [key]: value });
+      }
+      drafts.push({ ...normalized, ...kept });
       await this.write(drafts);
+    });
+  }
+
+  /**
+   * Changes what a stored draft knows of its submission, in place (its `created_at` stays); null
+   * removes a key. Gives false when no draft has that `local_id`.
+   */
+  updateSubmissionState(localId: string, change: { [K in keyof SubmissionState]?: NonNullable<SubmissionState[K]> | null }): Promise<boolean> {
+    return this.queued(async () => {
+      const drafts = await this.read();
+      const draft = drafts.find((d) => d.local_id === localId);
+      if (!draft) return false;
+      for (const key of SUBMISSION_KEYS) {
+        if (!(key in change)) continue;
+        const value = change[key];
+        if (value === null || value === undefined) delete draft[key];
+        else Object.assign(draft, { [key]: value });
+      }
+      await this.write(drafts);
+      return true;
     });
   }
 

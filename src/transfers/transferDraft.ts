@@ -25,6 +25,19 @@ export interface LocalTransferDraft {
   /** Local date-time without a zone, to the microsecond: "2025-03-04T09:15:30.123456". */
   created_at: string;
   products: LocalTransferDraftLine[];
+  /** The request id the next create goes under; absent: `local_id`. */
+  client_request_id?: string;
+  /** A create was sent and its outcome is not known yet: what went under which request id. */
+  pending_submission?: PendingSubmission;
+  /** The number of a transfer an earlier create made from this draft's earlier content. */
+  created_transfer?: string;
+}
+
+/** A create whose answer never came or could not be read. */
+export interface PendingSubmission {
+  client_request_id: string;
+  /** The create's content as `submissionPayloadText` writes it. */
+  payload: string;
 }
 
 const TEXT_KEYS = [
@@ -110,7 +123,27 @@ export function parseTransferDraft(value: unknown): LocalTransferDraft | null {
   for (const key of TEXT_KEYS) draft[key] = textOf(map[key]);
   draft.created_at = localDateTimeText(micros);
   draft.products = products;
+  Object.assign(draft, parseSubmissionState(map));
   return draft as unknown as LocalTransferDraft;
+}
+
+/** What a draft knows of its submission. */
+export type SubmissionState = Pick<LocalTransferDraft, 'client_request_id' | 'pending_submission' | 'created_transfer'>;
+export const SUBMISSION_KEYS = ['client_request_id', 'pending_submission', 'created_transfer'] as const;
+
+const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
+
+/** The submission keys a later version added; a value of another shape reads as absent. */
+function parseSubmissionState(map: Record<string, unknown>): SubmissionState {
+  const state: SubmissionState = {};
+  const requestId = nonEmptyText(map.client_request_id);
+  if (requestId !== null) state.client_request_id = requestId;
+  const pending = asJsonObject(map.pending_submission);
+  const pendingId = nonEmptyText(pending?.client_request_id);
+  if (pending && pendingId !== null && typeof pending.payload === 'string') state.pending_submission = { client_request_id: pendingId, payload: pending.payload };
+  const created = nonEmptyText(map.created_transfer);
+  if (created !== null) state.created_transfer = created;
+  return state;
 }
 
 /** The entry's drafts; anything unreadable gives none at all. */
@@ -136,6 +169,10 @@ export function buildTransferDraftJson(draft: LocalTransferDraft): Record<string
   for (const key of TEXT_KEYS) out[key] = draft[key];
   out.created_at = draft.created_at;
   out.products = draft.products.map(buildTransferDraftLineJson);
+  // Only when set, after the older keys: an entry without them reads as it always did.
+  if (draft.client_request_id !== undefined) out.client_request_id = draft.client_request_id;
+  if (draft.pending_submission !== undefined) out.pending_submission = { ...draft.pending_submission };
+  if (draft.created_transfer !== undefined) out.created_transfer = draft.created_transfer;
   return out;
 }
 

@@ -15,10 +15,13 @@ export interface TransferKind {
   submitTitle: string;
   submitText: string;
   submitConfirmText: string;
-  /** Shown after a submission; null: none. */
-  submittedText: string | null;
-  /** Whether a failed submission shows its text. */
-  showsSubmitFailure: boolean;
+  submittedText: string;
+  submitFailedText: string;
+  /** The form starts on the first destination; otherwise on none, and asks for one. */
+  preselectsDestination: boolean;
+  noDestinationChosenText: string;
+  /** The quantity sheet's word for the picked quantity. */
+  quantityLabel: string;
   createdText: string | null;
   updatedText: string;
   deleteTitle: string;
@@ -52,7 +55,10 @@ export const STORE_TRANSFER_KIND: TransferKind = {
   submitText: '確定要提交此調撥單嗎？提交後將無法編輯。',
   submitConfirmText: '提交',
   submittedText: '調撥單已提交',
-  showsSubmitFailure: true,
+  submitFailedText: '調撥單提交失敗，請刷新單據確認後再試。',
+  preselectsDestination: true,
+  noDestinationChosenText: '請選擇收貨門店',
+  quantityLabel: '調撥數量',
   createdText: '調撥單已建立',
   updatedText: '調撥單已更新',
   deleteTitle: '確認',
@@ -85,8 +91,11 @@ export const STORE_RETURN_KIND: TransferKind = {
   submitTitle: '提示',
   submitText: '確定要提交此退倉單嗎？提交後將無法編輯。',
   submitConfirmText: '確認',
-  submittedText: null,
-  showsSubmitFailure: false,
+  submittedText: '退倉單已提交',
+  submitFailedText: '退倉單提交失敗，請刷新單據確認後再試。',
+  preselectsDestination: false,
+  noDestinationChosenText: '請選擇退入的倉庫或門店',
+  quantityLabel: '退倉數量',
   createdText: null,
   updatedText: '退倉單已更新',
   deleteTitle: '提示',
@@ -105,3 +114,8 @@ export const STORE_RETURN_KIND: TransferKind = {
   noReasonText: '請填寫退倉原因',
   scopedRestoreText: '已有選擇退倉產品至該倉庫，是否繼續？',
 };
+
+/** The kind a draft's or picker's transfer type names; a store transfer for any other text. */
+export function kindOfTransferType(transferType: string): TransferKind {
+  return transferType === STORE_RETURN_TYPE ? STORE_RETURN_KIND : STORE_TRANSFER_KIND;
+}

@@ -1,6 +1,5 @@
 // The daily inventory check and damage reports: both book stock at a store.
 import type { FastifyReply } from 'fastify';
-import { decodeImageBase64 } from '../../../src/core/images/imageData';
 import type { CatalogProduct } from '../catalog';
 import type { BackendContext, ControlModule, RouteModule } from '../context';
 import { requireAccount } from '../context';
@@ -78,14 +77,14 @@ function validPhotos(v: unknown, max: number): string[] | null {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || v.length > max) return null;
   for (const photo of v) {
-    if (typeof photo !== 'string' || photo === '') return null;
-    try {
-      decodeImageBase64(photo);
-    } catch {
-      return null;
-    }
+    if (typeof photo !== 'string' || !isBase64(photo)) return null;
   }
   return v as string[];
+}
+
+/** Standard base64 with its padding, checked by Node's own codec rather than the app's. */
+function isBase64(text: string): boolean {
+  return text !== '' && Buffer.from(text, 'base64').toString('base64') === text;
 }
 
 function refuse(reply: FastifyReply, status: number, message: string) {

@@ -45,6 +45,8 @@ export interface TransferRecord {
   completions: number;
   /** The request id a store transfer or return was created under. */
   client_request_id?: string;
+  /** What that request asked for, to tell a repeat from other content under the same id. */
+  request_content?: string;
 }
 
 export interface TransferState {
@@ -301,6 +303,21 @@ function requestedLines(ctx: BackendContext, products: unknown, sending: string,
   return lines;
 }
 
+/** A create request's content: where, why, what kind, and each line's product, quantity and barcode. */
+function requestContent(body: Record<string, unknown>): string {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const lines = Array.isArray(body.products) ? (body.products as unknown[]) : [];
+  return JSON.stringify([
+    text(body.receiving_location_id),
+    text(body.transfer_reason),
+    text(body.transfer_type),
+    lines.map((row) => {
+      const r = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
+      return [text(r.product_id).trim(), text(r.quantity), text(r.barcode).trim()];
+    }),
+  ]);
+}
+
 export const transferRoutes: RouteModule = (api, ctx) => {
   api.get('/pda/transfers/count', async (req, reply) => {
     const store = storeOf(ctx, req, reply);
@@ -325,7 +342,8 @@ export const transferRoutes: RouteModule = (api, ctx) => {
   });
 
   // A store transfer or return from the caller's store. A repeated client
-  // request id answers the transfer first made under it and makes nothing.
+  // request id answers the transfer first made under it and makes nothing; the
+  // same id with other content is refused, naming the transfer it made.
   api.post('/pda/transfers', async (req, reply) => {
     const store = storeOf(ctx, req, reply);
     if (store === null) return reply;
@@ -336,7 +354,16 @@ export const transferRoutes: RouteModule = (api, ctx) => {
     if (requestId === '') return reply.code(422).send({ message: 'client_request_id is required' });
     const state = transferState(ctx);
     const first = state.transfers.find((t) => t.client_request_id === requestId && t.sending_location === store);
-    if (first) return { id: first.id, transfer_number: first.transfer_number, status: first.status };
+    if (first) {
+      if (first.request_content !== undefined && first.request_content !== requestContent(body)) {
+        return reply.code(409).send({
+          message: `此請求已建立調撥單 ${first.transfer_number}，內容不同，未作更改`,
+          id: first.id,
+          transfer_number: first.transfer_number,
+        });
+      }
+      return { id: first.id, transfer_number: first.transfer_number, status: first.status };
+    }
     const type = typeof body.transfer_type === 'string' ? body.transfer_type : '';
     if (!CREATE_TYPES.includes(type)) return reply.code(422).send({ message: '調撥類型無效' });
     const receiving = typeof body.receiving_location_id === 'string' ? body.receiving_location_id : '';
@@ -360,6 +387,7 @@ export const transferRoutes: RouteModule = (api, ctx) => {
       extraRows: [],
       completions: 0,
       client_request_id: requestId,
+      request_content: requestContent(body),
     };
     state.transfers.push(created);
     return { id: created.id, transfer_number: created.transfer_number, status: created.status };

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { logOutOutline, refreshOutline, storefrontOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { afterNextPaint } from '../../core/afterPaint';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildFadeTransition } from '../../core/navigation/routeHelpers';
@@ -17,7 +17,7 @@ import { useScreenModel } from '../../core/useScreenModel';
 import { AppUpdateController } from '../../update/appUpdateController';
 import type { RootScope } from '../../core/rootScope';
 import { BADGE_KEYS, HOME_SCREENS } from './homeMenu';
-import { avatarLetter, HomeScreenModel, storeHeaderText, userMenuTitle, type BadgeSources } from './homeScreenModel';
+import { avatarLetter, HomeScreenModel, storeHeaderText, tileAfterArrow, userMenuTitle, type BadgeSources } from './homeScreenModel';
 import './home.css';
 
 const USER_MENU: readonly MenuSheetItem<'update' | 'logout'>[] = [
@@ -103,6 +103,8 @@ export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
   );
   useNotifier(model);
   const user = auth.user;
+  const grid = useRef<HTMLDivElement>(null);
+  useTileArrows(grid, route);
 
   return (
     <ScreenPage
@@ -118,20 +120,20 @@ export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
           status="start"
           actions={
             <button type="button" className="pda-home-avatar" aria-label="用戶選單" title="用戶選單" onClick={() => model.openUserMenu()}>
-              {avatarLetter(user)}
+              <span>{avatarLetter(user)}</span>
             </button>
           }
         />
       }
     >
-      <div className="pda-home-grid">
+      <div className="pda-home-grid" ref={grid}>
         {model.menu.map((item, index) => {
           const badge = countBadgeText(model.badgeCount(item));
           const hovered = model.hoveredIndex === index;
           return (
             <button
               type="button"
-              key={item.title}
+              key={item.id}
               className={'pda-home-tile' + (hovered ? ' hovered' : '')}
               data-testid="home-tile"
               style={hovered ? { boxShadow: `0 6px 16px ${item.color}55` } : undefined}
@@ -155,4 +157,23 @@ export function HomeScreen({ loginScreen }: { loginScreen: () => ReactNode }) {
       {model.userMenuOpen && <MenuSheet header={userMenuTitle(user)} items={USER_MENU} onChoose={(v) => model.handleUserMenuChoice(v)} />}
     </ScreenPage>
   );
+}
+
+/** The keypad's arrows move between the tiles; the first press, with no tile focused, focuses the first. */
+function useTileArrows(grid: { current: HTMLDivElement | null }, route: { readonly isCurrent: boolean }): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const element = grid.current;
+      if (!element || e.defaultPrevented || !route.isCurrent) return;
+      if (e.target instanceof Element && e.target.closest('input, textarea, select, [role="menu"]')) return;
+      const tiles = [...element.querySelectorAll<HTMLButtonElement>('.pda-home-tile')];
+      const at = tiles.findIndex((t) => t === document.activeElement);
+      const next = tileAfterArrow(at < 0 ? null : at, e.key, tiles.length);
+      if (next === null) return;
+      e.preventDefault();
+      tiles[next].focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [grid, route]);
 }

@@ -37,7 +37,25 @@ export const BADGE_KEYS: readonly BadgeKey[] = [
   'unreadReportCount',
 ];
 
+/** The home's tiles by id; a tile's title is only what it shows. */
+export type HomeTileId =
+  | 'priceLabels'
+  | 'priceChanges'
+  | 'purchaseOrders'
+  | 'transferReceiving'
+  | 'onlineOrderReceiving'
+  | 'onlineOrderPickup'
+  | 'inventoryCheck'
+  | 'productReports'
+  | 'storeTransfer'
+  | 'clearance'
+  | 'damageReport'
+  | 'storeReturn'
+  | 'noBarcodeProducts'
+  | 'stockTake';
+
 export interface HomeMenuItem {
+  id: HomeTileId;
   title: string;
   icon: string;
   color: string;
@@ -50,39 +68,36 @@ export interface HomeMenuItem {
 
 /** The fourteen tiles of the home menu, in order. */
 export const HOME_MENU: readonly HomeMenuItem[] = [
-  { title: '價簽打印', icon: pricetagOutline, color: '#7C3AED', badge: null, route: 'slide', reloadOnClose: false },
-  { title: '產品改價', icon: pricetagsOutline, color: '#2563EB', badge: 'unprintedPriceChangeCount', route: 'slide', reloadOnClose: true },
-  { title: '供應商收貨', icon: busOutline, color: '#059669', badge: 'pendingPurchaseOrderCount', route: 'standard', reloadOnClose: true },
-  { title: '調撥單收貨', icon: swapHorizontalOutline, color: '#22C55E', badge: 'transfersToReceiveCount', route: 'slide', reloadOnClose: true },
-  { title: '網店單收貨', icon: bagHandleOutline, color: '#0891B2', badge: 'storeReceivableOrderCount', route: 'slide', reloadOnClose: true },
-  { title: '網店單取貨', icon: bagCheckOutline, color: '#0F766E', badge: 'pickupReadyCount', route: 'slide', reloadOnClose: true },
-  { title: '庫存核對', icon: clipboardOutline, color: '#2563EB', badge: 'pendingInventoryCheckCount', route: 'slide', reloadOnClose: true },
-  { title: '滯銷/過期上報', icon: alertCircleOutline, color: '#9333EA', badge: 'unreadReportCount', route: 'slide', reloadOnClose: true },
-  { title: '門店調撥', icon: storefrontOutline, color: '#0EA5E9', badge: null, route: 'slide', routeName: '/transfer/home', reloadOnClose: false },
-  { title: '清貨', icon: trendingDownOutline, color: '#DC2626', badge: null, route: 'slide', reloadOnClose: true },
-  { title: '貨品報損', icon: cubeOutline, color: '#D97706', badge: null, route: 'slide', reloadOnClose: false },
-  { title: '退倉單', icon: returnDownBackOutline, color: '#0F766E', badge: null, route: 'slide', routeName: '/return/home', reloadOnClose: false },
-  { title: '打印條碼', icon: barcodeOutline, color: '#7C2D12', badge: null, route: 'standard', reloadOnClose: false },
-  { title: '盤點', icon: fileTrayStackedOutline, color: '#16A34A', badge: null, route: 'slide', reloadOnClose: false },
+  { id: 'priceLabels', title: '價簽打印', icon: pricetagOutline, color: '#7C3AED', badge: null, route: 'slide', reloadOnClose: false },
+  { id: 'priceChanges', title: '產品改價', icon: pricetagsOutline, color: '#2563EB', badge: 'unprintedPriceChangeCount', route: 'slide', reloadOnClose: true },
+  { id: 'purchaseOrders', title: '供應商收貨', icon: busOutline, color: '#059669', badge: 'pendingPurchaseOrderCount', route: 'standard', reloadOnClose: true },
+  { id: 'transferReceiving', title: '調撥單收貨', icon: swapHorizontalOutline, color: '#22C55E', badge: 'transfersToReceiveCount', route: 'slide', reloadOnClose: true },
+  { id: 'onlineOrderReceiving', title: '網店單收貨', icon: bagHandleOutline, color: '#0891B2', badge: 'storeReceivableOrderCount', route: 'slide', reloadOnClose: true },
+  { id: 'onlineOrderPickup', title: '網店單取貨', icon: bagCheckOutline, color: '#0F766E', badge: 'pickupReadyCount', route: 'slide', reloadOnClose: true },
+  { id: 'inventoryCheck', title: '庫存核對', icon: clipboardOutline, color: '#2563EB', badge: 'pendingInventoryCheckCount', route: 'slide', reloadOnClose: true },
+  { id: 'productReports', title: '滯銷/過期上報', icon: alertCircleOutline, color: '#9333EA', badge: 'unreadReportCount', route: 'slide', reloadOnClose: true },
+  { id: 'storeTransfer', title: '門店調撥', icon: storefrontOutline, color: '#0EA5E9', badge: null, route: 'slide', routeName: '/transfer/home', reloadOnClose: false },
+  { id: 'clearance', title: '清貨', icon: trendingDownOutline, color: '#DC2626', badge: null, route: 'slide', reloadOnClose: true },
+  { id: 'damageReport', title: '貨品報損', icon: cubeOutline, color: '#D97706', badge: null, route: 'slide', reloadOnClose: false },
+  { id: 'storeReturn', title: '退倉單', icon: returnDownBackOutline, color: '#0F766E', badge: null, route: 'slide', routeName: '/return/home', reloadOnClose: false },
+  { id: 'noBarcodeProducts', title: '打印條碼', icon: barcodeOutline, color: '#7C2D12', badge: null, route: 'standard', reloadOnClose: false },
+  { id: 'stockTake', title: '盤點', icon: fileTrayStackedOutline, color: '#16A34A', badge: null, route: 'slide', reloadOnClose: false },
 ];
 
-/**
- * The screen each tile opens, by title. A feature adds its line here when its
- * screen exists; until then the tile is drawn and a tap does nothing.
- */
-export const HOME_SCREENS: Partial<Record<string, () => ReactNode>> = {
-  價簽打印: priceLabelSearchScreen,
-  產品改價: priceChangeListScreen,
-  供應商收貨: purchaseOrderReceivingListScreen,
-  調撥單收貨: () => transferReceivingListScreen(receivingComposition),
-  庫存核對: inventoryCheckScreen,
-  '滯銷/過期上報': productReportSearchScreen,
-  貨品報損: damageReportScreen,
-  網店單收貨: onlineOrderReceivingScreen,
-  網店單取貨: onlineOrderPickupScreen,
-  打印條碼: noBarcodeProductsScreen,
-  盤點: stockTakeListScreen,
-  清貨: clearanceScreen,
-  門店調撥: () => storeTransferHomeScreen(transfersComposition),
-  退倉單: () => storeReturnHomeScreen(transfersComposition),
+/** The screen each tile opens, by the tile's id. */
+export const HOME_SCREENS: Record<HomeTileId, () => ReactNode> = {
+  priceLabels: priceLabelSearchScreen,
+  priceChanges: priceChangeListScreen,
+  purchaseOrders: purchaseOrderReceivingListScreen,
+  transferReceiving: () => transferReceivingListScreen(receivingComposition),
+  onlineOrderReceiving: onlineOrderReceivingScreen,
+  onlineOrderPickup: onlineOrderPickupScreen,
+  inventoryCheck: inventoryCheckScreen,
+  productReports: productReportSearchScreen,
+  storeTransfer: () => storeTransferHomeScreen(transfersComposition),
+  clearance: clearanceScreen,
+  damageReport: damageReportScreen,
+  storeReturn: () => storeReturnHomeScreen(transfersComposition),
+  noBarcodeProducts: noBarcodeProductsScreen,
+  stockTake: stockTakeListScreen,
 };

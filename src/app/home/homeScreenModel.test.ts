@@ -4,15 +4,15 @@ import { flushMicrotasks } from '../../platform/clock';
 import { AppNavigator } from '../../core/navigation/appNavigator';
 import { countBadgeText } from '../../core/ui/countBadge';
 import type { User } from '../../core/session/user';
-import { BADGE_KEYS, HOME_MENU, type BadgeKey } from './homeMenu';
-import { avatarLetter, HomeScreenModel, storeHeaderText, userMenuTitle, yesterdayText, type BadgeSources } from './homeScreenModel';
+import { BADGE_KEYS, HOME_MENU, type BadgeKey, type HomeTileId } from './homeMenu';
+import { avatarLetter, HomeScreenModel, storeHeaderText, tileAfterArrow, userMenuTitle, yesterdayText, type BadgeSources } from './homeScreenModel';
 
 const user = (fields: Partial<User> = {}): User =>
   ({ id: '1', username: 'staff01', location_id: '1', location_name: '旺角店', full_name_zh: null, full_name_en: null, nickname: null, ...fields }) as User;
 
 type Answer = number | Error | (() => Promise<number>);
 
-function setup(options: { user?: User | null; answers?: Partial<Record<BadgeKey, Answer>>; screens?: Record<string, () => null> } = {}) {
+function setup(options: { user?: User | null; answers?: Partial<Record<BadgeKey, Answer>>; screens?: Partial<Record<HomeTileId, () => null>> } = {}) {
   const platform = createMemoryPlatform();
   const navigator = new AppNavigator({ build: () => null });
   const route = navigator.top!;
@@ -32,7 +32,7 @@ function setup(options: { user?: User | null; answers?: Partial<Record<BadgeKey,
     return plain();
   };
   const events: string[] = [];
-  const screens = options.screens ?? { 清貨: () => null, 貨品報損: () => null, 盤點: () => null };
+  const screens = options.screens ?? { clearance: () => null, damageReport: () => null, stockTake: () => null };
   const model = new HomeScreenModel({
     clock: platform.clock,
     lifecycle: platform.lifecycle,
@@ -85,6 +85,22 @@ describe('header and menu texts', () => {
     'badge of %j',
     (count, text) => expect(countBadgeText(count)).toBe(text),
   );
+
+  it.each<[number | null, string, number | null]>([
+    [null, 'ArrowDown', 0],
+    [0, 'ArrowRight', 1],
+    [1, 'ArrowRight', 2],
+    [2, 'ArrowLeft', 1],
+    [0, 'ArrowLeft', 0],
+    [0, 'ArrowDown', 2],
+    [3, 'ArrowUp', 1],
+    [1, 'ArrowUp', 1],
+    [12, 'ArrowDown', 12],
+    [13, 'ArrowRight', 13],
+    [4, 'Enter', null],
+  ])('from tile %j, %s goes to %j', (from, key, to) => {
+    expect(tileAfterArrow(from, key, 14)).toBe(to);
+  });
 
   it('has the fourteen tiles in order', () => {
     expect(HOME_MENU.map((m) => m.title)).toEqual([
@@ -211,7 +227,7 @@ describe('tiles and user menu', () => {
   });
 
   it('the store-transfer route carries its name', async () => {
-    const s = setup({ screens: { 門店調撥: () => null } });
+    const s = setup({ screens: { storeTransfer: () => null } });
     void s.model.openEntry(index('門店調撥'));
     expect(s.navigator.top?.name).toBe('/transfer/home');
     expect(s.navigator.top?.spec.transition).toBe('slide');

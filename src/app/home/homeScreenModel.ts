@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import type { AppRoute, RouteSpec } from '../../core/navigation/appNavigator';
 import { buildSlideTransition, buildStandardRoute } from '../../core/navigation/routeHelpers';
 import type { User } from '../../core/session/user';
-import { BADGE_KEYS, HOME_MENU, type BadgeKey, type HomeMenuItem } from './homeMenu';
+import { BADGE_KEYS, HOME_MENU, type BadgeKey, type HomeMenuItem, type HomeTileId } from './homeMenu';
 
 export type BadgeCounts = Record<BadgeKey, number | null>;
 
@@ -36,7 +36,7 @@ export interface HomeScreenDeps {
   currentUser: () => User | null;
   /** Made lazily, so that a missing service only makes its own loader keep the count it has. */
   badgeSources: () => BadgeSources;
-  screens: Partial<Record<string, () => ReactNode>>;
+  screens: Partial<Record<HomeTileId, () => ReactNode>>;
   dialogs: HomeScreenDialogs;
 }
 
@@ -165,7 +165,7 @@ export class HomeScreenModel extends ChangeNotifier {
   async openEntry(index: number): Promise<void> {
     const item = HOME_MENU[index];
     void this.deps.haptics.lightImpact();
-    const build = this.deps.screens[item.title];
+    const build = this.deps.screens[item.id];
     if (!build) return;
     const closed = this.deps.dialogs.openScreen(this.routeFor(item, build));
     if (!item.reloadOnClose) return;
@@ -222,4 +222,15 @@ export class HomeScreenModel extends ChangeNotifier {
     this.cancelRetry();
     super.dispose();
   }
+}
+
+export const HOME_COLUMNS = 2;
+
+/** The tile an arrow key moves to from `index` in the grid, or null for a key that moves nowhere. */
+export function tileAfterArrow(index: number | null, key: string, count: number, columns = HOME_COLUMNS): number | null {
+  const step = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -columns, ArrowDown: columns }[key];
+  if (step === undefined || count === 0) return null;
+  if (index === null) return 0;
+  const next = index + step;
+  return next >= 0 && next < count ? next : index;
 }

@@ -130,10 +130,12 @@ export function userText(error: unknown, fallbacks: string | FailureTexts, submi
 
 function failureText(error: unknown, texts: FailureTexts, submitting: boolean): string {
   if (isHttpFailure(error)) {
-    let message = usableServerMessage(extractServerMessage(error.response?.data));
-    // A server error's message without a word of Chinese is its own inner text ("S3 PutObject AccessDenied"), not for staff.
-    if (message !== null && (error.status ?? 0) >= 500 && !HAN.test(message)) message = null;
-    if (message !== null && error.kind !== 'unreadableBody') return humanizeErrorText(message, texts.failed, submitting);
+    const message = usableServerMessage(extractServerMessage(error.response?.data));
+    if (message !== null && error.kind !== 'unreadableBody') {
+      const text = humanizeErrorText(message, texts.failed, submitting);
+      // A server error's own words without any Chinese are its insides ("S3 PutObject AccessDenied"), not for staff.
+      if ((error.status ?? 0) < 500 || HAN.test(text)) return text;
+    }
     return httpText(error, texts, submitting);
   }
   const contract = contractText(error);

@@ -26,6 +26,7 @@ export class AppRoute<R = unknown> {
   private settle!: (value: R | undefined) => void;
   private settledFlag = false;
   private readonly backHandlers: (() => boolean)[] = [];
+  private scanHearers = 0;
 
   constructor(
     readonly navigator: AppNavigator,
@@ -60,6 +61,21 @@ export class AppRoute<R = unknown> {
       const i = this.backHandlers.lastIndexOf(handler);
       if (i >= 0) this.backHandlers.splice(i, 1);
     };
+  }
+
+  /** Marks the route as one whose screen hears the scanner, until the returned removal. */
+  hearScans(): () => void {
+    this.scanHearers++;
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      this.scanHearers--;
+    };
+  }
+
+  get hearsScans(): boolean {
+    return this.scanHearers > 0;
   }
 
   /** @internal */

@@ -60,7 +60,7 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestBackend, type TestBackend } from '../../../dev/backend/testing';
-import { MemoryBluetoothLe } from '../../platform/bluetoothLe';
+import { MemoryBluetoothLe } from '../../platform/bluetoothLeMemory';
 import { FakeClock } from '../../platform/clock';
 import { MemoryDeviceInfo } from '../../platform/deviceInfo';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memoryPlatform';

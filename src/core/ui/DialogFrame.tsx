@@ -1,5 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { useContext, useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { RouteContext } from '../navigation/routeContext';
+import { cancelButtonOf, handleDialogKey } from './dialogKeys';
 import './kit.css';
 
 /**
@@ -11,6 +13,8 @@ import './kit.css';
  * `label` names the dialog for screen readers (the title when left out); `actionsLayout` lays the
  * actions at the end ("end"), across the width ("fill") or one under the other ("stack");
  * `centered` centres the whole content (status dialogs); `width` caps the width in pixels.
+ * The hardware keys work on every frame (dialogKeys.ts): Enter presses "確認" (or the button marked
+ * `data-default`), the back key and Escape press "取消", Tab goes round with "取消" last.
  */
 export function DialogFrame(props: {
   title?: ReactNode;
@@ -28,6 +32,8 @@ export function DialogFrame(props: {
   onKeyDown?: (e: KeyboardEvent<HTMLDivElement>) => void;
 }) {
   const label = props.label ?? (typeof props.title === 'string' ? props.title : undefined);
+  const frame = useRef<HTMLDivElement>(null);
+  useDialogKeys(frame);
   const classes = ['pda-dialog', props.centered && 'centered', props.className].filter(Boolean).join(' ');
   return (
     <div
@@ -35,6 +41,8 @@ export function DialogFrame(props: {
       role={props.role ?? 'dialog'}
       aria-modal="true"
       aria-label={label}
+      ref={frame}
+      tabIndex={-1}
       style={{ ...(props.width ? { maxWidth: props.width } : null), ...props.style }}
       onKeyDown={props.onKeyDown}
     >
@@ -48,4 +56,34 @@ export function DialogFrame(props: {
       {props.actions && <div className={'pda-dialog-actions ' + (props.actionsLayout ?? 'end')}>{props.actions}</div>}
     </div>
   );
+}
+
+/**
+ * The keys of a frame drawn as a dialog route while that route is on top; a frame drawn inside a page
+ * takes them only while the focus is inside it.
+ */
+function useDialogKeys(frame: { current: HTMLDivElement | null }): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const ownsKeys = () => (route && route.kind !== 'page' ? route.isCurrent : element.contains(document.activeElement));
+    if (route && route.kind !== 'page' && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.defaultPrevented || !ownsKeys()) return;
+      if (handleDialogKey(element, e)) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    const removeBack = route && route.kind !== 'page'
+      ? route.addBackHandler(() => {
+          const cancel = cancelButtonOf(element);
+          cancel?.click();
+          return cancel !== null;
+        })
+      : undefined;
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      removeBack?.();
+    };
+  }, [frame, route]);
 }

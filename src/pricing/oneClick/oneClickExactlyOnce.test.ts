@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import '../../../dev/host/bluetooth';
 import { setK300Faults, simulatedK300 } from '../../../dev/host/k300';
 import { simulatedHost } from '../../../dev/host/simulatedHost';
-import { browserBluetoothLe } from '../../platform/bluetoothLe';
+import { browserBluetoothLe } from '../../platform/bluetoothLeMemory';
 import { K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_CHANNEL } from '../../printing/printers/k300PrinterService';
 import { ARCHIVE_LIMIT } from '../printJobGuard';
 import { startOneClickFixture, type OneClickFixture, type OneClickScreen } from './oneClickFixture';

@@ -105,7 +105,7 @@ describe('the expiry-error report of the label screens under faults', () => {
   it.each<[string, number, UploadFault, string]>([
     ['fails at the first photo', 1, { kind: 'status', status: 503, body: { message: '圖片服務維護中' } }, '圖片服務維護中'],
     // A photo is no booking: its failure does not warn about a report that may have gone through.
-    ['fails at the third photo', 3, { kind: 'status', status: 500, body: { message: 'ER_LOCK_DEADLOCK: retry' } }, SERVER_BUSY_TEXT],
+    ['fails at the third photo', 3, { kind: 'status', status: 500, body: { message: 'ER_LOCK_DEADLOCK: retry' } }, EXPIRY_REPORT_FAILED_TEXT],
     ['is answered by a 5xx saying S3 is refused', 2, { kind: 'status', status: 500, body: { message: 'S3 PutObject AccessDenied' } }, SERVER_BUSY_TEXT],
     ['loses its reply at the second photo', 2, { kind: 'lost' }, NO_CONNECTION_TEXT],
   ])('an upload that %s: nothing posted, photos and note kept, its text shown; a restart posts nothing', async (_n, k, fault, text) => {

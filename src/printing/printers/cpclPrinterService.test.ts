@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock';
-import { MemoryBluetoothLe, SIMULATED_PRINTER_SERVICE, SIMULATED_PRINTER_WRITE, type BleService } from '../../platform/bluetoothLe';
+import type { BleService } from '../../platform/bluetoothLe';
+import { MemoryBluetoothLe, SIMULATED_PRINTER_SERVICE, SIMULATED_PRINTER_WRITE } from '../../platform/bluetoothLeMemory';
 import { CpclPrinterService, cpclChunkSize, LabelSendInterruptedError, PRINTER_DISCONNECTED_TEXT, writeInChunks } from './cpclPrinterService';
 import { encodeCpclGbk as encodeGbk } from '../labels/cpclEncoding';
 

@@ -10,7 +10,8 @@ import { DialogFrame } from '../../core/ui/DialogFrame';
 import { useNotifier } from '../../core/useNotifier';
 import type { CountProduct } from '../countProduct';
 import type { StockTakeProduct } from '../stockTake';
-import type { AlreadyCountedChoice, CountScreenDialogs, CountScreenModel, LookupFailedChoice, QuantityRequest } from './countScreenModel';
+import type { AlreadyCountedChoice, CountScreenDialogs, LookupFailedChoice, QuantityRequest } from './countScreenDialogs';
+import type { CountScreenModel } from './countScreenModel';
 import { wholeQuantity } from './stockTakeScreenTexts';
 
 function Dialog({ label, width, children }: { label: string; width: number; children: ReactNode }) {

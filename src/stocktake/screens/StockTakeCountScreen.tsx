@@ -18,7 +18,7 @@ import { StatusChip } from '../../core/ui/StatusChip';
 import { Tabs } from '../../core/ui/Tabs';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScannerBeforePaint, useScreenModel } from '../../core/useScreenModel';
 import { locationLabel } from '../stockTake';
 import { StockTakeProvider, type ReviewBatch } from '../stockTakeProvider';
 import { makeCountScreenDialogs } from './CountDialogs';
@@ -192,6 +192,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
     });
     return s;
   }, afterFirstFrame);
+  useScannerBeforePaint(screen);
   useNotifier(screen);
 
   const task = screen.task;
@@ -290,7 +291,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
           onChoose={choose}
         />
       )}
-      <KeypadModeHintBanner text={screen.hintText} onDismiss={() => screen.dismissHintOverlay()} />
+      <KeypadModeHintBanner hint={screen.hint} />
     </ScreenPage>
   );
 }

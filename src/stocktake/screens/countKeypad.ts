@@ -2,11 +2,9 @@ import type { FieldValue } from '../../core/ui/numericLimitFormatter';
 
 export const COUNT_LIMIT = 999999;
 export const DIGIT_LOCK_MS = 800;
-export const HINT_INTERVAL_MS = 2000;
 
 export const KEYPAD_OVERFLOW_TEXT = '盤點數量過大，可能誤掃了條碼。已清空輸入，請重新輸入（上限 999999）。';
 export const COUNT_LIMIT_TEXT = '盤點數量過大，可能誤掃了條碼。請重新輸入（上限 999999）。';
-export const SHIFT_HINT_TEXT = '請按shift鍵切換到數字輸入模式（即機器右上角顯示 1）';
 export const QUANTITY_FIELD_LABEL = '盤點數量';
 
 /** A field value with the cursor after its last character. */

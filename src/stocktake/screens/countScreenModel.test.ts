@@ -4,8 +4,10 @@ import { NumericLimitFormatter } from '../../core/ui/numericLimitFormatter';
 import { FakeClock, flushMicrotasks } from '../../platform/clock';
 import type { CountProduct } from '../countProduct';
 import type { StockTakeProduct } from '../stockTake';
-import { applyKeypadEdit, COUNT_LIMIT_TEXT, cursorAtEnd, KEYPAD_OVERFLOW_TEXT, SHIFT_HINT_TEXT } from './countKeypad';
-import { CountScreenModel, type CountScreenDialogs, type QuantityRequest } from './countScreenModel';
+import { KEYPAD_MODE_HINT_TEXT as SHIFT_HINT_TEXT } from '../../core/ui/keypadModeHint';
+import { applyKeypadEdit, COUNT_LIMIT_TEXT, cursorAtEnd, KEYPAD_OVERFLOW_TEXT } from './countKeypad';
+import type { CountScreenDialogs, QuantityRequest } from './countScreenDialogs';
+import { CountScreenModel } from './countScreenModel';
 import { FakeStockTakeModel, Gate, makeEntry, makeProduct, makeTask } from './fakeStockTakeModel';
 
 class FakeScanner extends ChangeNotifier {
@@ -111,8 +113,10 @@ function setup(task = makeTask()) {
   return { screen, model, scanner, clock, route, dialogs, messages };
 }
 
+/** As the view opens it: heard from the commit, the task opened after the first frame. */
 async function opened(t = makeTask()) {
   const s = setup(t);
+  s.screen.listen();
   await s.screen.afterFirstFrame();
   return s;
 }
@@ -124,17 +128,20 @@ const keys = (screen: CountScreenModel, text: string) => {
 beforeEach(() => NumericLimitFormatter.resetLockOutForTests());
 
 describe('taking scans', () => {
-  it('opens the task first and takes no scan made before that', async () => {
+  it('a scan made while the task opens is held and looked up once the task is in place', async () => {
     const s = setup();
+    s.screen.listen();
     s.model.openGate = new Gate<void>();
     const opening = s.screen.afterFirstFrame();
     s.scanner.scan('111');
     await flushMicrotasks();
     expect(s.model.callsOf('openStockTake')).toEqual([['st-1']]);
+    expect(s.model.callsOf('findProductsForCount')).toEqual([]);
     s.model.openGate.open();
     await opening;
-    expect(s.scanner.lastBarcode).toBe('111');
-    expect(s.model.callsOf('findProductsForCount')).toEqual([]);
+    await flushMicrotasks();
+    expect(s.scanner.lastBarcode).toBeNull();
+    expect(s.model.callsOf('findProductsForCount')).toEqual([['111', 'barcode']]);
   });
 
   it('a scan on top in scan mode is looked up and cleared', async () => {
@@ -260,16 +267,12 @@ describe('product lookup', () => {
   const tea = makeProduct('P1', '檸檬茶', '4890000000001', 'SKU1');
   const milk = makeProduct('P2', '鮮奶', '4890000000002');
 
-  it('one barcode match asks for confirmation, waits 20 ms, and counts under the looked-up code', async () => {
+  it('one barcode match asks for confirmation, and counts under the looked-up code', async () => {
     const s = await opened();
     s.model.products = [tea];
     s.screen.barcodeText = '2100000000009';
-    const done = s.screen.lookupBarcode();
-    await flushMicrotasks();
-    expect(s.dialogs.names()).toEqual(['confirmProduct']);
-    expect(s.model.callsOf('findCountedProduct')).toEqual([]);
-    await s.clock.advance(20);
-    await done;
+    await s.screen.lookupBarcode();
+    expect(s.dialogs.names()[0]).toBe('confirmProduct');
     expect(s.model.callsOf('findCountedProduct')).toEqual([['4890000000001', 'P1']]);
     expect(s.dialogs.opened.at(-1)).toEqual(['quantity', 'newCount', '2100000000009', 'P1']);
     expect(s.model.callsOf('recordCount')).toEqual([['2100000000009', 'P1', '檸檬茶', 0]]);
@@ -314,11 +317,12 @@ describe('product lookup', () => {
       ['555', 'barcode'],
     ]);
 
-    s.model.products = () => Promise.reject(new Error('boom'));
+    // A failure in the program's own words reads as the lookup's Chinese text, e.g. an unreadable product.
+    s.model.products = () => Promise.reject(new TypeError('a product must be an object, got 1'));
     s.dialogs.opened = [];
     await s.screen.lookupBarcode();
     expect(s.dialogs.opened).toEqual([
-      ['lookupFailed', '555', 'boom'],
+      ['lookupFailed', '555', '查詢失敗，請稍後再試。'],
       ['quantity', 'newCount', '555', null],
     ]);
     expect(s.screen.isSearching).toBe(false);
@@ -546,7 +550,7 @@ describe('saving a count', () => {
       ['111', 'barcode'],
     ]);
     expect(s.dialogs.opened.slice(-2)).toEqual([
-      ['lookupFailed', '111', 'boom'],
+      ['lookupFailed', '111', '查詢失敗，請稍後再試。'],
       ['productNotFound', '111'],
     ]);
   });

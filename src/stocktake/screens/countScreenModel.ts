@@ -1,10 +1,10 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { errorMessage } from '../../core/errors/errorText';
+import { ScreenScanner } from '../../core/scanner/screenScanner';
+import { KeypadModeHint } from '../../core/ui/keypadModeHint';
 import { formatApiError, humanizeErrorText } from '../../core/errors/formatApiError';
-import type { ScannerProvider } from '../../core/scanner/scannerProvider';
-import type { Messenger } from '../../core/ui/messenger';
+import { userText as failureText } from '../../core/errors/userText';
+import { QUERY_FAILED_TEXT } from '../../core/products/productService';
 import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
-import type { Clock } from '../../platform/clock';
 import type { CountProduct } from '../countProduct';
 import type { StockTake, StockTakeProduct } from '../stockTake';
 import {
@@ -13,90 +13,35 @@ import {
   COUNT_LIMIT_TEXT,
   cursorAtEnd,
   DIGIT_LOCK_MS,
-  HINT_INTERVAL_MS,
   isCountWithinLimit,
   KEYPAD_OVERFLOW_TEXT,
   QUANTITY_FIELD_LABEL,
   quantityKeyAction,
-  SHIFT_HINT_TEXT,
   type KeypadKey,
 } from './countKeypad';
 import type { StockTakeModel } from './stockTakeModel';
 import { userText, wholeQuantity } from './stockTakeScreenTexts';
-
-export const SEARCH_ERROR_PREFIX = '搜尋產品時發生錯誤: ';
-export const NO_NAME_MATCH_TEXT = '未找到匹配的產品';
-export const NEGATIVE_TEXT = '數量不能為負數';
-export const COUNTED_PREFIX = '已盤點: ';
-export const UPDATED_INFIX = ' 數量已更新為 ';
-export const UPDATE_FAILED_TEXT = '盤點數量更新失敗，請重試。';
-export const SUBMIT_FALLBACK_TEXT = '盤點提交失敗，請刷新確認後再試。';
-export const RESET_FALLBACK_TEXT = '重置盤點失敗，請重試。';
-export const RESET_DONE_TEXT = '盤點已重置，所有產品記錄已從清單中刪除';
-export const SET_ASIDE_DONE_TEXT = '已放棄此批，不會再重送；本機數量已保留，可修改後重新提交';
-
-export function submittedText(count: number): string {
-  return `盤點已成功提交！已盤點 ${count} 項產品，您可以繼續盤點其他產品`;
-}
-
-export type QuantityMode = 'newCount' | 'accumulate' | 'replace' | 'edit';
-
-/** One opening of the quantity dialog. */
-export interface QuantityRequest {
-  mode: QuantityMode;
-  /** The looked-up code a new count is saved under. */
-  code: string | null;
-  product: CountProduct | null;
-  /** The counted entry that accumulate, replace and edit change. */
-  entry: StockTakeProduct | null;
-}
-
-export type AlreadyCountedChoice = 'accumulate' | 'replace';
-export type LookupFailedChoice = 'retry' | 'manual';
-
-/** A dialog that the screen closes itself. */
-export interface ClosableDialog {
-  close(): void;
-}
-
-/** The dialogs and routes of the count screen; each resolves when its route closes. */
-export interface CountScreenDialogs {
-  multipleMatches(products: readonly CountProduct[], code: string): Promise<CountProduct | undefined>;
-  confirmProduct(product: CountProduct, code: string): Promise<boolean | undefined>;
-  /** True on "手動輸入". */
-  productNotFound(code: string): Promise<boolean | undefined>;
-  /** A lookup that failed (not one that found nothing): "重試" or "手動輸入". */
-  lookupFailed(code: string, text: string): Promise<LookupFailedChoice | undefined>;
-  alreadyCounted(entry: StockTakeProduct): Promise<AlreadyCountedChoice | undefined>;
-  productChoice(products: readonly CountProduct[]): Promise<CountProduct | undefined>;
-  /** True when the dialog was confirmed ("確認" or Enter). */
-  quantity(request: QuantityRequest): Promise<boolean | undefined>;
-  preparing(): ClosableDialog;
-  submitSummary(count: number, total: number): Promise<boolean | undefined>;
-  progress(): ClosableDialog;
-  confirmRestart(): Promise<boolean | undefined>;
-  /** True when the person confirms that the batch under review is not to be sent again. */
-  confirmSetAside(): Promise<boolean | undefined>;
-  openHistory(): Promise<unknown>;
-  /** Closes the count screen itself. */
-  closeScreen(): void;
-}
-
-export interface CountScreenDeps {
-  stockTakeId: string;
-  model: StockTakeModel;
-  scanner: Pick<ScannerProvider, 'lastBarcode' | 'clearLastScan' | 'addListener' | 'removeListener'>;
-  clock: Clock;
-  /** The screen's own route: it is current while no dialog or screen covers it. */
-  route: { readonly isCurrent: boolean };
-  messenger: Pick<Messenger, 'show'>;
-  dialogs: CountScreenDialogs;
-}
-
-export interface CountMenuEntry {
-  value: 'submit' | 'submission_history' | 'refresh';
-  label: string;
-}
+import {
+  SEARCHING_SHOWN_MS,
+  SEARCH_ERROR_PREFIX,
+  NO_NAME_MATCH_TEXT,
+  NEGATIVE_TEXT,
+  COUNTED_PREFIX,
+  UPDATED_INFIX,
+  UPDATE_FAILED_TEXT,
+  SUBMIT_FALLBACK_TEXT,
+  RESET_FALLBACK_TEXT,
+  RESET_DONE_TEXT,
+  SET_ASIDE_DONE_TEXT,
+  submittedText,
+} from './countScreenTexts';
+import type {
+  QuantityMode,
+  QuantityRequest,
+  AlreadyCountedChoice,
+  CountScreenDeps,
+  CountMenuEntry,
+} from './countScreenDialogs';
 
 /** The count screen's state: scans, lookups, the quantity keypad, and the menu flows. */
 export class CountScreenModel extends ChangeNotifier {
@@ -107,21 +52,24 @@ export class CountScreenModel extends ChangeNotifier {
   isManualEntry = false;
   isSearching = false;
   digitLockUntil: number | null = null;
-  lastHintAt: number | null = null;
-  /** The keypad hint banner's text while it is shown. */
-  hintText: string | null = null;
+  /** The keypad hint banner, core's one: the shift hint at most once in 2 s, a text of its own at once. */
+  readonly hint: KeypadModeHint;
   /** The header menu is open: like a dialog, it covers the screen. */
   isMenuOpen = false;
 
-  private mounted = true;
-  private subscribed = false;
+  /** Heard from the mount; scans made while the task loads are held and handled once it is in place. */
+  private readonly scans: ScreenScanner;
+  /** The screen has been drawn searching since the lookup began. */
+  private searchingDrawn = false;
   /** Quantity dialogs opened so far: a count that ends after a newer one opened leaves that one's text alone. */
   private quantityOpenings = 0;
   private readonly formatter: NumericLimitFormatter;
-  private readonly onScannerChanged = () => this.takeScan();
 
   constructor(private readonly deps: CountScreenDeps) {
     super();
+    this.scans = new ScreenScanner(deps.scanner, (code) => this.onBarcode(code), () => this.takesScans());
+    this.hint = new KeypadModeHint(deps.clock);
+    this.hint.addListener(() => this.notifyListeners());
     this.formatter = new NumericLimitFormatter({
       clock: deps.clock,
       max: COUNT_LIMIT,
@@ -132,7 +80,7 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   get isMounted(): boolean {
-    return this.mounted;
+    return !this.isDisposed;
   }
 
   private get model(): StockTakeModel {
@@ -173,13 +121,17 @@ export class CountScreenModel extends ChangeNotifier {
     return entries;
   }
 
-  /** After the first frame: the task is opened, then scans are taken. */
+  /** When the view is committed, before its first paint: a scan made from then on is not lost. */
+  listen(): void {
+    if (!this.isDisposed) this.scans.listen();
+  }
+
+  /** After the first frame: the task is opened, then the scans held meanwhile are handled, each once. */
   async afterFirstFrame(): Promise<void> {
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     await this.model.openStockTake(this.deps.stockTakeId);
-    if (!this.mounted) return;
-    this.deps.scanner.addListener(this.onScannerChanged);
-    this.subscribed = true;
+    if (this.isDisposed) return;
+    await this.scans.ready();
   }
 
   private update(change: () => void): void {
@@ -200,17 +152,21 @@ export class CountScreenModel extends ChangeNotifier {
     this.update(() => (this.nameText = text));
   }
 
-  private takeScan(): void {
-    if (!this.mounted || !this.deps.route.isCurrent || this.isMenuOpen) return;
+  /**
+   * Whether a scan is this screen's to take now: on top, no menu, no submission, not typing a code,
+   * and, once the first load is over, a task to count in. While the first load runs it is held.
+   */
+  private takesScans(): boolean {
+    if (!this.deps.route.isCurrent || this.isMenuOpen || this.model.isSubmitting || this.isManualEntry) return false;
+    return !this.scans.isReady || (this.task !== null && !this.isStockTakeLocked);
+  }
+
+  private onBarcode(code: string): void {
     if (this.task === null || this.isStockTakeLocked || this.model.isSubmitting) return;
-    const code = this.deps.scanner.lastBarcode;
-    if (code === null) return;
-    if (this.isManualEntry) return;
-    if (!this.isSearching) {
-      this.update(() => (this.barcodeText = code));
-      void this.lookupBarcode();
-    }
-    this.deps.scanner.clearLastScan();
+    // A scan during a lookup is taken and dropped: the lookup under way decides what comes next.
+    if (this.isSearching) return;
+    this.update(() => (this.barcodeText = code));
+    void this.lookupBarcode();
   }
 
   /** A key that reached the manual barcode field; true when it was used. */
@@ -232,11 +188,13 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   private stopSearching(): void {
-    if (this.isSearching) this.update(() => (this.isSearching = false));
+    if (!this.isSearching) return;
+    this.isSearching = false;
+    if (this.searchingDrawn) this.update(() => (this.searchingDrawn = false));
   }
 
   private showSearchError(e: unknown): string {
-    const text = userText(errorMessage(e));
+    const text = failureText(e, QUERY_FAILED_TEXT);
     this.deps.messenger.show(SEARCH_ERROR_PREFIX + text, { durationMs: 4000, tone: 'error' });
     return text;
   }
@@ -245,23 +203,37 @@ export class CountScreenModel extends ChangeNotifier {
     await this.lookupCode(this.barcodeText.trim());
   }
 
+  /**
+   * A lookup that answers within `SEARCHING_SHOWN_MS` goes straight to its dialog: the screen is not
+   * drawn twice (spinner, then back) on the way. The flag itself holds at once.
+   */
+  private startSearching(): void {
+    this.isSearching = true;
+    this.searchingDrawn = false;
+    this.deps.clock.setTimeout(() => {
+      if (!this.isSearching || this.searchingDrawn || this.isDisposed) return;
+      this.searchingDrawn = true;
+      this.notifyListeners();
+    }, SEARCHING_SHOWN_MS);
+  }
+
   private async lookupCode(code: string): Promise<void> {
     if (code === '' || this.task === null) return;
-    this.update(() => (this.isSearching = true));
+    this.startSearching();
     try {
       const products = await this.model.findProductsForCount(code, 'barcode');
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.stopSearching();
       if (products.length === 0) await this.showProductNotFoundDialog(code);
       else if (products.length === 1) await this.showConfirmProductDialog(products[0], code);
       else await this.showMultipleMatchesDialog(products, code);
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.stopSearching();
       const text = this.showSearchError(e);
       // Not "not found": the product may well exist, so a retry comes first and a count under the bare code is a choice.
       const choice = await this.deps.dialogs.lookupFailed(code, text);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       if (choice === 'retry') await this.lookupCode(code);
       else if (choice === 'manual') await this.showNewCountDialog(code, null);
     }
@@ -270,16 +242,16 @@ export class CountScreenModel extends ChangeNotifier {
   async searchByName(): Promise<void> {
     const text = this.nameText.trim();
     if (text === '' || this.task === null) return;
-    this.update(() => (this.isSearching = true));
+    this.update(() => ((this.isSearching = true), (this.searchingDrawn = true)));
     try {
       const products = await this.model.findProductsForCount(text, 'name');
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.stopSearching();
       if (products.length === 0) this.deps.messenger.show(NO_NAME_MATCH_TEXT, { durationMs: 4000 });
       else if (products.length === 1) await this.selectProductForCount(products[0], null);
       else await this.showProductChoiceDialog(products);
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.stopSearching();
       this.showSearchError(e);
     }
@@ -287,7 +259,7 @@ export class CountScreenModel extends ChangeNotifier {
 
   async selectProductForCount(product: CountProduct, code: string | null): Promise<void> {
     const entry = await this.model.findCountedProduct(product.barcode ?? '', product.id);
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     if (entry) await this.showAlreadyCountedDialog(entry);
     else await this.showNewCountDialog(code, product);
   }
@@ -295,7 +267,7 @@ export class CountScreenModel extends ChangeNotifier {
   private async showMultipleMatchesDialog(products: readonly CountProduct[], code: string): Promise<void> {
     this.stopSearching();
     const chosen = await this.deps.dialogs.multipleMatches(products, code);
-    if (chosen && this.mounted) await this.selectProductForCount(chosen, code);
+    if (chosen && !this.isDisposed) await this.selectProductForCount(chosen, code);
   }
 
   private async showConfirmProductDialog(product: CountProduct, code: string): Promise<void> {
@@ -304,26 +276,26 @@ export class CountScreenModel extends ChangeNotifier {
     if (confirmed === true) await this.confirmProductAndContinue(product, code);
   }
 
+  /** The confirm dialog's route is gone by now (routes are removed at once): no wait for it. */
   async confirmProductAndContinue(product: CountProduct, code: string): Promise<void> {
-    await this.deps.clock.delay(20);
-    if (this.mounted) await this.selectProductForCount(product, code);
+    if (!this.isDisposed) await this.selectProductForCount(product, code);
   }
 
   private async showProductNotFoundDialog(code: string): Promise<void> {
     this.stopSearching();
     const manual = await this.deps.dialogs.productNotFound(code);
-    if (manual === true && this.mounted) await this.showNewCountDialog(code, null);
+    if (manual === true && !this.isDisposed) await this.showNewCountDialog(code, null);
   }
 
   private async showAlreadyCountedDialog(entry: StockTakeProduct): Promise<void> {
     this.stopSearching();
     const choice = await this.deps.dialogs.alreadyCounted(entry);
-    if (choice && this.mounted) await this.showUpdateCountDialog(entry, choice);
+    if (choice && !this.isDisposed) await this.showUpdateCountDialog(entry, choice);
   }
 
   private async showProductChoiceDialog(products: readonly CountProduct[]): Promise<void> {
     const chosen = await this.deps.dialogs.productChoice(products);
-    if (chosen && this.mounted) await this.selectProductForCount(chosen, null);
+    if (chosen && !this.isDisposed) await this.selectProductForCount(chosen, null);
   }
 
   // Quantity entry
@@ -399,16 +371,17 @@ export class CountScreenModel extends ChangeNotifier {
     this.update(() => (this.quantity = this.formatter.formatEditUpdate(this.quantity, value)));
   }
 
+  /** The banner's text while it is shown. */
+  get hintText(): string | null {
+    return this.hint.text;
+  }
+
   showKeypadHint(message?: string): void {
-    const now = this.deps.clock.now();
-    if (message === undefined && this.lastHintAt !== null && now - this.lastHintAt < HINT_INTERVAL_MS) return;
-    this.lastHintAt = now;
-    if (!this.mounted) return;
-    this.update(() => (this.hintText = message ?? SHIFT_HINT_TEXT));
+    this.hint.show(message);
   }
 
   dismissHintOverlay(): void {
-    this.update(() => (this.hintText = null));
+    this.hint.dismiss();
   }
 
   private async saveQuantity(request: QuantityRequest, opening: number): Promise<void> {
@@ -436,7 +409,7 @@ export class CountScreenModel extends ChangeNotifier {
         value,
         this.deps.stockTakeId,
       );
-      if (!this.mounted || !saved) return;
+      if (this.isDisposed || !saved) return;
       this.deps.messenger.show(COUNTED_PREFIX + saved.product_name, { durationMs: 4000, tone: 'success' });
       // The save may end while the next product is under way (scanned, typed, its dialog open): that stays.
       this.update(() => {
@@ -450,7 +423,7 @@ export class CountScreenModel extends ChangeNotifier {
     const durationMs = request.mode === 'edit' ? 4000 : 2000;
     try {
       await this.model.recordCount(entry.barcode ?? '', entry.product_id, entry.product_name, value, this.deps.stockTakeId);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const error = this.model.errorMessage;
       if (error === null) {
         this.deps.messenger.show(entry.product_name + UPDATED_INFIX + wholeQuantity(value), { durationMs, tone: 'success' });
@@ -458,7 +431,7 @@ export class CountScreenModel extends ChangeNotifier {
         this.deps.messenger.show(humanizeErrorText(userText(error), UPDATE_FAILED_TEXT), { durationMs: 4000, tone: 'error' });
       }
     } catch (e) {
-      if (this.mounted) this.deps.messenger.show(userText(formatApiError(e, UPDATE_FAILED_TEXT)), { durationMs: 4000, tone: 'error' });
+      if (!this.isDisposed) this.deps.messenger.show(userText(formatApiError(e, UPDATE_FAILED_TEXT)), { durationMs: 4000, tone: 'error' });
     }
   }
 
@@ -486,25 +459,25 @@ export class CountScreenModel extends ChangeNotifier {
     try {
       await model.loadCountedProducts();
     } finally {
-      if (this.mounted) preparing.close();
+      if (!this.isDisposed) preparing.close();
     }
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     const products = model.countedProducts;
     const count = products.length;
     const total = Math.round(products.reduce((sum, p) => sum + p.counted_quantity, 0));
     const answer = await this.deps.dialogs.submitSummary(count, total);
-    if (answer !== true || !this.mounted) return;
+    if (answer !== true || this.isDisposed) return;
     const progress = this.deps.dialogs.progress();
     let ok: boolean;
     try {
       ok = await model.submitStockTake();
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       progress.close();
       this.deps.messenger.show(userText(formatApiError(e, SUBMIT_FALLBACK_TEXT, true)), { durationMs: 4000, tone: 'error' });
       return;
     }
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     progress.close();
     if (ok) {
       this.deps.messenger.show(submittedText(count), { durationMs: 3000, tone: 'success' });
@@ -517,9 +490,9 @@ export class CountScreenModel extends ChangeNotifier {
   async confirmAndSetAside(): Promise<void> {
     if (!this.task || !this.model.reviewBatch) return;
     const answer = await this.deps.dialogs.confirmSetAside();
-    if (answer !== true || !this.mounted) return;
+    if (answer !== true || this.isDisposed) return;
     const done = await this.model.setAsideReviewBatch();
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     if (done) this.deps.messenger.show(SET_ASIDE_DONE_TEXT, { durationMs: 4000, tone: 'success' });
     else if (this.model.errorMessage !== null) {
       this.deps.messenger.show(userText(this.model.errorMessage), { durationMs: 4000, tone: 'error' });
@@ -531,7 +504,7 @@ export class CountScreenModel extends ChangeNotifier {
     const answer = await this.deps.dialogs.confirmRestart();
     if (answer !== true) return;
     await this.model.resetStockTake();
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     const error = this.model.errorMessage;
     if (error !== null) {
       this.deps.messenger.show(humanizeErrorText(userText(error), RESET_FALLBACK_TEXT), { durationMs: 3000, tone: 'error' });
@@ -541,9 +514,9 @@ export class CountScreenModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.mounted = false;
-    if (this.subscribed) this.deps.scanner.removeListener(this.onScannerChanged);
-    this.hintText = null;
+    this.scans.stop();
+    this.hint.close();
+    this.hint.dispose();
     super.dispose();
   }
 }

@@ -19,7 +19,6 @@ export function historyTimeText(text: string): string {
 export class HistoryScreenModel extends ChangeNotifier {
   rows: SubmissionHistoryEntry[] = [];
   isLoading = true;
-  private mounted = true;
 
   constructor(private readonly model: Pick<StockTakeModel, 'getSubmissionHistory'>) {
     super();
@@ -37,14 +36,9 @@ export class HistoryScreenModel extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     const rows = await this.model.getSubmissionHistory();
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     this.isLoading = false;
     this.rows = rows;
     this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }

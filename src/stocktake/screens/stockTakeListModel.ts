@@ -42,19 +42,18 @@ export class StockTakeListModel extends ChangeNotifier {
   createName = '';
   createDescription = '';
   private timer: TimerHandle | null = null;
-  private mounted = true;
 
   constructor(private readonly deps: StockTakeListDeps) {
     super();
   }
 
   get isMounted(): boolean {
-    return this.mounted;
+    return !this.isDisposed;
   }
 
   /** Once the first frame is drawn: one refresh, and the periodic one from now on. */
   afterFirstFrame(): void {
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     this.refreshStockTakeList();
   }
 
@@ -77,7 +76,7 @@ export class StockTakeListModel extends ChangeNotifier {
   startAutoRefresh(): void {
     this.stopAutoRefresh();
     this.timer = this.deps.clock.setInterval(() => {
-      if (this.mounted && this.deps.route.isCurrent && !this.deps.model.isLoading) this.refreshStockTakeList();
+      if (!this.isDisposed && this.deps.route.isCurrent && !this.deps.model.isLoading) this.refreshStockTakeList();
     }, AUTO_REFRESH_MS);
   }
 
@@ -108,14 +107,14 @@ export class StockTakeListModel extends ChangeNotifier {
   async openCountScreen(taskId: string): Promise<void> {
     this.stopAutoRefresh();
     await this.deps.dialogs.pushCountScreen(taskId);
-    if (this.mounted) this.startAutoRefresh();
+    if (!this.isDisposed) this.startAutoRefresh();
   }
 
   async confirmStartStockTake(task: StockTake): Promise<void> {
     const answer = await this.deps.dialogs.confirmStart(task);
-    if (answer !== true || !this.mounted) return;
+    if (answer !== true || this.isDisposed) return;
     const started = await this.deps.model.beginStockTake(task.id);
-    if (started && this.mounted) await this.openCountScreen(task.id);
+    if (started && !this.isDisposed) await this.openCountScreen(task.id);
   }
 
   setCreateName(text: string): void {
@@ -140,16 +139,15 @@ export class StockTakeListModel extends ChangeNotifier {
     this.createDescription = '';
     this.notifyListeners();
     const confirmed = await this.deps.dialogs.openCreateDialog(storeName);
-    if (confirmed !== true || !this.mounted) return;
+    if (confirmed !== true || this.isDisposed) return;
     const model = this.deps.model;
     const created = await model.createNewStockTake(storeId, this.createName, this.createDescription);
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     if (created) this.deps.messenger.show(CREATED_TEXT, { durationMs: 4000, tone: 'success' });
     else this.deps.messenger.show(model.errorMessage ? userText(model.errorMessage) : CREATE_FAILED_TEXT, { durationMs: 4000, tone: 'error' });
   }
 
   override dispose(): void {
-    this.mounted = false;
     this.stopAutoRefresh();
     this.createName = '';
     this.createDescription = '';

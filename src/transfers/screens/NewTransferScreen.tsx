@@ -14,7 +14,7 @@ import { useScreenModel } from '../../core/useScreenModel';
 import { destinationLabel } from '../transferDraft';
 import type { TransferKind } from '../transferKinds';
 import { LOAD_FAILED_TEXT } from './draftHomeModel';
-import { NewTransferFormModel } from './newTransferFormModel';
+import { CHOOSE_DESTINATION_TEXT, NewTransferFormModel } from './newTransferFormModel';
 import { showAlert, showRestorePrompt } from './TransferDialogs';
 import { TransferProductPickerScreen } from './TransferProductPickerScreen';
 import './transfers.css';
@@ -68,6 +68,11 @@ export function NewTransferScreen({ kind }: { kind: TransferKind }) {
             value={selectedIndex < 0 ? '' : String(selectedIndex)}
             onChange={(e) => form.selectDestination(form.destinations[Number(e.target.value)])}
           >
+            {selectedIndex < 0 && form.destinations.length > 0 && (
+              <option value="" disabled>
+                {CHOOSE_DESTINATION_TEXT}
+              </option>
+            )}
             {form.destinations.map((l, i) => (
               <option key={`${l.id}-${i}`} value={String(i)}>
                 {destinationLabel(l)}

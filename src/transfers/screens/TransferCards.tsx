@@ -8,7 +8,8 @@ import type { TransferSummary } from '../../receiving/transferRecords';
 import { stockBreakdown } from '../pickedProduct';
 import { draftTotalQuantity, formatDraftCreatedAt, formatTransferCreatedAt, transferReasonLabel, type LocalTransferDraft } from '../transferDraft';
 import type { TransferKind } from '../transferKinds';
-import { historyDestinationName, returnStatusLabel } from './transferHistoryModel';
+import { outcomeUnknown } from '../transferSubmission';
+import { historyDestinationName, returnStatusLabel, statusToneColour, transferStatusTone } from './transferHistoryModel';
 import './transfers.css';
 
 function CardRow({ caption, children }: { caption: string; children: ReactNode }) {
@@ -47,6 +48,16 @@ export function DraftCard(props: {
       <CardRow caption={k.idCaption}>{d.local_id}</CardRow>
       <CardRow caption={k.destinationCaption}>{d.receiving_location_name}</CardRow>
       <CardRow caption="建立時間">{formatDraftCreatedAt(d)}</CardRow>
+      {outcomeUnknown(d) && (
+        <p className="tf-note" data-testid="draft-outcome-unknown">
+          上次提交結果未明：再按「提交」確認，內容不變不會重複建立
+        </p>
+      )}
+      {d.created_transfer !== undefined && (
+        <p className="tf-note" data-testid="draft-created-before">
+          修改前的內容已建立為 {d.created_transfer}，此草稿的修改未提交
+        </p>
+      )}
       <div className="tf-actions" onClick={(e) => e.stopPropagation()}>
         <IonButton fill="outline" onClick={props.onEdit}>編輯</IonButton>
         <IonButton onClick={props.onSubmit}>提交</IonButton>
@@ -72,7 +83,11 @@ export function HistoryCard(props: { kind: TransferKind; transfer: TransferSumma
       }}
     >
       <div className="tf-row">
-        <StatusChip label={k.id === 'return' ? returnStatusLabel(t.status) : '已出貨'} color="#1B5E20" testId="history-status" />
+        <StatusChip
+          label={k.id === 'return' ? returnStatusLabel(t.status) : '已出貨'}
+          color={statusToneColour(transferStatusTone(k.id === 'return' ? t.status : 'packed'))}
+          testId="history-status"
+        />
         <StatusChip label={transferReasonLabel(t.transfer_reason)} color="var(--pda-info-text)" />
       </div>
       <CardRow caption={k.countCaption}>

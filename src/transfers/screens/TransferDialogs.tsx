@@ -68,7 +68,7 @@ function PickQuantityDialog({ model }: { model: PickQuantityDialogModel }) {
         <span>條碼：{p.barcode}</span>
         {model.cartonSpecLine && <span>{model.cartonSpecLine}</span>}
         <span data-testid="pick-stock">{model.stockLine}</span>
-        <span className="tf-qty-label">調撥數量：</span>
+        <span className="tf-qty-label">{model.label}：</span>
       </div>
       <div className="tf-qty-row">
         <QuantityStepButton icon={remove} label="減少" onPressed={model.canDecrease ? () => model.decrease() : null} />
@@ -77,7 +77,7 @@ function PickQuantityDialog({ model }: { model: PickQuantityDialogModel }) {
           className="tf-qty-input"
           inputMode="none"
           enterKeyHint="done"
-          aria-label="調撥數量"
+          aria-label={model.label}
           value={model.value.text}
           onClick={() => model.selectAll()}
           onChange={(e) => model.edit({ text: e.target.value, selection: { start: e.target.selectionStart ?? 0, end: e.target.selectionEnd ?? 0 } })}
@@ -96,9 +96,15 @@ function PickQuantityDialog({ model }: { model: PickQuantityDialogModel }) {
  * The quantity sheet, as tall as the screen; the back key or a drag down gives no number.
  * The model lives as long as the route: the navigator may draw the sheet's view again.
  */
-export async function showPickQuantityDialog(navigator: AppNavigator, clock: Clock, product: Product, quantity: number): Promise<number | undefined> {
+export async function showPickQuantityDialog(
+  navigator: AppNavigator,
+  clock: Clock,
+  product: Product,
+  quantity: number,
+  label: string,
+): Promise<number | undefined> {
   let route: AppRoute<number> | null = null;
-  const model = new PickQuantityDialogModel(product, quantity, clock, (result) => route?.pop(result));
+  const model = new PickQuantityDialogModel(product, quantity, clock, label, (result) => route?.pop(result));
   const result = await navigator.push<number>(
     buildSheetRoute({
       onSystemBack: () => {

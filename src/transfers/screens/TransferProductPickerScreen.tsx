@@ -16,6 +16,8 @@ import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import { LocalTransferDraftStore } from '../localTransferDraftStore';
+import { kindOfTransferType } from '../transferKinds';
+import { swallowEchoTap } from './echoTap';
 import { PickedProductCard } from './TransferCards';
 import { showChooseProduct, showConfirm, showPickQuantityDialog } from './TransferDialogs';
 import { EMPTY_HINT_TEXT, SEARCH_FIELD_HINT, TransferPickerModel, type TransferPickerArgs } from './transferPickerModel';
@@ -66,9 +68,11 @@ export function TransferProductPickerScreen({ args }: { args: TransferPickerArgs
         searchProducts: (query, searchType, locationId) => products.searchProducts(query, { searchType, locationId }),
         scanner: scope.get(ScannerProvider),
         route,
+        clock,
+        lifecycle: scope.platform.lifecycle,
         messenger: { show: (text) => replaceSnackBarMessage({ isMounted: true }, messenger, text) },
         dialogs: {
-          pickQuantity: (product, quantity) => showPickQuantityDialog(navigator, clock, product, quantity),
+          pickQuantity: (product, quantity) => showPickQuantityDialog(navigator, clock, product, quantity, kindOfTransferType(args.transferType).quantityLabel),
           chooseProduct: (found) => showChooseProduct(navigator, found),
           confirmRemove: (name) => showConfirm(navigator, '確認', `確定要刪除「${name}」嗎？`, '刪除', true),
           closeSaved: () => route.pop(true),
@@ -82,7 +86,15 @@ export function TransferProductPickerScreen({ args }: { args: TransferPickerArgs
 
   const hasLines = picker.lines.length > 0;
   const save = !args.readOnly && hasLines && (
-    <IonButton fill="clear" disabled={picker.saving} onClick={() => void picker.saveTransferSelectionAsDraft()} data-testid="save-draft">
+    <IonButton
+      fill="clear"
+      disabled={picker.saving}
+      onClick={(e) => {
+        swallowEchoTap(e.nativeEvent);
+        void picker.saveTransferSelectionAsDraft();
+      }}
+      data-testid="save-draft"
+    >
       {args.actionLabel}
     </IonButton>
   );

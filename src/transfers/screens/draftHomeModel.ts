@@ -1,15 +1,26 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { errorText } from '../../core/errors/errorText';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText } from '../../core/errors/userText';
 import type { TransferService } from '../../receiving/transferService';
 import type { LocalTransferDraftStore } from '../localTransferDraftStore';
 import type { LocalTransferDraft } from '../transferDraft';
-import { DRAFT_INCOMPLETE_TEXT, NO_STORE_TEXT, draftPickerLines, submitLocalTransferDraft } from '../transferSubmission';
+import {
+  DRAFT_INCOMPLETE_TEXT,
+  EarlierContentCreated,
+  NO_STORE_TEXT,
+  draftPickerLines,
+  editedSinceSent,
+  outcomeUnknown,
+  submitLocalTransferDraft,
+} from '../transferSubmission';
 import type { TransferKind } from '../transferKinds';
 import type { TransferPickerArgs } from './transferPickerModel';
 
-export const SUBMIT_FAILED_TEXT = '調撥單提交失敗，請刷新單據確認後再試。';
 export const LOAD_FAILED_TEXT = '載入資料失敗';
+export const OUTCOME_UNKNOWN_EDIT_TEXT =
+  '此單上次提交的結果未明，伺服器可能已建立。建議先按「提交」確認結果（內容不變不會重複建立）。修改後提交時，如上次已建立，伺服器會拒絕修改並保留草稿。仍要修改嗎？';
+export const OUTCOME_UNKNOWN_DELETE_TEXT = '此單上次提交的結果未明，伺服器可能已建立。刪除後本機將無法再確認或重新提交。確定刪除？';
+export const EDITED_SINCE_SENT_TEXT = '此單上次提交的結果未明，之後又修改過。如上次已建立，伺服器會拒絕修改後的內容並保留此草稿。確定提交？';
+export const createdBeforeText = (transferNumber: string) => `此草稿修改前的內容已建立為單據 ${transferNumber}。再次提交會另外建立一張單。確定提交？`;
 
 export interface ClosableDialog {
   close(): void;
@@ -26,16 +37,16 @@ export interface DraftHomeDialogs {
 
 export interface DraftHomeDeps {
   kind: TransferKind;
-  drafts: Pick<LocalTransferDraftStore, 'loadTransferDrafts' | 'deleteTransferDraft'>;
+  drafts: Pick<LocalTransferDraftStore, 'loadTransferDrafts' | 'deleteTransferDraft' | 'updateSubmissionState' | 'newLocalId'>;
   service: Pick<TransferService, 'createTransfer'>;
   currentStoreId(): string | null;
   messenger: { show(text: string): void };
   dialogs: DraftHomeDialogs;
 }
 
-/** The error's text without its "Exception: " words. */
+/** A failure of the draft store as the user reads it. */
 export function loadErrorText(e: unknown): string {
-  return (e instanceof Error ? e.message : errorText(e)).split('Exception: ').join('');
+  return userText(e, LOAD_FAILED_TEXT);
 }
 
 /** The drafts of the user's store, with submit, edit, view and delete. */
@@ -45,7 +56,6 @@ export class DraftHomeModel extends ChangeNotifier {
   submitting = false;
   drafts: LocalTransferDraft[] = [];
   private readonly deleting = new Set<string>();
-  private open = true;
   /** A picker or the new form is opening or open: a second tap opens nothing. */
   private opening = false;
 
@@ -58,16 +68,16 @@ export class DraftHomeModel extends ChangeNotifier {
   }
 
   get isOpen(): boolean {
-    return this.open;
+    return !this.isDisposed;
   }
 
   private update(change: () => void): void {
     change();
-    if (this.open) this.notifyListeners();
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   private show(text: string | null): void {
-    if (text !== null && this.open) this.deps.messenger.show(text);
+    if (text !== null && !this.isDisposed) this.deps.messenger.show(text);
   }
 
   async loadDrafts(silent = false): Promise<void> {
@@ -80,19 +90,25 @@ export class DraftHomeModel extends ChangeNotifier {
     }
     try {
       const drafts = await this.deps.drafts.loadTransferDrafts(storeId, this.kind.transferType);
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.update(() => ((this.drafts = drafts), (this.loading = false)));
     } catch (e) {
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.update(() => ((this.error = loadErrorText(e)), (this.loading = false)));
     }
+  }
+
+  private submitQuestion(draft: LocalTransferDraft): string {
+    if (draft.created_transfer !== undefined) return createdBeforeText(draft.created_transfer);
+    if (editedSinceSent(draft)) return EDITED_SINCE_SENT_TEXT;
+    return this.kind.submitText;
   }
 
   async submitDraft(draft: LocalTransferDraft): Promise<void> {
     if (this.submitting) return;
     const k = this.kind;
-    const yes = await this.deps.dialogs.confirm(k.submitTitle, k.submitText, k.submitConfirmText, false);
-    if (yes !== true || !this.open || this.submitting) return;
+    const yes = await this.deps.dialogs.confirm(k.submitTitle, this.submitQuestion(draft), k.submitConfirmText, false);
+    if (yes !== true || this.isDisposed || this.submitting) return;
     this.update(() => {
       this.submitting = true;
       this.drafts = this.drafts.filter((d) => d.local_id !== draft.local_id);
@@ -100,16 +116,16 @@ export class DraftHomeModel extends ChangeNotifier {
     const progress = this.deps.dialogs.progress();
     try {
       await submitLocalTransferDraft(draft, this.deps.currentStoreId(), this.deps.service, this.deps.drafts);
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.show(k.submittedText);
       void this.loadDrafts(true);
     } catch (e) {
-      if (!this.open) return;
-      const refused = e instanceof Error && e.message === NO_STORE_TEXT;
-      if (k.showsSubmitFailure || refused) this.show(formatApiError(e, SUBMIT_FAILED_TEXT, true));
+      if (this.isDisposed) return;
+      if (e instanceof EarlierContentCreated) this.show(e.message);
+      else this.show(userText(e, k.submitFailedText, true));
       void this.loadDrafts();
     } finally {
-      if (this.open) {
+      if (!this.isDisposed) {
         progress.close();
         this.update(() => (this.submitting = false));
       }
@@ -118,7 +134,8 @@ export class DraftHomeModel extends ChangeNotifier {
 
   async deleteDraft(draft: LocalTransferDraft): Promise<void> {
     const k = this.kind;
-    const yes = await this.deps.dialogs.confirm(k.deleteTitle, k.deleteText, '刪除', true);
+    const text = outcomeUnknown(draft) ? OUTCOME_UNKNOWN_DELETE_TEXT : k.deleteText;
+    const yes = await this.deps.dialogs.confirm(k.deleteTitle, text, '刪除', true);
     if (yes !== true || this.deleting.has(draft.local_id)) return;
     this.deleting.add(draft.local_id);
     this.update(() => (this.drafts = this.drafts.filter((d) => d.local_id !== draft.local_id)));
@@ -126,7 +143,7 @@ export class DraftHomeModel extends ChangeNotifier {
       await this.deps.drafts.deleteTransferDraft(draft.local_id);
       this.show(k.deletedText);
     } catch {
-      if (this.open) {
+      if (!this.isDisposed) {
         void this.loadDrafts();
         this.show(k.deleteFailedText);
       }
@@ -171,8 +188,12 @@ export class DraftHomeModel extends ChangeNotifier {
       return;
     }
     await this.opened(async () => {
+      if (edit && outcomeUnknown(draft)) {
+        const yes = await this.deps.dialogs.confirm('提示', OUTCOME_UNKNOWN_EDIT_TEXT, '仍要修改', false);
+        if (yes !== true || this.isDisposed) return;
+      }
       const saved = await this.deps.dialogs.openPicker(this.pickerArgs(draft, edit));
-      if (!edit || !this.open) return;
+      if (!edit || this.isDisposed) return;
       void this.loadDrafts(true);
       if (saved === true) this.show(this.kind.updatedText);
     });
@@ -181,18 +202,13 @@ export class DraftHomeModel extends ChangeNotifier {
   async openNew(): Promise<void> {
     await this.opened(async () => {
       const created = await this.deps.dialogs.openNew();
-      if (!this.open) return;
+      if (this.isDisposed) return;
       void this.loadDrafts(true);
       if (created === true) this.show(this.kind.createdText);
     });
   }
 
   async openHistory(): Promise<void> {
-    await this.deps.dialogs.openHistory();
-  }
-
-  override dispose(): void {
-    this.open = false;
-    super.dispose();
+    await this.opened(() => this.deps.dialogs.openHistory());
   }
 }

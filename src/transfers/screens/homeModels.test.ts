@@ -12,10 +12,18 @@ import { TransferService } from '../../receiving/transferService';
 import { LocalTransferDraftStore } from '../localTransferDraftStore';
 import type { RestorePrompt } from '../selectionCache';
 import { STORE_RETURN_KIND, STORE_TRANSFER_KIND, type TransferKind } from '../transferKinds';
+import type { LocalTransferDraft } from '../transferDraft';
 import { draftLine, testDraft } from '../transfersTesting';
-import { DraftHomeModel, type DraftHomeDialogs } from './draftHomeModel';
+import {
+  DraftHomeModel,
+  EDITED_SINCE_SENT_TEXT,
+  OUTCOME_UNKNOWN_DELETE_TEXT,
+  OUTCOME_UNKNOWN_EDIT_TEXT,
+  createdBeforeText,
+  type DraftHomeDialogs,
+} from './draftHomeModel';
 import { NewTransferFormModel } from './newTransferFormModel';
-import { TransferHistoryModel } from './transferHistoryModel';
+import { TransferHistoryModel, statusToneColour, transferStatusTone } from './transferHistoryModel';
 import type { TransferPickerArgs } from './transferPickerModel';
 
 let backend: TestBackend;
@@ -54,7 +62,8 @@ class ScriptedHomeDialogs implements DraftHomeDialogs {
 
 function home(kind: TransferKind, storeId: string | null = '1') {
   const prefs = new MemoryPreferencesStore();
-  const drafts = new LocalTransferDraftStore(prefs, new FakeClock(Date.UTC(2026, 11, 26)));
+  const clock = new FakeClock(Date.UTC(2026, 11, 26));
+  const drafts = new LocalTransferDraftStore(prefs, clock);
   const dialogs = new ScriptedHomeDialogs();
   const messages: string[] = [];
   const store = { id: storeId };
@@ -66,7 +75,7 @@ function home(kind: TransferKind, storeId: string | null = '1') {
     messenger: { show: (t) => messages.push(t) },
     dialogs,
   });
-  return { model, drafts, dialogs, messages, store, prefs };
+  return { model, drafts, dialogs, messages, store, prefs, clock };
 }
 
 const ids = (m: DraftHomeModel) => m.drafts.map((d) => d.local_id);
@@ -113,8 +122,9 @@ describe('the draft homes', () => {
     expect(await h.drafts.loadTransferDrafts('1', '')).toEqual([]);
   });
 
-  it('a failed store transfer shows the warning and lists the draft again; a failed return shows nothing', async () => {
-    for (const [kind, shown] of [[STORE_TRANSFER_KIND, ['連線逾時，伺服器可能仍在處理。請先返回列表或刷新確認結果，避免重複提交。']], [STORE_RETURN_KIND, []]] as const) {
+  it('a failed store transfer or return shows the warning that stops a duplicate and lists the draft again', async () => {
+    const warning = ['連線逾時，伺服器可能仍在處理。請先返回列表或刷新確認結果，避免重複提交。'];
+    for (const [kind, shown] of [[STORE_TRANSFER_KIND, warning], [STORE_RETURN_KIND, warning]] as const) {
       const h = home(kind);
       const draft = testDraft({ local_id: 'fail-' + kind.id, transfer_type: kind.transferType, receiving_location_id: '5' });
       await h.drafts.saveTransferDraft(draft);
@@ -126,6 +136,84 @@ describe('the draft homes', () => {
       await h.model.loadDrafts(true);
       expect([h.messages, ids(h.model)]).toEqual([shown, [draft.local_id]]);
     }
+  });
+
+  describe('after a submission whose outcome is not known', () => {
+    const made = (ids: string[]) => transferState(backend).transfers.filter((t) => ids.includes(t.client_request_id ?? ''));
+    const stored = async (h: ReturnType<typeof home>) => (await h.drafts.loadTransferDrafts('1', ''))[0];
+    async function lostReply(kind: TransferKind, booked: boolean) {
+      const h = home(kind);
+      const draft = testDraft({ local_id: 'lost-' + kind.id + booked, transfer_type: kind.transferType, receiving_location_id: '5', products: [draftLine(2, 5)] });
+      await h.drafts.saveTransferDraft(draft);
+      await h.model.loadDrafts();
+      if (booked) backend.faults.drops.push({ method: 'POST', path: '/pda/transfers' });
+      else backend.faults.fails.push({ method: 'POST', path: '/pda/transfers', status: 502, body: '<html>Bad gateway</html>' });
+      h.dialogs.confirms.push(true);
+      await h.model.submitDraft(draft);
+      await h.model.loadDrafts();
+      return { h, draft: h.model.drafts[0] };
+    }
+    const editTo = (h: ReturnType<typeof home>, draft: LocalTransferDraft, quantity: number) =>
+      h.drafts.saveTransferDraft({ ...draft, products: [draftLine(2, quantity)], created_at: h.drafts.now() });
+
+    it.each([STORE_TRANSFER_KIND, STORE_RETURN_KIND])('an edit is refused by the server when the first create was made, and kept ($id)', async (kind) => {
+      const { h, draft } = await lostReply(kind, true);
+      expect(made([draft.local_id]).map((t) => t.lines.map((l) => l.requested_quantity))).toEqual([[5]]);
+      h.dialogs.confirms.push(undefined, true);
+      h.dialogs.pickerAnswers.push(true);
+      await h.model.openDraft(draft, true);
+        await h.model.openDraft(draft, true);
+      expect(h.dialogs.opened.slice(-3).map((o) => o.slice(0, 3))).toEqual([
+        ['confirm', '提示', OUTCOME_UNKNOWN_EDIT_TEXT],
+        ['confirm', '提示', OUTCOME_UNKNOWN_EDIT_TEXT],
+        ['picker', '更新', false],
+      ]);
+      await editTo(h, draft, 9);
+      await h.model.loadDrafts();
+      h.messages.length = 0;
+        h.dialogs.confirms.push(true);
+      await h.model.submitDraft(h.model.drafts[0]);
+      expect(h.dialogs.opened.at(-1)?.[2]).toBe(EDITED_SINCE_SENT_TEXT);
+      const first = made([draft.local_id])[0];
+      expect(h.messages).toEqual([`上次提交已建立單據 ${first.transfer_number}（修改前的內容），修改後的內容未提交。草稿已保留，再次提交會建立另一張單。`]);
+      const kept = await stored(h);
+      expect([kept.products.map((l) => l.quantity), kept.created_transfer, kept.pending_submission]).toEqual([[9], first.transfer_number, undefined]);
+      expect(made([draft.local_id]).map((t) => t.lines.map((l) => l.requested_quantity))).toEqual([[5]]);
+
+      // Sent again on purpose, after the warning: a new transfer under a new request id.
+      await h.model.loadDrafts();
+      h.dialogs.confirms.push(true);
+      await h.model.submitDraft(h.model.drafts[0]);
+      expect(h.dialogs.opened.at(-1)?.[2]).toBe(createdBeforeText(first.transfer_number));
+      expect(made([draft.local_id, kept.client_request_id!]).map((t) => [t.client_request_id, t.lines[0].requested_quantity])).toEqual([
+        [draft.local_id, 5],
+        [kept.client_request_id, 9],
+      ]);
+      expect(await h.drafts.loadTransferDrafts('1', '')).toEqual([]);
+    });
+
+    it('an edit goes under the first request id when the first create was not made', async () => {
+      const { h, draft } = await lostReply(STORE_TRANSFER_KIND, false);
+      expect(draft.pending_submission?.client_request_id).toBe(draft.local_id);
+      await editTo(h, draft, 9);
+      await h.model.loadDrafts();
+        h.dialogs.confirms.push(true);
+      await h.model.submitDraft(h.model.drafts[0]);
+      expect(made([draft.local_id]).map((t) => t.lines[0].requested_quantity)).toEqual([9]);
+      expect(await h.drafts.loadTransferDrafts('1', '')).toEqual([]);
+    });
+
+    it('resubmitted as it was, it is made once; a delete asks with the warning', async () => {
+      const { h, draft } = await lostReply(STORE_RETURN_KIND, true);
+      h.dialogs.confirms.push(false);
+      await h.model.deleteDraft(draft);
+      expect(h.dialogs.opened.at(-1)?.[2]).toBe(OUTCOME_UNKNOWN_DELETE_TEXT);
+      h.dialogs.confirms.push(true);
+      await h.model.submitDraft(draft);
+      expect(h.dialogs.opened.at(-1)?.[2]).toBe(STORE_RETURN_KIND.submitText);
+      expect(made([draft.local_id])).toHaveLength(1);
+      expect(await h.drafts.loadTransferDrafts('1', '')).toEqual([]);
+    });
   });
 
   it('refuse a draft whose store is not the user\'s now, and keep it', async () => {
@@ -141,6 +229,16 @@ describe('the draft homes', () => {
       expect((await h.drafts.loadTransferDrafts('1', '')).map((d) => d.local_id)).toEqual([draft.local_id]);
       expect(transferState(backend).transfers.filter((t) => t.client_request_id === draft.local_id)).toEqual([]);
     }
+  });
+
+  it('a submitted return is told as a transfer is', async () => {
+    const h = home(STORE_RETURN_KIND);
+    const draft = testDraft({ local_id: 'home-r1', transfer_type: 'store_return', receiving_location_id: '5' });
+    await h.drafts.saveTransferDraft(draft);
+    await h.model.loadDrafts();
+    h.dialogs.confirms.push(true);
+    await h.model.submitDraft(draft);
+    expect([h.messages, ids(h.model)]).toEqual([['退倉單已提交'], []]);
   });
 
   it('a cancelled submission or deletion changes nothing', async () => {
@@ -197,7 +295,7 @@ describe('the draft homes', () => {
     let close!: (saved: boolean) => void;
     h.dialogs.pickerAnswers.push(new Promise((resolve) => (close = resolve)), undefined, undefined);
     const first = h.model.openDraft(draft, true);
-    await Promise.all([h.model.openDraft(draft, true), h.model.openDraft(draft, false), h.model.openNew()]);
+    await Promise.all([h.model.openDraft(draft, true), h.model.openDraft(draft, false), h.model.openNew(), h.model.openHistory()]);
     expect(h.dialogs.opened).toEqual([['picker', '更新', false, null, 'full', 2]]);
     close(true);
     await first;
@@ -277,6 +375,12 @@ describe('the new-transfer forms', () => {
     expect(f.opened).toEqual([['alert', '退倉單', '請填寫退倉原因']]);
     await f.prefs.set('return_selected_products_5', '[{"product":{"id":"2"},"quantity":1}]');
     f.model.selectReason(' 滯銷 ');
+    // A return preselects no destination: it asks for one.
+    expect(f.model.selectedDestination).toBeNull();
+    await f.model.openPicker();
+    expect(f.opened.at(-1)).toEqual(['alert', '退倉單', '請選擇退入的倉庫或門店']);
+    f.opened.length = 1;
+    f.model.selectDestination(f.model.destinations[0]);
     f.answers.push(true);
     f.pickerAnswers.push(true);
     await f.model.openPicker();
@@ -369,6 +473,14 @@ describe('the histories', () => {
     expect(model.transfers.map((t) => [t.id, t.status])).toEqual([['8', 'new'], ['9', 'received'], ['7', 'pending_approval']]);
   });
 
+  it('draw each status of a return in its own tone; an unknown status neutral', () => {
+    const statuses = ['pending_approval', 'new', 'picking', 'packed', 'received'];
+    const colours = statuses.map((st) => statusToneColour(transferStatusTone(st)));
+    expect(new Set(colours).size).toBe(statuses.length);
+    expect(colours.every((c) => /^var\(--pda-[a-z-]+\)$/.test(c))).toBe(true);
+    expect(transferStatusTone('cancelled')).toBe('neutral');
+  });
+
   it('without a store, or when one status fails, show the error', async () => {
     const none = history(STORE_RETURN_KIND, null);
     await none.model.loadHistory();
@@ -376,7 +488,7 @@ describe('the histories', () => {
     const h = history(STORE_RETURN_KIND);
     backend.faults.fails.push({ method: 'GET', path: '/pda/transfers', status: 500, body: {} });
     await h.model.loadHistory();
-    expect(h.model.error).toBe('The server answered with status 500');
+    expect(h.model.error).toBe('伺服器忙碌，請稍後再試。');
   });
 });
 

@@ -11,6 +11,7 @@ import { LOAD_FAILED_TEXT } from './draftHomeModel';
 import type { TransferPickerArgs } from './transferPickerModel';
 
 export const NO_STORE_NAME = '未設定門店';
+export const CHOOSE_DESTINATION_TEXT = '請選擇';
 
 /** The form's outward moves. */
 export interface NewTransferFormDialogs {
@@ -53,7 +54,6 @@ export class NewTransferFormModel extends ChangeNotifier {
   destinations: Location[] = [];
   selectedDestination: Location | null = null;
   selectedReason: string | null = null;
-  private open = true;
   /** The picker (or what comes before it) is opening or open: a second tap opens nothing. */
   private picking = false;
 
@@ -66,7 +66,7 @@ export class NewTransferFormModel extends ChangeNotifier {
   }
 
   get isOpen(): boolean {
-    return this.open;
+    return !this.isDisposed;
   }
 
   /** The sending store's name as the form shows it; follows the signed-in user. */
@@ -77,7 +77,7 @@ export class NewTransferFormModel extends ChangeNotifier {
 
   private update(change: () => void): void {
     change();
-    if (this.open) this.notifyListeners();
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   async loadDestinations(): Promise<void> {
@@ -90,15 +90,15 @@ export class NewTransferFormModel extends ChangeNotifier {
     try {
       const all = await this.deps.getOpenLocations();
       const list = all.filter((l) => offered(this.kind, l) && l.id !== storeId).sort(compareLocationIds);
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.update(() => {
         this.destinations = list;
-        this.selectedDestination = list[0] ?? null;
+        this.selectedDestination = this.kind.preselectsDestination ? (list[0] ?? null) : null;
         this.loading = false;
       });
     } catch (e) {
       log('NewTransferForm', 'Loading the open locations failed: ' + errorText(e));
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.update(() => ((this.error = LOAD_FAILED_TEXT), (this.loading = false)));
     }
   }
@@ -132,11 +132,15 @@ export class NewTransferFormModel extends ChangeNotifier {
       await this.deps.dialogs.alert(k.noReasonTitle, k.noReasonText);
       return;
     }
+    const destination = this.selectedDestination;
+    if (destination === null) {
+      await this.deps.dialogs.alert(k.noReasonTitle, k.noDestinationChosenText);
+      return;
+    }
     const user = this.deps.currentUser();
     const storeName = this.storeName;
-    const destination = this.selectedDestination;
-    const destinationName = destination ? getLocationDisplayName(destination) : '';
-    const destinationId = destination?.id ?? '';
+    const destinationName = getLocationDisplayName(destination);
+    const destinationId = destination.id;
     let restore: boolean;
     try {
       restore = await askRestoreSelection({
@@ -147,14 +151,14 @@ export class NewTransferFormModel extends ChangeNotifier {
         storeId: user?.location_id ?? null,
         storeName: user?.location_name ?? null,
         scopedMessage: k.scopedRestoreText,
-        isOpen: () => this.open,
+        isOpen: () => !this.isDisposed,
         ask: (prompt) => this.deps.dialogs.askRestore(prompt),
       });
     } catch (e) {
       log('NewTransferForm', 'The kept picks could not be offered: ' + errorText(e));
       return;
     }
-    if (!this.open) return;
+    if (this.isDisposed) return;
     const saved = await this.deps.dialogs.openPicker({
       sendingStoreName: storeName,
       receivingLocationName: destinationName,
@@ -170,11 +174,6 @@ export class NewTransferFormModel extends ChangeNotifier {
       readOnly: false,
       readOnlyTitle: null,
     });
-    if (saved === true && this.open) this.deps.dialogs.closeCreated();
-  }
-
-  override dispose(): void {
-    this.open = false;
-    super.dispose();
+    if (saved === true && !this.isDisposed) this.deps.dialogs.closeCreated();
   }
 }

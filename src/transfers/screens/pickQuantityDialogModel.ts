@@ -6,7 +6,6 @@ import type { Clock } from '../../platform/clock';
 import { cartonSpecText, onHandQuantity, stockBreakdown } from '../pickedProduct';
 
 export const PICK_QUANTITY_LIMIT = 999999;
-export const PICK_QUANTITY_LABEL = '調撥數量';
 
 const selectAll = (text: string): FieldValue => ({ text, selection: { start: 0, end: text.length }, composing: null });
 
@@ -22,6 +21,8 @@ export class PickQuantityDialogModel extends ChangeNotifier {
     readonly product: Product,
     startQuantity: number,
     clock: Clock,
+    /** The word for the quantity: "調撥數量" or "退倉數量". */
+    readonly label: string,
     private readonly close: (result: number | undefined) => void,
   ) {
     super();
@@ -31,7 +32,7 @@ export class PickQuantityDialogModel extends ChangeNotifier {
     this.formatter = new NumericLimitFormatter({
       clock,
       max: PICK_QUANTITY_LIMIT,
-      label: PICK_QUANTITY_LABEL,
+      label,
       onInvalid: () => this.hint.show(),
       onTooLarge: (message) => this.hint.show(message),
     });

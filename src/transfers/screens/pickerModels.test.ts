@@ -3,11 +3,13 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import { makeProduct, productToJson, type Product } from '../../core/products/product';
 import { NumericLimitFormatter } from '../../core/ui/numericLimitFormatter';
 import { FakeClock, flushMicrotasks } from '../../platform/clock';
+import { MemoryAppLifecycle } from '../../platform/lifecycle';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { LocalTransferDraftStore, TRANSFER_DRAFTS_KEY } from '../localTransferDraftStore';
 import { mergePickedProducts, pickedProductFromJson } from '../pickedProduct';
 import { buildSelectionCacheKey } from '../selectionCache';
 import { catalogProduct, testPickerArgs } from '../transfersTesting';
+import { STORE_RETURN_KIND, STORE_TRANSFER_KIND } from '../transferKinds';
 import { PickQuantityDialogModel } from './pickQuantityDialogModel';
 import { TransferPickerModel, type TransferPickerArgs, type TransferPickerDialogs } from './transferPickerModel';
 
@@ -15,9 +17,9 @@ const product = (fields: Partial<Product> = {}) => makeProduct({ id: '9', name: 
 
 describe('PickQuantityDialogModel', () => {
   const clock = new FakeClock(1_000_000);
-  const open = (start = 0, p = product()) => {
+  const open = (start = 0, p = product(), label = STORE_TRANSFER_KIND.quantityLabel) => {
     const closed: (number | undefined)[] = [];
-    return { model: new PickQuantityDialogModel(p, start, clock, (r) => closed.push(r)), closed };
+    return { model: new PickQuantityDialogModel(p, start, clock, label, (r) => closed.push(r)), closed };
   };
   beforeEach(() => NumericLimitFormatter.resetLockOutForTests());
 
@@ -41,13 +43,16 @@ describe('PickQuantityDialogModel', () => {
     expect(zero.closed).toEqual([0]);
   });
 
-  it('a seventh digit, or 12 padded to seven digits, empties the field with the too-large text at once', () => {
+  it.each([
+    [STORE_TRANSFER_KIND, '調撥數量'],
+    [STORE_RETURN_KIND, '退倉數量'],
+  ])('a seventh digit, or 12 padded to seven digits, empties the field with the too-large text in the kind\'s word at once (%#)', (kind, word) => {
     for (const text of ['1234567', '0000012']) {
       NumericLimitFormatter.resetLockOutForTests();
-      const { model } = open(123456);
+      const { model } = open(123456, product(), kind.quantityLabel);
       model.edit({ text });
-      expect([model.value.text, model.quantity]).toEqual(['', 0]);
-      expect(model.hint.text).toBe('調撥數量過大，可能誤掃了條碼。已清空輸入，請改用數字鍵盤重新輸入（上限 999999）。');
+      expect([model.value.text, model.quantity, model.label]).toEqual(['', 0, word]);
+      expect(model.hint.text).toBe(`${word}過大，可能誤掃了條碼。已清空輸入，請改用數字鍵盤重新輸入（上限 999999）。`);
     }
   });
 
@@ -139,7 +144,9 @@ function picker(fields: Partial<TransferPickerArgs> = {}, world: Partial<{ store
   const route = { isCurrent: true };
   const messages: string[] = [];
   const searches: unknown[][] = [];
-  const drafts = new LocalTransferDraftStore(prefs, new FakeClock(Date.UTC(2026, 11, 26, 2)));
+  const clock = new FakeClock(Date.UTC(2026, 11, 26, 2));
+  const lifecycle = new MemoryAppLifecycle();
+  const drafts = new LocalTransferDraftStore(prefs, clock);
   const args = testPickerArgs(fields);
   const model = new TransferPickerModel({
     args,
@@ -154,30 +161,33 @@ function picker(fields: Partial<TransferPickerArgs> = {}, world: Partial<{ store
     },
     scanner,
     route,
+    clock,
+    lifecycle,
     messenger: { show: (t) => messages.push(t) },
     dialogs,
   });
   const key = buildSelectionCacheKey(args.cachePrefix, args.receivingLocationId, '1', args.transferType);
-  const cached = () => (prefs.values.has(key) ? (JSON.parse(prefs.values.get(key)!) as { product: { id: string }; quantity: number }[]).map((l) => [l.product.id, l.quantity]) : null);
+  // What the cache holds once the waiting write is out (as on leaving the screen).
+  const cached = async () => (await model.flushSelectionCache(), prefs.values.has(key) ? (JSON.parse(prefs.values.get(key)!) as { product: { id: string }; quantity: number }[]).map((l) => [l.product.id, l.quantity]) : null);
   const stored = async () => drafts.loadTransferDrafts('1', '');
-  return { model, dialogs, scanner, route, messages, searches, prefs, key, cached, stored, store };
+  return { model, dialogs, scanner, route, messages, searches, prefs, key, cached, stored, store, clock, lifecycle };
 }
 
 describe('TransferPickerModel', () => {
   const p2 = catalogProduct(2), p5 = catalogProduct(5), p8 = catalogProduct(8);
 
-  it('a product picked twice keeps the second quantity, each change cached before the operation ends', async () => {
+  it('a product picked twice keeps the second quantity, and the cache holds the latest lines', async () => {
     const w = picker({}, { found: [[p2], [p5], [p2]] });
     await w.model.start();
     w.dialogs.quantities.push(3, 4, 7);
     await w.model.searchAndPick(' 檸檬 ');
-    expect(w.cached()).toEqual([[p2.id, 3]]);
+    expect(await w.cached()).toEqual([[p2.id, 3]]);
     w.model.setSearchText('x');
     await w.model.searchAndPick('x');
     await w.model.searchAndPick('y');
     expect(w.dialogs.opened).toEqual([['quantity', p2.id, 0], ['quantity', p5.id, 0], ['quantity', p2.id, 3]]);
     expect(w.model.lines.map((l) => [l.product.id, l.quantity])).toEqual([[p2.id, 7], [p5.id, 4]]);
-    expect(w.cached()).toEqual([[p2.id, 7], [p5.id, 4]]);
+    expect(await w.cached()).toEqual([[p2.id, 7], [p5.id, 4]]);
     expect([w.model.searchText, w.searches[0]]).toEqual(['', ['檸檬', 'auto', '1']]);
   });
 
@@ -226,7 +236,7 @@ describe('TransferPickerModel', () => {
     await started;
     expect(w.searches.map((s) => s[0])).toEqual(['111', '222']);
     expect(w.model.lines.map((l) => [l.product.id, l.quantity])).toEqual([[p5.id, 6], [p2.id, 3], [p8.id, 4]]);
-    expect([w.cached(), w.scanner.lastBarcode, w.model.searchText]).toEqual([[[p5.id, 6], [p2.id, 3], [p8.id, 4]], null, '']);
+    expect([await w.cached(), w.scanner.lastBarcode, w.model.searchText]).toEqual([[[p5.id, 6], [p2.id, 3], [p8.id, 4]], null, '']);
   });
 
   it('saves a new draft under a fresh local id and clears the picks; an edited draft keeps its id', async () => {
@@ -240,7 +250,7 @@ describe('TransferPickerModel', () => {
     expect([draft.transfer_reason, draft.sending_location_id, draft.receiving_location_id, draft.products.map((l) => [l.product_id, l.quantity])]).toEqual([
       'regular transfer', '1', '2', [[p2.id, 3]],
     ]);
-    expect([w.cached(), w.dialogs.saved]).toEqual([null, 1]);
+    expect([await w.cached(), w.dialogs.saved]).toEqual([null, 1]);
 
     const edit = picker({ draftLocalId: draft.local_id, actionLabel: '更新', initialLines: [{ product: draft.products[0].product_data, quantity: 3 }, { product: draft.products[0].product_data, quantity: 2 }] }, { prefs: w.prefs });
     await edit.model.start();
@@ -258,7 +268,7 @@ describe('TransferPickerModel', () => {
     await w.model.editPickedQuantity(0);
     await w.model.searchAndPick('b');
     expect(w.model.lines.map((l) => l.quantity)).toEqual([0, 0]);
-    expect(w.cached()).toEqual([[p2.id, 0], [p5.id, 0]]);
+    expect(await w.cached()).toEqual([[p2.id, 0], [p5.id, 0]]);
     await w.model.saveTransferSelectionAsDraft();
     expect([w.messages, w.dialogs.saved, w.prefs.values.get(TRANSFER_DRAFTS_KEY)]).toEqual([['請先選擇調撥產品'], 0, '[]']);
   });
@@ -282,7 +292,7 @@ describe('TransferPickerModel', () => {
     await w.model.start();
     w.prefs.rejectWrite = (key) => key === TRANSFER_DRAFTS_KEY;
     await w.model.saveTransferSelectionAsDraft();
-    expect([w.messages.length, w.model.saving, w.cached(), w.dialogs.saved]).toEqual([1, false, [[p8.id, 2]], 0]);
+    expect([w.messages.length, w.model.saving, await w.cached(), w.dialogs.saved]).toEqual([1, false, [[p8.id, 2]], 0]);
   });
 
   it.each<[string, string, boolean, [string, number][]]>([
@@ -306,9 +316,9 @@ describe('TransferPickerModel', () => {
     await w.model.start();
     w.dialogs.removals.push(false, true);
     await w.model.removePickedProduct(0);
-    expect(w.cached()).toEqual([[p8.id, 2]]);
+    expect(await w.cached()).toEqual([[p8.id, 2]]);
     await w.model.removePickedProduct(0);
-    expect([w.dialogs.opened, w.cached()]).toEqual([[['remove', p8.name], ['remove', p8.name]], null]);
+    expect([w.dialogs.opened, await w.cached()]).toEqual([[['remove', p8.name], ['remove', p8.name]], null]);
 
     const view = picker({ readOnly: true, readOnlyTitle: '調撥草稿詳情', initialLines: [{ product: productToJson(p8), quantity: 2 }] }, { found: [[p2]] });
     await view.model.start();

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { CrashDevice, runCrashScenario, type DeviceLife } from '../../core/testing/crashHarness';
+import { MemoryAppLifecycle } from '../../platform/lifecycle';
 import { LocalTransferDraftStore } from '../localTransferDraftStore';
 import { catalogProduct, testDraft, testPickerArgs } from '../transfersTesting';
 import { TransferPickerModel } from './transferPickerModel';
@@ -28,6 +29,8 @@ function openPicker(life: DeviceLife, restoreSelection: boolean, quantities: num
     searchProducts: async () => [catalogProduct(2)],
     scanner: new Scanner(),
     route: { isCurrent: true },
+    clock: life.platform.clock,
+    lifecycle: new MemoryAppLifecycle(),
     messenger: { show: () => {} },
     dialogs: { pickQuantity: async () => quantities.shift(), chooseProduct: async () => undefined, confirmRemove: async () => true, closeSaved: () => {} },
   });

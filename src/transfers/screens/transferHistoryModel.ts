@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { TransferSummary } from '../../receiving/transferRecords';
-import { transferFailureText, type TransferService } from '../../receiving/transferService';
+import { userText } from '../../core/errors/userText';
+import { LIST_FAILED_TEXT, type TransferService } from '../../receiving/transferService';
 import type { TransferKind } from '../transferKinds';
 import { NO_STORE_TEXT } from '../transferSubmission';
 
@@ -16,6 +17,27 @@ const RETURN_STATUS_LABELS: Record<string, string> = {
 
 export function returnStatusLabel(status: string): string {
   return RETURN_STATUS_LABELS[status] ?? status;
+}
+
+/** The kit's tones, one per status a store transfer or return goes through. */
+export type StatusTone = 'warning' | 'neutral' | 'accent' | 'info' | 'success';
+
+const STATUS_TONES: Record<string, StatusTone> = {
+  pending_approval: 'warning',
+  new: 'neutral',
+  picking: 'accent',
+  packed: 'info',
+  received: 'success',
+};
+
+/** A status of no known tone is drawn neutral. */
+export function transferStatusTone(status: string): StatusTone {
+  return STATUS_TONES[status] ?? 'neutral';
+}
+
+/** The tone's colour in the kit's theme, dark enough to read on its own pale fill. */
+export function statusToneColour(tone: StatusTone): string {
+  return tone === 'accent' ? 'var(--pda-accent)' : `var(--pda-${tone}-text)`;
 }
 
 /** The receiving location's name_zh, else name_en, code, id, else "". */
@@ -36,7 +58,6 @@ export class TransferHistoryModel extends ChangeNotifier {
   loading = true;
   error: string | null = null;
   transfers: TransferSummary[] = [];
-  private open = true;
 
   constructor(private readonly deps: TransferHistoryDeps) {
     super();
@@ -48,7 +69,7 @@ export class TransferHistoryModel extends ChangeNotifier {
 
   private update(change: () => void): void {
     change();
-    if (this.open) this.notifyListeners();
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   async loadHistory(): Promise<void> {
@@ -69,20 +90,15 @@ export class TransferHistoryModel extends ChangeNotifier {
         rows = lists.flat().filter((t) => !seen.has(t.id) && (seen.add(t.id), true));
         rows.sort((a, b) => (a.created_at === null || b.created_at === null ? 0 : a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
       }
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.update(() => ((this.transfers = rows), (this.loading = false)));
     } catch (e) {
-      if (!this.open) return;
-      this.update(() => ((this.error = transferFailureText(e)), (this.loading = false)));
+      if (this.isDisposed) return;
+      this.update(() => ((this.error = userText(e, LIST_FAILED_TEXT)), (this.loading = false)));
     }
   }
 
   openTransfer(t: TransferSummary): Promise<unknown> {
     return this.deps.openDocument(t.id, this.kind.id === 'return');
-  }
-
-  override dispose(): void {
-    this.open = false;
-    super.dispose();
   }
 }

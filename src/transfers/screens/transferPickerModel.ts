@@ -1,14 +1,18 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { ScreenScanner } from '../../core/scanner/screenScanner';
+import { userText } from '../../core/errors/userText';
 import { asJsonObject } from '../../core/json/lenient';
 import { productToJson, type Product } from '../../core/products/product';
 import type { ProductSearchType } from '../../core/products/productService';
 import { errorText } from '../../core/errors/errorText';
 import { log } from '../../platform/log';
+import type { Clock } from '../../platform/clock';
+import type { AppLifecycle } from '../../platform/lifecycle';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { LocalTransferDraftStore } from '../localTransferDraftStore';
 import { mergePickedProducts, pickedProductFromJson, pickedProductToJson, type PickedProduct } from '../pickedProduct';
 import { buildSelectionCacheKey } from '../selectionCache';
+import { CoalescedCacheWriter } from '../selectionCacheWriter';
 import { mapTransferReason, type LocalTransferDraft } from '../transferDraft';
 import { NO_STORE_TEXT } from '../transferSubmission';
 
@@ -61,6 +65,9 @@ export interface TransferPickerDeps {
   route: { readonly isCurrent: boolean };
   messenger: { show(text: string): void };
   dialogs: TransferPickerDialogs;
+  clock: Clock;
+  /** The cache is written out at once when the app goes to the background. */
+  lifecycle: Pick<AppLifecycle, 'addListener'>;
 }
 
 /** Scans and searches products into a store transfer or return and saves them as a draft. */
@@ -73,14 +80,18 @@ export class TransferPickerModel extends ChangeNotifier {
   blockedText: string | null = null;
   private storeId = '';
   private cacheKey: string | null = null;
-  private open = true;
+  /** Heard from the commit; scans made before the start lines are in place are picked after them, in order. */
+  private readonly scans: ScreenScanner;
   private subscribed = false;
-  /** Scans heard before the start lines are in place, in order; null once they are. */
-  private heldScans: string[] | null = [];
-  private readonly onScan = () => void this.onPickerScan();
+  private cacheWriter: CoalescedCacheWriter | null = null;
+  /** What the last change of the lines was: a failed cache write after a pick is told. */
+  private lastChangeWasPick = false;
+  private stopLifecycle: (() => void) | null = null;
 
   constructor(private readonly deps: TransferPickerDeps) {
     super();
+    // A scan during a search stays in lastBarcode; a read-only view takes none.
+    this.scans = new ScreenScanner(deps.scanner, (code) => this.scanToPick(code), () => deps.route.isCurrent && !this.args.readOnly && !this.searching);
   }
 
   get args(): TransferPickerArgs {
@@ -96,18 +107,21 @@ export class TransferPickerModel extends ChangeNotifier {
   }
 
   get isOpen(): boolean {
-    return this.open;
+    return !this.isDisposed;
   }
 
   private update(change: () => void): void {
     change();
-    if (this.open) this.notifyListeners();
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
   listen(): void {
-    if (!this.open || this.subscribed) return;
-    this.deps.scanner.addListener(this.onScan);
+    if (this.isDisposed || this.subscribed) return;
+    this.scans.listen();
+    this.stopLifecycle = this.deps.lifecycle.addListener((active) => {
+      if (!active) void this.flushSelectionCache();
+    });
     this.subscribed = true;
   }
 
@@ -117,12 +131,8 @@ export class TransferPickerModel extends ChangeNotifier {
     try {
       await this.placeStartLines();
     } finally {
-      const held = this.heldScans ?? [];
-      this.heldScans = null;
-      for (const code of held) {
-        if (!this.open) break;
-        await this.scanToPick(code);
-      }
+      // Picked before, a scan would be cached under no key and then overwritten by the restored picks.
+      await this.scans.ready();
     }
   }
 
@@ -130,6 +140,7 @@ export class TransferPickerModel extends ChangeNotifier {
     this.storeId = this.deps.currentStoreId() ?? '';
     try {
       this.cacheKey = buildSelectionCacheKey(this.args.cachePrefix, this.args.receivingLocationId, this.storeId, this.args.transferType);
+      this.cacheWriter = new CoalescedCacheWriter(this.deps.preferences, this.cacheKey, this.deps.clock, (e) => this.cacheWriteFailed(e));
     } catch {
       this.cacheKey = null;
       if (!this.args.readOnly) this.update(() => (this.blockedText = NO_STORE_TEXT));
@@ -171,7 +182,7 @@ export class TransferPickerModel extends ChangeNotifier {
       await this.clearSelectionCache();
       return;
     }
-    if (merged.length === 0 || !this.open) return;
+    if (merged.length === 0 || this.isDisposed) return;
     this.update(() => (this.lines = merged));
   }
 
@@ -181,16 +192,6 @@ export class TransferPickerModel extends ChangeNotifier {
 
   clearSearchField(): void {
     this.setSearchText('');
-  }
-
-  private async onPickerScan(): Promise<void> {
-    const scanner = this.deps.scanner;
-    const code = scanner.lastBarcode;
-    if (!this.open || this.args.readOnly || !this.deps.route.isCurrent || code === null || this.searching) return;
-    scanner.clearLastScan();
-    // Picked now, it would be cached under no key and then overwritten by the restored picks.
-    if (this.heldScans !== null) this.heldScans.push(code);
-    else await this.scanToPick(code);
   }
 
   async scanToPick(code: string): Promise<void> {
@@ -206,33 +207,32 @@ export class TransferPickerModel extends ChangeNotifier {
     this.update(() => (this.searching = true));
     try {
       const found = await this.deps.searchProducts(q, searchType, this.deps.currentStoreId());
-      if (!this.open) return;
+      if (this.isDisposed) return;
       if (found.length === 0) this.deps.messenger.show('找不到產品：' + q);
       else if (found.length === 1) await this.pickProduct(found[0]);
       else await this.chooseFromSearchResults(found);
     } catch (e) {
       log('TransferPicker', 'Search failed: ' + errorText(e));
-      if (this.open) this.deps.messenger.show(SEARCH_FAILED_TEXT);
+      if (!this.isDisposed) this.deps.messenger.show(SEARCH_FAILED_TEXT);
     } finally {
-      if (this.open) this.update(() => (this.searching = false));
+      if (!this.isDisposed) this.update(() => (this.searching = false));
     }
   }
 
   async chooseFromSearchResults(products: readonly Product[]): Promise<void> {
     const chosen = await this.deps.dialogs.chooseProduct(products);
-    if (chosen && this.open) await this.pickProduct(chosen);
+    if (chosen && !this.isDisposed) await this.pickProduct(chosen);
   }
 
-  /** Throws when the cache write fails; the search reports it. */
   async pickProduct(product: Product): Promise<void> {
     const index = this.lines.findIndex((l) => l.product.id === product.id);
     const quantity = await this.deps.dialogs.pickQuantity(product, index >= 0 ? this.lines[index].quantity : 0);
-    if (quantity === undefined || !this.open) return;
+    if (quantity === undefined || this.isDisposed) return;
     this.update(() => {
       if (index >= 0) this.lines = this.lines.map((l, i) => (i === index ? { ...l, quantity } : l));
       else this.lines = [...this.lines, { product, quantity }];
     });
-    await this.writeSelectionCache();
+    this.writeSelectionCache(true);
     this.clearSearchField();
   }
 
@@ -240,37 +240,52 @@ export class TransferPickerModel extends ChangeNotifier {
     const line = this.lines[index];
     if (!line || this.args.readOnly) return;
     const quantity = await this.deps.dialogs.pickQuantity(line.product, line.quantity);
-    if (quantity === undefined || !this.open) return;
+    if (quantity === undefined || this.isDisposed) return;
     this.update(() => (this.lines = this.lines.map((l, i) => (i === index ? { ...l, quantity } : l))));
-    await this.writeSelectionCacheQuietly();
+    this.writeSelectionCache(false);
   }
 
   async removePickedProduct(index: number): Promise<void> {
     const line = this.lines[index];
     if (!line || this.args.readOnly) return;
     const yes = await this.deps.dialogs.confirmRemove(line.product.name);
-    if (yes !== true || !this.open) return;
+    if (yes !== true || this.isDisposed) return;
     this.update(() => (this.lines = this.lines.filter((l) => l !== line)));
-    await this.writeSelectionCacheQuietly();
+    this.writeSelectionCache(false);
   }
 
-  async writeSelectionCache(): Promise<void> {
-    const key = this.cacheKey;
-    if (key === null) return;
-    if (this.lines.length === 0) await this.deps.preferences.remove(key);
-    else await this.deps.preferences.set(key, JSON.stringify(this.lines.map(pickedProductToJson)));
+  /**
+   * Keeps the picked lines under the cache key, or removes the key when there are none. The write
+   * is coalesced (one in flight, the latest lines win); `flushSelectionCache` writes it out now.
+   */
+  writeSelectionCache(afterPick: boolean): void {
+    if (!this.cacheWriter) return;
+    this.lastChangeWasPick = afterPick;
+    const lines = this.lines;
+    this.cacheWriter.set(lines.length === 0 ? null : () => JSON.stringify(lines.map(pickedProductToJson)));
   }
 
-  private async writeSelectionCacheQuietly(): Promise<void> {
+  /** Leaving the screen or the app going to the background: what waits is written now. */
+  async flushSelectionCache(): Promise<void> {
     try {
-      await this.writeSelectionCache();
+      await this.cacheWriter?.flush();
     } catch (e) {
-      log('TransferPicker', 'The picks were not cached: ' + errorText(e));
+      this.cacheWriteFailed(e);
     }
   }
 
+  /** The search reports a failed write after a pick; after an edit or a removal it is only logged. */
+  private cacheWriteFailed(e: unknown): void {
+    log('TransferPicker', 'The picks were not cached: ' + errorText(e));
+    if (this.lastChangeWasPick && !this.isDisposed) this.deps.messenger.show(SEARCH_FAILED_TEXT);
+  }
+
   async clearSelectionCache(): Promise<void> {
-    if (this.cacheKey !== null) await this.deps.preferences.remove(this.cacheKey);
+    if (this.cacheKey === null) return;
+    // A write still waiting must not bring the key back.
+    this.cacheWriter?.cancel();
+    await this.cacheWriter?.flush().catch(() => undefined);
+    await this.deps.preferences.remove(this.cacheKey);
   }
 
   /** The save action: stores the lines as a draft and closes the picker with true. */
@@ -306,17 +321,18 @@ export class TransferPickerModel extends ChangeNotifier {
       };
       await this.deps.drafts.saveTransferDraft(draft);
       await this.clearSelectionCache();
-      if (this.open) this.deps.dialogs.closeSaved();
+      if (!this.isDisposed) this.deps.dialogs.closeSaved();
     } catch (e) {
-      if (!this.open) return;
-      this.deps.messenger.show(formatApiError(e, SAVE_FAILED_TEXT, true));
+      if (this.isDisposed) return;
+      this.deps.messenger.show(userText(e, SAVE_FAILED_TEXT, true));
       this.update(() => (this.saving = false));
     }
   }
 
   override dispose(): void {
-    this.open = false;
-    this.deps.scanner.removeListener(this.onScan);
+    this.scans.stop();
+    this.stopLifecycle?.();
+    void this.flushSelectionCache();
     super.dispose();
   }
 }
