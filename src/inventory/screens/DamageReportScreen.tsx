@@ -11,6 +11,7 @@ import { ScannerProvider } from '../../core/scanner/scannerProvider';
 import { DialogFrame } from '../../core/ui/DialogFrame';
 import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
 import { ScanManualToggleButton } from '../../core/ui/ScanManualToggleButton';
+import { SheetFrame } from '../../core/ui/SheetFrame';
 import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
@@ -34,7 +35,7 @@ const ACCENT = '#D97706';
 
 function PhotoSourceSheet({ route }: { route: AppRoute<ImageSource> }) {
   return (
-    <div className="pda-sheet dmg-source" role="dialog" aria-label="選擇照片來源">
+    <SheetFrame label="選擇照片來源" bodyClassName="dmg-source">
       <button type="button" onClick={() => route.pop('camera')}>
         <IonIcon icon={cameraOutline} aria-hidden="true" />
         拍照上傳
@@ -43,7 +44,7 @@ function PhotoSourceSheet({ route }: { route: AppRoute<ImageSource> }) {
         <IonIcon icon={imagesOutline} aria-hidden="true" />
         從相冊選擇
       </button>
-    </div>
+    </SheetFrame>
   );
 }
 

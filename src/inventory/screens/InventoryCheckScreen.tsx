@@ -12,6 +12,8 @@ import { AuthProvider } from '../../core/session/authProvider';
 import { DialogFrame } from '../../core/ui/DialogFrame';
 import { EmptyView, LoadingView } from '../../core/ui/EmptyView';
 import { ErrorView } from '../../core/ui/ErrorView';
+import { SheetFrame } from '../../core/ui/SheetFrame';
+import { dragToClose } from '../../core/ui/sheetDrag';
 import { showImageGallery } from '../../core/ui/ImageGalleryViewer';
 import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
@@ -98,7 +100,7 @@ function QuantityDialog({ route, dialog }: { route: AppRoute<number>; dialog: Qu
 function DamageReasonSheet({ route, sheet }: { route: AppRoute<boolean>; sheet: DamageReasonSheetModel }) {
   useNotifier(sheet);
   return (
-    <div className="pda-sheet inv-sheet" role="dialog" aria-label="補充報損說明（選填）" style={{ maxHeight: '85vh' }}>
+    <SheetFrame label="補充報損說明（選填）" bodyClassName="inv-sheet" maxHeight="85vh">
       <h2 className="inv-sheet-title">補充報損說明（選填）</h2>
       <textarea
         className="inv-reason-field"
@@ -126,7 +128,7 @@ function DamageReasonSheet({ route, sheet }: { route: AppRoute<boolean>; sheet: 
         </IonButton>
         <IonButton onClick={() => route.pop(true)}>確定</IonButton>
       </div>
-    </div>
+    </SheetFrame>
   );
 }
 
@@ -142,8 +144,7 @@ function Figure({ label, value }: { label: string; value: string }) {
 function ConfirmBatchSheet({ route, batch }: { route: AppRoute<boolean>; batch: InventoryCheckBatch }) {
   const shown = batch.lines.slice(0, 6);
   return (
-    <div className="pda-sheet inv-sheet" role="dialog" aria-label="提交本批核對結果" style={{ maxHeight: '88vh' }}>
-      <div className="inv-drag-handle" aria-hidden="true" />
+    <SheetFrame label="提交本批核對結果" bodyClassName="inv-sheet" maxHeight="88vh" drag={dragToClose(() => route.pop())}>
       <h2 className="inv-sheet-title">提交本批核對結果</h2>
       <div className="inv-sheet-sub">{batchSubtitle(batch)}</div>
       <div className="inv-figures-grid">
@@ -174,9 +175,9 @@ function ConfirmBatchSheet({ route, batch }: { route: AppRoute<boolean>; batch: 
         <IonButton fill="outline" onClick={() => route.pop(false)}>
           返回修改
         </IonButton>
-        <IonButton onClick={() => route.pop(true)}>確認提交</IonButton>
+        <IonButton data-default onClick={() => route.pop(true)}>確認提交</IonButton>
       </div>
-    </div>
+    </SheetFrame>
   );
 }
 
@@ -220,16 +221,16 @@ function RowCard({ model, row }: { model: InventoryCheckScreenModel; row: Invent
         <div className="inv-name">
           {row.productName}
           {hasImages && (
-            <button type="button" className="inv-image-button" title="View product image" aria-label="View product image" onClick={() => void model.openImagePreview(row)}>
+            <button type="button" className="inv-image-button" title="查看產品圖片" aria-label="查看產品圖片" onClick={() => void model.openImagePreview(row)}>
               <IonIcon icon={imageOutline} aria-hidden="true" />
             </button>
           )}
         </div>
         {submitted ? (
-          <StatusChip label="今日已提交" color="#2E7D32" testId="check-chip" />
+          <StatusChip label="今日已提交" tone="success" testId="check-chip" />
         ) : (
           <button type="button" className="inv-chip-button" data-testid="check-chip" onClick={() => model.toggleBatch(row)}>
-            <StatusChip label={marked ? '本批提交' : '加入本批'} color={marked ? '#1565C0' : '#616161'} />
+            <StatusChip label={marked ? '本批提交' : '加入本批'} tone={marked ? 'info' : 'neutral'} />
           </button>
         )}
       </div>

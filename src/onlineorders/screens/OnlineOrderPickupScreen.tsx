@@ -3,6 +3,7 @@ import {
   bagCheckOutline, callOutline, checkmarkCircle, cubeOutline, mailOutline, personOutline, qrCodeOutline, search, storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { ErrorNote } from '../../core/ui/ErrorView';
 import { useRef, type ReactNode } from 'react';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
@@ -25,7 +26,7 @@ import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel
 import { formatPickupTime, pickupStoreLabel, type PickupOrder } from '../onlineOrderRecords';
 import { OnlineOrderPickupService } from '../onlineOrderPickupService';
 import { countMatches, describeMatch, pickupHeaderTitle, pickupOrderStatusText, pickupPaymentText } from '../pickupRules';
-import { Badge, ErrorBox, InfoRow } from './OrderParts';
+import { Badge, InfoRow } from './OrderParts';
 import { OnlineOrderReceiveDetailScreen } from './OnlineOrderReceiveDetailScreen';
 import { PickupScreenModel, type PickupLookupMode } from './pickupScreenModel';
 import './onlineOrders.css';
@@ -144,7 +145,7 @@ function LookupView({ model, codeRef, phoneRef }: { model: PickupScreenModel; co
           })}
         </div>
       )}
-      {model.errorText && <ErrorBox text={model.errorText} />}
+      {model.errorText && <ErrorNote text={model.errorText} testId="pickup-error" className="oo-error-note" />}
     </div>
   );
 }
@@ -198,7 +199,7 @@ function OrderView({ model, order }: { model: PickupScreenModel; order: PickupOr
           <textarea rows={2} name="staff_note" value={model.noteText} onChange={(e) => model.setNoteText(e.target.value)} />
         </label>
       )}
-      {model.errorText && <ErrorBox text={model.errorText} />}
+      {model.errorText && <ErrorNote text={model.errorText} testId="pickup-error" className="oo-error-note" />}
       <div className="oo-heading">商品清單</div>
       {order.items.map((item, i) => (
         <div key={i} className="oo-card oo-item" data-testid="pickup-item">

@@ -80,12 +80,11 @@ function makeLabelScreenDialogs(args: {
 }
 
 /** The header: back, the title and the printer button. */
-export function LabelScreenBar(props: { title: string; model: LabelScreenModel; onBack: () => void; centred?: boolean }) {
+export function LabelScreenBar(props: { title: string; model: LabelScreenModel; onBack: () => void }) {
   const m = props.model;
   return (
     <ScreenBar
       title={props.title}
-      align={props.centred ? 'center' : undefined}
       onBack={props.onBack}
       actions={
         <IconButton

@@ -53,7 +53,7 @@ export function PriceChangeDetailScreen(props: { record: PriceChangeRecord }) {
     <ScreenPage
       testId="price-change-detail"
       tone="muted"
-      bar={<LabelScreenBar title={PRICE_CHANGE_DETAIL_TITLE} centred model={model} onBack={() => !model.printing && popRoute(route)} />}
+      bar={<LabelScreenBar title={PRICE_CHANGE_DETAIL_TITLE} model={model} onBack={() => !model.printing && popRoute(route)} />}
     >
       <ScrollArea>
         <div className={'pda-label-screen' + (model.printing ? ' busy' : '')}>
