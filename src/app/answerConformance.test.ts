@@ -59,6 +59,18 @@ import {
 } from '../reports/productReportProvider';
 import { EXPIRY_UPLOAD_FAILED_TEXT, PRODUCT_DETAIL_FAILED_TEXT, ProductReportService, STORE_TASK_UPLOAD_FAILED_TEXT } from '../reports/productReportService';
 import { MARK_READ_FAILED_TEXT } from '../reports/screens/productReportHistoryModel';
+import { PriceChangeService } from '../pricing/priceChangeService';
+import { PriceLabelService, type ExpiryDateErrorReport } from '../pricing/priceLabelService';
+import { PricingEventService } from '../pricing/pricingEventService';
+import { MONTH_COUNTS_FAILED_TEXT } from '../pricing/screens/priceChangeCalendarModel';
+import { LOAD_FAILED_TEXT } from '../pricing/screens/priceChangeListModel';
+import { MARK_FAILED_TEXT } from '../pricing/screens/priceChangeListScreenModel';
+import { CLEARANCE_LOAD_FAILED_TEXT } from '../pricing/screens/clearanceScreenModel';
+import { labelPrintFailureText, PRINT_OR_RECORD_FAILED_TEXT } from '../pricing/screens/labelScreenModel';
+import { SEARCH_FAILED_TEXT as LABEL_SEARCH_FAILED_TEXT } from '../pricing/screens/priceLabelSearchModel';
+import { fetchNoBarcodeProducts, submitBarcodeJudgment } from '../printing/noBarcode/noBarcodeRequests';
+import { TRY_AGAIN_TEXT } from '../printing/noBarcode/screens/noBarcodeProductList';
+import { EXPIRY_REPORT_FAILED_TEXT } from '../reports/screens/expiryErrorReport';
 import { SUBMIT_TEXTS as RECEIVING_SUBMIT_TEXTS } from '../receiving/receivingLines';
 import {
   COUNT_FAILED_TEXT as PO_COUNT_FAILED_TEXT,
@@ -397,30 +409,184 @@ const STOCKTAKE_PENDING: string[] = [
 // ---------------------------------------------------------------------------
 // pricing
 
-const PRICING_ROWS: Row[] = [];
+const SNAPSHOT = 'a'.repeat(64);
+const labelService = (env: Env) => new PriceLabelService(env.auth, { preferences: env.platform.preferences, clock: env.platform.clock });
+const EXPIRY_REPORT: ExpiryDateErrorReport = {
+  productId: '42',
+  originalExpiryDate: '2027-01-01',
+  actualExpiryType: 'expiry',
+  actualExpiryDate: '2027-02-01',
+  afterOpeningMonths: null,
+  remark: null,
+  photos: ['data:image/jpeg;base64,AQID'],
+};
 
-const PRICING_PENDING: string[] = [
-  'src/pricing/pricingEventService.ts: get(ACTIVE_PRICING_EVENTS_PATH)',
-  "src/pricing/priceLabelService.ts: get('/pda/price-labels/search')",
-  'src/pricing/priceLabelService.ts: get(`/pda/price-labels/${encodeURIComponent(id)}/current`)',
-  'src/pricing/priceLabelService.ts: post(`/pda/price-labels/${encodeURIComponent(productId)}/mark-latest-printed`)',
-  "src/pricing/priceLabelService.ts: post('/pda/price-labels/expiry-date-errors')",
-  "src/pricing/priceLabelService.ts: post('/upload/expiry-date-error/image')",
-  "src/pricing/priceChangeService.ts: get('/pda/price-changes/unprinted/count')",
-  'src/pricing/priceChangeService.ts: post(`/pda/price-changes/${encodeURIComponent(id)}/mark-printed`)',
-  "src/pricing/priceChangeService.ts: get('/pda/price-changes/unprinted-daily-counts')",
-  'src/pricing/priceChangeService.ts: get(path)',
+const PRICING_ROWS: Row[] = [
+  {
+    service: 'PriceLabelService',
+    method: 'searchPriceLabels',
+    http: 'GET',
+    path: '/pda/price-labels/search',
+    kind: 'read',
+    callSites: ["src/pricing/priceLabelService.ts: get('/pda/price-labels/search')"],
+    fallbacks: LABEL_SEARCH_FAILED_TEXT,
+    good: { items: [{ product_id: 1, product_name: '檸檬茶', price: 8 }] },
+    call: (env) => labelService(env).searchPriceLabels('檸檬茶'),
+    // The search screen shows its own text for every failure.
+    messageStatus: null,
+    shown: () => LABEL_SEARCH_FAILED_TEXT,
+  },
+  {
+    service: 'PriceLabelService',
+    method: 'fetchCurrentPriceLabel',
+    http: 'GET',
+    path: '/pda/price-labels/42/current',
+    kind: 'read',
+    callSites: ['src/pricing/priceLabelService.ts: get(apiPath`/pda/price-labels/${id}/current`)'],
+    fallbacks: PRINT_OR_RECORD_FAILED_TEXT,
+    good: { product_id: 42, price: 8, print_protocol: 1, print_snapshot: SNAPSHOT },
+    // The id is checked as a whole number before any request, so no dot-segment or "/" reaches the path.
+    call: (env) => labelService(env).fetchCurrentPriceLabel('42'),
+    shown: labelPrintFailureText,
+  },
+  {
+    service: 'PriceLabelService',
+    method: 'markLatestPrinted',
+    http: 'POST',
+    path: '/pda/price-labels/:id/mark-latest-printed',
+    kind: 'write',
+    callSites: ['src/pricing/priceLabelService.ts: post(apiPath`/pda/price-labels/${productId}/mark-latest-printed`)'],
+    fallbacks: PRINT_OR_RECORD_FAILED_TEXT,
+    good: { data: { product_id: '42', booked: true } },
+    call: (env) => labelService(env).markLatestPrinted('42', SNAPSHOT),
+    callWithId: (env, id) => labelService(env).markLatestPrinted(id, SNAPSHOT),
+    shown: labelPrintFailureText,
+  },
+  {
+    service: 'PriceLabelService',
+    method: 'createExpiryDateError',
+    http: 'POST',
+    path: '/pda/price-labels/expiry-date-errors',
+    kind: 'write',
+    callSites: ["src/pricing/priceLabelService.ts: post('/pda/price-labels/expiry-date-errors')", "src/pricing/priceLabelService.ts: post('/upload/expiry-date-error/image')"],
+    fallbacks: EXPIRY_REPORT_FAILED_TEXT,
+    good: (request: SentRequest) => (request.url.pathname.startsWith('/api/upload/') ? { data: { url: 'https://files.example/1.jpg' } } : { data: { id: 1 } }),
+    call: (env) => labelService(env).createExpiryDateError(EXPIRY_REPORT),
+  },
+  {
+    service: 'PriceChangeService',
+    method: 'fetchUnprintedPriceChangeCount',
+    http: 'GET',
+    path: '/pda/price-changes/unprinted/count',
+    kind: 'read',
+    callSites: ["src/pricing/priceChangeService.ts: get('/pda/price-changes/unprinted/count')"],
+    fallbacks: LOAD_FAILED_TEXT,
+    good: { count: 3 },
+    call: (env) => new PriceChangeService(env.auth).fetchUnprintedPriceChangeCount(),
+  },
+  {
+    service: 'PriceChangeService',
+    method: 'fetchUnprintedPriceChanges',
+    http: 'GET',
+    path: '/pda/price-changes/unprinted',
+    kind: 'read',
+    callSites: ['src/pricing/priceChangeService.ts: get(path)'],
+    fallbacks: LOAD_FAILED_TEXT,
+    good: { items: [{ id: 1, product_id: 1 }] },
+    call: (env) => new PriceChangeService(env.auth).fetchUnprintedPriceChanges('2026-12-21'),
+    // The list shows its own text for every failure.
+    messageStatus: null,
+    shown: () => LOAD_FAILED_TEXT,
+  },
+  {
+    service: 'PriceChangeService',
+    method: 'fetchPrintedPriceChanges',
+    http: 'GET',
+    path: '/pda/price-changes/printed',
+    kind: 'read',
+    callSites: ['src/pricing/priceChangeService.ts: get(path)'],
+    fallbacks: LOAD_FAILED_TEXT,
+    good: { items: [{ id: 1, product_id: 1 }] },
+    call: (env) => new PriceChangeService(env.auth).fetchPrintedPriceChanges('2026-12-21'),
+    messageStatus: null,
+    shown: () => LOAD_FAILED_TEXT,
+  },
+  {
+    service: 'PriceChangeService',
+    method: 'markPrinted',
+    http: 'POST',
+    path: '/pda/price-changes/:id/mark-printed',
+    kind: 'write',
+    callSites: ['src/pricing/priceChangeService.ts: post(apiPath`/pda/price-changes/${id}/mark-printed`)'],
+    fallbacks: MARK_FAILED_TEXT,
+    good: { data: { id: '7' } },
+    call: (env) => new PriceChangeService(env.auth).markPrinted('7'),
+    callWithId: (env, id) => new PriceChangeService(env.auth).markPrinted(id),
+    // The swipe shows its own text for every failure; marking again is safe.
+    messageStatus: null,
+    shown: () => MARK_FAILED_TEXT,
+  },
+  {
+    service: 'PriceChangeService',
+    method: 'fetchUnprintedDailyCounts',
+    http: 'GET',
+    path: '/pda/price-changes/unprinted-daily-counts',
+    kind: 'read',
+    callSites: ["src/pricing/priceChangeService.ts: get('/pda/price-changes/unprinted-daily-counts')"],
+    fallbacks: MONTH_COUNTS_FAILED_TEXT,
+    good: { items: [{ date: '2026-12-05', count: 2 }] },
+    call: (env) => new PriceChangeService(env.auth).fetchUnprintedDailyCounts('2026-12'),
+    messageStatus: null,
+    shown: () => MONTH_COUNTS_FAILED_TEXT,
+  },
+  {
+    service: 'PricingEventService',
+    method: 'fetchActivePricingEvents',
+    http: 'GET',
+    path: '/pda/product-pricing-events/active',
+    kind: 'read',
+    callSites: ['src/pricing/pricingEventService.ts: get(ACTIVE_PRICING_EVENTS_PATH)'],
+    fallbacks: CLEARANCE_LOAD_FAILED_TEXT,
+    good: { items: [{ id: 1, product_name: '乳酪', event_price: 8 }] },
+    call: (env) => new PricingEventService(env.auth).fetchActivePricingEvents(),
+    // The clearance list shows its own text for every failure.
+    messageStatus: null,
+    shown: () => CLEARANCE_LOAD_FAILED_TEXT,
+  },
 ];
+
+const PRICING_PENDING: string[] = [];
 
 // ---------------------------------------------------------------------------
 // printing
 
-const PRINTING_ROWS: Row[] = [];
-
-const PRINTING_PENDING: string[] = [
-  'src/printing/noBarcode/noBarcodeRequests.ts: get(NO_BARCODE_PATH)',
-  'src/printing/noBarcode/noBarcodeRequests.ts: post(`${NO_BARCODE_PATH}/${encodeURIComponent(productId)}/barcode-judgment`)',
+const PRINTING_ROWS: Row[] = [
+  {
+    service: 'noBarcodeRequests',
+    method: 'fetchNoBarcodeProducts',
+    http: 'GET',
+    path: '/warehouse/pda/no-barcode-products',
+    kind: 'read',
+    callSites: ['src/printing/noBarcode/noBarcodeRequests.ts: get(NO_BARCODE_PATH)'],
+    fallbacks: TRY_AGAIN_TEXT,
+    good: { data: { items: [{ id: 5, name: '散裝花生' }], total: 1 } },
+    call: (env) => fetchNoBarcodeProducts(new ProductService(env.auth).client, '', 1),
+  },
+  {
+    service: 'noBarcodeRequests',
+    method: 'submitBarcodeJudgment',
+    http: 'POST',
+    path: '/warehouse/pda/no-barcode-products/:id/barcode-judgment',
+    kind: 'write',
+    callSites: ['src/printing/noBarcode/noBarcodeRequests.ts: post(path)'],
+    fallbacks: TRY_AGAIN_TEXT,
+    good: { data: { id: '5', barcode_status: 'normal', barcode: '4890001' } },
+    call: (env) => submitBarcodeJudgment(new ProductService(env.auth).client, '4890001', 'normal', '5'),
+    callWithId: (env, id) => submitBarcodeJudgment(new ProductService(env.auth).client, '4890001', 'normal', id),
+  },
 ];
+
+const PRINTING_PENDING: string[] = [];
 
 // ---------------------------------------------------------------------------
 // receiving

@@ -35,6 +35,13 @@ import type { TransferReceivingListModel } from '../receiving/screens/transferRe
 import type { TransferReceivingScreenModel } from '../receiving/screens/receivingScreenModel';
 import { TransferService } from '../receiving/transferService';
 import { startStockTakeFixture, type StockTakeFixture } from '../stocktake/stockTakeFixture';
+import { storeChanges } from '../../dev/backend/routes/priceChanges';
+import { K300_PRINT_CHANNEL } from '../platform/hostChannelNames';
+import { startOneClickFixture, type OneClickFixture, type OneClickScreen } from '../pricing/oneClick/oneClickFixture';
+import { PriceChangeService } from '../pricing/priceChangeService';
+import { startPriceLabelFixture, type PriceLabelFixture } from '../pricing/priceLabelFixture';
+import type { PrintJobResult } from '../pricing/printJobGuard';
+import { PriceChangeListModel } from '../pricing/screens/priceChangeListModel';
 import { LocalTransferDraftStore } from '../transfers/localTransferDraftStore';
 import { STORE_RETURN_TYPE, STORE_TRANSFER_TYPE } from '../transfers/transferDraft';
 import { submitLocalTransferDraft } from '../transfers/transferSubmission';
@@ -80,8 +87,68 @@ const stocktake: AnyResendRow[] = [
 ];
 
 // ---- pricing ----
-// To add: the price-label booking (markLatestPrinted), the price-change mark, one-click printing.
-const pricing: AnyResendRow[] = [];
+const LABEL_PRODUCT = '10';
+const pricing: AnyResendRow[] = [
+  resendRow<{ backend: TestBackend; f: PriceLabelFixture; result?: PrintJobResult }>({
+    write: 'price-label booking (the printed label\'s snapshot)',
+    request: { method: 'POST', path: `/pda/price-labels/${LABEL_PRODUCT}/mark-latest-printed` },
+    async start() {
+      const f = await startPriceLabelFixture();
+      return { backend: f.backend, f };
+    },
+    async act(w) {
+      w.result = await w.f.service.printWithJobGuard(true, LABEL_PRODUCT, async () => 'cancel', async () => true);
+    },
+    check({ f, result }) {
+      expect([result, f.labels.bookings.map((b) => b.product_id), f.jobRecords().size]).toEqual(['printed', [LABEL_PRODUCT], 0]);
+    },
+    stop: ({ f }) => f.close(),
+  }),
+  resendRow<Signed & { list: PriceChangeListModel; marked?: boolean }>({
+    write: 'price-change mark (by the change\'s id)',
+    request: { method: 'POST', path: '/pda/price-changes/7001/mark-printed' },
+    async start() {
+      const s = await signedIn();
+      const store = storeChanges(s.backend, '1');
+      store.printed = [];
+      store.unprinted = [{ id: 7001, product_id: 21, product_name: 'P21', price_before: 20, price_after: 18, store_inventory_quantity: 3, created_date: '2026-12-21' }];
+      const list = new PriceChangeListModel(new PriceChangeService(s.session.auth));
+      await list.loadPriceChanges('unprinted', '2026-12-21');
+      return { ...s, list };
+    },
+    async act(w) {
+      w.marked = await w.list.markPriceChangePrinted(w.list.recordsFor('unprinted')[0]);
+    },
+    check({ backend, list, marked }) {
+      const store = storeChanges(backend, '1');
+      expect([marked, store.unprinted.length, store.printed.map((r) => r.id), list.recordsFor('printed').map((r) => r.id)]).toEqual([true, 0, [7001], ['7001']]);
+    },
+    async stop({ backend, list }) {
+      list.dispose();
+      await backend.close();
+    },
+  }),
+  resendRow<{ backend: TestBackend; f: OneClickFixture; screen: OneClickScreen }>({
+    write: 'one-click run (each label\'s booking)',
+    request: { method: 'POST', path: `/pda/price-labels/${LABEL_PRODUCT}/mark-latest-printed` },
+    async start() {
+      const f = await startOneClickFixture();
+      f.session.platform.hostBridge.handle(K300_PRINT_CHANNEL, () => true);
+      f.setUnprinted([[LABEL_PRODUCT, 2]]);
+      return { backend: f.backend, f, screen: f.openScreen() };
+    },
+    act: ({ screen }) => screen.run.startOneClickPrint(),
+    check({ f, screen }) {
+      expect([screen.messenger.current?.text, f.labels.bookings.map((b) => b.product_id), f.unprinted(), f.jobRecords().size]).toEqual([
+        '一鍵打印完成：已打印 1 張',
+        [LABEL_PRODUCT],
+        [],
+        0,
+      ]);
+    },
+    stop: ({ f }) => f.close(),
+  }),
+];
 
 // ---- receiving ----
 const ORDER_COUNTED = [48, 5, 0, 0];

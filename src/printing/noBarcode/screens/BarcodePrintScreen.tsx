@@ -18,7 +18,7 @@ export function PrinterButton({ model, label }: { model: NoBarcodeProductsScreen
       icon={model.selectedPrinter ? print : printOutline}
       label={label}
       testId="printer-button"
-      busy={model.reconnecting}
+      busy={model.connecting}
       onClick={() => void model.choosePrinter()}
     />
   );
