@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { asJsonObject, jsonTextForm, parseIntLenient, parseIsoDateTime } from '../core/json/lenient';
+import { formatDateTime } from '../core/dateTimeText';
 
 type Json = Record<string, unknown>;
 
@@ -331,12 +332,12 @@ export function parseReceivableOrderSummary(json: Json): ReceivableOrderSummary 
 
 /** A store-receiving time in local time, or "--". */
 export function formatReceivingTime(at: Date | null): string {
-  return at ? format(at, 'yyyy-MM-dd HH:mm') : '--';
+  return formatDateTime(at, { seconds: false });
 }
 
 /** A pickup time in local time with seconds, or "--". */
 export function formatPickupTime(at: Date | null): string {
-  return at ? format(at, 'yyyy-MM-dd HH:mm:ss') : '--';
+  return formatDateTime(at);
 }
 
 /**

@@ -8,6 +8,7 @@ export function formatCartonsAndPieces(quantity: number, cartonSpec: number | nu
   return `${cartons}箱${quantity}件`;
 }
 
+/** "箱規 1*48"; one text, "箱規 -", for a spec missing or below one piece. */
 export function formatCartonSpec(cartonSpec: number | null): string {
   return cartonSpec !== null && cartonSpec >= 1 ? `箱規 1*${cartonSpec}` : '箱規 -';
 }

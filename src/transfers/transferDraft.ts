@@ -1,6 +1,7 @@
 import { isJsonReal } from '../core/http/jsonBody';
 import { asJsonObject, jsonTextForm, parseIsoDateTime } from '../core/json/lenient';
 import { getLocationDisplayName, type Location } from '../core/locations/location';
+import { formatDateTime } from '../core/dateTimeText';
 
 export const STORE_TRANSFER_TYPE = 'store_transfer';
 export const STORE_RETURN_TYPE = 'store_return';
@@ -234,15 +235,10 @@ export function draftTotalQuantity(draft: LocalTransferDraft): number {
   return draft.products.reduce((sum, line) => sum + line.quantity, 0);
 }
 
-function dateTimeFields(y: number, mo: number, d: number, h: number, mi: number, s: number): string {
-  return `${String(y).padStart(4, '0')}-${pad(mo)}-${pad(d)} ${pad(h)}:${pad(mi)}:${pad(s)}`;
-}
-
 export function formatDraftCreatedAt(draft: LocalTransferDraft): string {
   const micros = dateTimeMicros(draft.created_at);
   if (micros === null) return '-';
-  const t = new Date(Math.floor(micros / 1000));
-  return dateTimeFields(t.getFullYear(), t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes(), t.getSeconds());
+  return formatDateTime(new Date(Math.floor(micros / 1000)));
 }
 
 const ZONE = /(Z|[+-]\d{2}(?::?\d{2})?)$/;
@@ -263,6 +259,5 @@ export function formatTransferCreatedAt(createdAt: string | null | undefined): s
     // The local fields, read as if they were UTC: adding hours then never meets a zone's clock change.
     instant = Date.UTC(parsed.getFullYear(), parsed.getMonth(), parsed.getDate(), parsed.getHours(), parsed.getMinutes(), parsed.getSeconds());
   }
-  const t = new Date(instant + EIGHT_HOURS_MS);
-  return dateTimeFields(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate(), t.getUTCHours(), t.getUTCMinutes(), t.getUTCSeconds());
+  return formatDateTime(new Date(instant + EIGHT_HOURS_MS), { utc: true });
 }

@@ -5,7 +5,9 @@ import { useNotifier } from '../useNotifier';
 import type { KeypadModeHint } from './keypadModeHint';
 import './kit.css';
 
-type BannerProps = { text: string | null; onDismiss: () => void } | { hint: KeypadModeHint };
+/** `top`: under the screen bar, clear of a centred dialog's field the keypad types into. */
+type Placement = 'centre' | 'top';
+type BannerProps = ({ text: string | null; onDismiss: () => void } | { hint: KeypadModeHint }) & { placement?: Placement };
 
 /**
  * The banner over everything that tells how to use the terminal's keypad (switching its input
@@ -17,20 +19,20 @@ type BannerProps = { text: string | null; onDismiss: () => void } | { hint: Keyp
  *   <KeypadModeHintBanner hint={screen.keypadHint} />
  */
 export function KeypadModeHintBanner(props: BannerProps) {
-  if ('hint' in props) return <FollowedBanner hint={props.hint} />;
-  return <Banner text={props.text} onDismiss={props.onDismiss} />;
+  if ('hint' in props) return <FollowedBanner hint={props.hint} placement={props.placement} />;
+  return <Banner text={props.text} onDismiss={props.onDismiss} placement={props.placement} />;
 }
 
-function FollowedBanner({ hint }: { hint: KeypadModeHint }) {
+function FollowedBanner({ hint, placement }: { hint: KeypadModeHint; placement?: Placement }) {
   useNotifier(hint);
   // Keyed by the banner's serial: a replacing request draws a new banner.
-  return <Banner key={hint.serial} text={hint.text} onDismiss={() => hint.dismiss()} />;
+  return <Banner key={hint.serial} text={hint.text} onDismiss={() => hint.dismiss()} placement={placement} />;
 }
 
-function Banner({ text, onDismiss }: { text: string | null; onDismiss: () => void }) {
+function Banner({ text, onDismiss, placement }: { text: string | null; onDismiss: () => void; placement?: Placement }) {
   if (text === null) return null;
   return createPortal(
-    <div className="pda-hint-layer">
+    <div className={placement === 'top' ? 'pda-hint-layer pda-hint-layer-top' : 'pda-hint-layer'}>
       <div className="pda-hint-banner" role="alert" data-testid="keypad-hint">
         <IonIcon icon={informationCircle} aria-hidden="true" />
         <span>{text}</span>

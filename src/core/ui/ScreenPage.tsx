@@ -7,13 +7,14 @@ import './kit.css';
  *     ...body...
  *   </ScreenPage>
  * `tone` picks the page background: "surface" (white) or "muted" (the grey of list screens);
- * without it the app's background shows. The navigator draws the page itself, so this is a plain
+ * without it the app's background shows. `messagesAtTop` puts the message bar under the screen
+ * bar, for a screen whose bottom is the list being worked on. The navigator draws the page itself, so this is a plain
  * flex column rather than Ionic's router page.
  */
-export function ScreenPage(props: { bar?: ReactNode; children?: ReactNode; testId?: string; tone?: 'surface' | 'muted'; className?: string }) {
+export function ScreenPage(props: { bar?: ReactNode; children?: ReactNode; testId?: string; tone?: 'surface' | 'muted'; className?: string; messagesAtTop?: boolean }) {
   const classes = ['pda-screen', props.tone && `pda-screen-${props.tone}`, props.className].filter(Boolean).join(' ');
   return (
-    <div className={classes} data-testid={props.testId}>
+    <div className={classes} data-testid={props.testId} data-messages-top={props.messagesAtTop ? '' : undefined}>
       {props.bar}
       {props.children}
     </div>

@@ -31,6 +31,7 @@ import { InfoRow } from './InfoRow';
 import { OnlineOrderReceiveDetailScreen } from './OnlineOrderReceiveDetailScreen';
 import { PickupScreenModel, type PickupLookupMode } from './pickupScreenModel';
 import './onlineOrders.css';
+import { BOTTOM_ACTIONS } from '../../core/ui/messageBarPlace';
 
 const TONES = { orange: '#EF6C00', grey: '#757575', green: '#2E7D32', blue: '#1565C0' } as const;
 
@@ -317,7 +318,7 @@ export function OnlineOrderPickupScreen() {
   return (
     <ScreenPage tone="muted" testId="online-order-pickup" bar={<ScreenBar title="網店單取貨" onBack={() => popRoute(route)} />}>
       {body}
-      {bottom && <div className="oo-bottom-bar">{bottom}</div>}
+      {bottom && <div className="oo-bottom-bar" {...BOTTOM_ACTIONS}>{bottom}</div>}
     </ScreenPage>
   );
 }

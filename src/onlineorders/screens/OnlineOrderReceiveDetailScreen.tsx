@@ -26,6 +26,7 @@ import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 import { ReceiveDetailModel } from './receiveDetailModel';
 import { InfoRow } from './InfoRow';
 import './onlineOrders.css';
+import { BOTTOM_ACTIONS } from '../../core/ui/messageBarPlace';
 
 const GREEN = '#4CAF50';
 const BLUE = '#1976D2';
@@ -154,7 +155,7 @@ export function OnlineOrderReceiveDetailScreen({ orderId }: { orderId: string })
     >
       {body}
       {model.showsBottomBar && (
-        <div className="oo-bottom-bar">
+        <div className="oo-bottom-bar" {...BOTTOM_ACTIONS}>
           <IonButton expand="block" disabled={!model.canConfirm} onClick={() => void model.confirmStoreReceive()}>
             {model.submitting ? <IonSpinner name="crescent" className="oo-white-spinner" /> : model.allItemsReceived ? '確認收貨' : '全部收齊後才可確認'}
           </IonButton>

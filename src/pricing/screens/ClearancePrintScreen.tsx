@@ -18,6 +18,7 @@ import { formatClearanceDate, formatClearancePrice, type PricingEvent } from '..
 import { PricingEventService } from '../pricingEventService';
 import './pricing.css';
 import './clearance.css';
+import { BOTTOM_ACTIONS } from '../../core/ui/messageBarPlace';
 
 const PRINTER_ICONS = { connecting: hourglassOutline, none: printOutline, chosen: print, lost: alertCircleOutline };
 
@@ -90,7 +91,7 @@ export function ClearancePrintScreen(props: { event: PricingEvent; onModel?: (mo
           </section>
         </div>
       </ScrollArea>
-      <div className="pda-label-bottom">
+      <div className="pda-label-bottom" {...BOTTOM_ACTIONS}>
         <IonButton expand="block" disabled={model.printing || model.connecting} data-testid="clearance-print-button" onClick={() => void model.printClearanceLabel()}>
           {model.connecting ? (
             <>

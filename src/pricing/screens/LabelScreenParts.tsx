@@ -26,6 +26,7 @@ import { WAITING_FOR_PRINTER_TEXT, type LabelScreenDialogs, type LabelScreenMode
 import { PriceLabelPreview } from './PriceLabelPreview';
 import { PrintExpiryOverrideSheet } from './PrintExpiryOverrideSheet';
 import './pricing.css';
+import { BOTTOM_ACTIONS } from '../../core/ui/messageBarPlace';
 
 /** What a label screen's model is made of on its page. */
 export interface LabelScreenPageDeps {
@@ -215,7 +216,7 @@ export function LabelPrinterCard(props: { model: LabelScreenModel }) {
 export function LabelPrintButton(props: { model: LabelScreenModel; text?: string }) {
   const m = props.model;
   return (
-    <div className="pda-label-bottom">
+    <div className="pda-label-bottom" {...BOTTOM_ACTIONS}>
       <IonButton expand="block" disabled={m.printing || m.connecting} data-testid="label-print-button" onClick={() => void m.startPrint()}>
         {m.connecting ? (
           <>

@@ -16,7 +16,9 @@ import { ScannerProvider } from '../../core/scanner/scannerProvider';
 import { PurchaseOrderReceivingModel } from './purchaseOrderReceivingModel';
 import { cartonsOf, type PurchaseOrderItem } from '../purchaseOrderRecords';
 import { PurchaseOrderService } from '../purchaseOrderService';
+import { formatCartonSpec } from '../receivingLines';
 import './purchaseOrders.css';
+import { BOTTOM_ACTIONS } from '../../core/ui/messageBarPlace';
 
 const orDash = (text: string | null) => (text === null || text === '' ? '-' : text);
 const keepFocus = (e: MouseEvent) => e.preventDefault();
@@ -60,7 +62,7 @@ function PurchaseOrderItemCard({ screen, index, item }: { screen: PurchaseOrderR
         </div>
         <div className="po-ordered">
           <b>{spec >= 1 ? `${item.quantity_ordered}件/${cartonsOf(item.quantity_ordered, spec)}箱` : `${item.quantity_ordered}件`}</b>
-          <div className="po-grey">箱規 1*{spec}</div>
+          <div className="po-grey">{formatCartonSpec(spec)}</div>
         </div>
       </div>
       <div className="po-row">
@@ -154,7 +156,7 @@ export function PurchaseOrderReceivingScreen({ orderId }: { orderId: string }) {
     >
       {body}
       {detail && (
-        <div className="po-bottom">
+        <div className="po-bottom" {...BOTTOM_ACTIONS}>
           <div className={'po-summary po-summary-' + summary.tone} data-testid="po-summary">
             {summary.text}
           </div>

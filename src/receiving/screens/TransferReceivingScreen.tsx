@@ -140,7 +140,7 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
     body = <ReceivingLineList screen={screen} />;
   }
   return (
-    <ScreenPage tone="muted" testId="receiving-screen" bar={bar}>
+    <ScreenPage tone="muted" testId="receiving-screen" bar={bar} messagesAtTop>
       {body}
       <KeypadModeHintBanner text={screen.hintText} onDismiss={() => screen.dismissKeypadHint()} />
     </ScreenPage>

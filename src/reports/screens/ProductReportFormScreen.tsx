@@ -19,6 +19,7 @@ import { showExpiryErrorReport } from './ExpiryErrorReportDialog';
 import { ProductReportFormModel, REPORT_PAGE_TITLE, REPORT_PHOTO_LIMIT, REPORT_TYPES } from './productReportFormModel';
 import { showStockAdjustment } from './StockAdjustmentDialog';
 import './reportScreens.css';
+import { BOTTOM_ACTIONS } from '../../core/ui/messageBarPlace';
 
 const STOCK_BLUE = '#1976D2';
 // Darker than the page's orange accent, so the white label stays readable.
@@ -141,7 +142,7 @@ export function ProductReportFormScreen(props: { product: Product; onHandQuantit
           </section>
         </div>
       </ScrollArea>
-      <div className="rpt-submit-bar">
+      <div className="rpt-submit-bar" {...BOTTOM_ACTIONS}>
         <IonButton className="rpt-submit" data-testid="report-submit" disabled={page.submitBusy} aria-busy={page.submitBusy} onClick={() => void page.submitReport()}>
           {page.submitBusy ? <IonSpinner name="crescent" color="light" className="pda-small-spinner" /> : <IonIcon icon={sendOutline} aria-hidden="true" />}
           {page.submitBusy ? '提交中...' : '提交上報'}

@@ -291,7 +291,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
           onChoose={choose}
         />
       )}
-      <KeypadModeHintBanner hint={screen.hint} />
+      <KeypadModeHintBanner hint={screen.hint} placement="top" />
     </ScreenPage>
   );
 }

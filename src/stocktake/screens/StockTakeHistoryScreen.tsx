@@ -16,6 +16,7 @@ import { HistoryScreenModel, historyTimeText } from './historyScreenModel';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { wholeQuantity } from './stockTakeScreenTexts';
 import './stocktake.css';
+import { BOTTOM_ACTIONS } from '../../core/ui/messageBarPlace';
 
 const GREEN = '#1B5E20';
 
@@ -35,7 +36,7 @@ function HistoryCard({ row }: { row: SubmissionHistoryEntry }) {
           {wholeQuantity(row.counted_quantity)}
         </span>
       </div>
-      <div className="st-hist-bottom">
+      <div className="st-hist-bottom" {...BOTTOM_ACTIONS}>
         <span className="st-pill st-pill-repeats">
           <IonIcon icon={repeatOutline} aria-hidden="true" />
           {row.submit_count}次

@@ -25,6 +25,7 @@ import { showConfirm, showSubmitProgressDialog } from './TransferDialogs';
 import { TransferHistoryScreen } from './TransferHistoryScreen';
 import { TransferProductPickerScreen } from './TransferProductPickerScreen';
 import './transfers.css';
+import { BOTTOM_ACTIONS } from '../../core/ui/messageBarPlace';
 
 function DraftHomeScreen({ kind, composition }: { kind: TransferKind; composition: TransfersComposition }) {
   const scope = useRootScope();
@@ -83,7 +84,7 @@ function DraftHomeScreen({ kind, composition }: { kind: TransferKind; compositio
   return (
     <ScreenPage tone="muted" testId={`${kind.id}-home-screen`} bar={<ScreenBar title={kind.homeTitle} onBack={() => popRoute(route)} actions={historyButton} />}>
       {body}
-      <button type="button" className="tf-fab" aria-label={kind.newTitle} title={kind.newTitle} data-testid="new-draft" onClick={() => void home.openNew()}>
+      <button type="button" className="tf-fab" {...BOTTOM_ACTIONS} aria-label={kind.newTitle} title={kind.newTitle} data-testid="new-draft" onClick={() => void home.openNew()}>
         <IonIcon icon={add} aria-hidden="true" />
       </button>
     </ScreenPage>
