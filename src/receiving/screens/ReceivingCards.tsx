@@ -10,6 +10,7 @@ import {
   type ReceivingTab,
 } from './transferReceivingListModel';
 import { isLocalLineId, type TransferProduct, type TransferSummary } from '../transferRecords';
+import { lineCategoryText, lineNameLines } from './receivingLineLayout';
 
 /** A caption over a bold value; the value in red when it flags a difference. */
 export function ReceivingStatColumn(props: { caption: string; value: string; alert?: boolean }) {
@@ -19,12 +20,6 @@ export function ReceivingStatColumn(props: { caption: string; value: string; ale
       <span className={'rc-stat-value' + (props.alert ? ' alert' : '')}>{props.value}</span>
     </div>
   );
-}
-
-function categoryText(line: TransferProduct): string {
-  const a = line.placement_category_name ?? '';
-  const b = line.distribution_category_name ?? '';
-  return a !== '' && b !== '' ? a + ' > ' + b : a || b;
 }
 
 /** The stepper's signs, drawn as plain SVG: a card of a long list makes no web component. */
@@ -52,17 +47,17 @@ interface LineActions {
 export const ReceivingLineCard = memo(function ReceivingLineCard(props: { line: TransferProduct; received: number; actions: LineActions }) {
   const { line, received, actions } = props;
   const spec = line.carton_spec_quantity;
-  const category = categoryText(line);
+  const category = lineCategoryText(line);
   return (
     <div className="rc-line" data-testid="receiving-line" data-line-id={line.id}>
-      <div className="rc-line-name">{line.name}</div>
+      <div className={'rc-line-name' + (lineNameLines(line) === 2 ? ' two' : '')}>{line.name}</div>
       {isLocalLineId(line.id) && <span className="rc-extra-badge">多收新產品（不在調撥單）</span>}
-      {category !== '' && <div className="rc-grey">{category}</div>}
-      <div className="rc-row">
-        <span className="rc-grey rc-grow">{line.barcode || '-'}</span>
+      {category !== '' && <div className="rc-grey rc-line-text">{category}</div>}
+      <div className="rc-row rc-line-text">
+        <span className="rc-grey rc-grow rc-line-text">{line.barcode || '-'}</span>
         <b>{formatCartonSpec(spec)}</b>
       </div>
-      {line.carton_spec_barcode && <div className="rc-grey rc-small">箱碼：{line.carton_spec_barcode}</div>}
+      {line.carton_spec_barcode && <div className="rc-grey rc-small rc-line-text">箱碼：{line.carton_spec_barcode}</div>}
       <div className="rc-stats">
         <ReceivingStatColumn caption="應收箱/件" value={formatCartonsAndPieces(line.picked_quantity, spec)} />
         <ReceivingStatColumn caption="已收箱/件" value={formatCartonsAndPieces(received, spec)} />

@@ -146,6 +146,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   private readonly drafts: ReceivingDraftStore;
   private readonly messages: QueuedMessages;
   private sorted: { source: TransferProduct[]; length: number; lines: TransferProduct[] } | null = null;
+  private lastOpenLines: TransferProduct[] | null = null;
   private readonly onScannerChanged = () => this.takeScan();
 
   constructor(private readonly deps: ReceivingScreenDeps) {
@@ -212,10 +213,19 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     return `已完成 ${done}/${lines.length} 行`;
   }
 
-  /** The lines the screen lists: every line, or those still short of what was picked. */
+  /**
+   * The lines the screen lists: every line, or those still short of what was
+   * picked. The same array while the same lines are listed, so that the list
+   * places its rows again only when they change.
+   */
   get shownLines(): TransferProduct[] {
     const lines = this.sortedLines;
-    return this.onlyOpenLines ? lines.filter((l) => this.receivedQuantityOf(l) < l.picked_quantity) : lines;
+    if (!this.onlyOpenLines) return lines;
+    const open = lines.filter((l) => this.receivedQuantityOf(l) < l.picked_quantity);
+    const last = this.lastOpenLines;
+    if (last && last.length === open.length && last.every((l, i) => l === open[i])) return last;
+    this.lastOpenLines = open;
+    return open;
   }
 
   setOnlyOpenLines(only: boolean): void {
