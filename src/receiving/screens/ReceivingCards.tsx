@@ -22,18 +22,6 @@ export function ReceivingStatColumn(props: { caption: string; value: string; ale
   );
 }
 
-/** The stepper's signs, drawn as plain SVG: a card of a long list makes no web component. */
-const MINUS_PATH = 'M5 12h14';
-const PLUS_PATH = 'M12 5v14M5 12h14';
-
-function StepperSign({ path }: { path: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-      <path d={path} stroke="currentColor" strokeWidth="2.5" strokeLinecap="round" fill="none" />
-    </svg>
-  );
-}
-
 interface LineActions {
   decrement(line: TransferProduct): void;
   increment(line: TransferProduct): void;
@@ -42,7 +30,8 @@ interface LineActions {
 
 /**
  * One line of the receiving screen. It draws again only when its line or its
- * count changes, not on every frame of a scroll through a long transfer.
+ * count changes, not on every frame of a scroll through a long transfer, and
+ * is made of few elements, since a scroll adds new cards in most frames.
  */
 export const ReceivingLineCard = memo(function ReceivingLineCard(props: { line: TransferProduct; received: number; actions: LineActions }) {
   const { line, received, actions } = props;
@@ -58,20 +47,23 @@ export const ReceivingLineCard = memo(function ReceivingLineCard(props: { line: 
         <b>{formatCartonSpec(spec)}</b>
       </div>
       {line.carton_spec_barcode && <div className="rc-grey rc-small rc-line-text">箱碼：{line.carton_spec_barcode}</div>}
-      <div className="rc-stats">
-        <ReceivingStatColumn caption="應收箱/件" value={formatCartonsAndPieces(line.picked_quantity, spec)} />
-        <ReceivingStatColumn caption="已收箱/件" value={formatCartonsAndPieces(received, spec)} />
-        <ReceivingStatColumn caption="差異箱/件" value={formatCartonsAndPieces(received - line.picked_quantity, spec)} alert={received !== line.picked_quantity} />
+      <div className="rc-line-stats">
+        <span className="rc-stat-caption">應收箱/件</span>
+        <span className="rc-stat-caption">已收箱/件</span>
+        <span className="rc-stat-caption">差異箱/件</span>
+        <b className="rc-stat-value">{formatCartonsAndPieces(line.picked_quantity, spec)}</b>
+        <b className="rc-stat-value">{formatCartonsAndPieces(received, spec)}</b>
+        <b className={'rc-stat-value' + (received !== line.picked_quantity ? ' alert' : '')}>{formatCartonsAndPieces(received - line.picked_quantity, spec)}</b>
       </div>
       <div className="rc-stepper">
-        <button type="button" aria-label="減少" onClick={() => actions.decrement(line)}>
-          <StepperSign path={MINUS_PATH} />
+        <button type="button" className="rc-stepper-sign" aria-label="減少" onClick={() => actions.decrement(line)}>
+          −
         </button>
         <button type="button" className="rc-stepper-value" aria-label="收貨數量" data-testid="line-quantity" onClick={() => void actions.editQuantity(line)}>
           {received}
         </button>
-        <button type="button" aria-label="增加" onClick={() => actions.increment(line)}>
-          <StepperSign path={PLUS_PATH} />
+        <button type="button" className="rc-stepper-sign" aria-label="增加" onClick={() => actions.increment(line)}>
+          +
         </button>
       </div>
     </div>
