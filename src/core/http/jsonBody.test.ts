@@ -89,6 +89,7 @@ describe('the native reader, where no number can be beyond the safe range', () =
   it.each([
     ['lossless', parseJsonLossless],
     ['exact', parseJsonExact],
+    ['keeping reals', parseJsonKeepingReals],
   ] as const)('%s: reads every text as the reader of our own reads it', (_n, parse) => {
     fc.assert(
       fc.property(fc.json(), (text) => {
@@ -103,6 +104,15 @@ describe('the native reader, where no number can be beyond the safe range', () =
     ['sixteen digits beyond the safe range', '[9007199254740993]', ['9007199254740993']],
   ])('%s', (_n, text, expected) => {
     expect(parseJsonLossless(text)).toEqual(expected);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a real first in the text', '7.0', new JsonReal('7.0')],
+    ['a real after blanks', '{"q": \n -1.5e2}', { q: new JsonReal('-1.5e2') }],
+    ['an exponent without a fraction', '[1,2E3]', [1, new JsonReal('2E3')]],
+    ['text that looks like a real, and integers', '{"t":"a:1.5","n":[3,-4]}', { t: 'a:1.5', n: [3, -4] }],
+  ])('keeping reals: %s', (_n, text, expected) => {
+    expect(parseJsonKeepingReals(text)).toStrictEqual(expected);
   });
 
   it('says where a text is no JSON, as the reader of our own does', () => {

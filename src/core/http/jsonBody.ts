@@ -82,8 +82,15 @@ function nestsWithin(value: unknown, max: number): boolean {
 
 /** Like `parseJsonLossless`, except that every real arrives as a `JsonReal`. */
 export function parseJsonKeepingReals(text: string): unknown {
-  return readJson(text, numberKeepingReals);
+  return ((REAL_NUMBER.test(text) ? undefined : readJsonNatively(text)) ?? { value: readJson(text, numberKeepingReals) }).value;
 }
+
+/**
+ * What could start a number written with a fraction or an exponent: a number
+ * comes first in the text or after "[", ":" or ",". Strings can hold the same
+ * characters, which only sends a text to the reader of our own.
+ */
+const REAL_NUMBER = /(?:^|[[:,])\s*-?\d+[.eE]/;
 
 function readJson(text: string, numberValue: (text: string) => unknown): unknown {
   let at = 0;
