@@ -39,10 +39,19 @@ export function lineCategoryText(line: TransferProduct): string {
   return a !== '' && b !== '' ? a + ' > ' + b : a || b;
 }
 
+const heights = new WeakMap<TransferProduct, number>();
+
+/** Worked out once a line: the list asks for every line's height whenever the lines shown change. */
 export function lineCardHeight(line: TransferProduct): number {
-  const parts = [CARD_PX.nameLine * lineNameLines(line), CARD_PX.barcode, CARD_PX.stats, CARD_PX.stepper];
-  if (isLocalLineId(line.id)) parts.push(CARD_PX.badge);
-  if (lineCategoryText(line) !== '') parts.push(CARD_PX.category);
-  if (line.carton_spec_barcode) parts.push(CARD_PX.cartonBarcode);
-  return CARD_PX.frame + parts.reduce((sum, h) => sum + h, 0) + CARD_PX.gap * (parts.length - 1);
+  const known = heights.get(line);
+  if (known !== undefined) return known;
+  const { gap } = CARD_PX;
+  let height = CARD_PX.frame + CARD_PX.nameLine * lineNameLines(line);
+  if (isLocalLineId(line.id)) height += gap + CARD_PX.badge;
+  if ((line.placement_category_name ?? '') !== '' || (line.distribution_category_name ?? '') !== '') height += gap + CARD_PX.category;
+  height += gap + CARD_PX.barcode;
+  if (line.carton_spec_barcode) height += gap + CARD_PX.cartonBarcode;
+  height += gap + CARD_PX.stats + gap + CARD_PX.stepper;
+  heights.set(line, height);
+  return height;
 }
