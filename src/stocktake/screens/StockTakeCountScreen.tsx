@@ -263,6 +263,12 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
             </div>
             {screen.isManualEntry ? <ManualEntryForm screen={screen} /> : <ScanStatusPanel screen={screen} />}
             {model.reviewBatch && <ReviewBox screen={screen} batch={model.reviewBatch} />}
+            {screen.submitBlockedText !== null && (
+              <div className="st-error-box" role="status" data-testid="submit-blocked">
+                <IonIcon icon={alertCircle} aria-hidden="true" />
+                <span>{screen.submitBlockedText}</span>
+              </div>
+            )}
             {model.errorMessage !== null && (
               <div className="st-error-box" role="alert" data-testid="count-error">
                 <IonIcon icon={alertCircle} aria-hidden="true" />
@@ -282,6 +288,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
       {screen.isMenuOpen && (
         <MenuSheet
           label="選單"
+          header={screen.submitBlockedText ?? undefined}
           items={screen.menuEntries.map((entry) => ({
             value: entry.value,
             label: entry.label,

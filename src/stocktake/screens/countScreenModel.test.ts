@@ -9,6 +9,7 @@ import { applyKeypadEdit, COUNT_LIMIT_TEXT, cursorAtEnd, KEYPAD_OVERFLOW_TEXT } 
 import type { CountScreenDialogs, QuantityRequest } from './countScreenDialogs';
 import { CountScreenModel } from './countScreenModel';
 import { FakeStockTakeModel, Gate, makeEntry, makeProduct, makeTask } from './fakeStockTakeModel';
+import { LEGACY_COMMIT_TEXT } from '../stockTakeTexts';
 
 class FakeScanner extends ChangeNotifier {
   lastBarcode: string | null = null;
@@ -582,6 +583,16 @@ describe('menu, submission and restart', () => {
     expect(s.screen.menuEntries.map((e) => e.value)).toEqual(['submission_history', 'refresh']);
     s.model.countedProducts = [makeEntry()];
     expect(s.screen.menuEntries.map((e) => e.label)).toEqual(['提交', '提交記錄', '重新盤點']);
+  });
+
+  it('offers no "提交" that can only be refused, and says why', async () => {
+    const s = await opened();
+    s.model.countedProducts = [makeEntry()];
+    s.model.submitBlockedText = LEGACY_COMMIT_TEXT;
+    expect([s.screen.menuEntries.map((e) => e.value), s.screen.submitBlockedText]).toEqual([
+      ['submission_history', 'refresh'],
+      LEGACY_COMMIT_TEXT,
+    ]);
   });
 
   it('submits after the summary of the reloaded list and reports the count', async () => {

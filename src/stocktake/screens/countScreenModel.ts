@@ -114,6 +114,11 @@ export class CountScreenModel extends ChangeNotifier {
     return this.task !== null && !this.isSearching && !this.isStockTakeLocked;
   }
 
+  /** Why the menu offers no "提交" for a task still counted: a submission would only be refused. */
+  get submitBlockedText(): string | null {
+    return this.task !== null && !this.isStockTakeLocked ? this.model.submitBlockedText : null;
+  }
+
   get menuEntries(): CountMenuEntry[] {
     const entries: CountMenuEntry[] = [];
     if (this.model.canSubmit && !this.isStockTakeLocked) entries.push({ value: 'submit', label: '提交' });
