@@ -476,12 +476,7 @@ export class StockTakeProvider extends ChangeNotifier {
       await this.service.submitLocalStockTake(taskId, localId);
       return true;
     } catch (e) {
-      const description = failureDescription(e);
-      if (description.includes('counted_quantity')) this._errorMessage = QUANTITY_FORMAT_TEXT;
-      else if (description.includes('Bad Request')) this._errorMessage = BAD_REQUEST_TEXT;
-      else if (description.includes('not in progress')) this._errorMessage = TASK_STATE_TEXT;
-      // Without a word from the server the batch stays open: say so, not the bare status.
-      else this._errorMessage = userFailureText(e, SUBMIT_FAILED_TEXT, SUBMIT_UNCERTAIN_TEXT, true);
+      this._errorMessage = submitFailureText(e);
       return false;
     }
   }
@@ -588,6 +583,16 @@ function answerFor(taskId: string, task: StockTake | null): StockTake | null {
     return null;
   }
   return task;
+}
+
+/** The user text of a submission that failed. */
+export function submitFailureText(e: unknown): string {
+  const description = failureDescription(e);
+  if (description.includes('counted_quantity')) return QUANTITY_FORMAT_TEXT;
+  if (description.includes('Bad Request')) return BAD_REQUEST_TEXT;
+  if (description.includes('not in progress')) return TASK_STATE_TEXT;
+  // Without a word from the server the batch stays open: say so, not the bare status.
+  return userFailureText(e, SUBMIT_FAILED_TEXT, SUBMIT_UNCERTAIN_TEXT, true);
 }
 
 /** The user text of a failed count. */
