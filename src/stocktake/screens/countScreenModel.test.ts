@@ -122,6 +122,8 @@ async function opened(t = makeTask()) {
   return s;
 }
 
+type Scene = Awaited<ReturnType<typeof opened>>;
+
 const keys = (screen: CountScreenModel, text: string) => {
   for (const key of text) screen.quantityKey({ key });
 };
@@ -277,6 +279,32 @@ describe('product lookup', () => {
     expect(s.model.callsOf('findCountedProduct')).toEqual([['4890000000001', 'P1']]);
     expect(s.dialogs.opened.at(-1)).toEqual(['quantity', 'newCount', '2100000000009', 'P1']);
     expect(s.model.callsOf('recordCount')).toEqual([['2100000000009', 'P1', '檸檬茶', 0]]);
+  });
+
+  it.each([
+    ['nothing changed meanwhile: the count read ahead', (_s: Scene) => {}, false, 1, 'quantity'],
+    ['a count saved meanwhile: read again', (s: Scene) => {
+      s.model.counted = makeEntry({ productId: 'P1', name: '檸檬茶' });
+      s.model.countedProducts = [s.model.counted];
+    }, false, 2, 'alreadyCounted'],
+    ['a count under way when it opened: read after 確認', (s: Scene) => {
+      s.model.isLoading = false;
+      s.model.counted = makeEntry({ productId: 'P1', name: '檸檬茶' });
+    }, true, 1, 'alreadyCounted'],
+  ])('confirming a product, %s', async (_n, meanwhile, loadingAtOpen, reads, next) => {
+    const s = await opened();
+    s.model.products = [tea];
+    s.model.isLoading = loadingAtOpen;
+    const confirmed = new Gate<boolean>();
+    s.dialogs.answers.confirmProduct = [confirmed.wait()];
+    s.screen.barcodeText = '2100000000009';
+    const lookup = s.screen.lookupBarcode();
+    await flushMicrotasks();
+    meanwhile(s);
+    confirmed.open(true);
+    await lookup;
+    expect(s.model.callsOf('findCountedProduct')).toHaveLength(reads);
+    expect(s.dialogs.names().slice(1, 2)).toEqual([next]);
   });
 
   it('no match offers manual entry under the code; several matches let the user choose', async () => {
