@@ -4,7 +4,7 @@ import { MemoryBluetoothLe } from '../src/platform/bluetoothLeMemory';
 import { SystemClock } from '../src/platform/clock';
 import { CpclPrinterService } from '../src/printing/printers/cpclPrinterService';
 import { buildCpclBarcodeLabel } from '../src/printing/labels/barcodeLabels';
-import { buildLegacyPriceLabel } from '../src/printing/labels/legacyPriceLabel';
+import { buildLegacyPriceLabel } from '../src/pricing/labels/legacyPriceLabel';
 import { buildTransferBoxLabelText } from '../src/printing/labels/transferBoxLabel';
 
 const N = Number(process.env.BENCH_LABELS ?? 10_000);

@@ -37,6 +37,54 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .map((f) => `${f.id} (${f.impact}): ${f.help} — ${f.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/**
+ * The controls on screen whose touch area is under 48x48 px, as readable lines. A control's touch area
+ * is what a tap there reaches: the control itself, a larger hit area it draws (::after), or the label or
+ * field frame around it; each side of the 48 px square around its centre must reach it. Controls
+ * partly off screen or covered (under a dialog) are left out; the terminal's panel too.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = [
+      'button', 'a[href]', 'input:not([type="hidden"])', 'select', 'textarea', 'ion-button', 'ion-back-button', 'ion-checkbox',
+      'ion-radio', 'ion-toggle', 'ion-segment-button', '[role="button"]', '[role="tab"]', '[role="menuitem"]', '[role="radio"]', '[role="checkbox"]',
+    ].join(', ');
+    // A month's days side by side: seven columns fit no 48 px cells in 360 px; each day is as wide as it can be.
+    const SMALL_BY_DESIGN = '.pc-day';
+    const WRAPPERS = 'label, ion-input, ion-textarea, ion-searchbar, ion-item, ion-select, ion-radio, ion-checkbox';
+    const lines: string[] = [];
+    for (const control of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+      if (control.closest('#pda-host-panel') || control.parentElement?.closest('ion-button, ion-back-button, ion-segment-button')) continue;
+      if (control.matches(':disabled') || control.getAttribute('aria-disabled') === 'true') continue;
+      const r = control.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) continue;
+      const reaches = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (control.contains(hit) || (hit.contains(control) && hit.matches(WRAPPERS)) || hit.closest(WRAPPERS)?.contains(control) === true);
+      };
+      const cx = r.left + r.width / 2, cy = r.top + r.height / 2;
+      if (!reaches(cx, cy) || (r.width >= 48 && r.height >= 48) || control.closest(SMALL_BY_DESIGN)) continue;
+      // The middles of the square's sides: a round or rounded control passes as its square would.
+      const probes = [
+        [Math.max(0.5, cx - 23.5), cy], [Math.min(innerWidth - 0.5, cx + 23.5), cy],
+        [cx, Math.max(0.5, cy - 23.5)], [cx, Math.min(innerHeight - 0.5, cy + 23.5)],
+      ];
+      const missed = probes.find(([x, y]) => !reaches(x, y));
+      if (!missed) continue;
+      const other = document.elementFromPoint(missed[0], missed[1]);
+      const name = control.getAttribute('aria-label') || control.textContent?.trim().slice(0, 20) || control.getAttribute('type') || control.tagName.toLowerCase();
+      const taker = other ? other.tagName.toLowerCase() + (other.className && typeof other.className === 'string' ? '.' + other.className.split(' ')[0] : '') : 'nothing';
+      lines.push(`touch target under 48 px: ${name} (${Math.round(r.width)}x${Math.round(r.height)}, ${taker} takes a tap beside it)`);
+    }
+    return lines;
+  });
+}
+
+/** What a screen must not have: serious axe findings and controls too small to touch. */
+async function findingsOf(page: Page): Promise<string[]> {
+  return [...(await seriousFindings(page)), ...(await smallTargets(page))];
+}
+
 const scan = (page: Page, code: string) =>
   page.evaluate((c) => (window as unknown as { __pdaHost: { scan(code: string): Promise<unknown> } }).__pdaHost.scan(c), code);
 
@@ -45,7 +93,7 @@ describe('accessibility', () => {
     const { page } = terminal();
     const seen: Record<string, string[]> = {};
     const check = async (name: string) => {
-      seen[name] = await seriousFindings(page);
+      seen[name] = await findingsOf(page);
     };
 
     await page.locator('input[name="login_name"]').waitFor();
@@ -109,7 +157,7 @@ describe('accessibility', () => {
     const { page } = terminal();
     const seen: Record<string, string[]> = {};
     const check = async (name: string) => {
-      seen[name] = await seriousFindings(page);
+      seen[name] = await findingsOf(page);
     };
     await signIn(page);
     await page.getByTestId('home-tile').filter({ hasText: '打印條碼' }).click();
@@ -133,7 +181,7 @@ describe('accessibility', () => {
     const { page } = terminal();
     const seen: Record<string, string[]> = {};
     const check = async (name: string) => {
-      seen[name] = await seriousFindings(page);
+      seen[name] = await findingsOf(page);
     };
     await signIn(page);
     await page.getByTestId('home-tile').filter({ hasText: '滯銷/過期上報' }).click();
@@ -173,7 +221,7 @@ describe('accessibility', () => {
     const { page } = terminal();
     const seen: Record<string, string[]> = {};
     const check = async (name: string) => {
-      seen[name] = await seriousFindings(page);
+      seen[name] = await findingsOf(page);
     };
     await signIn(page);
     await page.getByTestId('home-tile').filter({ hasText: '門店調撥' }).click();
@@ -194,7 +242,9 @@ describe('accessibility', () => {
     await page.getByTestId('pick-quantity').getByRole('button', { name: '確認' }).click();
     await page.getByTestId('picked-card').waitFor();
     await check('picker with lines');
-    await page.getByTestId('save-draft').click();
+    // A click without a pointer: a tap here would make the next tap on the same spot ("歷史單據")
+    // the echo of a double tap, which the picker keeps from the screen below.
+    await page.getByTestId('save-draft').dispatchEvent('click');
     await page.getByTestId('draft-card').waitFor();
     await check('transfer home with a draft');
     await page.getByTestId('open-history').click();
@@ -214,7 +264,7 @@ describe('accessibility', () => {
     const { page } = terminal();
     const seen: Record<string, string[]> = {};
     const check = async (name: string) => {
-      seen[name] = await seriousFindings(page);
+      seen[name] = await findingsOf(page);
     };
     await signIn(page);
     await page.getByTestId('home-tile').filter({ hasText: '供應商收貨' }).click();
@@ -234,7 +284,7 @@ describe('accessibility', () => {
     const { page } = terminal();
     const seen: Record<string, string[]> = {};
     const check = async (name: string) => {
-      seen[name] = await seriousFindings(page);
+      seen[name] = await findingsOf(page);
     };
     await signIn(page);
     await page.getByTestId('home-tile').filter({ hasText: '產品改價' }).click();

@@ -43,7 +43,12 @@ describe('clearance', () => {
     await cards.first().click();
     const printPage = page.getByTestId('clearance-print');
     await printPage.waitFor();
+    await page.screenshot({ path: '.e2e/clearance-print-no-printer.png' });
     await page.getByTestId('clearance-printer-button').click();
+    // The search lists K300 printers only, and says so.
+    await page.getByTestId('printer-search-note').filter({ hasText: '清貨標籤只支援 K300 打印機' }).waitFor();
+    await page.getByTestId('printer-row').first().waitFor({ timeout: 15000 });
+    await page.screenshot({ path: '.e2e/clearance-printer-search.png' });
     await page.getByTestId('printer-row').filter({ hasText: K300_PRINTER.name }).click();
     await page.getByRole('button', { name: K300_PRINTER.name }).waitFor({ timeout: 15000 });
 

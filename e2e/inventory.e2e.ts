@@ -98,9 +98,9 @@ describe('daily inventory check', () => {
     const sheet = page.getByRole('dialog', { name: '補充報損說明（選填）' });
     await sheet.getByTestId('damage-reason-field').fill('  外箱壓壞 ');
     await sheet.getByTestId('reason-photo-button').click();
-    await expect.poll(() => sheet.getByTestId('photo-thumb').count()).toBe(1);
+    await expect.poll(() => sheet.getByTestId('photo-tile').count()).toBe(1);
     await sheet.getByTestId('reason-photo-button').click();
-    await expect.poll(() => sheet.getByTestId('photo-thumb').count()).toBe(2);
+    await expect.poll(() => sheet.getByTestId('photo-tile').count()).toBe(2);
     await shot(page, 'inventory-reason-sheet');
     await sheet.getByText('確定', { exact: true }).click();
     await expect.poll(() => short.getByTestId('reason-line').innerText()).toBe('報損原因：外箱壓壞（照片 2 張）');
@@ -138,6 +138,42 @@ describe('daily inventory check', () => {
     await page.getByLabel('返回').click();
     await expect.poll(() => badge(page, '庫存核對')).toBe('6');
   });
+
+  it('a batch whose reply is lost after the server booked it: the outcome is unknown, and "提交" again reads the day\'s list and sends nothing', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    await tile(page, '庫存核對').click();
+    const rows = page.getByTestId('inventory-row');
+    await rows.first().waitFor();
+    const first = rows.first();
+    const firstId = await first.getAttribute('data-product-id');
+    const bookedBefore = (await control<{ product_id: string }[]>('inventory/adjustments')).length;
+    await first.getByLabel('增加').click();
+    await first.getByLabel('增加').click();
+    const adjustments = new URL('/api/pda/inventory-check/adjustments', apiOrigin()).href;
+    // The server books the batch; its answer never reaches the app (a reset the browser does not resend).
+    await page.route(`${adjustments}**`, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByTestId('submit-batch').click();
+    await page.getByRole('dialog', { name: '提交本批核對結果' }).getByText('確認提交').click();
+    await message(page, '本批核對結果未知').waitFor();
+    await page.unroute(`${adjustments}**`);
+    // Two taps within one frame: one sheet.
+    await page.getByTestId('submit-batch').evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    const confirm = page.getByRole('dialog', { name: '提交本批核對結果' });
+    await expect.poll(() => confirm.count()).toBe(1);
+    await confirm.getByText('確認提交').click();
+    await message(page, '上一批核對已由伺服器收到').waitFor();
+    const booked = (await control<{ product_id: string }[]>('inventory/adjustments')).slice(bookedBefore);
+    expect(booked.map((a) => a.product_id)).toEqual([firstId]);
+    await page.getByRole('tab', { name: /今日已調整/ }).click();
+    await expect.poll(() => page.locator(`[data-testid="inventory-row"][data-product-id="${firstId}"]`).count()).toBe(1);
+  });
 });
 
 describe('damage report', () => {
@@ -156,11 +192,11 @@ describe('damage report', () => {
     await host(page).queuePicture('label-blue', 'camera');
     await page.getByTestId('damage-add-photo').click();
     await page.getByText('拍照上傳').click();
-    await expect.poll(() => page.getByTestId('photo-thumb').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('photo-tile').count()).toBe(1);
     await host(page).queuePicture('screenshot-yellow', 'gallery');
     await page.getByTestId('damage-add-photo').click();
     await page.getByText('從相冊選擇').click();
-    await expect.poll(() => page.getByTestId('photo-thumb').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('photo-tile').count()).toBe(2);
   }
 
   it('a scan opens the form; keypad quantity, "過期", a remark, a camera and a gallery picture are booked once', async () => {
@@ -200,7 +236,7 @@ describe('damage report', () => {
     await openForm(page, product.barcode);
     await page.getByText('已恢復待確認報損；按確認會查回原提交結果，不會另建一次扣庫存。').waitFor();
     expect(await page.getByTestId('damage-quantity').inputValue()).toBe('2');
-    expect(await page.getByTestId('photo-thumb').count()).toBe(2);
+    expect(await page.getByTestId('photo-tile').count()).toBe(2);
     await shot(page, 'damage-restored');
     await page.getByTestId('damage-confirm').click();
     await message(page, '報損成功，庫存已扣減').waitFor();

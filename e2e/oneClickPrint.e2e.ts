@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parsePriceLabelData, type PriceLabelData } from '../src/pricing/priceLabelData';
 import { batchLabelTexts, initialBatchRequest } from '../src/pricing/oneClick/batchPrintOptions';
-import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/printing/labels/legacyPriceLabel';
+import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/pricing/labels/legacyPriceLabel';
 import { encodeCpclGbk } from '../src/printing/labels/cpclEncoding';
-import { buildK300PriceLabel } from '../src/printing/labels/k300PriceLabel';
+import { buildK300PriceLabel } from '../src/pricing/labels/k300PriceLabel';
 import { k300PriceLabelToJson } from '../src/printing/printers/k300PrinterService';
 import { hongKongDay } from '../dev/backend/hongKongTime';
 import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
@@ -140,6 +140,29 @@ describe('one-click printing', () => {
     expect(await todaysBatch()).toEqual([]);
   });
 
+  it('on the CC printer skips a product priced 1,000, which its layout cannot carry, says why, and goes on to the next', async () => {
+    const { page } = terminal();
+    const { batch, before } = await listWithNewPrices(page, 71.1);
+    const [first, tooDear, ...rest] = batch;
+    await backendControl.post('price-labels/price', { product_id: Number(tooDear), price: 1000 });
+    const sheet = await startRun(page, CC_PRINTER.name);
+    await sheet.getByTestId('batch-print-start').click();
+    const done = page.getByRole('status').filter({ hasText: `一鍵打印完成：已打印 ${batch.length - 1} 張；略過 1 張` });
+    await done.waitFor({ timeout: 30000 });
+    expect(await done.innerText()).toContain('舊式價簽版型只支援三位整數售價，請改用 K300 版型');
+    await page.screenshot({ path: '.e2e/one-click-skipped.png' });
+
+    const expected: number[] = [];
+    for (const id of [first, ...rest]) expected.push(...encodeCpclGbk(buildLegacyPriceLabel(makeLegacyPriceLabelContent(await currentLabel(id)), '50x75')));
+    expect(await cpclBytes(page)).toEqual(expected);
+    const after = await bookings();
+    for (const id of [first, ...rest]) expect(after.get(id) ?? 0, id).toBe((before.get(id) ?? 0) + 1);
+    expect(after.get(tooDear) ?? 0).toBe(before.get(tooDear) ?? 0);
+    // Nothing left to ask about: the next run on a K300 printer takes the skipped product without a prompt.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('price_label_print_job_v1:') && !k.includes('.archive.')))).toEqual([]);
+    expect(await todaysBatch()).toEqual([tooDear]);
+  });
+
   it('after the K300 took a label without answering and the page reloaded, asks about it; "已出紙，只補記錄" prints nothing for it and the run goes on', async () => {
     const { page } = terminal();
     const { batch, before } = await listWithNewPrices(page, 52.2);
@@ -162,7 +185,8 @@ describe('one-click printing', () => {
     await page.screenshot({ path: '.e2e/one-click-recovery.png' });
     expect(await k300Received(page)).toEqual([]);
     await prompt.getByRole('button', { name: '已出紙，只補記錄' }).click();
-    await page.getByRole('status').filter({ hasText: `一鍵打印完成：已打印 ${batch.length - 1} 張` }).waitFor({ timeout: 30000 });
+    // The acknowledged label is booked, not counted as printed by this run.
+    await page.getByRole('status').filter({ hasText: `一鍵打印完成：已打印 ${batch.length - 2} 張，已補記錄 1 張` }).waitFor({ timeout: 30000 });
 
     const printed = [...first, ...(await k300Received(page))];
     const expected = await Promise.all(batch.map(async (id) => k300Map(await currentLabel(id))));

@@ -73,6 +73,17 @@ async function swipeList(page: Page, yDistance: number) {
   await cdp.detach();
 }
 
+/** The element lies whole between the screen bar and the bottom bar, where the worker sees it without scrolling. */
+async function isInSight(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const screen = el.closest('.pda-screen') ?? document;
+    const bar = screen.querySelector('.oo-bottom-bar')?.getBoundingClientRect().top ?? window.innerHeight;
+    const top = screen.querySelector('.pda-bar')?.getBoundingClientRect().bottom ?? 0;
+    return box.top >= top && box.bottom <= Math.min(bar, window.innerHeight);
+  });
+}
+
 const receivableLoads = async () => (await backendControl.requests()).filter((r) => r.path === '/pda/online-orders/store-receivable').length;
 const tabBarHeight = (page: Page) => page.getByTestId('order-tabs').evaluate((el) => el.getBoundingClientRect().height);
 
@@ -105,6 +116,24 @@ describe('online orders', () => {
     await page.getByTestId('online-order-receiving').getByLabel('返回').click();
     await expect.poll(() => badgeOf(page, '網店單收貨')).toBe('1');
     expect(await badgeOf(page, '網店單取貨')).toBe('99+');
+  });
+
+  it('scans made while the order loads count once each when it is there', async () => {
+    const { page } = terminal();
+    await openTile(page, '網店單收貨');
+    const card = page.locator('[data-testid="receivable-card"][data-order-id="9001"]');
+    await card.getByText('已出庫到門店').waitFor();
+    await backendControl.delay({ method: 'GET', path: '/pda/online-orders/store-receivable/9001', ms: 1500, times: 1 });
+    await card.click();
+    await page.getByTestId('online-order-receive').waitFor();
+    expect(await page.getByTestId('receive-header').count()).toBe(0);
+    await scan(page, 'GIFT-SET');
+    await scan(page, products[1].barcode);
+    expect(await page.getByTestId('receive-header').count()).toBe(0);
+    await messageBar(page, `已收 ${products[1].name}：1 / 1`);
+    const progress = page.getByTestId('receive-item').getByTestId('receive-progress');
+    expect(await progress.allInnerTexts()).toEqual(['1 / 2', '1 / 1', '0 / 0']);
+    await shot(page, 'online-receive-scanned-while-loading');
   });
 
   it('the receiving list: its tab bar folds away while scrolling, a pull shows what another terminal booked, the history tab lists finished orders', async () => {
@@ -177,6 +206,8 @@ describe('online orders', () => {
     };
     await handOver();
     await page.getByTestId('pickup-error').getByText('取貨結果未能確認，可能已完成。').waitFor();
+    // The box sits below the order's notices and note: it is brought up to where the worker looks.
+    await expect.poll(() => isInSight(page, 'pickup-error')).toBe(true);
     await page.unroute(complete);
     expect(await page.getByTestId('pickup-completed').count()).toBe(0);
     await shot(page, 'online-pickup-lost-reply');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { labelExpiryText, NO_EXPIRY_OVERRIDE } from '../src/pricing/labelExpiry';
 import { parsePriceLabelData } from '../src/pricing/priceLabelData';
-import { buildK300PriceLabel } from '../src/printing/labels/k300PriceLabel';
+import { buildK300PriceLabel } from '../src/pricing/labels/k300PriceLabel';
 import { k300PriceLabelToJson } from '../src/printing/printers/k300PrinterService';
 import { calendarDayText, hongKongCalendarDay } from '../dev/backend/hongKongTime';
 import { apiOrigin, signIn, useTerminalSession } from './support';

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { parsePriceLabelData } from '../src/pricing/priceLabelData';
-import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/printing/labels/legacyPriceLabel';
+import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../src/pricing/labels/legacyPriceLabel';
 import { encodeCpclGbk } from '../src/printing/labels/cpclEncoding';
-import { buildK300PriceLabel } from '../src/printing/labels/k300PriceLabel';
+import { buildK300PriceLabel } from '../src/pricing/labels/k300PriceLabel';
 import { k300PriceLabelToJson } from '../src/printing/printers/k300PrinterService';
 import { apiOrigin, backendControl, signIn, useTerminalSession } from './support';
 
@@ -69,6 +69,8 @@ describe('price labels', () => {
     const { page } = terminal();
     const booked = await bookingsOf(PRODUCT_ID);
     await openSearch(page);
+    // The screen draws no scan button: the hint names the terminal's scan key.
+    await page.getByText('按機身掃描鍵掃描條碼，或點擊輸入框搜尋產品名稱或條碼').waitFor();
     await page.screenshot({ path: '.e2e/price-search-empty.png' });
     await scan(page, (await currentLabel(PRODUCT_ID)).barcode);
     await page.getByTestId('price-label-print').waitFor();
@@ -155,9 +157,51 @@ describe('price labels', () => {
     expect(await prompt.innerText()).toContain('上次傳送結果未能確認。請先檢查出紙，已印出可只補記錄；未印出才重新打印。');
     await page.screenshot({ path: '.e2e/price-recovery.png' });
     await prompt.getByRole('button', { name: '已出紙，只補記錄' }).click();
-    await page.getByRole('status').filter({ hasText: '已傳送價簽，請確認實際出紙' }).waitFor();
+    // Nothing is printed now: the screen says so and stays open.
+    await page.getByRole('status').filter({ hasText: '已補記錄上次打印，今次未有打印' }).waitFor();
+    await page.getByTestId('price-label-print').waitFor();
     expect(await k300Received(page)).toEqual([]);
     expect(await bookingsOf(UNBOOKED_ID)).toBe(booked + 1);
+    expect(await jobRecords(page)).toEqual([]);
+  });
+
+  it('an earlier label acknowledged at a new price books the old one and prints nothing; the next tap prints the new price; one booking per snapshot', async () => {
+    const { page } = terminal();
+    const id = '13';
+    await backendControl.post('price-labels/price', { product_id: Number(id), price: 32.1 });
+    const old = await currentLabel(id);
+    await openSearch(page);
+    await scan(page, old.barcode);
+    await page.getByTestId('price-label-print').waitFor();
+    await choosePrinter(page, K300_PRINTER.name);
+    // The booking's reply is lost after the backend booked it: the record stays "sent".
+    await page.route('**/mark-latest-printed', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    }, { times: 1 });
+    await page.getByTestId('label-print-button').click();
+    await page.getByRole('status').filter({ hasText: '無法連接伺服器' }).waitFor();
+    expect(await jobRecords(page)).toHaveLength(1);
+
+    await backendControl.post('price-labels/price', { product_id: Number(id), price: 45.5 });
+    await page.getByTestId('label-print-button').click();
+    const prompt = page.getByRole('alertdialog', { name: '上次打印尚待確認' });
+    await prompt.waitFor();
+    expect(await prompt.innerText()).toContain('（上次售價：32.1）');
+    await prompt.getByRole('button', { name: '已出紙，只補記錄' }).click();
+    await page.getByRole('status').filter({ hasText: '已補記錄上次打印，今次未有打印' }).waitFor();
+    await page.screenshot({ path: '.e2e/price-recorded-old.png' });
+    expect(await page.getByTestId('price-label-print').isVisible()).toBe(true);
+    expect((await k300Received(page)).map((r) => (r.args as { sellingPrice: number }).sellingPrice)).toEqual([32.1]);
+
+    await page.getByTestId('label-print-button').click();
+    await page.getByRole('status').filter({ hasText: '已傳送價簽，請確認實際出紙' }).waitFor();
+    await page.getByTestId('price-label-search').waitFor();
+    const fresh = await currentLabel(id);
+    expect((await k300Received(page)).map((r) => (r.args as { sellingPrice: number }).sellingPrice)).toEqual([32.1, 45.5]);
+    const all = (await (await fetch(`${apiOrigin()}/__control/price-labels/bookings`)).json()) as { product_id: string; print_snapshot: string }[];
+    const mine = all.filter((b) => b.product_id === id).map((b) => b.print_snapshot);
+    expect([old.printSnapshot, fresh.printSnapshot].map((s) => mine.filter((m) => m === s).length)).toEqual([1, 1]);
     expect(await jobRecords(page)).toEqual([]);
   });
 

@@ -105,3 +105,72 @@ describe('the report page\'s stock adjustment and expiry-date error', () => {
     expect(uploads.at(-1)!.contentType).toBe('image/jpeg');
   });
 });
+
+/**
+ * Counts the page's live object URLs and the listeners on its window and document, from before
+ * the app's first script on.
+ */
+const COUNT_RELEASES = `(() => {
+  const urls = new Set();
+  const make = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (blob) => { const url = make(blob); urls.add(url); return url; };
+  URL.revokeObjectURL = (url) => { urls.delete(url); revoke(url); };
+  const listeners = new Set();
+  const key = (target, type, fn, options) => [target === window ? 'w' : 'd', type, typeof options === 'boolean' ? options : !!(options && options.capture)];
+  const held = new Map();
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (type, fn, options) {
+    if ((this === window || this === document) && fn) {
+      const k = key(this, type, fn, options).join(' ');
+      if (!held.has(fn)) held.set(fn, new Set());
+      held.get(fn).add(k);
+    }
+    return add.call(this, type, fn, options);
+  };
+  EventTarget.prototype.removeEventListener = function (type, fn, options) {
+    if ((this === window || this === document) && fn) held.get(fn)?.delete(key(this, type, fn, options).join(' '));
+    return remove.call(this, type, fn, options);
+  };
+  window.__released = () => ({ urls: urls.size, listeners: [...held.values()].reduce((n, s) => n + s.size, 0) });
+})();`;
+
+describe('leaving the report pages', () => {
+  it('releases every photo\'s object URL and every window and document listener the pages added', async () => {
+    const { page } = terminal();
+    await page.addInitScript({ content: COUNT_RELEASES });
+    await page.reload();
+    await signIn(page);
+    await page.getByTestId('home-tile').filter({ hasText: '滯銷/過期上報' }).click();
+    await page.getByTestId('report-search-screen').waitFor();
+    const counts = () => page.evaluate(() => (window as unknown as { __released(): { urls: number; listeners: number } }).__released());
+    const before = await counts();
+
+    await host(page).scan(catalog[5].barcode);
+    const form = page.getByTestId('report-form-screen');
+    await form.waitFor();
+    for (const picture of ['shelf-red', 'carton-green']) {
+      await host(page).queuePicture(picture, 'camera');
+      await form.getByTestId('photo-add').click();
+    }
+    await expect.poll(() => form.getByTestId('photo-tile').count()).toBe(2);
+    await page.getByRole('button', { name: '修改庫存' }).click();
+    const dialog = page.getByTestId('stock-adjustment');
+    await dialog.waitFor();
+    for (const picture of ['label-blue', 'shelf-red', 'carton-green']) {
+      await host(page).queuePicture(picture, 'camera');
+      await dialog.getByTestId('photo-add').click();
+    }
+    await expect.poll(() => dialog.locator('[data-testid="photo-tile"] img').count()).toBe(3);
+    await dialog.getByTestId('photo-tile').first().getByRole('button', { name: '移除照片' }).click();
+    expect((await counts()).urls).toBe(4);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await counts()).urls).toBe(2);
+    await form.getByRole('button', { name: '返回' }).click();
+    await form.waitFor({ state: 'detached' });
+    await page.getByTestId('report-search-screen').waitFor();
+    await expect.poll(counts).toEqual({ urls: 0, listeners: before.listeners });
+  });
+});

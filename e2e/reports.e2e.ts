@@ -78,6 +78,41 @@ describe('unsalable and expired reports', () => {
     expect(booked[0].image_urls).toEqual(uploads.slice(-2).map((u) => u.url));
   });
 
+  it('a report whose reply is lost after the server booked it: the outcome is unknown, and "提交上報" again finds it booked and sends nothing', async () => {
+    const { page } = terminal();
+    await signIn(page);
+    const before = await control<Booked[]>('reports/records');
+    await tile(page, '滯銷/過期上報').click();
+    await page.getByTestId('report-search-screen').waitFor();
+    const product = catalog[4];
+    await host(page).scan(product.barcode);
+    await page.getByTestId('report-form-screen').waitFor();
+    await expect.poll(() => page.getByTestId('report-stock').innerText()).not.toBe('');
+    await page.getByTestId('report-note').fill('長期無銷量');
+    await host(page).queuePicture('label-blue');
+    await page.getByTestId('photo-add').click();
+    await page.getByTestId('photo-tile').waitFor();
+    // The server books the report; its answer never reaches the app (a reset the browser does not resend).
+    const reports = new URL('/api/unsalable-product-reports', apiOrigin()).href;
+    await page.route(reports, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByTestId('report-submit').click();
+    await message(page, '上報結果未知').waitFor();
+    await shot(page, 'report-outcome-unknown');
+    await page.unroute(reports);
+    await expect.poll(() => page.getByTestId('report-submit').isEnabled()).toBe(true);
+    await page.getByTestId('report-submit').click();
+    await message(page, '上報已提交').waitFor();
+    await page.getByTestId('report-search-screen').waitFor();
+
+    const ids = new Set(before.map((r) => r.id));
+    const booked = (await control<Booked[]>('reports/records')).filter((r) => !ids.has(r.id));
+    expect(booked.map((r) => [r.kind, r.product_id, r.note])).toEqual([['report', String(product.id), '長期無銷量']]);
+  });
+
   it('the history: "查看備注" clears its badge, "追加備注" appends a note, and the home badge is lower', async () => {
     const { page } = terminal();
     await signIn(page);

@@ -19,13 +19,13 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  * The feature keeps these free of its screens and its own stack above them.
  */
 export const SHARED_LEAVES = new Map([
-  ['src/pricing/formatPrice.ts', 'label builders print prices'],
-  ['src/pricing/priceLabelData.ts', 'label builders print price labels'],
   ['src/printing/labels/', 'the label layouts and print-job guard, for every feature that prints labels'],
   ['src/printing/printers/', 'printer choice, connection and services, for every feature that prints'],
   ['src/reports/screens/expiryErrorReport.ts', 'the expiry-error report that the label screens open'],
   ['src/reports/screens/ExpiryErrorReportSheet.tsx', 'the expiry-error report that the label screens open'],
   ['src/reports/expiryDateErrorRequest.ts', 'the expiry-error report body and photos that the label screens send'],
+  ['src/reports/screens/reportSections.tsx', 'the section headings, optional tag and error box of the expiry-error report that the label screens open'],
+  ['src/reports/screens/reportPhotosModel.ts', 'the photo list under the expiry-error report that the label screens open'],
   ['src/receiving/transferService.ts', 'store transfers and returns are listed and created through the transfer service'],
   ['src/receiving/transferRecords.ts', 'store transfers and returns are listed and created through the transfer service'],
   ['src/receiving/transferLinesPayload.ts', 'store transfers and returns are listed and created through the transfer service'],
@@ -59,11 +59,6 @@ export const LAYOUT_RULES = new Map([
  * matches any more fails it, so the table is emptied as the mends land.
  */
 export const BREAKS_BEING_MENDED = new Map([
-  ['src/reports/screens/ExpiryErrorReportSheet.tsx -> src/reports/screens/PhotoTileRow.tsx', 'the report sheet is being freed of the report pages\' pieces'],
-  ['src/reports/screens/ExpiryErrorReportSheet.tsx -> src/reports/screens/ReportPageScaffold.tsx', 'the report sheet is being freed of the report pages\' pieces'],
-  ['src/reports/screens/expiryErrorReport.ts -> src/reports/screens/reportPhotosModel.ts', 'the report sheet is being freed of the report pages\' pieces'],
-  ['dev/host/k300.ts -> src/printing/printers/k300PrinterService.ts', 'the K300 channel name is moving below the printer service'],
-  ['folder circle: pricing -> printing -> pricing', 'the price-label layouts are moving into pricing'],
 ]);
 
 const SOURCE = /\.(ts|tsx|mts|mjs|js)$/;

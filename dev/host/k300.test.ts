@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserBluetoothLe } from '../../src/platform/bluetoothLeMemory';
-import { K300_PRINT_CHANNEL } from '../../src/printing/printers/k300PrinterService';
+import { K300_PRINT_CHANNEL } from '../../src/platform/hostChannelNames';
 import { setPrinterFault } from './bluetooth';
 import { setK300Faults, simulatedK300 } from './k300';
 import { simulatedHost } from './simulatedHost';

@@ -1,6 +1,6 @@
 import { browserBluetoothLe, type SimulatedPrinter } from '../../src/platform/bluetoothLeMemory';
 import { HostChannelError } from '../../src/platform/hostChannel';
-import { K300_PRINT_CHANNEL } from '../../src/printing/printers/k300PrinterService';
+import { K300_PRINT_CHANNEL } from '../../src/platform/hostChannelNames';
 import { exposeHostControl, simulatedHost } from './simulatedHost';
 
 const NO_BARCODE_CHANNEL = 'bv_k300_printer';

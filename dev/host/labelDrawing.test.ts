@@ -6,7 +6,7 @@ import { buildClearanceLabel } from '../../src/pricing/clearanceLabel';
 import { parsePricingEvent } from '../../src/pricing/pricingEvent';
 import { cpclLabelSvg, k300LabelSvg, parseCpcl } from './labelDrawing';
 
-const fixture = (name: string) => readFileSync(new URL(`../../src/printing/labels/fixtures/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string) => readFileSync(new URL(`../../src/pricing/labels/fixtures/${name}`, import.meta.url), 'utf8');
 
 describe('CPCL parser of the simulated printer', () => {
   it('reads the barcode label into its page, bold name lines, barcode and code line', () => {

@@ -60,6 +60,29 @@ exposeHostControl('pictures', () => SIMULATED_PICTURES.map((p) => ({ name: p.nam
 exposeHostControl('queuePicture', async (name: string, source: ImagePickOptions['source'] = 'camera') => {
   browserImagePicker.queuePicture(await loadSimulatedPicture(name, source));
 });
+/**
+ * A full-size camera picture for the next pick: 8 megapixels of noise as a JPEG (noise keeps the
+ * encoder from shrinking it), padded after its end marker to `size` bytes as a camera file may be.
+ */
+exposeHostControl('queueCameraPicture', async (size = 8 * 1024 * 1024) => {
+  const canvas = new OffscreenCanvas(3264, 2448);
+  const context = canvas.getContext('2d')!;
+  const noise = context.createImageData(canvas.width, canvas.height);
+  const words = new Uint32Array(noise.data.buffer);
+  let seed = 0x2545f491;
+  for (let i = 0; i < words.length; i++) {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    words[i] = seed | 0xff000000;
+  }
+  context.putImageData(noise, 0, 0);
+  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+  const bytes = new Uint8Array(Math.max(size, jpeg.length));
+  bytes.set(jpeg);
+  browserImagePicker.queuePicture({ bytes, path: 'file:///storage/emulated/0/DCIM/Camera/IMG_0001.jpg', format: 'jpeg' });
+  return jpeg.length;
+});
 exposeHostControl('queuePictureCancel', () => browserImagePicker.queueCancel());
 exposeHostControl('queuePictureFailure', (message = '相機無法使用') => browserImagePicker.queueFailure(new Error(message)));
 exposeHostControl('pictureRequests', () => browserImagePicker.requests.map((r) => ({ ...r })));

@@ -42,6 +42,35 @@ import { LIST_FALLBACK_TEXT } from '../onlineorders/screens/onlineOrderReceiving
 import { HANDOVER_TEXTS, LOOKUP_FALLBACK_TEXT, REFRESH_FALLBACK_TEXT } from '../onlineorders/screens/pickupScreenModel';
 import { LOAD_FALLBACK_TEXT, SUBMIT_TEXTS } from '../onlineorders/screens/receiveDetailModel';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memoryPlatform';
+import { DAMAGE_FALLBACK_TEXT } from '../inventory/damageReportProvider';
+import { InventoryCheckService } from '../inventory/inventoryCheckService';
+import { LOCATIONS_FAILED_TEXT, LocationInventoryService } from '../inventory/locationInventoryService';
+import { BATCH_OUTCOME_UNKNOWN_TEXT, LOAD_FAILED_TEXT as INVENTORY_LOAD_FAILED_TEXT, SUBMIT_FAILED_FALLBACK } from '../inventory/screens/inventoryCheckScreenModel';
+import {
+  ADJUSTMENT_OUTCOME_UNKNOWN_TEXT,
+  ADJUSTMENT_SUBMIT_FAILED_TEXT,
+  EXPIRY_ERROR_SUBMIT_FAILED_TEXT,
+  EXPIRY_OUTCOME_UNKNOWN_TEXT,
+  NOTE_OUTCOME_UNKNOWN_TEXT,
+  NOTE_SUBMIT_FAILED_TEXT,
+  REPORT_OUTCOME_UNKNOWN_TEXT,
+  REPORT_SUBMIT_FAILED_TEXT,
+  SEARCH_FAILED_TEXT,
+} from '../reports/productReportProvider';
+import { EXPIRY_UPLOAD_FAILED_TEXT, PRODUCT_DETAIL_FAILED_TEXT, ProductReportService, STORE_TASK_UPLOAD_FAILED_TEXT } from '../reports/productReportService';
+import { MARK_READ_FAILED_TEXT } from '../reports/screens/productReportHistoryModel';
+import { PriceChangeService } from '../pricing/priceChangeService';
+import { PriceLabelService, type ExpiryDateErrorReport } from '../pricing/priceLabelService';
+import { PricingEventService } from '../pricing/pricingEventService';
+import { MONTH_COUNTS_FAILED_TEXT } from '../pricing/screens/priceChangeCalendarModel';
+import { LOAD_FAILED_TEXT } from '../pricing/screens/priceChangeListModel';
+import { MARK_FAILED_TEXT } from '../pricing/screens/priceChangeListScreenModel';
+import { CLEARANCE_LOAD_FAILED_TEXT } from '../pricing/screens/clearanceScreenModel';
+import { labelPrintFailureText, PRINT_OR_RECORD_FAILED_TEXT } from '../pricing/screens/labelScreenModel';
+import { SEARCH_FAILED_TEXT as LABEL_SEARCH_FAILED_TEXT } from '../pricing/screens/priceLabelSearchModel';
+import { fetchNoBarcodeProducts, submitBarcodeJudgment } from '../printing/noBarcode/noBarcodeRequests';
+import { TRY_AGAIN_TEXT } from '../printing/noBarcode/screens/noBarcodeProductList';
+import { EXPIRY_REPORT_FAILED_TEXT } from '../reports/screens/expiryErrorReport';
 import { SUBMIT_TEXTS as RECEIVING_SUBMIT_TEXTS } from '../receiving/receivingLines';
 import {
   COUNT_FAILED_TEXT as PO_COUNT_FAILED_TEXT,
@@ -454,30 +483,184 @@ const STOCKTAKE_PENDING: string[] = [];
 // ---------------------------------------------------------------------------
 // pricing
 
-const PRICING_ROWS: Row[] = [];
+const SNAPSHOT = 'a'.repeat(64);
+const labelService = (env: Env) => new PriceLabelService(env.auth, { preferences: env.platform.preferences, clock: env.platform.clock });
+const EXPIRY_REPORT: ExpiryDateErrorReport = {
+  productId: '42',
+  originalExpiryDate: '2027-01-01',
+  actualExpiryType: 'expiry',
+  actualExpiryDate: '2027-02-01',
+  afterOpeningMonths: null,
+  remark: null,
+  photos: ['data:image/jpeg;base64,AQID'],
+};
 
-const PRICING_PENDING: string[] = [
-  'src/pricing/pricingEventService.ts: get(ACTIVE_PRICING_EVENTS_PATH)',
-  "src/pricing/priceLabelService.ts: get('/pda/price-labels/search')",
-  'src/pricing/priceLabelService.ts: get(`/pda/price-labels/${encodeURIComponent(id)}/current`)',
-  'src/pricing/priceLabelService.ts: post(`/pda/price-labels/${encodeURIComponent(productId)}/mark-latest-printed`)',
-  "src/pricing/priceLabelService.ts: post('/pda/price-labels/expiry-date-errors')",
-  "src/pricing/priceLabelService.ts: post('/upload/expiry-date-error/image')",
-  "src/pricing/priceChangeService.ts: get('/pda/price-changes/unprinted/count')",
-  'src/pricing/priceChangeService.ts: post(`/pda/price-changes/${encodeURIComponent(id)}/mark-printed`)',
-  "src/pricing/priceChangeService.ts: get('/pda/price-changes/unprinted-daily-counts')",
-  'src/pricing/priceChangeService.ts: get(path)',
+const PRICING_ROWS: Row[] = [
+  {
+    service: 'PriceLabelService',
+    method: 'searchPriceLabels',
+    http: 'GET',
+    path: '/pda/price-labels/search',
+    kind: 'read',
+    callSites: ["src/pricing/priceLabelService.ts: get('/pda/price-labels/search')"],
+    fallbacks: LABEL_SEARCH_FAILED_TEXT,
+    good: { items: [{ product_id: 1, product_name: '檸檬茶', price: 8 }] },
+    call: (env) => labelService(env).searchPriceLabels('檸檬茶'),
+    // The search screen shows its own text for every failure.
+    messageStatus: null,
+    shown: () => LABEL_SEARCH_FAILED_TEXT,
+  },
+  {
+    service: 'PriceLabelService',
+    method: 'fetchCurrentPriceLabel',
+    http: 'GET',
+    path: '/pda/price-labels/42/current',
+    kind: 'read',
+    callSites: ['src/pricing/priceLabelService.ts: get(apiPath`/pda/price-labels/${id}/current`)'],
+    fallbacks: PRINT_OR_RECORD_FAILED_TEXT,
+    good: { product_id: 42, price: 8, print_protocol: 1, print_snapshot: SNAPSHOT },
+    // The id is checked as a whole number before any request, so no dot-segment or "/" reaches the path.
+    call: (env) => labelService(env).fetchCurrentPriceLabel('42'),
+    shown: labelPrintFailureText,
+  },
+  {
+    service: 'PriceLabelService',
+    method: 'markLatestPrinted',
+    http: 'POST',
+    path: '/pda/price-labels/:id/mark-latest-printed',
+    kind: 'write',
+    callSites: ['src/pricing/priceLabelService.ts: post(apiPath`/pda/price-labels/${productId}/mark-latest-printed`)'],
+    fallbacks: PRINT_OR_RECORD_FAILED_TEXT,
+    good: { data: { product_id: '42', booked: true } },
+    call: (env) => labelService(env).markLatestPrinted('42', SNAPSHOT),
+    callWithId: (env, id) => labelService(env).markLatestPrinted(id, SNAPSHOT),
+    shown: labelPrintFailureText,
+  },
+  {
+    service: 'PriceLabelService',
+    method: 'createExpiryDateError',
+    http: 'POST',
+    path: '/pda/price-labels/expiry-date-errors',
+    kind: 'write',
+    callSites: ["src/pricing/priceLabelService.ts: post('/pda/price-labels/expiry-date-errors')", "src/pricing/priceLabelService.ts: post('/upload/expiry-date-error/image')"],
+    fallbacks: EXPIRY_REPORT_FAILED_TEXT,
+    good: (request: SentRequest) => (request.url.pathname.startsWith('/api/upload/') ? { data: { url: 'https://files.example/1.jpg' } } : { data: { id: 1 } }),
+    call: (env) => labelService(env).createExpiryDateError(EXPIRY_REPORT),
+  },
+  {
+    service: 'PriceChangeService',
+    method: 'fetchUnprintedPriceChangeCount',
+    http: 'GET',
+    path: '/pda/price-changes/unprinted/count',
+    kind: 'read',
+    callSites: ["src/pricing/priceChangeService.ts: get('/pda/price-changes/unprinted/count')"],
+    fallbacks: LOAD_FAILED_TEXT,
+    good: { count: 3 },
+    call: (env) => new PriceChangeService(env.auth).fetchUnprintedPriceChangeCount(),
+  },
+  {
+    service: 'PriceChangeService',
+    method: 'fetchUnprintedPriceChanges',
+    http: 'GET',
+    path: '/pda/price-changes/unprinted',
+    kind: 'read',
+    callSites: ['src/pricing/priceChangeService.ts: get(path)'],
+    fallbacks: LOAD_FAILED_TEXT,
+    good: { items: [{ id: 1, product_id: 1 }] },
+    call: (env) => new PriceChangeService(env.auth).fetchUnprintedPriceChanges('2026-12-21'),
+    // The list shows its own text for every failure.
+    messageStatus: null,
+    shown: () => LOAD_FAILED_TEXT,
+  },
+  {
+    service: 'PriceChangeService',
+    method: 'fetchPrintedPriceChanges',
+    http: 'GET',
+    path: '/pda/price-changes/printed',
+    kind: 'read',
+    callSites: ['src/pricing/priceChangeService.ts: get(path)'],
+    fallbacks: LOAD_FAILED_TEXT,
+    good: { items: [{ id: 1, product_id: 1 }] },
+    call: (env) => new PriceChangeService(env.auth).fetchPrintedPriceChanges('2026-12-21'),
+    messageStatus: null,
+    shown: () => LOAD_FAILED_TEXT,
+  },
+  {
+    service: 'PriceChangeService',
+    method: 'markPrinted',
+    http: 'POST',
+    path: '/pda/price-changes/:id/mark-printed',
+    kind: 'write',
+    callSites: ['src/pricing/priceChangeService.ts: post(apiPath`/pda/price-changes/${id}/mark-printed`)'],
+    fallbacks: MARK_FAILED_TEXT,
+    good: { data: { id: '7' } },
+    call: (env) => new PriceChangeService(env.auth).markPrinted('7'),
+    callWithId: (env, id) => new PriceChangeService(env.auth).markPrinted(id),
+    // The swipe shows its own text for every failure; marking again is safe.
+    messageStatus: null,
+    shown: () => MARK_FAILED_TEXT,
+  },
+  {
+    service: 'PriceChangeService',
+    method: 'fetchUnprintedDailyCounts',
+    http: 'GET',
+    path: '/pda/price-changes/unprinted-daily-counts',
+    kind: 'read',
+    callSites: ["src/pricing/priceChangeService.ts: get('/pda/price-changes/unprinted-daily-counts')"],
+    fallbacks: MONTH_COUNTS_FAILED_TEXT,
+    good: { items: [{ date: '2026-12-05', count: 2 }] },
+    call: (env) => new PriceChangeService(env.auth).fetchUnprintedDailyCounts('2026-12'),
+    messageStatus: null,
+    shown: () => MONTH_COUNTS_FAILED_TEXT,
+  },
+  {
+    service: 'PricingEventService',
+    method: 'fetchActivePricingEvents',
+    http: 'GET',
+    path: '/pda/product-pricing-events/active',
+    kind: 'read',
+    callSites: ['src/pricing/pricingEventService.ts: get(ACTIVE_PRICING_EVENTS_PATH)'],
+    fallbacks: CLEARANCE_LOAD_FAILED_TEXT,
+    good: { items: [{ id: 1, product_name: '乳酪', event_price: 8 }] },
+    call: (env) => new PricingEventService(env.auth).fetchActivePricingEvents(),
+    // The clearance list shows its own text for every failure.
+    messageStatus: null,
+    shown: () => CLEARANCE_LOAD_FAILED_TEXT,
+  },
 ];
+
+const PRICING_PENDING: string[] = [];
 
 // ---------------------------------------------------------------------------
 // printing
 
-const PRINTING_ROWS: Row[] = [];
-
-const PRINTING_PENDING: string[] = [
-  'src/printing/noBarcode/noBarcodeRequests.ts: get(NO_BARCODE_PATH)',
-  'src/printing/noBarcode/noBarcodeRequests.ts: post(`${NO_BARCODE_PATH}/${encodeURIComponent(productId)}/barcode-judgment`)',
+const PRINTING_ROWS: Row[] = [
+  {
+    service: 'noBarcodeRequests',
+    method: 'fetchNoBarcodeProducts',
+    http: 'GET',
+    path: '/warehouse/pda/no-barcode-products',
+    kind: 'read',
+    callSites: ['src/printing/noBarcode/noBarcodeRequests.ts: get(NO_BARCODE_PATH)'],
+    fallbacks: TRY_AGAIN_TEXT,
+    good: { data: { items: [{ id: 5, name: '散裝花生' }], total: 1 } },
+    call: (env) => fetchNoBarcodeProducts(new ProductService(env.auth).client, '', 1),
+  },
+  {
+    service: 'noBarcodeRequests',
+    method: 'submitBarcodeJudgment',
+    http: 'POST',
+    path: '/warehouse/pda/no-barcode-products/:id/barcode-judgment',
+    kind: 'write',
+    callSites: ['src/printing/noBarcode/noBarcodeRequests.ts: post(path)'],
+    fallbacks: TRY_AGAIN_TEXT,
+    good: { data: { id: '5', barcode_status: 'normal', barcode: '4890001' } },
+    call: (env) => submitBarcodeJudgment(new ProductService(env.auth).client, '4890001', 'normal', '5'),
+    callWithId: (env, id) => submitBarcodeJudgment(new ProductService(env.auth).client, '4890001', 'normal', id),
+  },
 ];
+
+const PRINTING_PENDING: string[] = [];
 
 // ---------------------------------------------------------------------------
 // receiving
@@ -613,33 +796,200 @@ const TRANSFERS_PENDING: string[] = [];
 // ---------------------------------------------------------------------------
 // inventory
 
-const INVENTORY_ROWS: Row[] = [];
+const inventoryCheck = (env: Env) => new InventoryCheckService(env.auth, env.platform.preferences, env.platform.clock);
+const locationInventory = (env: Env) => new LocationInventoryService(env.auth, new ProductService(env.auth));
+const BATCH_TEXTS: FailureTexts = { failed: SUBMIT_FAILED_FALLBACK, unconfirmed: BATCH_OUTCOME_UNKNOWN_TEXT, timeout: BATCH_OUTCOME_UNKNOWN_TEXT, server: BATCH_OUTCOME_UNKNOWN_TEXT };
 
-const INVENTORY_PENDING: string[] = [
-  "src/inventory/locationInventoryService.ts: get('/location/open')",
-  "src/inventory/locationInventoryService.ts: post('/pda/inventory-damages')",
-  "src/inventory/inventoryCheckService.ts: get('/pda/inventory-check/products')",
-  "src/inventory/inventoryCheckService.ts: post('/pda/inventory-check/adjustments')",
+const INVENTORY_ROWS: Row[] = [
+  {
+    service: 'InventoryCheckService',
+    method: 'fetchInventoryCheckProducts',
+    http: 'GET',
+    path: '/pda/inventory-check/products',
+    kind: 'read',
+    callSites: ["src/inventory/inventoryCheckService.ts: get('/pda/inventory-check/products')"],
+    fallbacks: INVENTORY_LOAD_FAILED_TEXT,
+    good: { date: '2026-12-27', items: [{ product_id: 11, product_name: '牛奶 1L', actual_quantity: 5 }] },
+    call: (env) => inventoryCheck(env).fetchInventoryCheckProducts(),
+  },
+  {
+    service: 'InventoryCheckService',
+    method: 'postInventoryCheckAdjustments',
+    http: 'POST',
+    path: '/pda/inventory-check/adjustments',
+    kind: 'write',
+    callSites: ["src/inventory/inventoryCheckService.ts: post('/pda/inventory-check/adjustments')"],
+    fallbacks: BATCH_TEXTS,
+    good: { success: true, message: '已更新 1 項庫存' },
+    call: (env) => inventoryCheck(env).postInventoryCheckAdjustments(new Map([['11', 4]]), new Map(), new Map()),
+  },
+  {
+    service: 'LocationInventoryService',
+    method: 'loadOpenLocations',
+    http: 'GET',
+    path: '/location/open',
+    kind: 'read',
+    callSites: ["src/inventory/locationInventoryService.ts: get('/location/open')"],
+    fallbacks: { failed: LOCATIONS_FAILED_TEXT, server: LOCATIONS_FAILED_TEXT },
+    good: [{ id: 'loc-1', code: 'MK', name_zh: '旺角店', type: 'store', status: 'active' }],
+    call: (env) => locationInventory(env).loadOpenLocations(),
+  },
+  {
+    service: 'LocationInventoryService',
+    method: 'postInventoryDamage',
+    http: 'POST',
+    path: '/pda/inventory-damages',
+    kind: 'write',
+    callSites: ["src/inventory/locationInventoryService.ts: post('/pda/inventory-damages')"],
+    fallbacks: DAMAGE_FALLBACK_TEXT,
+    good: { success: true, quantity_after: 4, message: '報損成功，庫存已扣減' },
+    call: (env) => locationInventory(env).postInventoryDamage('pda-damage-1', '11', 'loc-1', 1, '損壞', '', []),
+  },
 ];
+
+const INVENTORY_PENDING: string[] = [];
 
 // ---------------------------------------------------------------------------
 // reports
 
-const REPORTS_ROWS: Row[] = [];
+const reportService = (env: Env) => new ProductReportService(env.auth, new ProductService(env.auth), env.platform.clock);
+const unknownOutcome = (failed: string, unknown: string): FailureTexts => ({ failed, unconfirmed: unknown, timeout: unknown, server: unknown });
+const UPLOADED = { data: { url: '/api/upload/secure/oss/p/1.jpg' } };
+const PICKED = { bytes: new Uint8Array([0xff, 0xd8, 0xff]), path: '/DCIM/p1.jpg', format: 'jpeg' };
 
-const REPORTS_PENDING: string[] = [
-  "src/reports/productReportService.ts: get('/warehouse/pda/products/search')",
-  "src/reports/productReportService.ts: post('/unsalable-product-reports')",
-  "src/reports/productReportService.ts: post('/unsalable-product-reports/inventory-adjustments')",
-  "src/reports/productReportService.ts: post('/unsalable-product-reports/expiry-date-errors')",
-  "src/reports/productReportService.ts: post('/upload/store-task/image')",
-  "src/reports/productReportService.ts: post('/upload/expiry-date-error/image')",
-  "src/reports/productReportService.ts: get('/unsalable-product-reports')",
-  'src/reports/productReportService.ts: patch(`/unsalable-product-reports/${reportSegment(reportId)}/note`)',
-  'src/reports/productReportService.ts: patch(`/unsalable-product-reports/${reportSegment(reportId)}/notes/read`)',
-  "src/reports/productReportService.ts: get('/unsalable-product-reports/unread-follow-up-count')",
-  'src/reports/productReportService.ts: get(`/product/${reportSegment(productId)}`)',
+const REPORTS_ROWS: Row[] = [
+  {
+    service: 'ProductReportService',
+    method: 'searchReportProducts',
+    http: 'GET',
+    path: '/warehouse/pda/products/search',
+    kind: 'read',
+    callSites: ["src/reports/productReportService.ts: get('/warehouse/pda/products/search')"],
+    fallbacks: SEARCH_FAILED_TEXT,
+    good: { items: [PRODUCT], page: 1, limit: 20, hasMore: false },
+    call: (env) => reportService(env).searchReportProducts('牛奶', 1, 20),
+  },
+  {
+    service: 'ProductReportService',
+    method: 'createProductReport',
+    http: 'POST',
+    path: '/unsalable-product-reports',
+    kind: 'write',
+    callSites: ["src/reports/productReportService.ts: post('/unsalable-product-reports')"],
+    fallbacks: unknownOutcome(REPORT_SUBMIT_FAILED_TEXT, REPORT_OUTCOME_UNKNOWN_TEXT),
+    good: { success: true, data: { id: 6001 } },
+    call: (env) => reportService(env).createProductReport('11', 'unsalable', '陳列三個月', []),
+  },
+  {
+    service: 'ProductReportService',
+    method: 'createInventoryAdjustment',
+    http: 'POST',
+    path: '/unsalable-product-reports/inventory-adjustments',
+    kind: 'write',
+    callSites: ["src/reports/productReportService.ts: post('/unsalable-product-reports/inventory-adjustments')"],
+    fallbacks: unknownOutcome(ADJUSTMENT_SUBMIT_FAILED_TEXT, ADJUSTMENT_OUTCOME_UNKNOWN_TEXT),
+    good: { success: true },
+    call: (env) => reportService(env).createInventoryAdjustment('11', 9, null, ['/api/upload/secure/oss/p/1.jpg']),
+  },
+  {
+    service: 'ProductReportService',
+    method: 'createExpiryDateError',
+    http: 'POST',
+    path: '/unsalable-product-reports/expiry-date-errors',
+    kind: 'write',
+    callSites: ["src/reports/productReportService.ts: post('/unsalable-product-reports/expiry-date-errors')"],
+    fallbacks: unknownOutcome(EXPIRY_ERROR_SUBMIT_FAILED_TEXT, EXPIRY_OUTCOME_UNKNOWN_TEXT),
+    good: { success: true, data: { id: 6002 } },
+    // An uploaded photo: the report's own request is the only one.
+    call: (env) =>
+      reportService(env).createExpiryDateError({
+        productId: '11', actualExpiryType: 'expiry', actualExpiryDate: '2027-03-01', afterOpeningMonths: null, recordedExpiryDate: null, remark: null,
+        photos: ['/api/upload/secure/oss/p/1.jpg'],
+      }),
+  },
+  {
+    service: 'ProductReportService',
+    method: 'uploadStoreTaskImage',
+    http: 'POST',
+    path: '/upload/store-task/image',
+    kind: 'write',
+    callSites: ["src/reports/productReportService.ts: post('/upload/store-task/image')"],
+    fallbacks: STORE_TASK_UPLOAD_FAILED_TEXT,
+    good: UPLOADED,
+    call: (env) => reportService(env).uploadStoreTaskImage(PICKED),
+  },
+  {
+    service: 'ProductReportService',
+    method: 'uploadExpiryErrorImage',
+    http: 'POST',
+    path: '/upload/expiry-date-error/image',
+    kind: 'write',
+    callSites: ["src/reports/productReportService.ts: post('/upload/expiry-date-error/image')"],
+    fallbacks: EXPIRY_UPLOAD_FAILED_TEXT,
+    good: UPLOADED,
+    call: (env) => reportService(env).uploadExpiryErrorImage(PICKED, 1),
+  },
+  {
+    service: 'ProductReportService',
+    method: 'fetchReportHistory',
+    http: 'GET',
+    path: '/unsalable-product-reports',
+    kind: 'read',
+    callSites: ["src/reports/productReportService.ts: get('/unsalable-product-reports')"],
+    fallbacks: '載入上報記錄失敗，請稍後再試。',
+    good: { items: [{ id: 6001, product_id: 11, report_type: 'unsalable', notes: [] }], total: 1 },
+    call: (env) => reportService(env).fetchReportHistory(),
+  },
+  {
+    service: 'ProductReportService',
+    method: 'addReportNote',
+    http: 'PATCH',
+    path: '/unsalable-product-reports/:id/note',
+    kind: 'write',
+    callSites: ['src/reports/productReportService.ts: patch(`/unsalable-product-reports/${pathSegment(reportId)}/note`)'],
+    fallbacks: unknownOutcome(NOTE_SUBMIT_FAILED_TEXT, NOTE_OUTCOME_UNKNOWN_TEXT),
+    good: { success: true },
+    call: (env) => reportService(env).addReportNote('已補拍標籤', '6001'),
+    callWithId: (env, id) => reportService(env).addReportNote('已補拍標籤', id),
+  },
+  {
+    service: 'ProductReportService',
+    method: 'markReportNotesRead',
+    http: 'PATCH',
+    path: '/unsalable-product-reports/:id/notes/read',
+    kind: 'write',
+    callSites: ['src/reports/productReportService.ts: patch(`/unsalable-product-reports/${pathSegment(reportId)}/notes/read`)'],
+    fallbacks: MARK_READ_FAILED_TEXT,
+    good: { success: true },
+    call: (env) => reportService(env).markReportNotesRead('6001'),
+    callWithId: (env, id) => reportService(env).markReportNotesRead(id),
+  },
+  {
+    service: 'ProductReportService',
+    method: 'fetchUnreadFollowUpCount',
+    http: 'GET',
+    path: '/unsalable-product-reports/unread-follow-up-count',
+    kind: 'read',
+    callSites: ["src/reports/productReportService.ts: get('/unsalable-product-reports/unread-follow-up-count')"],
+    fallbacks: '未讀跟進數量載入失敗',
+    good: { count: '2' },
+    call: (env) => reportService(env).fetchUnreadFollowUpCount(),
+  },
+  {
+    service: 'ProductReportService',
+    method: 'fetchProductDetail',
+    http: 'GET',
+    path: '/product/:id',
+    kind: 'read',
+    callSites: ['src/reports/productReportService.ts: get(`/product/${pathSegment(productId)}`)'],
+    fallbacks: PRODUCT_DETAIL_FAILED_TEXT,
+    good: PRODUCT,
+    call: (env) => reportService(env).fetchProductDetail('11'),
+    callWithId: (env, id) => reportService(env).fetchProductDetail(id),
+  },
 ];
+
+const REPORTS_PENDING: string[] = [];
 
 // ---------------------------------------------------------------------------
 // onlineorders

@@ -2,10 +2,22 @@
 // times books once, and the user is told the truth (src/core/testing/resendTable.ts).
 // One block per feature folder; add a feature's rows to its own block.
 import { expect } from 'vitest';
+import { inventoryFeature } from '../../dev/backend/routes/inventory';
 import { onlineOrderState } from '../../dev/backend/routes/onlineOrders';
 import { purchaseOrderState } from '../../dev/backend/routes/purchaseOrders';
+import { reportsOf } from '../../dev/backend/routes/reports';
 import { transferState } from '../../dev/backend/routes/transfers';
 import type { TestBackend } from '../../dev/backend/testing';
+import { ProductService } from '../core/products/productService';
+import { Messenger } from '../core/ui/messenger';
+import { DamageReportProvider } from '../inventory/damageReportProvider';
+import { LocationInventoryService } from '../inventory/locationInventoryService';
+import { PENDING_DAMAGE_PREFIX } from '../inventory/pendingDamageStore';
+import { InventoryCheckScreenModel } from '../inventory/screens/inventoryCheckScreenModel';
+import { damageProduct } from '../inventory/testing';
+import { ProductReportProvider } from '../reports/productReportProvider';
+import { ProductReportService } from '../reports/productReportService';
+import { UnsettledReports } from '../reports/unsettledReports';
 import { describeResends, resendRow, type AnyResendRow } from '../core/testing/resendTable';
 import { startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { SystemClock } from '../platform/clock';
@@ -23,12 +35,21 @@ import type { TransferReceivingListModel } from '../receiving/screens/transferRe
 import type { TransferReceivingScreenModel } from '../receiving/screens/receivingScreenModel';
 import { TransferService } from '../receiving/transferService';
 import { startStockTakeFixture, type StockTakeFixture } from '../stocktake/stockTakeFixture';
+import { storeChanges } from '../../dev/backend/routes/priceChanges';
+import { K300_PRINT_CHANNEL } from '../platform/hostChannelNames';
+import { startOneClickFixture, type OneClickFixture, type OneClickScreen } from '../pricing/oneClick/oneClickFixture';
+import { PriceChangeService } from '../pricing/priceChangeService';
+import { startPriceLabelFixture, type PriceLabelFixture } from '../pricing/priceLabelFixture';
+import type { PrintJobResult } from '../pricing/printJobGuard';
+import { PriceChangeListModel } from '../pricing/screens/priceChangeListModel';
 import { LocalTransferDraftStore } from '../transfers/localTransferDraftStore';
 import { STORE_RETURN_TYPE, STORE_TRANSFER_TYPE } from '../transfers/transferDraft';
 import { submitLocalTransferDraft } from '../transfers/transferSubmission';
 import { draftLine, testDraft } from '../transfers/transfersTesting';
 
 const clock = new SystemClock();
+/** A report of staff01 in the fake's seed. */
+const REPORT_WITH_NOTES = 5001;
 
 /** A fresh fake backend with staff01 signed in: what most rows start from. */
 interface Signed {
@@ -66,8 +87,68 @@ const stocktake: AnyResendRow[] = [
 ];
 
 // ---- pricing ----
-// To add: the price-label booking (markLatestPrinted), the price-change mark, one-click printing.
-const pricing: AnyResendRow[] = [];
+const LABEL_PRODUCT = '10';
+const pricing: AnyResendRow[] = [
+  resendRow<{ backend: TestBackend; f: PriceLabelFixture; result?: PrintJobResult }>({
+    write: 'price-label booking (the printed label\'s snapshot)',
+    request: { method: 'POST', path: `/pda/price-labels/${LABEL_PRODUCT}/mark-latest-printed` },
+    async start() {
+      const f = await startPriceLabelFixture();
+      return { backend: f.backend, f };
+    },
+    async act(w) {
+      w.result = await w.f.service.printWithJobGuard(true, LABEL_PRODUCT, async () => 'cancel', async () => true);
+    },
+    check({ f, result }) {
+      expect([result, f.labels.bookings.map((b) => b.product_id), f.jobRecords().size]).toEqual(['printed', [LABEL_PRODUCT], 0]);
+    },
+    stop: ({ f }) => f.close(),
+  }),
+  resendRow<Signed & { list: PriceChangeListModel; marked?: boolean }>({
+    write: 'price-change mark (by the change\'s id)',
+    request: { method: 'POST', path: '/pda/price-changes/7001/mark-printed' },
+    async start() {
+      const s = await signedIn();
+      const store = storeChanges(s.backend, '1');
+      store.printed = [];
+      store.unprinted = [{ id: 7001, product_id: 21, product_name: 'P21', price_before: 20, price_after: 18, store_inventory_quantity: 3, created_date: '2026-12-21' }];
+      const list = new PriceChangeListModel(new PriceChangeService(s.session.auth));
+      await list.loadPriceChanges('unprinted', '2026-12-21');
+      return { ...s, list };
+    },
+    async act(w) {
+      w.marked = await w.list.markPriceChangePrinted(w.list.recordsFor('unprinted')[0]);
+    },
+    check({ backend, list, marked }) {
+      const store = storeChanges(backend, '1');
+      expect([marked, store.unprinted.length, store.printed.map((r) => r.id), list.recordsFor('printed').map((r) => r.id)]).toEqual([true, 0, [7001], ['7001']]);
+    },
+    async stop({ backend, list }) {
+      list.dispose();
+      await backend.close();
+    },
+  }),
+  resendRow<{ backend: TestBackend; f: OneClickFixture; screen: OneClickScreen }>({
+    write: 'one-click run (each label\'s booking)',
+    request: { method: 'POST', path: `/pda/price-labels/${LABEL_PRODUCT}/mark-latest-printed` },
+    async start() {
+      const f = await startOneClickFixture();
+      f.session.platform.hostBridge.handle(K300_PRINT_CHANNEL, () => true);
+      f.setUnprinted([[LABEL_PRODUCT, 2]]);
+      return { backend: f.backend, f, screen: f.openScreen() };
+    },
+    act: ({ screen }) => screen.run.startOneClickPrint(),
+    check({ f, screen }) {
+      expect([screen.messenger.current?.text, f.labels.bookings.map((b) => b.product_id), f.unprinted(), f.jobRecords().size]).toEqual([
+        '一鍵打印完成：已打印 1 張',
+        [LABEL_PRODUCT],
+        [],
+        0,
+      ]);
+    },
+    stop: ({ f }) => f.close(),
+  }),
+];
 
 // ---- receiving ----
 const ORDER_COUNTED = [48, 5, 0, 0];
@@ -182,12 +263,90 @@ const createRow = (type: string, destination: string, reason: string) =>
 const transfers: AnyResendRow[] = [createRow(STORE_TRANSFER_TYPE, '2', 'regular transfer'), createRow(STORE_RETURN_TYPE, '5', 'slow moving')];
 
 // ---- inventory ----
-// To add: the inventory-check batch, the damage report.
-const inventory: AnyResendRow[] = [];
+const NO_REQUEST_ID = 'the API takes no request id, so a copy the network stack sends is booked again; the app only settles answers that never came';
+const inventory: AnyResendRow[] = [
+  resendRow<Signed & { provider: DamageReportProvider }>({
+    write: 'damage report (its pending record\'s id as client_request_id)',
+    request: { method: 'POST', path: '/pda/inventory-damages' },
+    async start() {
+      const s = await signedIn();
+      const products = new ProductService(s.session.auth);
+      const provider = new DamageReportProvider(products, new LocationInventoryService(s.session.auth, products), s.session.platform.preferences, clock);
+      await provider.selectDamageProduct(damageProduct(21, s.backend));
+      return { ...s, provider };
+    },
+    async act({ provider }) {
+      await provider.submitDamageReport('1', [], 2, '損壞', '');
+    },
+    async check({ backend, session, provider }) {
+      expect(inventoryFeature(backend).damages.filter((d) => d.product_id === '21').length).toBe(1);
+      expect([provider.stockError, [...session.platform.preferences.values.keys()].filter((k) => k.startsWith(PENDING_DAMAGE_PREFIX))]).toEqual([null, []]);
+    },
+    stop: ({ backend }) => backend.close(),
+  }),
+  resendRow<Signed & { model: InventoryCheckScreenModel }>({
+    write: 'inventory-check batch',
+    request: { method: 'POST', path: '/pda/inventory-check/adjustments' },
+    failsToday: NO_REQUEST_ID,
+    async start() {
+      const s = await signedIn();
+      const p = s.session.platform;
+      const model = new InventoryCheckScreenModel({
+        authService: s.session.auth, preferences: p.preferences, clock: p.clock, imagePicker: p.imagePicker, messenger: new Messenger(p.clock),
+        dialogs: { quantity: async () => undefined, damageReason: async () => undefined, confirmBatch: async () => true, imagePreview: async () => {}, nextFrame: async () => {} },
+      });
+      await model.loadInventoryCheck();
+      model.setActualQuantity(model.rows[0], model.rows[0].systemQuantity + 3);
+      return { ...s, model };
+    },
+    act: ({ model }) => model.startBatchSubmission(),
+    check({ backend, model }) {
+      expect(inventoryFeature(backend).adjustments.filter((a) => a.product_id === model.rows[0].productId)).toHaveLength(1);
+      expect(model.rows[0].submitted).not.toBeNull();
+    },
+    stop: ({ backend }) => backend.close(),
+  }),
+];
 
 // ---- reports ----
-// To add: the product report with its uploads, the stock adjustment, the expiry-date error, report notes.
-const reports: AnyResendRow[] = [];
+const reportRow = (write: string, path: string, act: (provider: ProductReportProvider, s: Signed) => Promise<void>, booked: (s: Signed) => number) =>
+  resendRow<Signed & { provider: ProductReportProvider }>({
+    write,
+    request: { method: path.endsWith('/note') ? 'PATCH' : 'POST', path },
+    failsToday: NO_REQUEST_ID,
+    async start() {
+      const s = await signedIn();
+      const service = new ProductReportService(s.session.auth, new ProductService(s.session.auth), clock);
+      return { ...s, provider: new ProductReportProvider(service, new UnsettledReports(s.session.platform.preferences, clock)) };
+    },
+    act: (w) => act(w.provider, w),
+    check(w) {
+      expect([booked(w), w.provider.errorMessage]).toEqual([1, null]);
+    },
+    stop: ({ backend }) => backend.close(),
+  });
+const reportsOfKind = (s: Signed, kind: string) => reportsOf(s.backend).reports.filter((r) => r.kind === kind && r.product_id === '7' && r.id >= 6000).length;
+const reports: AnyResendRow[] = [
+  reportRow('unsalable report', '/unsalable-product-reports', (p) => p.submitProductReport([], '陳列三個月', '7', 'unsalable'), (s) => reportsOfKind(s, 'report')),
+  reportRow(
+    'stock adjustment',
+    '/unsalable-product-reports/inventory-adjustments',
+    async (p) => p.submitInventoryAdjustment(9, null, [await p.service.uploadStoreTaskImage({ bytes: new Uint8Array([0xff, 0xd8]), path: '/p.jpg', format: 'jpeg' })], '7'),
+    (s) => reportsOfKind(s, 'inventory_adjustment'),
+  ),
+  reportRow(
+    'expiry-date error',
+    '/unsalable-product-reports/expiry-date-errors',
+    (p) => p.submitExpiryDateError('2027-03-01', 'expiry', null, null, [{ bytes: new Uint8Array([0xff, 0xd8]), path: '/p.jpg', format: 'jpeg' }], '7', null),
+    (s) => reportsOfKind(s, 'expiry_date_error'),
+  ),
+  reportRow(
+    'report note',
+    `/unsalable-product-reports/${REPORT_WITH_NOTES}/note`,
+    (p) => p.addReportNote('已補拍標籤', String(REPORT_WITH_NOTES)),
+    (s) => reportsOf(s.backend).reports.find((r) => r.id === REPORT_WITH_NOTES)!.notes.filter((n) => n.note === '已補拍標籤').length,
+  ),
+];
 
 // ---- onlineorders ----
 const bookedOrder = (backend: TestBackend, orderId: string) => onlineOrderState(backend).booked.filter((b) => b.orderId === orderId);

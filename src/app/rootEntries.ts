@@ -5,12 +5,14 @@ import { ScannerService } from '../core/scanner/scannerService';
 import { AuthService } from '../core/session/authService';
 import type { RootScope } from '../core/rootScope';
 import { DamageReportProvider } from '../inventory/damageReportProvider';
+import { InventoryCheckRecords } from '../inventory/inventoryCheckRecords';
 import { LocationInventoryService } from '../inventory/locationInventoryService';
 import { PriceChangeListModel } from '../pricing/screens/priceChangeListModel';
 import { PriceChangeService } from '../pricing/priceChangeService';
 import { ClearanceListModel } from '../pricing/screens/clearanceListModel';
 import { PricingEventService } from '../pricing/pricingEventService';
 import { ProductReportProvider } from '../reports/productReportProvider';
+import { UnsettledReports } from '../reports/unsettledReports';
 import { ProductReportService } from '../reports/productReportService';
 import { StockTakeProvider } from '../stocktake/stockTakeProvider';
 
@@ -33,7 +35,8 @@ export function registerRootEntries(scope: RootScope): RootScope {
     .service(LocationInventoryService, [AuthService, ProductService], (s) => new LocationInventoryService(s.get(AuthService), s.get(ProductService)))
     .model(DamageReportProvider, [ProductService, LocationInventoryService], (s) =>
       new DamageReportProvider(s.get(ProductService), s.get(LocationInventoryService), p.preferences, p.clock))
+    .service(InventoryCheckRecords, [], () => new InventoryCheckRecords(p.preferences))
     .service(ProductReportService, [AuthService, ProductService], (s) => new ProductReportService(s.get(AuthService), s.get(ProductService), p.clock))
-    .model(ProductReportProvider, [ProductReportService], (s) => new ProductReportProvider(s.get(ProductReportService)))
+    .model(ProductReportProvider, [ProductReportService], (s) => new ProductReportProvider(s.get(ProductReportService), new UnsettledReports(p.preferences, p.clock)))
     .model(StockTakeProvider, [AuthService], (s) => new StockTakeProvider(s.get(AuthService), p, { productSearch: (a) => new ProductService(a) }));
 }

@@ -32,8 +32,9 @@ describe('stock locations of a damage report', () => {
 
   it.each<[string, { status: number; body?: unknown }, string]>([
     ['the answer message', { status: 500, body: { message: '位置服務維護中' } }, '位置服務維護中'],
-    ['the answer error', { status: 502, body: { error: 'gateway' } }, 'gateway'],
-    ['the fallback', { status: 500, body: 'oops' }, LOCATIONS_FAILED_TEXT],
+    ['the answer error', { status: 502, body: { error: '閘道逾時' } }, '閘道逾時'],
+    ['the fallback', { status: 500, body: {} }, LOCATIONS_FAILED_TEXT],
+    ['the fallback for a gateway page', { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }, LOCATIONS_FAILED_TEXT],
   ])('a failed location read fails with %s', async (_n, fail, text) => {
     const f = await startDamageFixture(backend);
     backend.faults.fails.push({ path: '/location/open', ...fail });

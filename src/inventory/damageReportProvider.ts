@@ -1,12 +1,12 @@
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
 import { ChangeNotifier } from '../core/changeNotifier';
-import { formatApiError } from '../core/errors/formatApiError';
+import { userText } from '../core/errors/userText';
 import type { LocationStock } from '../core/locations/location';
 import type { Product } from '../core/products/product';
 import type { ProductService } from '../core/products/productService';
 import { QUANTITY_LIMIT } from '../core/ui/numericLimitFormatter';
-import { DamageNotBookedError, type DamageSubmitResult, type LocationInventoryService } from './locationInventoryService';
+import { DamageNotBookedError, LOCATIONS_FAILED_TEXT, type DamageSubmitResult, type LocationInventoryService } from './locationInventoryService';
 import { PendingDamageStore, type PendingDamageRecord } from './pendingDamageStore';
 
 export const DAMAGE_FALLBACK_TEXT = '操作失敗，請稍後再試。';
@@ -45,7 +45,7 @@ export class DamageReportProvider extends ChangeNotifier {
     try {
       this.results = await this.productService.searchProducts(query, { searchType: 'auto' });
     } catch (e) {
-      this.searchError = formatApiError(e, DAMAGE_FALLBACK_TEXT);
+      this.searchError = userText(e, DAMAGE_FALLBACK_TEXT);
       this.results = [];
     }
     this.loading = false;
@@ -60,7 +60,7 @@ export class DamageReportProvider extends ChangeNotifier {
     try {
       this.locations = await this.locationInventoryService.getStockLocations(product.id);
     } catch (e) {
-      this.stockError = formatApiError(e, DAMAGE_FALLBACK_TEXT);
+      this.stockError = userText(e, { failed: LOCATIONS_FAILED_TEXT, server: LOCATIONS_FAILED_TEXT });
       this.locations = [];
     }
     this.notifyListeners();
@@ -113,7 +113,7 @@ export class DamageReportProvider extends ChangeNotifier {
       }
       return result;
     } catch (e) {
-      this.stockError = formatApiError(e, DAMAGE_FALLBACK_TEXT);
+      this.stockError = userText(e, DAMAGE_FALLBACK_TEXT, true);
       this.notifyListeners();
       throw e;
     } finally {

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
+import { readBooking, readList } from '../core/http/answers';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, parseIntLenient } from '../core/json/lenient';
 import { jsonTextForm, jsonTextOrNull as textOrNull } from '../core/json/lenient';
@@ -29,6 +30,11 @@ export interface InventoryCheckItem extends InventoryCheckProductFields {
 export interface InventoryCheckList {
   date: string;
   items: InventoryCheckItem[];
+}
+
+/** What knows the day's submitted products: the app's holder of the records. */
+export interface SubmittedIdsSource {
+  submittedIds(storeId: string, date: string): Promise<Set<string>>;
 }
 
 export function buildInventoryCheckProgressKey(storeId: string, date: string): string {
@@ -96,6 +102,8 @@ export class InventoryCheckService {
     readonly authService: AuthService,
     private readonly preferences: PreferencesStore,
     private readonly clock: Clock,
+    /** The app's holder of the day's records; without it the stored records alone are read. */
+    private readonly records?: SubmittedIdsSource,
   ) {
     this.client = createServiceClient(authService, 'none');
   }
@@ -110,18 +118,16 @@ export class InventoryCheckService {
     const user = await this.authService.loadCurrentUser();
     const params = user?.location_id ? { location_id: user.location_id } : undefined;
     const res = await this.client.get('/pda/inventory-check/products', { headers, params });
-    const body = res.data === null || res.data === '' ? {} : asJsonObject(res.data);
-    if (!body) throw new TypeError('The inventory-check answer must be an object');
-    const items = body.items ?? [];
-    if (!Array.isArray(items)) throw new TypeError('"items" must be a list');
-    return {
-      date: textOrNull(body.date) ?? localDateText(this.clock.now()),
-      items: items.map((item) => {
+    // Only an object with its "items" list is the day's list: anything else is a failure, never an empty day.
+    const items = readList(
+      res.data,
+      (item) => {
         const obj = asJsonObject(item);
-        if (!obj) throw new TypeError('An inventory-check item must be an object');
-        return parseInventoryCheckItem(obj);
-      }),
-    };
+        return obj ? parseInventoryCheckItem(obj) : null;
+      },
+      { what: 'inventory-check list', fields: ['items'], bareArray: false },
+    );
+    return { date: textOrNull(asJsonObject(res.data)?.date) ?? localDateText(this.clock.now()), items };
   }
 
   /**
@@ -146,13 +152,15 @@ export class InventoryCheckService {
       if (list && list.length > 0) line.damage_photos = [...list];
       return line;
     });
-    await this.client.post('/pda/inventory-check/adjustments', { items }, { headers, params });
+    const res = await this.client.post('/pda/inventory-check/adjustments', { items }, { headers, params });
+    readBooking(res.data, { what: 'inventory-check batch' });
   }
 
   /** Ids submitted from this device for a store and day; anything unreadable gives none. */
   async loadSubmittedProductIds(storeId: string, date: string): Promise<Set<string>> {
     const ids = new Set<string>();
     if (storeId === '' || date === '') return ids;
+    if (this.records) return this.records.submittedIds(storeId, date);
     try {
       const text = await this.preferences.get(buildInventoryCheckProgressKey(storeId, date));
       if (!text) return ids;

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { formatApiError, humanizeErrorText, readResponseMessage } from '../core/errors/formatApiError';
 import { createServiceClient } from '../core/http/serviceClient';
+import { readBooking } from '../core/http/answers';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { asJsonObject, jsonTextForm } from '../core/json/lenient';
 import {
@@ -68,13 +69,7 @@ export class LocationInventoryService {
   /** The open, non-warehouse locations of the user's store (every store without one), by code, with the product's stock. */
   async getStockLocations(productId: string): Promise<LocationStock[]> {
     const user = await this.authService.loadCurrentUser();
-    let open: Location[];
-    try {
-      open = await this.loadOpenLocations();
-    } catch (e) {
-      if (isHttpFailure(e)) throw new Error(readResponseMessage(e) ?? LOCATIONS_FAILED_TEXT);
-      throw e;
-    }
+    const open = await this.loadOpenLocations();
     const inventory = await this.productService.getProductInventory(productId);
     const rows = new Map<string, LocationInventory>();
     for (const row of inventory.locations) rows.set(row.locationId, row);
@@ -130,14 +125,13 @@ export class LocationInventoryService {
       if (e.status !== undefined && NOT_BOOKED_STATUSES.has(e.status)) throw new DamageNotBookedError(text);
       throw new Error(text);
     }
-    const answer = data === '' || data === null || data === undefined ? {} : asJsonObject(data);
-    if (!answer) throw new TypeError('The damage answer must be an object');
-    const success = answer.success ?? false;
-    if (typeof success !== 'boolean') throw new TypeError('"success" must be true or false');
-    if (!success) {
-      const raw = answer.error ?? answer.message ?? '報損申報失敗';
+    // Only "success": false says nothing was booked; any other answer that does not confirm it keeps the pending record.
+    const refusal = asJsonObject(data);
+    if (refusal && refusal.success === false) {
+      const raw = refusal.error ?? refusal.message ?? '報損申報失敗';
       throw new DamageNotBookedError(humanizeErrorText(jsonTextForm(raw), DAMAGE_FAILED_FALLBACK, true));
     }
+    const answer = readBooking(data, { what: 'damage report', confirm: (a) => a.success === true });
     return {
       stock: {
         location: { id: locationId, code: '', name_zh: null, name_en: null, type: 'store', status: 'open' },

@@ -67,7 +67,17 @@ describe('pending damage records', () => {
     await expect(new PendingDamageStore(prefs, new FakeClock()).runPendingDamageTask('1', '2', '3', payload)).rejects.toThrow(SAVE_FAILED_TEXT);
   });
 
-  it.each(['not json', '[1,2]', '"text"', '{"payload":{}}', '{"id":"x","payload":[]}'])(
+  it.each([
+    'not json',
+    '[1,2]',
+    '"text"',
+    '{"payload":{}}',
+    '{"id":"x","payload":[]}',
+    // Shapes another version could have left: no photos, photos that are not texts, a quantity as text.
+    '{"id":"x","payload":{"quantity":1,"reason":"損壞","remark":""}}',
+    '{"id":"x","payload":{"quantity":1,"reason":"損壞","remark":"","photos":[1]}}',
+    '{"id":"x","payload":{"quantity":"1","reason":"損壞","remark":"","photos":[]}}',
+  ])(
     'an unreadable record %j is removed, so it blocks no later report',
     async (stored) => {
       const key = buildPendingDamageKey('1001', '21', '1');

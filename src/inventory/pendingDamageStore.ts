@@ -48,9 +48,18 @@ function payloadText(payload: unknown): string {
   return JSON.stringify(payload);
 }
 
+/** A stored value read as a record only when every field has its type: a record of another shape is none. */
 function asRecord(value: Record<string, unknown>): PendingDamageRecord | null {
-  if (typeof value.id !== 'string' || !asJsonObject(value.payload)) return null;
-  return value as unknown as PendingDamageRecord;
+  const payload = asJsonObject(value.payload);
+  if (typeof value.id !== 'string' || value.id === '' || !payload) return null;
+  const { quantity, reason, remark, photos } = payload;
+  if (typeof quantity !== 'number' || !Number.isInteger(quantity) || typeof reason !== 'string' || typeof remark !== 'string') return null;
+  if (!Array.isArray(photos) || !photos.every((p) => typeof p === 'string')) return null;
+  return {
+    id: value.id,
+    payload: { quantity, reason, remark, photos: [...photos] },
+    created_at: typeof value.created_at === 'string' ? value.created_at : '',
+  };
 }
 
 /** Pending damage reports in the preferences store. */

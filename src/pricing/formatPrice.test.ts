@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, formatPrice, formatPriceText, shownPriceText } from './formatPrice';
+import { FormatError, formatPrice, formatPriceText, shownDollarText, shownPriceText } from './formatPrice';
 
 describe('formatPrice', () => {
   it.each([
@@ -50,5 +50,6 @@ describe('shownPriceText', () => {
     [Infinity, '-'],
   ])('%d shows %s', (price, text) => {
     expect(shownPriceText(price)).toBe(text);
+    expect(shownDollarText(price)).toBe(text === '-' ? '-' : '$' + text);
   });
 });

@@ -25,3 +25,9 @@ export function shownPriceText(price: number): string {
     return '-';
   }
 }
+
+/** A price after "$" as a screen shows it; a price that cannot be shown is "-" alone, without the "$". */
+export function shownDollarText(price: number): string {
+  const text = shownPriceText(price);
+  return text === '-' ? text : '$' + text;
+}

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../platform/memoryPlatform';
 import { MemoryPreferencesStore } from '../platform/preferences';
 import { CpclPrinterService } from '../printing/printers/cpclPrinterService';
+import { LabelNotSentError } from '../printing/labels/labelJobGuard';
 import { K300_PRINT_CHANNEL, K300PrinterService } from '../printing/printers/k300PrinterService';
 import {
   currentExpiryText,
@@ -171,9 +172,9 @@ describe('routeLabelPrint', () => {
     expect(w.sent[0]).toMatchObject({ productDescription: '香甜', labelSize: 'description' });
   });
 
-  it('sends nothing while another page covers the screen', async () => {
+  it('sends nothing while another page covers the screen, and says it sent nothing', async () => {
     const w = world(false);
-    await expect(routeLabelPrint(w.context, data)).resolves.toBe(false);
+    await expect(routeLabelPrint(w.context, data)).rejects.toBeInstanceOf(LabelNotSentError);
     expect(w.sent).toEqual([]);
   });
 });

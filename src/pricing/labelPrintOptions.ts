@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../platform/preferences';
-import type { K300LabelSizeWire } from '../printing/labels/k300PriceLabel';
+import type { K300LabelSizeWire } from './labels/k300PriceLabel';
 import type { PrinterSelection } from '../printing/printers/printerSelection';
 import type { PrintJobKind } from './printJobRecord';
 

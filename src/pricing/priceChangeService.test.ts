@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../dev/backend/testing';
 import { createTestSession } from '../core/testing/testSession';
+import { AnswerFailure } from '../core/http/answers';
+import { PathSegmentError } from '../core/http/pathSegment';
 import { PriceChangeService } from './priceChangeService';
 
 let backend: TestBackend;
@@ -20,9 +22,18 @@ describe('fetchUnprintedPriceChangeCount', () => {
     expect(await service.fetchUnprintedPriceChangeCount()).toBe(16);
   });
 
-  it.each<[unknown, number]>([[{ count: '7' }, 7], [{ count: 'x' }, 0], [[1, 2], 0], [{ count: 2.5 }, 2]])('answer %j counts %i', async (body, n) => {
+  it.each<[unknown, number | null]>([
+    [{ count: '7' }, 7],
+    [3, null],
+    [{ count: 'x' }, null],
+    [[1, 2], null],
+    [{ count: 2.5 }, 2],
+    ['', null],
+  ])('answer %j counts %s', async (body, n) => {
     backend.faults.fails.push({ path: COUNT, status: 200, body });
-    expect(await service.fetchUnprintedPriceChangeCount()).toBe(n);
+    // A count the answer does not give is no count, never 0.
+    if (n === null) await expect(service.fetchUnprintedPriceChangeCount()).rejects.toBeInstanceOf(AnswerFailure);
+    else expect(await service.fetchUnprintedPriceChangeCount()).toBe(n);
   });
 
   it.each<[string, { status: number; body?: unknown } | null, number]>([
@@ -44,21 +55,25 @@ describe('fetchUnprintedPriceChangeCount', () => {
 describe('the price-change lists', () => {
   const PRINTED = '/pda/price-changes/printed';
 
-  it.each<[string, { status: number; body?: unknown }, number]>([
+  it.each<[string, { status: number; body?: unknown }, number | null]>([
     ['{items: [...]}', { status: 200, body: { items: [{ id: 1 }, { id: 2 }] } }, 2],
     ['a bare list', { status: 200, body: [{ id: 1 }] }, 1],
-    ['another object', { status: 200, body: { data: [{ id: 1 }] } }, 0],
-    ['an empty body', { status: 200, body: '' }, 0],
+    ['a list with an element that is no object, which is left out', { status: 200, body: { items: [{ id: 1 }, 'x'] } }, 1],
     ['204', { status: 204 }, 0],
     ['404', { status: 404 }, 0],
+    ['another object', { status: 200, body: { data: [{ id: 1 }] } }, null],
+    ['an empty body', { status: 200, body: '' }, null],
+    ['"items" null', { status: 200, body: { items: null } }, null],
+    ['nothing but elements that are no object', { status: 200, body: { items: ['x', 1] } }, null],
+    ['success: false', { status: 200, body: { success: false, items: [] } }, null],
   ])('read %s', async (_n, answer, n) => {
     backend.faults.fails.push({ path: PRINTED, ...answer });
-    expect(await service.fetchPrintedPriceChanges('2026-12-21')).toHaveLength(n);
+    // What the server did not say is never an empty list.
+    if (n === null) await expect(service.fetchPrintedPriceChanges('2026-12-21')).rejects.toBeInstanceOf(AnswerFailure);
+    else expect(await service.fetchPrintedPriceChanges('2026-12-21')).toHaveLength(n);
   });
 
-  it('fail as a whole on an element that is no object, and on other statuses', async () => {
-    backend.faults.fails.push({ path: PRINTED, status: 200, body: { items: [{ id: 1 }, 'x'] } });
-    await expect(service.fetchPrintedPriceChanges('2026-12-21')).rejects.toThrow(TypeError);
+  it('fail on other statuses', async () => {
     backend.faults.fails.push({ path: PRINTED, status: 500 });
     await expect(service.fetchPrintedPriceChanges('2026-12-21')).rejects.toThrow();
   });
@@ -83,8 +98,17 @@ describe('the price-change lists', () => {
 
 describe('markPrinted', () => {
   it.each(['', '.', '..', 'a\nb', 'x\u007f'])('refuses the id %j without a request', async (id) => {
-    await expect(service.markPrinted(id)).resolves.toBe(false);
+    await expect(service.markPrinted(id)).rejects.toBeInstanceOf(PathSegmentError);
     expect(backend.faults.requests.some((r) => r.path.includes('mark-printed'))).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty body', ''],
+    ['a page of markup', '<html>sign in</html>'],
+    ['success: false', { success: false }],
+  ])('is not booked on %s', async (_n, body) => {
+    backend.faults.fails.push({ path: '/pda/price-changes/7001/mark-printed', status: 200, body });
+    await expect(service.markPrinted('7001')).rejects.toBeInstanceOf(AnswerFailure);
   });
 
   it('sends an id as one path segment', async () => {
@@ -124,8 +148,8 @@ describe('fetchUnprintedDailyCounts', () => {
     ]);
   });
 
-  it('gives no counts for an answer without items', async () => {
+  it('fails on an answer without items, never "no counts"', async () => {
     backend.faults.fails.push({ path: DAILY, status: 200, body: [{ date: '2026-12-05', count: 2 }] });
-    expect((await service.fetchUnprintedDailyCounts('2026-12')).size).toBe(0);
+    await expect(service.fetchUnprintedDailyCounts('2026-12')).rejects.toBeInstanceOf(AnswerFailure);
   });
 });

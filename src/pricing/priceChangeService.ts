@@ -1,24 +1,16 @@
 import type { AxiosInstance } from 'axios';
 import { isHttpFailure } from '../core/http/httpFailure';
+import { readBooking, readCount, readList } from '../core/http/answers';
+import { apiPath } from '../core/http/pathSegment';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject, jsonTextOrNull, parseIntLenient, parseIsoDateTime } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
+import { readItemsAnswer } from './itemsAnswer';
 import { parsePriceChangeRecord, type PriceChangeRecord } from './priceChangeRecord';
 
-/** An id that cannot name one record's path: empty, "." or "..", or with a control character. */
-function isUnsafeId(id: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return id === '' || id === '.' || id === '..' || /[\u0000-\u001f\u007f]/.test(id);
-}
-
+/** The changes of a list answer: "items" of an object, or a bare list; a row that cannot be read is left out and logged. */
 function readRecords(body: unknown): PriceChangeRecord[] {
-  const items = asJsonObject(body)?.items;
-  const rows = Array.isArray(items) ? items : Array.isArray(body) ? body : [];
-  return rows.map((row) => {
-    const obj = asJsonObject(row);
-    if (!obj) throw new TypeError('A price change must be an object');
-    return parsePriceChangeRecord(obj);
-  });
+  return readItemsAnswer(body, 'price changes', parsePriceChangeRecord);
 }
 
 /** The store's price changes: the badge count, the two lists of a day, marking one handled, a month's daily counts. */
@@ -33,8 +25,7 @@ export class PriceChangeService {
   async fetchUnprintedPriceChangeCount(): Promise<number> {
     try {
       const res = await this.client.get('/pda/price-changes/unprinted/count');
-      const map = asJsonObject(res.data);
-      return map ? parseIntLenient(map.count) : 0;
+      return readCount(res.data, { what: 'unprinted price-change count', fields: ['count'] });
     } catch (e) {
       if (isHttpFailure(e) && e.status === 404) return (await this.fetchUnprintedPriceChanges(null)).length;
       throw e;
@@ -50,10 +41,13 @@ export class PriceChangeService {
     return this.fetchList('/pda/price-changes/printed', { created_date: createdDate });
   }
 
-  /** Marks one change as handled; false, and nothing sent, for an id that cannot name one record. */
+  /**
+   * Marks one change as handled: true once a readable answer confirms it. An id
+   * that cannot name one record fails before anything is sent.
+   */
   async markPrinted(id: string): Promise<boolean> {
-    if (isUnsafeId(id)) return false;
-    await this.client.post(`/pda/price-changes/${encodeURIComponent(id)}/mark-printed`);
+    const res = await this.client.post(apiPath`/pda/price-changes/${id}/mark-printed`);
+    readBooking(res.data, { what: 'mark-printed' });
     return true;
   }
 
@@ -61,12 +55,9 @@ export class PriceChangeService {
   async fetchUnprintedDailyCounts(month: string): Promise<Map<number, number>> {
     const res = await this.client.get('/pda/price-changes/unprinted-daily-counts', { params: { month } });
     const counts = new Map<number, number>();
-    const items = asJsonObject(res.data)?.items;
-    if (!Array.isArray(items)) return counts;
+    const items = readList(res.data, (item) => asJsonObject(item), { what: 'unprinted daily counts', fields: ['items'], bareArray: false });
     const wanted = /^(\d{4})-(\d{2})$/.exec(month);
-    for (const item of items) {
-      const obj = asJsonObject(item);
-      if (!obj) continue;
+    for (const obj of items) {
       const date = parseIsoDateTime(jsonTextOrNull(obj.date) ?? '');
       if (!date) continue;
       if (wanted && (date.getFullYear() !== Number(wanted[1]) || date.getMonth() + 1 !== Number(wanted[2]))) continue;

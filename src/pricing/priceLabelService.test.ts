@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AnswerFailure } from '../core/http/answers';
 import { HttpFailure } from '../core/http/httpFailure';
 import { USER_DATA_KEY } from '../core/session/authService';
 import { startPriceLabelFixture, type PriceLabelFixture } from './priceLabelFixture';
@@ -32,9 +33,21 @@ describe('searchPriceLabels', () => {
     expect(searches()).toBe(0);
   });
 
-  it('fails as a whole when one item cannot be read', async () => {
+  it('leaves out an item that cannot be read, and fails when no item can', async () => {
     f.backend.faults.fails.push({ method: 'GET', path: '/pda/price-labels/search', status: 200, body: { items: [{ product_id: 1, price: 2 }, { product_id: 2, price: 'x' }] } });
-    await expect(f.service.searchPriceLabels('檸檬茶')).rejects.toThrow('商品價格無效，不能打印價簽');
+    expect((await f.service.searchPriceLabels('檸檬茶')).map((d) => d.productId)).toEqual(['1']);
+    f.backend.faults.fails.push({ method: 'GET', path: '/pda/price-labels/search', status: 200, body: { items: [{ product_id: 2, price: 'x' }] } });
+    await expect(f.service.searchPriceLabels('檸檬茶')).rejects.toBeInstanceOf(AnswerFailure);
+  });
+
+  it.each<[string, unknown]>([
+    ['a page of markup', '<html>sign in</html>'],
+    ['an empty body', ''],
+    ['"items" null', { items: null }],
+    ['success: false', { success: false, items: [] }],
+  ])('never reads %s as no hits', async (_n, body) => {
+    f.backend.faults.fails.push({ method: 'GET', path: '/pda/price-labels/search', status: 200, body });
+    await expect(f.service.searchPriceLabels('檸檬茶')).rejects.toBeInstanceOf(AnswerFailure);
   });
 
   it('raises a cancelled search as a cancellation', async () => {

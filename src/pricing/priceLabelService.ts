@@ -3,14 +3,17 @@ import { StateError } from '../core/errors/errorTypes';
 import { createServiceClient } from '../core/http/serviceClient';
 import { imageMultipartFile } from '../core/images/imageData';
 import { asJsonObject } from '../core/json/lenient';
+import { readBooking, readRecord } from '../core/http/answers';
+import { apiPath } from '../core/http/pathSegment';
 import type { AuthService } from '../core/session/authService';
 import type { User } from '../core/session/user';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
 import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type PhotoFile } from '../reports/expiryDateErrorRequest';
+import { readItemsAnswer } from './itemsAnswer';
 import { parsePriceLabelData, type PriceLabelData } from './priceLabelData';
-import { PrintJobGuard, type PrintRecoveryQuestion } from './printJobGuard';
-import type { PrintJobKind } from './printJobRecord';
+import { PrintJobGuard, type PrintJobResult, type PrintRecoveryQuestion } from './printJobGuard';
+import { ARCHIVE_INFIX, parseStoredPrintJob, PRINT_JOB_KEY_PREFIX, storedText, type PrintJobKind } from './printJobRecord';
 
 export const INVALID_PRODUCT_ID_TEXT = '商品 ID 無效';
 export const LABEL_PROTOCOL_MISMATCH_TEXT = '價簽資料或後端協定不符，已停止打印';
@@ -43,14 +46,15 @@ export function checkedProductId(productId: string): string {
   return id;
 }
 
+/** The found products: "items" of an object, or a bare list; an item that cannot be read is left out and logged. */
 function readItems(body: unknown): PriceLabelData[] {
-  const items = asJsonObject(body)?.items;
-  const list = Array.isArray(items) ? items : Array.isArray(body) ? body : [];
-  return list.map((item) => {
-    const obj = asJsonObject(item);
-    if (!obj) throw new TypeError('A price-label search item must be an object');
-    return parsePriceLabelData(obj);
-  });
+  return readItemsAnswer(body, 'price-label search', parsePriceLabelData);
+}
+
+/** What a caller adds to a guarded print: the label check, and whether a changed label follows a booked earlier one. */
+export interface PrintJobOptions {
+  check?(data: PriceLabelData): void | Promise<void>;
+  printChangedAfterAcknowledge?: boolean;
 }
 
 export interface PriceLabelServiceDeps {
@@ -84,20 +88,21 @@ export class PriceLabelService {
   /** The product's label data as the backend holds it at this moment. */
   async fetchCurrentPriceLabel(productId: string): Promise<PriceLabelData> {
     const id = checkedProductId(productId);
-    const res = await this.client.get(`/pda/price-labels/${encodeURIComponent(id)}/current`, {
+    const res = await this.client.get(apiPath`/pda/price-labels/${id}/current`, {
       headers: { 'Cache-Control': 'no-cache' },
     });
-    const obj = asJsonObject(res.data);
-    if (!obj) throw new StateError(LABEL_PROTOCOL_MISMATCH_TEXT);
-    const data = parsePriceLabelData(obj);
-    if (data.productId !== id || data.printSnapshot === null) throw new StateError(LABEL_PROTOCOL_MISMATCH_TEXT);
-    return data;
+    const data = readRecord(res.data, (obj) => obj, { what: 'current price label', idField: null });
+    const label = parsePriceLabelData(data);
+    if (label.productId !== id || label.printSnapshot === null) throw new StateError(LABEL_PROTOCOL_MISMATCH_TEXT);
+    return label;
   }
 
+  /** Booked only when a readable answer confirms it; anything else leaves the outcome unknown. */
   async markLatestPrinted(productId: string, printSnapshot: string): Promise<void> {
-    await this.client.post(`/pda/price-labels/${encodeURIComponent(productId)}/mark-latest-printed`, {
+    const res = await this.client.post(apiPath`/pda/price-labels/${productId}/mark-latest-printed`, {
       print_snapshot: printSnapshot,
     });
+    readBooking(res.data, { what: 'mark-latest-printed' });
   }
 
   /** Fails when the signed-in account or its store is no longer the one the job started with. */
@@ -109,16 +114,16 @@ export class PriceLabelService {
   }
 
   /**
-   * Prints one label of the product under its job record (see `PrintJobGuard`):
-   * true when it was printed and booked, or booked without printing after
-   * "已出紙，只補記錄"; false when the user put an earlier job off.
+   * Prints one label of the product under its job record (see `PrintJobGuard`).
+   * `check` makes the label without sending it, before the record is written.
    */
   async printWithJobGuard(
     isPriceJob: boolean,
     productId: string,
     ask: PrintRecoveryQuestion,
     print: (data: PriceLabelData) => Promise<boolean>,
-  ): Promise<boolean> {
+    options: PrintJobOptions = {},
+  ): Promise<PrintJobResult> {
     const id = checkedProductId(productId);
     const user = await this.authService.loadCurrentUser();
     const store = user?.location_id ?? '';
@@ -127,6 +132,8 @@ export class PriceLabelService {
     const suffix = [user.id, store, id].map(encodeURIComponent).join(':') + ':' + kind;
     return new PrintJobGuard(this.deps).runPrintJob(suffix, {
       ask,
+      check: async (data) => options.check?.(data),
+      printChangedAfterAcknowledge: options.printChangedAfterAcknowledge,
       readLabel: async () => {
         await this.checkSameSession(user);
         return this.fetchCurrentPriceLabel(id);
@@ -142,12 +149,44 @@ export class PriceLabelService {
     });
   }
 
-  /** Uploads the first five photos in order, then posts the report with their URLs; nothing is posted after a failed upload. */
-  async createExpiryDateError(report: ExpiryDateErrorReport): Promise<void> {
+  /**
+   * Products with a print job of this kind still on the device for the signed-in
+   * account and store, as their records name them: a label that may have come
+   * out and is not booked yet.
+   */
+  async pendingPrintJobs(isPriceJob: boolean): Promise<{ productId: string; productName: string }[]> {
+    const user = await this.authService.loadCurrentUser();
+    const store = user?.location_id ?? '';
+    if (!user || store === '') return [];
+    const kind: PrintJobKind = isPriceJob ? 'price' : 'description';
+    const prefix = PRINT_JOB_KEY_PREFIX + [user.id, store].map(encodeURIComponent).join(':') + ':';
+    const keys = (await this.deps.preferences.keys()).filter((k) => k.startsWith(prefix) && k.endsWith(':' + kind) && !k.includes(ARCHIVE_INFIX));
+    const jobs: { productId: string; productName: string }[] = [];
+    for (const key of keys) {
+      const productId = decodeURIComponent(key.slice(prefix.length, -(kind.length + 1)));
+      let productName = '';
+      try {
+        productName = storedText(parseStoredPrintJob((await this.deps.preferences.get(key)) ?? '').product_name) ?? '';
+      } catch {
+        // An unreadable record is still a job to ask about.
+      }
+      jobs.push({ productId, productName });
+    }
+    return jobs;
+  }
+
+  /**
+   * Uploads the first five photos in order, then posts the report with their
+   * URLs; nothing is posted after a failed upload. `onPosting` is told just
+   * before the report itself goes out.
+   */
+  async createExpiryDateError(report: ExpiryDateErrorReport, onPosting?: () => void): Promise<void> {
     const body = expiryDateErrorBody({ ...report, recordedExpiryDate: report.originalExpiryDate });
     const photos = prepareReportPhotos(report.photos, REPORT_NEEDS_PHOTO_TEXT);
     body.photos = await uploadInOrder(photos, (photo, n) => this.postExpiryPhoto(photo, n));
-    await this.client.post('/pda/price-labels/expiry-date-errors', body);
+    onPosting?.();
+    const res = await this.client.post('/pda/price-labels/expiry-date-errors', body);
+    readBooking(res.data, { what: 'expiry-date error report' });
   }
 
   /** Uploads one photo (Base64, or a data URL) as the n-th of its report; an uploaded URL is returned as it is. */

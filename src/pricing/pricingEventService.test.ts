@@ -28,8 +28,8 @@ describe('fetchActivePricingEvents', () => {
     ['a bare list', 200, [{ event_price: 1 }], 1],
     ['{items: []}', 200, { items: [] }, 0],
     ['[]', 200, [], 0],
-    ['an object without an items list', 200, { items: { event_price: 1 }, data: [{ event_price: 1 }] }, 0],
-    ['a text', 200, 'none', 0],
+    ['an element that is no object, left out', 200, { items: [{ event_price: 1 }, 'x'] }, 1],
+    ['an event with a negative price, left out', 200, [{ event_price: 1 }, { event_price: -1 }], 1],
     ['204', 204, undefined, 0],
     ['404', 404, { message: 'Not Found' }, 0],
   ])('reads %s', async (_name, status, body, n) => {
@@ -38,12 +38,14 @@ describe('fetchActivePricingEvents', () => {
   });
 
   it.each<[string, number, unknown]>([
-    ['an element that is no object', 200, { items: [{ event_price: 1 }, 'x'] }],
-    ['a negative price', 200, [{ event_price: 1 }, { event_price: -1 }]],
-    ['a null price', 200, [{ event_price: null }]],
-    ['a price that is no number', 200, [{ event_price: 'abc' }]],
+    ['an object without an items list', 200, { items: { event_price: 1 }, data: [{ event_price: 1 }] }],
+    ['a text', 200, 'none'],
+    ['an empty body', 200, ''],
+    ['success: false', 200, { success: false, items: [] }],
+    ['a list of nothing but a null price', 200, [{ event_price: null }]],
+    ['a list of nothing but a price that is no number', 200, [{ event_price: 'abc' }]],
     ['a server error', 500, { message: 'boom' }],
-  ])('fails as a whole on %s', async (_name, status, body) => {
+  ])('fails, never an empty list, on %s', async (_name, status, body) => {
     answer(status, body);
     await expect(service.fetchActivePricingEvents()).rejects.toThrow();
   });
@@ -68,7 +70,7 @@ describe('ClearanceListModel', () => {
     expect(before).toHaveLength(4);
     answer(200, [{ event_price: 'abc' }]);
     await model.refreshClearanceEvents();
-    expect([model.loading, model.events, model.error]).toEqual([false, before, 'FormatError: 優惠價格無效']);
+    expect([model.loading, model.events, model.error?.startsWith('AnswerFailure: ')]).toEqual([false, before, true]);
     await model.refreshClearanceEvents();
     expect(model.error).toBeNull();
   });

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { createServiceClient } from '../core/http/serviceClient';
-import { asJsonObject } from '../core/json/lenient';
+import { readItemsAnswer } from './itemsAnswer';
 import type { AuthService } from '../core/session/authService';
 import { parsePricingEvent, type PricingEvent } from './pricingEvent';
 
@@ -15,7 +15,7 @@ export class PricingEventService {
     this.client = createServiceClient(authService, 'standard');
   }
 
-  /** Every active event, hidden ones included; one unreadable event fails the whole list; 404 and 204 give none. */
+  /** Every active event, hidden ones included; an unreadable event is left out and logged; 404 and 204 give none. */
   async fetchActivePricingEvents(): Promise<PricingEvent[]> {
     let body: unknown;
     try {
@@ -26,12 +26,6 @@ export class PricingEventService {
       if (isHttpFailure(e) && (e.status === 404 || e.status === 204)) return [];
       throw e;
     }
-    const items = asJsonObject(body)?.items;
-    const rows = Array.isArray(items) ? items : Array.isArray(body) ? body : [];
-    return rows.map((row) => {
-      const obj = asJsonObject(row);
-      if (!obj) throw new TypeError('A pricing event must be an object');
-      return parsePricingEvent(obj);
-    });
+    return readItemsAnswer(body, 'active pricing events', parsePricingEvent);
   }
 }

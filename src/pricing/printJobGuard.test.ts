@@ -2,9 +2,10 @@ process.env.TZ = 'Asia/Hong_Kong';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../core/http/httpFailure';
-import { CpclPrinterService } from '../printing/printers/cpclPrinterService';
-import { K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_CHANNEL, K300_PRINT_NO_ANSWER_TEXT, K300PrinterService } from '../printing/printers/k300PrinterService';
-import { isLabelJobRunning, type LabelPrintRecovery } from '../printing/labels/labelJobGuard';
+import { CpclPrinterService, LabelSendInterruptedError } from '../printing/printers/cpclPrinterService';
+import { K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_CHANNEL, K300_PRINT_NO_ANSWER_TEXT, K300NoAnswerError, K300PrinterService } from '../printing/printers/k300PrinterService';
+import { isLabelJobRunning, LabelNotSentError, printRecoveryMessage, UNCONFIRMED_MESSAGE, type LabelPrintRecovery } from '../printing/labels/labelJobGuard';
+import { StateError } from '../core/errors/errorTypes';
 import { NO_EXPIRY_OVERRIDE } from './labelExpiry';
 import { DEFAULT_PRINT_OPTIONS } from './labelPrintOptions';
 import { routeLabelPrint } from './screens/routeLabelPrint';
@@ -250,7 +251,7 @@ describe('printWithJobGuard', () => {
       return false;
     };
     const p = printer();
-    await expect(f.service.printWithJobGuard(true, ` ${PRODUCT_ID} `, asker('cancel').ask, p.print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, ` ${PRODUCT_ID} `, asker('cancel').ask, p.print)).resolves.toBe('printed');
     expect(written.map(stateOf)).toEqual(['sending', 'sent']);
     const record = JSON.parse(written[0]) as Record<string, unknown>;
     expect(Object.keys(record)).toEqual([
@@ -270,7 +271,7 @@ describe('printWithJobGuard', () => {
 
   it('guards a description label the same way but books nothing', async () => {
     const p = printer();
-    await expect(f.service.printWithJobGuard(false, PRODUCT_ID, asker('cancel').ask, p.print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(false, PRODUCT_ID, asker('cancel').ask, p.print)).resolves.toBe('printed');
     expect(p.printed).toHaveLength(1);
     expect(f.requests()).toEqual([CURRENT]);
     expect(f.jobRecords().size).toBe(0);
@@ -288,7 +289,7 @@ describe('printWithJobGuard', () => {
     f.backend.faults.requests.length = 0;
     const again = printer();
     const a = asker('acknowledge');
-    await expect(service.printWithJobGuard(true, PRODUCT_ID, a.ask, again.print)).resolves.toBe(true);
+    await expect(service.printWithJobGuard(true, PRODUCT_ID, a.ask, again.print)).resolves.toBe('recorded');
     expect(a.asked).toHaveLength(1);
     expect(a.asked[0].readable).toBe(true);
     expect(a.asked[0].record.state).toBe('sent');
@@ -310,7 +311,7 @@ describe('printWithJobGuard', () => {
     expect(f.prefs.values.get(JOB_KEY)).toBe(EARLIER.replace('9.5', '12.0').replace('a'.repeat(64), snapshot).replace('"sending"', '"sent"'));
 
     const a = asker('acknowledge');
-    await expect(f.restart().printWithJobGuard(true, PRODUCT_ID, a.ask, p.print)).resolves.toBe(true);
+    await expect(f.restart().printWithJobGuard(true, PRODUCT_ID, a.ask, p.print)).resolves.toBe('recorded');
     expect(a.asked[0].record.state).toBe('sent');
     expect(p.printed).toEqual([]);
     expect(f.labels.bookings).toHaveLength(1);
@@ -320,7 +321,7 @@ describe('printWithJobGuard', () => {
   it('"稍後處理" keeps the record and answers false without reading the backend', async () => {
     f.prefs.values.set(JOB_KEY, EARLIER);
     const p = printer();
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('cancel').ask, p.print)).resolves.toBe(false);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('cancel').ask, p.print)).resolves.toBe('putOff');
     expect(f.prefs.values.get(JOB_KEY)).toBe(EARLIER);
     expect(f.requests()).toEqual([]);
   });
@@ -329,7 +330,7 @@ describe('printWithJobGuard', () => {
     f.prefs.values.set(JOB_KEY, EARLIER);
     f.setPrice(PRODUCT_ID, 13.5);
     const p = printer();
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, p.print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, p.print)).resolves.toBe('printed');
     const micros = BigInt(f.session.platform.clock.now()) * 1000n;
     expect(f.archiveKeys()).toEqual([JOB_KEY + '.archive.' + micros]);
     expect(f.prefs.values.get(f.archiveKeys()[0])).toBe(EARLIER);
@@ -344,9 +345,9 @@ describe('printWithJobGuard', () => {
     await new Promise((r) => setTimeout(r, 10));
     await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, printer().print)).rejects.toThrow('此商品正在打印，請稍候');
     // The other kind of the same product is another job.
-    await expect(f.service.printWithJobGuard(false, PRODUCT_ID, asker('cancel').ask, printer().print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(false, PRODUCT_ID, asker('cancel').ask, printer().print)).resolves.toBe('printed');
     answer('reprint');
-    await expect(first).resolves.toBe(true);
+    await expect(first).resolves.toBe('printed');
     expect(f.labels.bookings).toHaveLength(1);
   });
 
@@ -357,7 +358,7 @@ describe('printWithJobGuard', () => {
     f.prefs.values.set(JOB_KEY, EARLIER);
     f.switchAccount(change);
     const a = asker('cancel');
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, a.ask, printer().print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, a.ask, printer().print)).resolves.toBe('printed');
     expect(a.asked).toEqual([]);
     expect(f.prefs.values.get(JOB_KEY)).toBe(EARLIER);
   });
@@ -365,7 +366,7 @@ describe('printWithJobGuard', () => {
   it('percent-encodes each part of the key', async () => {
     f.switchAccount({ id: 'u 1', location_id: 'S:01' });
     f.prefs.rejectWrite = (key) => key.startsWith('price_label_print_job_v1:') && !key.startsWith('price_label_print_job_v1:u%201:S%3A01:10:price');
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('cancel').ask, printer().print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('cancel').ask, printer().print)).resolves.toBe('printed');
   });
 });
 
@@ -374,7 +375,7 @@ describe('a stored record that is no JSON object', () => {
     f.prefs.values.set(JOB_KEY, raw);
     const a = asker('reprint');
     const p = printer();
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, a.ask, p.print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, a.ask, p.print)).resolves.toBe('printed');
     expect(a.asked).toEqual([{ record: {}, readable: false }]);
     expect(f.archiveKeys().map((k) => f.prefs.values.get(k))).toEqual([raw]);
     expect(p.printed).toHaveLength(1);
@@ -383,7 +384,7 @@ describe('a stored record that is no JSON object', () => {
 
   it.each<LabelPrintRecovery>(['cancel', 'acknowledge'])('answered %s, stays as it is and nothing is sent', async (answer) => {
     f.prefs.values.set(JOB_KEY, 'garbage');
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker(answer).ask, printer().print)).resolves.toBe(false);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker(answer).ask, printer().print)).resolves.toBe('putOff');
     expect(f.prefs.values.get(JOB_KEY)).toBe('garbage');
     expect(f.requests()).toEqual([]);
   });
@@ -395,7 +396,7 @@ describe('archive copies', () => {
   it(`keep the newest ${ARCHIVE_LIMIT} over every key after each archive write`, async () => {
     for (let i = 0; i < 55; i++) f.prefs.values.set(archiveKey(20 + (i % 3), 1_000_000 + i), 'old ' + i);
     f.prefs.values.set(JOB_KEY, EARLIER);
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, printer().print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, printer().print)).resolves.toBe('printed');
     const left = f.archiveKeys();
     expect(left).toHaveLength(ARCHIVE_LIMIT);
     expect(left).toContain(JOB_KEY + '.archive.' + BigInt(f.session.platform.clock.now()) * 1000n);
@@ -407,7 +408,7 @@ describe('archive copies', () => {
     for (let i = 0; i < 52; i++) f.prefs.values.set(archiveKey(30, 1_000_000 + i), 'old');
     f.prefs.rejectRemove = (key) => key.includes('.archive.');
     f.prefs.values.set(JOB_KEY, EARLIER);
-    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, printer().print)).resolves.toBe(true);
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('reprint').ask, printer().print)).resolves.toBe('printed');
     expect(f.archiveKeys()).toHaveLength(53);
   });
 });
@@ -435,5 +436,66 @@ describe('a K300 answer that never comes', () => {
     expect(isLabelJobRunning()).toBe(false);
     expect(PrintJobGuard.inFlight.size).toBe(0);
     expect(f.labels.bookings).toEqual([]);
+  });
+});
+
+describe('an earlier record met again, on a label screen and in a batch', () => {
+  type Stored = 'none' | 'sending' | 'sent';
+  type Same = 'same' | 'changed' | '-';
+  // stored state, stored snapshot against the current one, answer → per caller: result, labels sent now, snapshots booked
+  const CASES: [Stored, Same, LabelPrintRecovery | '-', [string, string[], string[]], [string, string[], string[]]][] = [
+    ['none', '-', '-', ['printed', ['current'], ['current']], ['printed', ['current'], ['current']]],
+    ['sending', 'same', 'acknowledge', ['recorded', [], ['current']], ['recorded', [], ['current']]],
+    ['sending', 'changed', 'acknowledge', ['recorded', [], ['old']], ['printed', ['current'], ['old', 'current']]],
+    ['sending', 'same', 'reprint', ['printed', ['current'], ['current']], ['printed', ['current'], ['current']]],
+    ['sending', 'changed', 'reprint', ['printed', ['current'], ['current']], ['printed', ['current'], ['current']]],
+    ['sent', 'same', 'acknowledge', ['recorded', [], ['current']], ['recorded', [], ['current']]],
+    ['sent', 'changed', 'acknowledge', ['recorded', [], ['old']], ['printed', ['current'], ['old', 'current']]],
+    ['sent', 'same', 'reprint', ['printed', ['current'], ['current']], ['printed', ['current'], ['current']]],
+    ['sent', 'changed', 'reprint', ['printed', ['current'], ['current']], ['printed', ['current'], ['current']]],
+  ];
+
+  it.each(CASES.flatMap(([stored, same, answer, screen, batch]) => [
+    [stored, same, answer, 'the label screen', false, screen] as const,
+    [stored, same, answer, 'a batch', true, batch] as const,
+  ]))('stored %s (%s snapshot), answered %s, in %s', async (stored, same, answer, _caller, printChanged, [result, sent, booked]) => {
+    f.setPrice(PRODUCT_ID, 10);
+    const old = (await f.service.fetchCurrentPriceLabel(PRODUCT_ID)).printSnapshot!;
+    f.setPrice(PRODUCT_ID, 12);
+    const current = (await f.service.fetchCurrentPriceLabel(PRODUCT_ID)).printSnapshot!;
+    const name = (snapshot: string | null) => (snapshot === current ? 'current' : snapshot === old ? 'old' : String(snapshot));
+    if (stored !== 'none') {
+      const snapshot = same === 'same' ? current : old;
+      f.prefs.values.set(JOB_KEY, JSON.stringify({ state: stored, print_snapshot: snapshot, product_id: PRODUCT_ID, product_name: '蘋果汁', price: same === 'same' ? 12 : 10 }));
+    }
+    const p = printer();
+    const a = asker(answer === '-' ? 'cancel' : answer);
+    const outcome = await f.service.printWithJobGuard(true, PRODUCT_ID, a.ask, p.print, { printChangedAfterAcknowledge: printChanged });
+    expect([outcome, p.printed.map((d) => name(d.printSnapshot)), f.labels.bookings.map((b) => name(b.print_snapshot))]).toEqual([result, sent, booked]);
+    expect(a.asked).toHaveLength(stored === 'none' ? 0 : 1);
+    expect(f.jobRecords().size).toBe(0);
+  });
+});
+
+describe('a print step that sent nothing, and one that may have', () => {
+  const STEP = `POST /pda/price-labels/${PRODUCT_ID}/mark-latest-printed`;
+  // outcome of the print step → record afterwards and the next print's prompt
+  it.each<[string, { check?: () => void; print?: () => Promise<boolean> }, 'absent' | 'sending', string | null]>([
+    ['a legacy price of 1000 or more, refused when the label is made', { check: () => { throw new StateError('舊式價簽版型只支援三位整數售價，請改用 K300 版型'); } }, 'absent', null],
+    ['a CPCL printer that cannot be opened', { print: () => Promise.reject(new LabelNotSentError('未能連接打印機，標籤未有傳送，請檢查打印機後再試')) }, 'absent', null],
+    ['a K300 refusal NOT_CONNECTED', { print: () => Promise.reject(new LabelNotSentError('打印機未連接，請重新連接打印機', 'NOT_CONNECTED')) }, 'absent', null],
+    ['another label being sent', { print: () => Promise.reject(new LabelNotSentError('另一個標籤正在傳送，請稍候再打印')) }, 'absent', null],
+    ['a screen not on top', { print: () => Promise.reject(new LabelNotSentError('標籤頁面未在最前，標籤未有傳送，請返回後再按打印')) }, 'absent', null],
+    ['a CPCL write failing at its second chunk', { print: () => Promise.reject(new LabelSendInterruptedError()) }, 'sending', UNCONFIRMED_MESSAGE],
+    ['a K300 that never answers', { print: () => Promise.reject(new K300NoAnswerError('printPriceLabel', K300_PRINT_NO_ANSWER_TEXT)) }, 'sending', UNCONFIRMED_MESSAGE],
+  ])('%s', async (_n, step, left, prompt) => {
+    const p = printer();
+    const print = step.print ?? p.print;
+    await expect(f.service.printWithJobGuard(true, PRODUCT_ID, asker('cancel').ask, print, { check: step.check })).rejects.toThrow();
+    expect(stateOf(f.prefs.values.get(JOB_KEY))).toBe(left);
+    expect(f.requests()).not.toContain(STEP);
+    const a = asker('cancel');
+    await f.service.printWithJobGuard(true, PRODUCT_ID, a.ask, printer().print);
+    expect(a.asked.map((q) => printRecoveryMessage(q.record.state))).toEqual(prompt === null ? [] : [prompt]);
   });
 });

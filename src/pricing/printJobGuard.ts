@@ -3,7 +3,7 @@ import { StateError } from '../core/errors/errorTypes';
 import { log } from '../platform/log';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
-import type { LabelPrintRecovery } from '../printing/labels/labelJobGuard';
+import { LabelNotSentError, type LabelPrintRecovery } from '../printing/labels/labelJobGuard';
 import type { PriceLabelData } from './priceLabelData';
 import {
   ARCHIVE_INFIX,
@@ -38,12 +38,27 @@ export interface PendingPrintJob {
 
 export type PrintRecoveryQuestion = (pending: PendingPrintJob) => Promise<LabelPrintRecovery>;
 
-/** The four steps of a job, each already bound to its account check. */
+/**
+ * How a job ended: a label went to the printer now and was booked; an earlier
+ * label the user saw come out was booked and nothing was printed now; or the
+ * user put the earlier job off.
+ */
+export type PrintJobResult = 'printed' | 'recorded' | 'putOff';
+
+/** The steps of a job, each already bound to its account check. */
 export interface PrintJobSteps {
   readLabel(): Promise<PriceLabelData>;
+  /** Makes the label of the data without sending it: a label this printer cannot carry fails here, before any record. */
+  check(data: PriceLabelData): Promise<void>;
   print(data: PriceLabelData): Promise<boolean>;
   confirm(snapshot: string): Promise<void>;
   ask: PrintRecoveryQuestion;
+  /**
+   * After "已出紙，只補記錄", read the current label as well and print it when
+   * its snapshot is not the one just booked (a batch wants every product's
+   * current label); otherwise the job ends with the booking.
+   */
+  printChangedAfterAcknowledge?: boolean;
 }
 
 /** The preferences store and clock a job keeps its record with. */
@@ -110,7 +125,7 @@ export class PrintJobGuard {
 
   constructor(private readonly store: PrintJobStore) {}
 
-  async runPrintJob(suffix: string, steps: PrintJobSteps): Promise<boolean> {
+  async runPrintJob(suffix: string, steps: PrintJobSteps): Promise<PrintJobResult> {
     const key = printJobKey(suffix);
     if (PrintJobGuard.inFlight.has(key)) throw new StateError(JOB_RUNNING_TEXT);
     PrintJobGuard.inFlight.add(key);
@@ -121,7 +136,7 @@ export class PrintJobGuard {
     }
   }
 
-  private async run(key: string, steps: PrintJobSteps): Promise<boolean> {
+  private async run(key: string, steps: PrintJobSteps): Promise<PrintJobResult> {
     const prefs = this.store.preferences;
     const storedTextValue = await prefs.get(key);
     if (storedTextValue !== null) {
@@ -132,31 +147,47 @@ export class PrintJobGuard {
         log('PrintJobGuard', 'The record under ' + key + ' cannot be read: ' + errorText(e));
       }
       const answer = await steps.ask({ record: stored ? { ...stored } : {}, readable: stored !== null });
-      if (answer === 'cancel' || (answer === 'acknowledge' && !stored)) return false;
+      if (answer === 'cancel' || (answer === 'acknowledge' && !stored)) return 'putOff';
       if (answer === 'acknowledge') {
         // The user saw the label come out: a booking that fails now must not ask again whether it printed.
         if (stored!.state !== 'sent') await saveJobRecord(prefs, key, storedJobAsSent(stored!));
-        await steps.confirm(storedText(stored!.print_snapshot) ?? '');
-        return this.finish(key);
+        const booked = storedText(stored!.print_snapshot) ?? '';
+        await steps.confirm(booked);
+        await this.finish(key);
+        if (!steps.printChangedAfterAcknowledge) return 'recorded';
+        const data = await steps.readLabel();
+        return data.printSnapshot === booked ? 'recorded' : this.printNew(key, steps, data);
       }
       await this.archive(key, storedTextValue);
       if (!(await removed(prefs, key))) throw new StateError(OLD_JOB_NOT_REMOVED_TEXT);
     }
-
-    const data = await steps.readLabel();
-    const snapshot = data.printSnapshot;
-    if (snapshot === null || !SNAPSHOT.test(snapshot)) throw new StateError(SNAPSHOT_UNSUPPORTED_TEXT);
-    const record: PrintJobRecord = buildPrintJobRecord(data, snapshot, new Date(this.store.clock.now()));
-    await saveJobRecord(prefs, key, printJobRecordToText(record));
-    if (!(await steps.print(data))) throw new StateError(PRINT_UNCONFIRMED_TEXT);
-    await saveJobRecord(prefs, key, printJobRecordToText({ ...record, state: 'sent' }));
-    await steps.confirm(snapshot);
-    return this.finish(key);
+    return this.printNew(key, steps, await steps.readLabel());
   }
 
-  private async finish(key: string): Promise<boolean> {
+  private async printNew(key: string, steps: PrintJobSteps, data: PriceLabelData): Promise<PrintJobResult> {
+    const prefs = this.store.preferences;
+    const snapshot = data.printSnapshot;
+    if (snapshot === null || !SNAPSHOT.test(snapshot)) throw new StateError(SNAPSHOT_UNSUPPORTED_TEXT);
+    await steps.check(data);
+    const record: PrintJobRecord = buildPrintJobRecord(data, snapshot, new Date(this.store.clock.now()));
+    await saveJobRecord(prefs, key, printJobRecordToText(record));
+    let handedOver: boolean;
+    try {
+      handedOver = await steps.print(data);
+    } catch (e) {
+      // Nothing reached the printer: there is nothing to ask about the next time.
+      if (e instanceof LabelNotSentError) await removed(prefs, key);
+      throw e;
+    }
+    if (!handedOver) throw new StateError(PRINT_UNCONFIRMED_TEXT);
+    await saveJobRecord(prefs, key, printJobRecordToText({ ...record, state: 'sent' }));
+    await steps.confirm(snapshot);
+    await this.finish(key);
+    return 'printed';
+  }
+
+  private async finish(key: string): Promise<void> {
     if (!(await removed(this.store.preferences, key))) throw new StateError(JOB_NOT_CLEARED_TEXT);
-    return true;
   }
 
   /** A copy under key + ".archive." + microseconds since the epoch, then the oldest copies beyond the limit go. */

@@ -1,5 +1,6 @@
 import { decodeImageBase64, parseMediaType } from '../core/images/imageData';
 import { isUploadedImageUrl } from '../core/products/imageUrl';
+import type { PickedImage } from '../platform/imagePicker';
 
 /** The same report goes to the report page's and the label screens' endpoints. */
 export interface ExpiryDateErrorFields {
@@ -49,8 +50,14 @@ export function photoExtension(mediaType: string): string {
   return mediaType.includes('png') ? 'png' : mediaType.includes('webp') ? 'webp' : 'jpg';
 }
 
+/** A photo of the report: a photo text (an uploaded URL, a data URL or raw Base64), or a picked file sent as it is. */
+export type ExpiryPhoto = string | PickedImage;
+
 /** Throws the decoder's or the media-type parser's error for a photo that cannot be sent. */
-export function preparePhoto(text: string): PreparedPhoto {
+export function preparePhoto(photo: ExpiryPhoto): PreparedPhoto {
+  // A picked file goes as raw Base64 of its bytes would: a JPEG part.
+  if (typeof photo !== 'string') return { bytes: photo.bytes, contentType: 'image/jpeg', extension: 'jpg' };
+  const text = photo;
   if (isUploadedImageUrl(text)) return { url: text.trim() };
   const { mediaType, data } = splitPhotoText(text);
   const bytes = decodeImageBase64(data);
@@ -62,8 +69,8 @@ export function preparePhoto(text: string): PreparedPhoto {
  * sent, so a bad one at the end uploads none of the others; `emptyText` when
  * none is left.
  */
-export function prepareReportPhotos(photos: readonly string[], emptyText: string): PreparedPhoto[] {
-  const texts = photos.map((p) => p.trim()).filter((p) => p !== '');
+export function prepareReportPhotos(photos: readonly ExpiryPhoto[], emptyText: string): PreparedPhoto[] {
+  const texts = photos.map((p) => (typeof p === 'string' ? p.trim() : p)).filter((p) => p !== '');
   if (texts.length === 0) throw new Error(emptyText);
   return texts.slice(0, EXPIRY_PHOTO_LIMIT).map(preparePhoto);
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { INTERNAL_SUBMITTING_TEXT, NO_CONNECTION_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../core/errors/formatApiError';
+import { INTERNAL_SUBMITTING_TEXT, NO_CONNECTION_TEXT } from '../core/errors/formatApiError';
 import { createTestSession, type TestSession } from '../core/testing/testSession';
 import {
+  ADJUSTMENT_OUTCOME_UNKNOWN_TEXT,
   ProductReportProvider,
   SEARCH_FAILED_TEXT,
 } from './productReportProvider';
@@ -92,12 +93,12 @@ describe('store inventory', () => {
 });
 
 describe('submissions', () => {
-  it('a stock adjustment that times out warns against submitting twice', async () => {
+  it('a stock adjustment that times out says its outcome is unknown', async () => {
     const { model, service, seen } = provider();
     service.client.defaults.connectTimeoutMs = 50;
     env.backend.faults.delays.push({ path: '/unsalable-product-reports/inventory-adjustments', ms: 400 });
     await expect(model.submitInventoryAdjustment(4, null, [], '3')).rejects.toThrow();
-    expect(model.errorMessage).toBe(TIMEOUT_SUBMITTING_TEXT);
+    expect(model.errorMessage).toBe(ADJUSTMENT_OUTCOME_UNKNOWN_TEXT);
     expect(seen.map((s) => s.submitting)).toEqual([true, false]);
   });
 

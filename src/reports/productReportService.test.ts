@@ -5,7 +5,7 @@ import { catalogOf } from '../../dev/backend/routes/products';
 import { ProductService } from '../core/products/productService';
 import { createTestSession, startTestBackendSession, type TestSession } from '../core/testing/testSession';
 import { ProductReportProvider } from './productReportProvider';
-import { NEED_PHOTO_TEXT, NO_STORE_TEXT, ProductReportService, STORE_TASK_UPLOAD_FAILED_TEXT, EXPIRY_UPLOAD_FAILED_TEXT } from './productReportService';
+import { HISTORY_PAGE_LIMIT, NEED_PHOTO_TEXT, NO_STORE_TEXT, ProductReportService, STORE_TASK_UPLOAD_FAILED_TEXT, EXPIRY_UPLOAD_FAILED_TEXT } from './productReportService';
 
 let backend: TestBackend;
 let session: TestSession;
@@ -56,7 +56,7 @@ describe('report product search', () => {
   it.each<[string, Record<string, unknown>, { names: string[]; page: number; limit: number; hasMore: boolean }]>([
     ['drops bracketed names; hasMore only for true', { items: [{ id: 1, name: '[test] A' }, { id: 2, name: 'B' }], hasMore: true }, { names: ['B'], page: 4, limit: 10, hasMore: true }],
     ['hasMore as text is false', { items: [], hasMore: 'true' }, { names: [], page: 4, limit: 10, hasMore: false }],
-    ['page as 2.0 gives 2', { page: 2.0, limit: 30 }, { names: [], page: 2, limit: 30, hasMore: false }],
+    ['page as 2.0 gives 2', { items: [], page: 2.0, limit: 30 }, { names: [], page: 2, limit: 30, hasMore: false }],
   ])('%s', async (_n, body, expected) => {
     backend.faults.fails.push({ path: '/warehouse/pda/products/search', status: 200, body });
     const r = await service().svc.searchReportProducts(' x ', 4, 10);
@@ -68,8 +68,11 @@ describe('report product search', () => {
     const first = await svc.searchReportProducts('茶', 1, 5);
     expect([first.items.length, first.hasMore]).toEqual([5, true]);
     expect(sent[0].params).toEqual({ q: '茶', page: 1, limit: 5 });
-    backend.faults.fails.push({ path: '/warehouse/pda/products/search', status: 200, body: { page: '2' } });
+    backend.faults.fails.push({ path: '/warehouse/pda/products/search', status: 200, body: { items: [], page: '2' } });
     await expect(svc.searchReportProducts('茶', 1, 5)).rejects.toThrow(TypeError);
+    // A page without its list is no page, never an empty one.
+    backend.faults.fails.push({ path: '/warehouse/pda/products/search', status: 200, body: { page: 2 } });
+    await expect(svc.searchReportProducts('茶', 1, 5)).rejects.toMatchObject({ name: 'AnswerFailure', kind: 'unreadable' });
   });
 });
 
@@ -254,17 +257,54 @@ describe('history and notes', () => {
     const { svc } = service();
     expect((await svc.fetchProductDetail('7')).name).toBe(catalogOf(backend).products[6].name);
     backend.faults.fails.push({ path: '/product/7', status: 200, body: '' });
-    await expect(svc.fetchProductDetail('7')).rejects.toThrow('讀取產品詳情失敗');
+    await expect(svc.fetchProductDetail('7')).rejects.toMatchObject({ name: 'AnswerFailure', kind: 'unreadable' });
+  });
+});
+
+describe('paging the history of a backend that ignores "page" and sends no total', () => {
+  /** The history read with every page answered by `pageOf`; the number of pages asked for. */
+  async function readWith(pageOf: (page: number) => unknown, stopped?: () => boolean) {
+    const { svc } = service();
+    let asked = 0;
+    svc.client.interceptors.request.use((c) => {
+      if (c.url !== '/unsalable-product-reports') return c;
+      asked++;
+      const body = pageOf(Number((c.params as { page: number }).page));
+      // Answered here: the request never leaves.
+      c.adapter = async () => ({ data: body, status: 200, statusText: 'OK', headers: {}, config: c });
+      return c;
+    });
+    const rows = await svc.fetchReportHistory(stopped);
+    return { rows, asked };
+  }
+  const fullPage = (first: number) => ({ items: Array.from({ length: 100 }, (_, i) => ({ id: first + i })) });
+
+  it.each<[string, (page: number) => unknown, number, number]>([
+    ['the same page again: stops at the repeat', () => fullPage(1), 2, 100],
+    ['a new page every time: stops at the page limit', (page) => fullPage(page * 1000), HISTORY_PAGE_LIMIT, HISTORY_PAGE_LIMIT * 100],
+  ])('%s', async (_n, pageOf, pages, rows) => {
+    const read = await readWith(pageOf);
+    expect([read.asked, read.rows.length]).toEqual([pages, rows]);
+  });
+
+  it('stops as soon as the screen is gone', async () => {
+    let gone = false;
+    const read = await readWith((page) => {
+      if (page === 3) gone = true;
+      return fullPage(page * 1000);
+    }, () => gone);
+    expect(read.asked).toBe(3);
   });
 });
 
 describe('unread report follow-ups', () => {
-  it.each<[unknown, number]>([[{ count: 3 }, 3], [{ count: '3' }, 3], [{ count: 'x' }, 0], [{}, 0], ['', 0]])(
-    'answer %j counts %i',
+  it.each<[unknown, number | null]>([[{ count: 3 }, 3], [{ count: '3' }, 3], [{ count: 'x' }, null], [{}, null], ['', null]])(
+    'answer %j counts %s (null: no count, never 0)',
     async (body, n) => {
       backend.faults.fails.push({ path: '/unsalable-product-reports/unread-follow-up-count', status: 200, body });
       const provider = new ProductReportProvider(new ProductReportService(session.auth, new ProductService(session.auth)));
-      expect(await provider.loadUnreadFollowUpCount()).toBe(n);
+      if (n === null) await expect(provider.loadUnreadFollowUpCount()).rejects.toMatchObject({ name: 'AnswerFailure' });
+      else expect(await provider.loadUnreadFollowUpCount()).toBe(n);
     },
   );
 });

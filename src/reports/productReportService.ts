@@ -2,6 +2,8 @@ import type { AxiosInstance } from 'axios';
 import type { Clock } from '../platform/clock';
 import { SystemClock } from '../platform/clock';
 import type { PickedImage } from '../platform/imagePicker';
+import { readBooking, readCount, readList, readRecord } from '../core/http/answers';
+import { pathSegment } from '../core/http/pathSegment';
 import { createServiceClient } from '../core/http/serviceClient';
 import { imageMultipartFile } from '../core/images/imageData';
 import { asJsonObject, jsonTextForm, parseIntegerText } from '../core/json/lenient';
@@ -9,7 +11,7 @@ import { parseProduct, type Product } from '../core/products/product';
 import type { ProductInventory } from '../core/products/productInventory';
 import type { ProductService } from '../core/products/productService';
 import type { AuthService } from '../core/session/authService';
-import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type ExpiryDateErrorFields, type PhotoFile } from './expiryDateErrorRequest';
+import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type ExpiryDateErrorFields, type ExpiryPhoto, type PhotoFile } from './expiryDateErrorRequest';
 
 export const NO_STORE_TEXT = '當前賬號未綁定門店，無法上報。';
 export const NEED_PHOTO_TEXT = '上報效期錯誤時至少需要一張照片';
@@ -20,6 +22,8 @@ export const PRODUCT_DETAIL_FAILED_TEXT = '讀取產品詳情失敗';
 
 const MAX_PHOTOS = 5;
 const HISTORY_PAGE_SIZE = 100;
+/** More pages than any user's history has: a backend that ignores "page" and sends no total stops here. */
+export const HISTORY_PAGE_LIMIT = 50;
 
 /** One page of the report product search. */
 export interface ReportProductSearchResult {
@@ -35,7 +39,7 @@ export type ReportType = 'unsalable' | 'expired';
 export type ReportHistoryRow = Record<string, unknown>;
 
 export interface ExpiryDateErrorInput extends ExpiryDateErrorFields {
-  photos: readonly string[];
+  photos: readonly ExpiryPhoto[];
 }
 
 const emptyResult = (): ReportProductSearchResult => ({ items: [], page: 1, limit: 20, hasMore: false });
@@ -94,15 +98,8 @@ export class ProductReportService {
     const q = query.trim();
     if (q === '') return emptyResult();
     const res = await this.client.get('/warehouse/pda/products/search', { params: { q, page, limit } });
+    const items = readList(res.data, readProductItem, { what: 'report product search', fields: ['items'], bareArray: false });
     const body = bodyObject(res.data);
-    const items: Product[] = [];
-    if (Array.isArray(body.items)) {
-      for (const item of body.items) {
-        const obj = asJsonObject(item);
-        if (!obj) throw new TypeError('A product must be an object');
-        items.push(parseProduct(obj));
-      }
-    }
     return {
       items: items.filter((p) => !p.name.startsWith('[')),
       page: wholeNumber(body.page, page, 'page'),
@@ -117,7 +114,8 @@ export class ProductReportService {
     const body: Record<string, unknown> = { product_id: productId, location_id: user.location_id, report_type: reportType };
     if (note.trim() !== '') body.note = note.trim();
     if (imageUrls.length > 0) body.image_urls = imageUrls.slice(0, MAX_PHOTOS);
-    await this.client.post('/unsalable-product-reports', body);
+    const res = await this.client.post('/unsalable-product-reports', body);
+    readBooking(res.data, { what: 'product report' });
   }
 
   async createInventoryAdjustment(productId: string, actualQuantity: number, note: string | null, photoUrls: readonly string[]): Promise<void> {
@@ -130,14 +128,16 @@ export class ProductReportService {
       photos,
     };
     if (note && note.trim() !== '') body.note = note.trim();
-    await this.client.post('/unsalable-product-reports/inventory-adjustments', body);
+    const res = await this.client.post('/unsalable-product-reports/inventory-adjustments', body);
+    readBooking(res.data, { what: 'stock adjustment' });
   }
 
   async createExpiryDateError(input: ExpiryDateErrorInput): Promise<void> {
     const body = expiryDateErrorBody(input);
     const photos = prepareReportPhotos(input.photos, NEED_PHOTO_TEXT);
     body.photos = await uploadInOrder(photos, (photo, n) => this.postExpiryPhoto(photo, n));
-    await this.client.post('/unsalable-product-reports/expiry-date-errors', body);
+    const res = await this.client.post('/unsalable-product-reports/expiry-date-errors', body);
+    readBooking(res.data, { what: 'expiry-date error' });
   }
 
   async uploadStoreTaskImage(image: PickedImage): Promise<string> {
@@ -145,12 +145,12 @@ export class ProductReportService {
     const form = new FormData();
     form.append('file', imageMultipartFile(image.bytes, type, name));
     const res = await this.client.post('/upload/store-task/image', form);
-    const url = uploadedUrl(res.data);
+    const url = uploadedUrl(readBooking(res.data, { what: 'store-task upload' }));
     if (url === null || url === '') throw new Error(STORE_TASK_UPLOAD_FAILED_TEXT);
     return url;
   }
 
-  async uploadExpiryErrorImage(photo: string, n: number): Promise<string> {
+  async uploadExpiryErrorImage(photo: ExpiryPhoto, n: number): Promise<string> {
     const prepared = preparePhoto(photo);
     return 'url' in prepared ? prepared.url : this.postExpiryPhoto(prepared, n);
   }
@@ -159,40 +159,46 @@ export class ProductReportService {
     const form = new FormData();
     form.append('file', imageMultipartFile(photo.bytes, photo.contentType, `unsalable-expiry-error-${this.clock.now()}-${n}.${photo.extension}`));
     const res = await this.client.post('/upload/expiry-date-error/image', form);
-    const url = uploadedUrl(res.data)?.trim() ?? '';
+    const url = uploadedUrl(readBooking(res.data, { what: 'expiry-error upload' }))?.trim() ?? '';
     if (url === '') throw new Error(EXPIRY_UPLOAD_FAILED_TEXT);
     return url;
   }
 
-  async fetchReportHistory(): Promise<ReportHistoryRow[]> {
+  /**
+   * Every page of the user's history. Paging ends at a short or empty page, at the total, at a
+   * page that repeats the one before (a backend that ignores "page"), after HISTORY_PAGE_LIMIT
+   * pages, and as soon as `stopped` says the screen is gone.
+   */
+  async fetchReportHistory(stopped: () => boolean = () => false): Promise<ReportHistoryRow[]> {
     const user = await this.authService.loadCurrentUser();
     if (!user?.id) throw new Error(NO_ACCOUNT_TEXT);
     const rows: ReportHistoryRow[] = [];
     let total: number | null = null;
-    for (let page = 1; ; page++) {
+    let previous: string | null = null;
+    for (let page = 1; page <= HISTORY_PAGE_LIMIT && !stopped(); page++) {
       const res = await this.client.get('/unsalable-product-reports', { params: { page, pageSize: HISTORY_PAGE_SIZE } });
-      const body = bodyObject(res.data);
-      const list = body.items ?? body.data;
-      const pageRows: ReportHistoryRow[] = [];
-      if (Array.isArray(list)) {
-        for (const item of list) {
-          const obj = asJsonObject(item);
-          if (!obj) throw new TypeError('A report must be an object');
-          pageRows.push({ ...obj });
-        }
-      }
+      const pageRows = readList(res.data, (item) => {
+        const obj = asJsonObject(item);
+        return obj ? { ...obj } : null;
+      }, { what: 'report history', fields: ['items', 'data'], bareArray: false });
+      const seen = JSON.stringify(pageRows.map((r) => r.id ?? null));
+      if (pageRows.length > 0 && seen === previous) return rows;
+      previous = seen;
       rows.push(...pageRows);
-      if (total === null) total = lenientCount(body.total);
+      if (total === null) total = lenientCount(asJsonObject(res.data)?.total);
       if (pageRows.length === 0 || (total !== null && rows.length >= total) || pageRows.length < HISTORY_PAGE_SIZE) return rows;
     }
+    return rows;
   }
 
   async addReportNote(note: string, reportId: string): Promise<void> {
-    await this.client.patch(`/unsalable-product-reports/${reportSegment(reportId)}/note`, { note: note.trim() });
+    const res = await this.client.patch(`/unsalable-product-reports/${pathSegment(reportId)}/note`, { note: note.trim() });
+    readBooking(res.data, { what: 'report note' });
   }
 
   async markReportNotesRead(reportId: string): Promise<void> {
-    await this.client.patch(`/unsalable-product-reports/${reportSegment(reportId)}/notes/read`);
+    const res = await this.client.patch(`/unsalable-product-reports/${pathSegment(reportId)}/notes/read`);
+    readBooking(res.data, { what: 'notes read' });
   }
 
   countUnreadFollowUpNotes(row: ReportHistoryRow): number {
@@ -209,15 +215,13 @@ export class ProductReportService {
   /** Unread follow-ups over all of the user's reports. */
   async fetchUnreadFollowUpCount(): Promise<number> {
     const res = await this.client.get('/unsalable-product-reports/unread-follow-up-count');
-    return lenientCount(bodyObject(res.data).count) ?? 0;
+    // An object with its count: a bare number is no answer of this API.
+    return readRecord(res.data, (answer) => readCount(answer, { what: 'unread follow-ups', fields: ['count'] }), { what: 'unread follow-ups', idField: null });
   }
 
   async fetchProductDetail(productId: string): Promise<Product> {
-    const res = await this.client.get(`/product/${reportSegment(productId)}`);
-    if (res.data === '' || res.data === null || res.data === undefined) throw new Error(PRODUCT_DETAIL_FAILED_TEXT);
-    const obj = asJsonObject(res.data);
-    if (!obj) throw new TypeError('A product must be an object');
-    return parseProduct(obj);
+    const res = await this.client.get(`/product/${pathSegment(productId)}`);
+    return readRecord(res.data, parseProduct, { what: 'product detail' });
   }
 
   fetchStoreInventory(productId: string): Promise<ProductInventory> {
@@ -225,8 +229,7 @@ export class ProductReportService {
   }
 }
 
-/** An id as one path segment; an empty id is refused before any request. */
-function reportSegment(id: string): string {
-  if (id === '') throw new Error('The id must not be empty');
-  return encodeURIComponent(id);
+function readProductItem(item: unknown): Product | null {
+  const obj = asJsonObject(item);
+  return obj ? parseProduct(obj) : null;
 }

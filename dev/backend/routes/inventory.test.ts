@@ -24,6 +24,8 @@ describe('inventory-check adjustments', () => {
     ['another user', '?location_id=1&user_id=1002', 403],
     ['another store', '?location_id=2&user_id=1001', 403],
     ['a bad photo', '?location_id=1&user_id=1001', 400, { damage_photos: ['a*b='] }],
+    ['a photo with a line break', '?location_id=1&user_id=1001', 400, { damage_photos: ['/9j/\nAA=='] }],
+    ['a photo without its padding', '?location_id=1&user_id=1001', 400, { damage_photos: ['/9j/AA'] }],
     ['an unknown product', '?location_id=1&user_id=1001', 422, { product_id: 99999 }],
   ])('refuses %s', async (_n, query, status, extra = {}) => {
     const before = onHand(1);

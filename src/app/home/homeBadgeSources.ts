@@ -1,5 +1,6 @@
 import type { RootScope } from '../../core/rootScope';
 import { AuthService } from '../../core/session/authService';
+import { InventoryCheckRecords } from '../../inventory/inventoryCheckRecords';
 import { InventoryCheckService } from '../../inventory/inventoryCheckService';
 import { OnlineOrderPickupService } from '../../onlineorders/onlineOrderPickupService';
 import { OnlineOrderReceivingService } from '../../onlineorders/onlineOrderReceivingService';
@@ -15,7 +16,6 @@ import type { BadgeSources } from './homeScreenModel';
  */
 export function createHomeBadgeSources(scope: RootScope): () => BadgeSources {
   const auth = scope.get(AuthService);
-  const inventoryCheck = new InventoryCheckService(auth, scope.platform.preferences, scope.platform.clock);
   const purchaseOrders = new PurchaseOrderService(auth);
   const transfers = new TransferService(auth);
   const receiving = new OnlineOrderReceivingService(auth);
@@ -26,7 +26,9 @@ export function createHomeBadgeSources(scope: RootScope): () => BadgeSources {
     transfersToReceiveCount: (store, date) => transfers.countPackedTransfers(store, date),
     storeReceivableOrderCount: () => receiving.fetchPendingStoreReceivingCount(),
     pickupReadyCount: () => pickup.fetchPickupReadyCount(),
-    pendingInventoryCheckCount: () => inventoryCheck.countPendingInventoryChecks(),
+    // Read through the screens' holder of the day's records, so a row the screen locked is not counted.
+    pendingInventoryCheckCount: () =>
+      new InventoryCheckService(auth, scope.platform.preferences, scope.platform.clock, scope.get(InventoryCheckRecords)).countPendingInventoryChecks(),
     unreadReportCount: () => scope.get(ProductReportProvider).loadUnreadFollowUpCount(),
   };
   return () => sources;

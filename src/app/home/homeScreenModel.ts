@@ -79,7 +79,6 @@ export class HomeScreenModel extends ChangeNotifier {
   private removeMenuBack: (() => void) | null = null;
   private badgeRetryTimer: TimerHandle | null = null;
   private stopLifecycle: (() => void) | null = null;
-  private mounted = true;
 
   constructor(private readonly deps: HomeScreenDeps) {
     super();
@@ -94,7 +93,7 @@ export class HomeScreenModel extends ChangeNotifier {
   }
 
   get isShown(): boolean {
-    return this.mounted && this.deps.route.isActive;
+    return !this.isDisposed && this.deps.route.isActive;
   }
 
   get menu(): readonly HomeMenuItem[] {
@@ -216,7 +215,6 @@ export class HomeScreenModel extends ChangeNotifier {
   override dispose(): void {
     this.removeMenuBack?.();
     this.removeMenuBack = null;
-    this.mounted = false;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     this.cancelRetry();

@@ -32,6 +32,8 @@ describe('userText', () => {
     ['a 4xx without message', http('badResponse', 404, {}, 'The server answered with status 404'), false, FAILED],
     ['a reason phrase is no message', http('badResponse', 401, { message: 'Unauthorized', statusCode: 401 }), false, SESSION_EXPIRED_TEXT],
     ['a framework default is no message', http('badResponse', 500, { message: 'Internal server error' }), false, SERVER_BUSY_TEXT],
+    ['a 5xx message of the server\'s own insides', http('badResponse', 500, { message: 'S3 PutObject AccessDenied' }), false, SERVER_BUSY_TEXT],
+    ['a 5xx message for staff', http('badResponse', 503, { message: '系統維護中，請稍後再試' }), false, '系統維護中，請稍後再試'],
     ['a time-out', http('receiveTimeout'), false, TIMEOUT_TEXT],
     ['a time-out while submitting', http('connectionTimeout'), true, TIMEOUT_SUBMITTING_TEXT],
     ['a lost connection of a read', http('connectionError', undefined, undefined, 'Connection failed: ECONNRESET'), false, NO_CONNECTION_TEXT],

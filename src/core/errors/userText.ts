@@ -131,7 +131,11 @@ export function userText(error: unknown, fallbacks: string | FailureTexts, submi
 function failureText(error: unknown, texts: FailureTexts, submitting: boolean): string {
   if (isHttpFailure(error)) {
     const message = usableServerMessage(extractServerMessage(error.response?.data));
-    if (message !== null && error.kind !== 'unreadableBody') return humanizeErrorText(message, texts.failed, submitting);
+    if (message !== null && error.kind !== 'unreadableBody') {
+      const text = humanizeErrorText(message, texts.failed, submitting);
+      // A server error's own words without any Chinese are its insides ("S3 PutObject AccessDenied"), not for staff.
+      if ((error.status ?? 0) < 500 || HAN.test(text)) return text;
+    }
     return httpText(error, texts, submitting);
   }
   const contract = contractText(error);

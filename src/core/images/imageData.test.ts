@@ -15,6 +15,15 @@ describe('base64 of image bytes', () => {
     );
   });
 
+  // Past one piece of the encoder, and on each side of a 3-byte group's end.
+  it.each([0, 1, 2, 3, 24575, 24576, 24577, 3 * 8192 * 4 + 2, 1 << 20])('agrees with Buffer on %i bytes, both ways', (length) => {
+    const data = new Uint8Array(length);
+    for (let i = 0; i < length; i++) data[i] = (i * 7919 + (i >> 8)) & 0xff;
+    const text = encodeImageBase64(data);
+    expect(text).toBe(Buffer.from(data).toString('base64'));
+    expect(Buffer.from(decodeImageBase64(text)).equals(Buffer.from(data))).toBe(true);
+  });
+
   it.each<[string, Uint8Array]>([
     ['', bytes()],
     ['/w==', bytes(0xff)],

@@ -1,19 +1,19 @@
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const VALUES = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
+// btoa over whole 3-byte groups, so the pieces join into one text without padding in between.
+const ENCODE_CHUNK = 3 * 8192;
+const NOT_BASE64 = /[^A-Za-z0-9+/]/;
+
+type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
+type NativeBase64Decoder = { fromBase64?: (text: string) => Uint8Array };
 
 /** The bytes as standard Base64 (not the URL-safe alphabet), with "=" padding. */
 export function encodeImageBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i];
-    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    const n = (a << 16) | (b << 8) | c;
-    out += ALPHABET[(n >> 18) & 63] + ALPHABET[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
+  const native = (bytes as unknown as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += ENCODE_CHUNK) {
+    parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + ENCODE_CHUNK) as unknown as number[])));
   }
-  return out;
+  return parts.join('');
 }
 
 /**
@@ -30,20 +30,13 @@ export function decodeImageBase64(text: string): Uint8Array {
   }
   if (padding > 0 && text.length % 4 !== 0) throw new Error('Invalid base64: bad padding');
   if (body.length % 4 === 1) throw new Error('Invalid base64: bad length');
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
-  let bits = 0;
-  let buffer = 0;
-  let o = 0;
-  for (let i = 0; i < body.length; i++) {
-    const v = VALUES.get(body[i]);
-    if (v === undefined) throw new Error(`Invalid base64: character at ${i}`);
-    buffer = (buffer << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (buffer >> bits) & 0xff;
-    }
-  }
+  const bad = NOT_BASE64.exec(body);
+  if (bad) throw new Error(`Invalid base64: character at ${bad.index}`);
+  const native = (Uint8Array as unknown as NativeBase64Decoder).fromBase64;
+  if (typeof native === 'function') return native(body);
+  const binary = atob(body);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
 

@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, closeOutline, cubeOutline, refreshOutline } from 'ionicons/icons';
+import { DialogFrame } from '../ui/DialogFrame';
 import { useEffect, useState } from 'react';
 import type { AppNavigator, AppRoute } from '../navigation/appNavigator';
 import { buildDialogRoute, closeDialog } from '../navigation/routeHelpers';
@@ -55,7 +56,7 @@ export function ProductPickerSheet(props: ProductPickerProps) {
   useNotifier(model);
   useEffect(() => () => model.close(), [model]);
   return (
-    <div className="pda-dialog pda-picker" role="dialog" aria-label="選擇產品">
+    <DialogFrame label="選擇產品" className="pda-picker">
       <div className="pda-picker-header">
         <IonIcon icon={cubeOutline} aria-hidden="true" />
         <span className="pda-picker-title">選擇產品</span>
@@ -76,7 +77,7 @@ export function ProductPickerSheet(props: ProductPickerProps) {
           </button>
         )}
       </div>
-    </div>
+    </DialogFrame>
   );
 }
 

@@ -29,7 +29,6 @@ export class ProductPickerModel extends ChangeNotifier {
   hasMore: boolean;
   isLoading = false;
   error: string | null = null;
-  private open = true;
 
   constructor(
     initial: readonly Product[],
@@ -52,15 +51,15 @@ export class ProductPickerModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       const page = await this.onLoadMore();
-      if (!this.open) return;
+      if (this.isDisposed) return;
       const shown = new Set(this.products.map((p) => p.id));
       this.products = [...this.products, ...page.items.filter((p) => !shown.has(p.id))];
       this.hasMore = page.hasMore;
     } catch (e) {
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.error = userText(e, PICKER_LOAD_FAILED_TEXT);
     } finally {
-      if (this.open) {
+      if (!this.isDisposed) {
         this.isLoading = false;
         this.notifyListeners();
       }
@@ -68,7 +67,6 @@ export class ProductPickerModel extends ChangeNotifier {
   }
 
   close(): void {
-    this.open = false;
     this.dispose();
   }
 }

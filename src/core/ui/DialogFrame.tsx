@@ -1,7 +1,6 @@
 import { IonIcon } from '@ionic/react';
-import { useContext, useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { RouteContext } from '../navigation/routeContext';
-import { cancelButtonOf, handleDialogKey } from './dialogKeys';
+import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useDialogKeys } from './dialogKeys';
 import './kit.css';
 
 /**
@@ -56,34 +55,4 @@ export function DialogFrame(props: {
       {props.actions && <div className={'pda-dialog-actions ' + (props.actionsLayout ?? 'end')}>{props.actions}</div>}
     </div>
   );
-}
-
-/**
- * The keys of a frame drawn as a dialog route while that route is on top; a frame drawn inside a page
- * takes them only while the focus is inside it.
- */
-function useDialogKeys(frame: { current: HTMLDivElement | null }): void {
-  const route = useContext(RouteContext);
-  useEffect(() => {
-    const element = frame.current;
-    if (!element) return;
-    const ownsKeys = () => (route && route.kind !== 'page' ? route.isCurrent : element.contains(document.activeElement));
-    if (route && route.kind !== 'page' && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.defaultPrevented || !ownsKeys()) return;
-      if (handleDialogKey(element, e)) e.preventDefault();
-    };
-    document.addEventListener('keydown', onKey);
-    const removeBack = route && route.kind !== 'page'
-      ? route.addBackHandler(() => {
-          const cancel = cancelButtonOf(element);
-          cancel?.click();
-          return cancel !== null;
-        })
-      : undefined;
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      removeBack?.();
-    };
-  }, [frame, route]);
 }

@@ -36,7 +36,7 @@ export function ImageGalleryViewer({ imageUrls, onClose }: { imageUrls: readonly
   const [model] = useState(() => new ImageGalleryModel(imageUrls));
   useNotifier(model);
   return (
-    <div className="pda-gallery" role="dialog" aria-label="Product image preview">
+    <div className="pda-gallery" role="dialog" aria-label="產品圖片預覽">
       <div className="pda-gallery-bar">
         <button type="button" className="pda-icon-button" aria-label="關閉" onClick={onClose}>
           <IonIcon icon={closeOutline} />

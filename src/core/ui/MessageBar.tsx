@@ -1,9 +1,9 @@
 import { useNotifier } from '../useNotifier';
 import type { Messenger } from './messenger';
 
-const TONE_COLOURS = { default: '#323232', success: '#2E7D32', error: '#C62828', warning: '#EF6C00' };
+const TONE_COLOURS = { default: '#323232', success: 'var(--pda-success)', error: 'var(--pda-danger-text)', warning: 'var(--pda-warning)' };
 
-/** The floating message bar at the bottom of the screen. */
+/** The floating message bar at the bottom of the screen; taps go through it to what it covers. */
 export function MessageBar({ messenger }: { messenger: Messenger }) {
   useNotifier(messenger);
   const m = messenger.current;

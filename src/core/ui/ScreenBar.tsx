@@ -9,8 +9,9 @@ import './kit.css';
  * The bar at the top of every screen: the back arrow ("返回"), the title with an optional second
  * line, the screen's own actions and the network and Bluetooth status icons.
  *   <ScreenBar title="盤點" onBack={() => popRoute(route)} actions={<IconButton ... />} status="end" />
- * `leading` takes the back arrow's place (the home screen's store name); `status` puts the status
- * icons before ("start") or after ("end") the actions; `tone` colours the title and icons.
+ * `leading` takes the back arrow's place (the home screen's store name); the status icons stand on
+ * every bar, after the actions ("end", the default) or before them ("start"); `tone` colours the
+ * title and icons.
  */
 export function ScreenBar(props: {
   title?: ReactNode;
@@ -19,10 +20,10 @@ export function ScreenBar(props: {
   leading?: ReactNode;
   actions?: ReactNode;
   status?: 'start' | 'end';
-  align?: 'start' | 'center';
   tone?: string;
 }) {
-  const status = props.status && <BluetoothStatusIndicator />;
+  const place = props.status ?? 'end';
+  const status = <BluetoothStatusIndicator />;
   const style = props.tone ? ({ '--pda-bar-tone': props.tone } as CSSProperties) : undefined;
   return (
     <IonToolbar className="pda-bar" style={style}>
@@ -32,17 +33,15 @@ export function ScreenBar(props: {
           {props.leading}
         </div>
       )}
-      <div className={'pda-bar-title' + (props.align === 'center' ? ' center' : '')}>
+      <div className="pda-bar-title">
         {props.title && <h1>{props.title}</h1>}
         {props.subtitle && <div className="pda-bar-sub">{props.subtitle}</div>}
       </div>
-      {(status || props.actions) && (
-        <div slot="end" className="pda-bar-side">
-          {props.status === 'start' && status}
-          {props.actions}
-          {props.status === 'end' && status}
-        </div>
-      )}
+      <div slot="end" className="pda-bar-side">
+        {place === 'start' && status}
+        {props.actions}
+        {place === 'end' && status}
+      </div>
     </IonToolbar>
   );
 }

@@ -1,14 +1,17 @@
+import { useContext, useEffect } from 'react';
+import { RouteContext } from '../navigation/routeContext';
+
 /**
  * The hardware keys on a dialog, read from its drawn buttons so every dialog gets them:
- *   - Enter presses the default button: one marked `data-default`, else the one reading "確認",
- *     unless it is drawn as dangerous (red) or disabled;
+ *   - Enter presses the default button: one marked `data-default`, else the one reading "確認" (or
+ *     "確定"), of the dialog's action row first, unless it is drawn as dangerous (red) or disabled;
  *   - the back key and Escape press "取消" where the dialog has one;
  *   - Tab and Shift+Tab go round the dialog's controls with "取消" last, so Tab then Enter never
  *     cancels by chance.
  * A field's own Enter (a quantity typed) stays the field's.
  */
 export const CANCEL_TEXT = '取消';
-export const DEFAULT_TEXT = '確認';
+export const DEFAULT_TEXTS = ['確認', '確定'];
 
 const CONTROLS = 'button, ion-button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -28,7 +31,8 @@ export function cancelButtonOf(frame: Element): HTMLElement | null {
 export function defaultButtonOf(frame: Element): HTMLElement | null {
   const buttons = buttonsOf(frame);
   const marked = buttons.find((b) => b.hasAttribute('data-default'));
-  const button = marked ?? buttons.find((b) => textOf(b) === DEFAULT_TEXT);
+  const named = buttons.filter((b) => DEFAULT_TEXTS.includes(textOf(b)));
+  const button = marked ?? named.find((b) => b.closest('.pda-dialog-actions')) ?? named[0];
   if (!button || isDisabled(button) || button.getAttribute('color') === 'danger') return null;
   return button as HTMLElement;
 }
@@ -75,4 +79,34 @@ export function handleDialogKey(frame: HTMLElement, e: { key: string; shiftKey: 
 function focusControl(control: HTMLElement): void {
   const inner = control.tagName === 'ION-BUTTON' ? control.shadowRoot?.querySelector('button') : null;
   (inner ?? control).focus();
+}
+
+/**
+ * The keys of a dialog's or sheet's frame drawn as its route while that route is on top; a frame drawn inside a page
+ * takes them only while the focus is inside it.
+ */
+export function useDialogKeys(frame: { current: HTMLDivElement | null }): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const ownsKeys = () => (route && route.kind !== 'page' ? route.isCurrent : element.contains(document.activeElement));
+    if (route && route.kind !== 'page' && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.defaultPrevented || !ownsKeys()) return;
+      if (handleDialogKey(element, e)) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    const removeBack = route && route.kind !== 'page'
+      ? route.addBackHandler(() => {
+          const cancel = cancelButtonOf(element);
+          cancel?.click();
+          return cancel !== null;
+        })
+      : undefined;
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      removeBack?.();
+    };
+  }, [frame, route]);
 }

@@ -17,7 +17,6 @@ export class KeypadModeHint extends ChangeNotifier {
   /** Changes with every banner shown, so a replacement is a new banner. */
   serial = 0;
   lastRequestAt: number | null = null;
-  private open = true;
 
   constructor(private readonly clock: Clock) {
     super();
@@ -28,7 +27,7 @@ export class KeypadModeHint extends ChangeNotifier {
     const now = this.clock.now();
     if (text === undefined && this.lastRequestAt !== null && now - this.lastRequestAt < KEYPAD_MODE_HINT_INTERVAL_MS) return;
     this.lastRequestAt = now;
-    if (!this.open) return;
+    if (this.isDisposed) return;
     this.text = text ?? KEYPAD_MODE_HINT_TEXT;
     this.serial++;
     this.notifyListeners();
@@ -43,7 +42,7 @@ export class KeypadModeHint extends ChangeNotifier {
 
   /** The owning screen closed: the banner goes and later requests show nothing. */
   close(): void {
-    this.open = false;
     this.dismiss();
+    this.dispose();
   }
 }

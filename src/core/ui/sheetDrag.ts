@@ -27,3 +27,15 @@ export interface SheetDragTarget {
   /** `velocityY` in pixels a second, downwards positive. */
   dragEnd(velocityY: number): void;
 }
+
+/** A grab handle that closes the sheet, for a sheet without a model of its own: `drag={dragToClose(() => route.pop())}`. */
+export function dragToClose(close: () => void): SheetDragTarget {
+  const drag = new SheetDrag();
+  return {
+    dragStart: () => drag.start(),
+    dragMove: (deltaY) => drag.move(deltaY),
+    dragEnd: (velocityY) => {
+      if (drag.end(velocityY)) close();
+    },
+  };
+}

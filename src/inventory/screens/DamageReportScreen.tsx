@@ -11,6 +11,7 @@ import { ScannerProvider } from '../../core/scanner/scannerProvider';
 import { DialogFrame } from '../../core/ui/DialogFrame';
 import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
 import { ScanManualToggleButton } from '../../core/ui/ScanManualToggleButton';
+import { SheetFrame } from '../../core/ui/SheetFrame';
 import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
@@ -27,14 +28,15 @@ import {
   titleFontSize,
 } from './damageReportFormModel';
 import { DamageReportScreenModel } from './damageReportScreenModel';
-import { editedFieldValue, PhotoThumb } from './formPieces';
+import { PhotoTileRow } from '../../core/images/PhotoTileRow';
+import { editedFieldValue } from './editedFieldValue';
 import './inventory.css';
 
 const ACCENT = '#D97706';
 
 function PhotoSourceSheet({ route }: { route: AppRoute<ImageSource> }) {
   return (
-    <div className="pda-sheet dmg-source" role="dialog" aria-label="選擇照片來源">
+    <SheetFrame label="選擇照片來源" bodyClassName="dmg-source">
       <button type="button" onClick={() => route.pop('camera')}>
         <IonIcon icon={cameraOutline} aria-hidden="true" />
         拍照上傳
@@ -43,7 +45,7 @@ function PhotoSourceSheet({ route }: { route: AppRoute<ImageSource> }) {
         <IonIcon icon={imagesOutline} aria-hidden="true" />
         從相冊選擇
       </button>
-    </div>
+    </SheetFrame>
   );
 }
 
@@ -155,9 +157,7 @@ function DamageReportFormScreen({ route, provider, locations }: { route: AppRout
         />
         <div className="dmg-label">報損照片（最多5張）</div>
         <div className="dmg-photos">
-          {form.photos.map((p, i) => (
-            <PhotoThumb key={i} base64={p.base64} size={72} disabled={form.busy} onRemove={() => form.removePhoto(i)} />
-          ))}
+          <PhotoTileRow photos={form.photos} urls={form.photoUrls} limit={MAX_DAMAGE_PHOTOS} size={72} disabled={form.busy} onRemove={(i) => form.removePhoto(i)} />
           {form.canAddPhoto && (
             <button type="button" className="dmg-add-photo" data-testid="damage-add-photo" disabled={form.busy} onClick={() => void chooseSource()}>
               <IonIcon icon={cameraOutline} aria-hidden="true" />

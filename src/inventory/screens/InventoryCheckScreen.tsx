@@ -1,18 +1,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  addCircleOutline, cameraOutline, clipboardOutline, cloudUploadOutline, imageOutline,
-  removeCircleOutline, removeOutline, trendingDownOutline, trendingUpOutline,
-} from 'ionicons/icons';
-import { useLayoutEffect, useRef } from 'react';
-import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
+import { InventoryCheckRecords } from '../inventoryCheckRecords';
+import { addCircleOutline, clipboardOutline, cloudUploadOutline, imageOutline, removeCircleOutline } from 'ionicons/icons';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
-import { buildDialogRoute, buildSheetRoute, popRoute } from '../../core/navigation/routeHelpers';
+import { popRoute } from '../../core/navigation/routeHelpers';
 import { usePlatform, useRootEntry } from '../../core/rootScopeContext';
 import { AuthProvider } from '../../core/session/authProvider';
-import { DialogFrame } from '../../core/ui/DialogFrame';
 import { EmptyView, LoadingView } from '../../core/ui/EmptyView';
 import { ErrorView } from '../../core/ui/ErrorView';
-import { showImageGallery } from '../../core/ui/ImageGalleryViewer';
 import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
 import { ScreenBar } from '../../core/ui/ScreenBar';
@@ -23,176 +17,11 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import type { InventoryCheckRow } from '../inventoryCheckProgress';
-import {
-  INVENTORY_LIST_FILTERS,
-  InventoryCheckScreenModel,
-  badgeText,
-  batchLineReasonText,
-  batchNote,
-  batchSubtitle,
-  batchUnchangedCount,
-  categoryText,
-  rowReasonText,
-  rowStatusText,
-  type DamageReasonSheetModel,
-  type InventoryCheckBatch,
-  type InventoryCheckDialogs,
-  type QuantityDialogModel,
-} from './inventoryCheckScreenModel';
-import { editedFieldValue, PhotoThumb } from './formPieces';
+import { makeInventoryCheckDialogs } from './InventoryCheckDialogs';
+import { INVENTORY_LIST_FILTERS, InventoryCheckScreenModel } from './inventoryCheckScreenModel';
+import { badgeText, categoryText, rowReasonText, rowStatusText } from './inventoryCheckTexts';
 import './inventory.css';
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-function QuantityDialog({ route, dialog }: { route: AppRoute<number>; dialog: QuantityDialogModel }) {
-  useNotifier(dialog);
-  const input = useRef<HTMLInputElement | null>(null);
-  // After each frame the field has the focus and its whole text selected (keypad input, no soft keyboard).
-  useLayoutEffect(() => {
-    const el = input.current;
-    if (!el) return;
-    if (document.activeElement !== el) el.focus({ preventScroll: true });
-    const sel = dialog.value.selection;
-    if (sel) el.setSelectionRange(sel.start, sel.end);
-  });
-  const confirm = () => {
-    const n = dialog.confirm();
-    if (n !== null) route.pop(n);
-  };
-  return (
-    <DialogFrame
-      title="實際庫存"
-      width={360}
-      actions={
-        <>
-          <IonButton fill="clear" onClick={() => route.pop(undefined)}>
-            取消
-          </IonButton>
-          <IonButton fill="clear" onClick={confirm}>
-            確定
-          </IonButton>
-        </>
-      }
-    >
-      <input
-        ref={input}
-        className="inv-qty-field"
-        data-testid="inventory-quantity-field"
-        inputMode="none"
-        autoComplete="off"
-        placeholder="請輸入數量"
-        value={dialog.value.text}
-        onChange={(e) => dialog.edit(editedFieldValue(e.currentTarget))}
-        onClick={(e) => e.currentTarget.select()}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            confirm();
-          }
-        }}
-      />
-    </DialogFrame>
-  );
-}
-
-function DamageReasonSheet({ route, sheet }: { route: AppRoute<boolean>; sheet: DamageReasonSheetModel }) {
-  useNotifier(sheet);
-  return (
-    <div className="pda-sheet inv-sheet" role="dialog" aria-label="補充報損說明（選填）" style={{ maxHeight: '85vh' }}>
-      <h2 className="inv-sheet-title">補充報損說明（選填）</h2>
-      <textarea
-        className="inv-reason-field"
-        data-testid="damage-reason-field"
-        rows={3}
-        placeholder="可輸入報損原因"
-        enterKeyHint="done"
-        value={sheet.reason}
-        onChange={(e) => sheet.setReason(e.target.value)}
-      />
-      <IonButton fill="outline" disabled={!sheet.canAddPhoto} onClick={() => void sheet.addReasonPhoto()} data-testid="reason-photo-button">
-        <IonIcon icon={cameraOutline} slot="start" aria-hidden="true" />
-        {sheet.photoButtonLabel}
-      </IonButton>
-      {sheet.photos.length > 0 && (
-        <div className="inv-photo-strip">
-          {sheet.photos.map((p, i) => (
-            <PhotoThumb key={i} base64={p.base64} size={72} onRemove={() => sheet.removePhoto(i)} />
-          ))}
-        </div>
-      )}
-      <div className="pda-dialog-actions fill">
-        <IonButton fill="outline" onClick={() => route.pop(false)}>
-          取消
-        </IonButton>
-        <IonButton onClick={() => route.pop(true)}>確定</IonButton>
-      </div>
-    </div>
-  );
-}
-
-function Figure({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="inv-figure">
-      <div className="inv-figure-value">{value}</div>
-      <div className="inv-figure-label">{label}</div>
-    </div>
-  );
-}
-
-function ConfirmBatchSheet({ route, batch }: { route: AppRoute<boolean>; batch: InventoryCheckBatch }) {
-  const shown = batch.lines.slice(0, 6);
-  return (
-    <div className="pda-sheet inv-sheet" role="dialog" aria-label="提交本批核對結果" style={{ maxHeight: '88vh' }}>
-      <div className="inv-drag-handle" aria-hidden="true" />
-      <h2 className="inv-sheet-title">提交本批核對結果</h2>
-      <div className="inv-sheet-sub">{batchSubtitle(batch)}</div>
-      <div className="inv-figures-grid">
-        <Figure label="本次提交" value={String(batch.lines.length)} />
-        <Figure label="有變更" value={String(batch.changedCount)} />
-        <Figure label="維持原值" value={String(batchUnchangedCount(batch))} />
-        <Figure label="提交後進度" value={`${batch.submittedBefore + batch.lines.length}/${batch.totalRows}`} />
-      </div>
-      <div className="inv-note">{batchNote(batch)}</div>
-      <div className="inv-preview-title">本批商品預覽</div>
-      {shown.map((line) => {
-        const direction = line.actualQuantity > line.systemQuantity ? 'up' : line.actualQuantity < line.systemQuantity ? 'down' : 'same';
-        const reason = batchLineReasonText(line);
-        return (
-          <div className={`inv-summary inv-${direction}`} key={line.productId} data-testid="batch-line">
-            <IonIcon icon={direction === 'up' ? trendingUpOutline : direction === 'down' ? trendingDownOutline : removeOutline} aria-hidden="true" />
-            <div className="inv-summary-main">
-              <div className="inv-summary-name">{line.productName}</div>
-              <div className="inv-summary-sub">{line.barcode || '-'}</div>
-              {reason && <div className="inv-summary-reason">{reason}</div>}
-            </div>
-            <div className="inv-summary-change">{`${line.systemQuantity} → ${line.actualQuantity}`}</div>
-          </div>
-        );
-      })}
-      {batch.lines.length > 6 && <div className="inv-note">{`另有 ${batch.lines.length - 6} 項商品會一併提交。`}</div>}
-      <div className="pda-dialog-actions fill">
-        <IonButton fill="outline" onClick={() => route.pop(false)}>
-          返回修改
-        </IonButton>
-        <IonButton onClick={() => route.pop(true)}>確認提交</IonButton>
-      </div>
-    </div>
-  );
-}
-
-function makeInventoryCheckDialogs(navigator: AppNavigator): InventoryCheckDialogs {
-  return {
-    quantity: (dialog) => navigator.push<number>(buildDialogRoute({ build: (r) => <QuantityDialog route={r as AppRoute<number>} dialog={dialog} /> })),
-    damageReason: (sheet) =>
-      navigator.push<boolean>(buildSheetRoute({ build: (r) => <DamageReasonSheet route={r as AppRoute<boolean>} sheet={sheet} /> })),
-    confirmBatch: (batch) =>
-      navigator.push<boolean>(buildSheetRoute({ build: (r) => <ConfirmBatchSheet route={r as AppRoute<boolean>} batch={batch} /> })),
-    imagePreview: async (urls) => {
-      await showImageGallery(navigator, urls);
-    },
-    nextFrame,
-  };
-}
 
 function systemFigure(row: InventoryCheckRow) {
   if (row.inTransitQuantity >= 1) {
@@ -220,16 +49,16 @@ function RowCard({ model, row }: { model: InventoryCheckScreenModel; row: Invent
         <div className="inv-name">
           {row.productName}
           {hasImages && (
-            <button type="button" className="inv-image-button" title="View product image" aria-label="View product image" onClick={() => void model.openImagePreview(row)}>
+            <button type="button" className="inv-image-button" title="查看產品圖片" aria-label="查看產品圖片" onClick={() => void model.openImagePreview(row)}>
               <IonIcon icon={imageOutline} aria-hidden="true" />
             </button>
           )}
         </div>
         {submitted ? (
-          <StatusChip label="今日已提交" color="#2E7D32" testId="check-chip" />
+          <StatusChip label="今日已提交" tone="success" testId="check-chip" />
         ) : (
           <button type="button" className="inv-chip-button" data-testid="check-chip" onClick={() => model.toggleBatch(row)}>
-            <StatusChip label={marked ? '本批提交' : '加入本批'} color={marked ? '#1565C0' : '#616161'} />
+            <StatusChip label={marked ? '本批提交' : '加入本批'} tone={marked ? 'info' : 'neutral'} />
           </button>
         )}
       </div>
@@ -281,6 +110,7 @@ export function InventoryCheckScreen() {
   const navigator = useNavigator();
   const platform = usePlatform();
   const auth = useRootEntry(AuthProvider);
+  const records = useRootEntry(InventoryCheckRecords);
   const messenger = useMessenger();
   const model = useScreenModel(
     () =>
@@ -291,6 +121,7 @@ export function InventoryCheckScreen() {
         imagePicker: platform.imagePicker,
         messenger,
         dialogs: makeInventoryCheckDialogs(navigator),
+        records,
       }),
     (m) => void m.loadInventoryCheck(),
   );

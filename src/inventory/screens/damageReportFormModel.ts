@@ -1,9 +1,10 @@
 import type { Clock } from '../../platform/clock';
 import type { ImagePicker, ImageSource } from '../../platform/imagePicker';
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { errorMessage, errorText } from '../../core/errors/errorText';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { errorText } from '../../core/errors/errorText';
+import { userText } from '../../core/errors/userText';
 import { decodeImageBase64, encodeImageBase64 } from '../../core/images/imageData';
+import { PhotoUrls } from '../../core/images/photoUrls';
 import { getLocationDisplayName, type LocationStock } from '../../core/locations/location';
 import { log } from '../../platform/log';
 import { KeypadModeHint } from '../../core/ui/keypadModeHint';
@@ -17,6 +18,7 @@ export const DAMAGE_DONE_TEXT = '報損已完成並更新庫存';
 export const NO_PRODUCT_TEXT = '未選擇產品，報損未提交。';
 export const RESTORED_TEXT = '已恢復待確認報損；按確認會查回原提交結果，不會另建一次扣庫存。';
 export const FORM_SUBMIT_FALLBACK = '報損提交失敗，請刷新庫存確認後再試。';
+export const RESTORE_FAILED_TEXT = '無法恢復待確認的報損，請重新填寫。';
 
 /** A photo attached in the form: its bytes and the base64 text that is stored and sent. */
 export interface DamagePhoto {
@@ -80,6 +82,8 @@ export class DamageReportFormModel extends ChangeNotifier {
   reason: string = DAMAGE_REASONS[0];
   remark = '';
   photos: DamagePhoto[] = [];
+  /** How the form draws its photos; released when it closes. */
+  readonly photoUrls = new PhotoUrls<DamagePhoto>((p) => p.bytes);
   busy = false;
   message: string | null = null;
   readonly keypadHint: KeypadModeHint;
@@ -153,6 +157,7 @@ export class DamageReportFormModel extends ChangeNotifier {
   removePhoto(index: number): void {
     if (this.busy) return;
     this.photos = this.photos.filter((_, i) => i !== index);
+    this.photoUrls.keepOnly(this.photos);
     this.changed();
   }
 
@@ -171,9 +176,10 @@ export class DamageReportFormModel extends ChangeNotifier {
       this.reason = p.reason;
       this.remark = p.remark;
       this.photos = photos;
+      this.photoUrls.keepOnly(photos);
       this.message = RESTORED_TEXT;
     } catch (e) {
-      if (this.open) this.message = errorMessage(e);
+      if (!this.isDisposed) this.message = userText(e, RESTORE_FAILED_TEXT);
     } finally {
       if (this.open) {
         this.busy = false;
@@ -225,7 +231,7 @@ export class DamageReportFormModel extends ChangeNotifier {
       this.open = false;
       this.deps.dialogs.close(result.message || DAMAGE_DONE_TEXT);
     } catch (e) {
-      if (this.open) this.message = formatApiError(e, FORM_SUBMIT_FALLBACK, true);
+      if (!this.isDisposed) this.message = userText(e, FORM_SUBMIT_FALLBACK, true);
     } finally {
       if (this.open) {
         this.busy = false;
@@ -243,6 +249,7 @@ export class DamageReportFormModel extends ChangeNotifier {
   /** The dialog went (tap outside, back key, or its result). */
   override dispose(): void {
     this.open = false;
+    this.photoUrls.releaseAll();
     this.keypadHint.close();
     this.keypadHint.dispose();
     super.dispose();

@@ -33,7 +33,6 @@ export class DamageReportScreenModel extends ChangeNotifier {
   manualMode = false;
   busy = false;
   lastScannedCode: string | null = null;
-  private open = true;
   private subscribed = false;
   private readonly onScan = () => this.handleDamageScan();
 
@@ -51,14 +50,14 @@ export class DamageReportScreenModel extends ChangeNotifier {
 
   /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
   listen(): void {
-    if (!this.open || this.subscribed) return;
+    if (this.isDisposed || this.subscribed) return;
     this.deps.scanner.addListener(this.onScan);
     this.subscribed = true;
   }
 
   /** After the first frame; a lookup a scan has already started keeps its text and its product. */
   start(): void {
-    if (!this.open) return;
+    if (this.isDisposed) return;
     this.listen();
     if (!this.busy && this.lastScannedCode === null) {
       this.deps.provider.resetDamageReport();
@@ -95,7 +94,7 @@ export class DamageReportScreenModel extends ChangeNotifier {
 
   handleDamageScan(): void {
     const code = this.deps.scanner.lastBarcode;
-    if (!this.open || !this.deps.route.isCurrent || this.manualMode || this.busy || !code) return;
+    if (this.isDisposed || !this.deps.route.isCurrent || this.manualMode || this.busy || !code) return;
     this.lastScannedCode = code;
     this.searchText = code;
     this.notifyListeners();
@@ -112,12 +111,12 @@ export class DamageReportScreenModel extends ChangeNotifier {
     try {
       await this.deps.provider.searchDamageProducts(this.searchText);
     } finally {
-      if (this.open) {
+      if (!this.isDisposed) {
         this.busy = false;
         this.notifyListeners();
       }
     }
-    if (!this.open) return;
+    if (this.isDisposed) return;
     await this.showDamageSearchResults();
   }
 
@@ -128,7 +127,7 @@ export class DamageReportScreenModel extends ChangeNotifier {
       return;
     }
     const product = results.length === 1 ? results[0] : await this.deps.dialogs.pickProduct(results);
-    if (!this.open || !product) return;
+    if (this.isDisposed || !product) return;
     await this.openDamageProduct(product);
   }
 
@@ -136,7 +135,7 @@ export class DamageReportScreenModel extends ChangeNotifier {
     this.busy = true;
     this.notifyListeners();
     await this.deps.provider.selectDamageProduct(product);
-    if (!this.open) return;
+    if (this.isDisposed) return;
     this.busy = false;
     this.notifyListeners();
     const error = this.deps.provider.stockError;
@@ -154,14 +153,13 @@ export class DamageReportScreenModel extends ChangeNotifier {
       return;
     }
     const text = await this.deps.dialogs.openForm(locations);
-    if (text && this.open) this.deps.messenger.show(text, { durationMs: 4000, mode: 'queue' });
+    if (text && !this.isDisposed) this.deps.messenger.show(text, { durationMs: 4000, mode: 'queue' });
   }
 
   override dispose(): void {
-    this.open = false;
+    super.dispose();
     if (this.subscribed) this.deps.scanner.removeListener(this.onScan);
     this.subscribed = false;
     this.deps.provider.resetDamageReport();
-    super.dispose();
   }
 }

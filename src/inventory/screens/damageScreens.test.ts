@@ -15,6 +15,7 @@ import {
   quantityHelperText,
   RESTORED_TEXT,
   titleFontSize,
+  RESTORE_FAILED_TEXT,
 } from './damageReportFormModel';
 import { DamageReportScreenModel, NO_LOCATION_TEXT, NOTHING_FOUND_TEXT } from './damageReportScreenModel';
 import { damageProduct, startDamageFixture, type DamageFixture } from '../testing';
@@ -141,7 +142,7 @@ describe('the damage form', () => {
     model.quantity = { text: '9' };
     await model.start();
     expect([model.quantity.text, model.reason, model.photos.length]).toEqual(['9', '損壞', 0]);
-    expect(model.message).toMatch(/Invalid base64/);
+    expect(model.message).toBe(RESTORE_FAILED_TEXT);
     expect(model.busy).toBe(false);
   });
 });

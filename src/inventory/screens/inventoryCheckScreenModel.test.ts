@@ -9,18 +9,20 @@ import { KEYPAD_MODE_HINT_TEXT } from '../../core/ui/keypadModeHint';
 import { Messenger } from '../../core/ui/messenger';
 import { NumericLimitFormatter } from '../../core/ui/numericLimitFormatter';
 import { INVENTORY_CHECK_PROGRESS_PREFIX, InventoryCheckService } from '../inventoryCheckService';
+import { InventoryCheckRecords, RECORDS_NOT_SAVED_TEXT } from '../inventoryCheckRecords';
 import {
+  BATCH_OUTCOME_UNKNOWN_TEXT,
   DAY_DONE_TEXT,
+  EARLIER_BATCH_BOOKED_TEXT,
   EMPTY_BATCH_TEXT,
   InventoryCheckScreenModel,
   QUANTITY_OVER_LIMIT_TEXT,
-  rowReasonText,
-  rowStatusText,
-  type DamageReasonSheetModel,
-  type InventoryCheckBatch,
   type InventoryCheckDialogs,
-  type QuantityDialogModel,
 } from './inventoryCheckScreenModel';
+import type { InventoryCheckBatch } from './inventoryCheckBatch';
+import { rowReasonText, rowStatusText } from './inventoryCheckTexts';
+import type { DamageReasonSheetModel } from './damageReasonSheetModel';
+import type { QuantityDialogModel } from './quantityDialogModel';
 
 /** The progress keys fail on demand; everything else passes through. */
 class ProgressFaults implements PreferencesStore {
@@ -80,7 +82,7 @@ afterEach(() => backend.close());
 const ADJUST = '/pda/inventory-check/adjustments';
 const picture = (b: number): PickedImage => ({ bytes: new Uint8Array([0xff, 0xd8, b]), path: '', format: 'jpeg' });
 
-function screen(preferences: PreferencesStore = session.platform.preferences) {
+function screen(preferences: PreferencesStore = session.platform.preferences, records?: InventoryCheckRecords) {
   const dialogs = new ScriptedDialogs();
   const messenger = new Messenger(session.platform.clock);
   const bodies: unknown[] = [];
@@ -91,6 +93,7 @@ function screen(preferences: PreferencesStore = session.platform.preferences) {
     imagePicker: session.platform.imagePicker,
     messenger,
     dialogs,
+    records,
     makeService: () => {
       const s = new InventoryCheckService(session.auth, preferences, session.platform.clock);
       s.client.interceptors.request.use((c) => {
@@ -103,8 +106,8 @@ function screen(preferences: PreferencesStore = session.platform.preferences) {
   return { model, dialogs, messenger, bodies };
 }
 
-async function opened(preferences?: PreferencesStore) {
-  const s = screen(preferences);
+async function opened(preferences?: PreferencesStore, records?: InventoryCheckRecords) {
+  const s = screen(preferences, records);
   await s.model.loadInventoryCheck();
   return s;
 }
@@ -167,14 +170,28 @@ describe('loading the day', () => {
     expect([model.isLoading, row(model, '3').systemQuantity]).toEqual([false, 6]);
   });
 
-  it('shows a failed load with its own text and loads again on the next pull', async () => {
+  it('shows a failed load with the server\'s message and loads again on the next pull', async () => {
     const { model } = await opened();
     backend.faults.fails.push({ path: '/pda/inventory-check/products', status: 500, body: { message: '清單暫不可用' } });
     await model.loadInventoryCheck();
-    expect(model.errorText).toContain('HttpFailure');
+    expect(model.errorText).toBe('清單暫不可用');
     expect(model.rows.length).toBe(8);
     await model.loadInventoryCheck();
     expect(model.errorText).toBeNull();
+  });
+
+  it.each<[string, { status: number; body: unknown }]>([
+    ['a login page with status 200', { status: 200, body: '<html><body>請先登入網絡</body></html>' }],
+    ['an empty 200', { status: 200, body: '' }],
+    ['"items" null', { status: 200, body: { date: '2026-12-27', items: null } }],
+    ['a gateway page', { status: 502, body: '<html>502 Bad Gateway</html>' }],
+  ])('%s is a failed load in Chinese, never an empty day', async (_n, fault) => {
+    const { model } = await opened();
+    backend.faults.fails.push({ path: '/pda/inventory-check/products', ...fault });
+    await model.loadInventoryCheck();
+    expect(model.errorText).toMatch(/\p{Script=Han}/u);
+    expect(model.errorText).not.toMatch(/[A-Za-z]{4,}/);
+    expect(model.rows.length).toBe(8);
   });
 });
 
@@ -333,10 +350,70 @@ describe('submitted rows stay locked', () => {
     await markTwo(model, dialogs);
     backend.faults.drops.push({ method: 'POST', path: ADJUST });
     await model.startBatchSubmission();
-    expect(messenger.current?.text).toBe('無法連接伺服器，請檢查網絡後再試。');
+    expect(messenger.current?.text).toBe(BATCH_OUTCOME_UNKNOWN_TEXT);
     expect([model.submittedItems.size, model.isMarked('1'), model.isMarked('2'), model.isSubmitting]).toEqual([0, true, true, false]);
     expect([model.reasons.get('1'), model.photos.get('1')?.length]).toEqual(['包裝破損', 1]);
     expect(model.currentActualQuantity(row(model, '1'))).toBe(row(model, '1').systemQuantity - 1);
+  });
+
+  it('submitting again after a lost reply reads the day\'s list first: the batch the server booked is not sent twice', async () => {
+    const { model, dialogs, messenger } = await opened();
+    await markTwo(model, dialogs);
+    backend.faults.drops.push({ method: 'POST', path: ADJUST });
+    await model.startBatchSubmission();
+    expect(inventoryFeature(backend).adjustments).toHaveLength(2);
+    await model.startBatchSubmission();
+    expect(posts()).toBe(1);
+    expect(inventoryFeature(backend).adjustments).toHaveLength(2);
+    expect([row(model, '1').submitted?.damageReason, row(model, '2').submitted !== null, model.markedCount]).toEqual(['包裝破損', true, 0]);
+    expect(messenger.current?.text).toBe(EARLIER_BATCH_BOOKED_TEXT);
+  });
+
+  it('after a lost reply and a restart the reopened screen settles the batch from the list and locks its rows', async () => {
+    const first = await opened();
+    await markTwo(first.model, first.dialogs);
+    backend.faults.drops.push({ method: 'POST', path: ADJUST });
+    await first.model.startBatchSubmission();
+    first.model.dispose();
+    const { model } = await opened();
+    expect([row(model, '1').submitted !== null, row(model, '2').submitted !== null]).toEqual([true, true]);
+    expect(posts()).toBe(1);
+  });
+
+  it('a failed save warns, and the rows stay locked for every screen and the badge through the app\'s holder', async () => {
+    const prefs = new ProgressFaults(session.platform.preferences);
+    const records = new InventoryCheckRecords(prefs);
+    const first = await opened(prefs, records);
+    const before = await new InventoryCheckService(session.auth, prefs, session.platform.clock, records).countPendingInventoryChecks();
+    await markTwo(first.model, first.dialogs);
+    prefs.failSet = true;
+    await first.model.startBatchSubmission();
+    expect(first.messenger.current?.text).toBe(RECORDS_NOT_SAVED_TEXT);
+    first.model.dispose();
+    // The worker leaves and comes back: the server's accepted rows do not unlock, and are not sent again.
+    const { model, dialogs } = await opened(prefs, records);
+    expect(model.submittedCount).toBe(2);
+    model.setActualQuantity(row(model, '1'), 0);
+    expect(model.markedCount).toBe(0);
+    await model.startBatchSubmission();
+    expect([posts(), dialogs.confirmed.length]).toEqual([1, 0]);
+    expect(await new InventoryCheckService(session.auth, prefs, session.platform.clock, records).countPendingInventoryChecks()).toBe(before - 2);
+  });
+
+  it('two taps on "提交" within one frame open one sheet and send one batch', async () => {
+    const { model, dialogs } = await opened();
+    await markTwo(model, dialogs);
+    await Promise.all([model.startBatchSubmission(), model.startBatchSubmission()]);
+    expect([dialogs.confirmed.length, posts(), inventoryFeature(backend).adjustments.length]).toEqual([1, 1, 2]);
+  });
+
+  it('a batch built before its rows were submitted sends none of them again', async () => {
+    const { model, dialogs } = await opened();
+    await markTwo(model, dialogs);
+    const stale = model.buildInventoryCheckBatch()!;
+    await model.startBatchSubmission();
+    await model.submitInventoryCheckBatch(stale);
+    expect([posts(), inventoryFeature(backend).adjustments.length]).toEqual([1, 2]);
   });
 
   it('a failed progress save keeps the accepted rows read-only through the reload and the next loads', async () => {

@@ -2,24 +2,23 @@ import type { Clock } from '../../platform/clock';
 import type { ImagePicker } from '../../platform/imagePicker';
 import type { PreferencesStore } from '../../platform/preferences';
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { formatApiError } from '../../core/errors/formatApiError';
-import { errorText } from '../../core/errors/errorText';
-import { encodeImageBase64 } from '../../core/images/imageData';
-import { parseIsoDateTime } from '../../core/json/lenient';
-import { log } from '../../platform/log';
+import { userText } from '../../core/errors/userText';
+import { mayHaveBooked } from '../../core/http/writeOutcome';
 import { resolveImageUrl } from '../../core/products/imageUrl';
 import type { AuthService } from '../../core/session/authService';
 import { KeypadModeHint } from '../../core/ui/keypadModeHint';
 import type { Messenger } from '../../core/ui/messenger';
-import { NumericLimitFormatter, QUANTITY_LIMIT, type FieldValue } from '../../core/ui/numericLimitFormatter';
+import { NumericLimitFormatter, QUANTITY_LIMIT } from '../../core/ui/numericLimitFormatter';
 import {
-  loadInventoryCheckProgress,
   mergeInventoryCheckRows,
-  saveInventoryCheckProgress,
   type InventoryCheckRow,
   type InventoryCheckSubmittedItem,
 } from '../inventoryCheckProgress';
 import { InventoryCheckService, localIsoDateTime } from '../inventoryCheckService';
+import { InventoryCheckRecords, RECORDS_NOT_SAVED_TEXT } from '../inventoryCheckRecords';
+import { batchFinishesDay, batchRowsLeft, type InventoryCheckBatch, type InventoryCheckBatchLine } from './inventoryCheckBatch';
+import { DamageReasonSheetModel, type InventoryCheckPhoto } from './damageReasonSheetModel';
+import { QuantityDialogModel } from './quantityDialogModel';
 
 export type InventoryListFilter = 'unadjusted' | 'adjusted';
 
@@ -28,126 +27,14 @@ export const INVENTORY_LIST_FILTERS: { value: InventoryListFilter; label: string
   { value: 'adjusted', label: '今日已調整' },
 ];
 
-export const MAX_REASON_PHOTOS = 5;
-export const PHOTO_MAX_WIDTH = 1024;
-
-/** One damage photo: the bytes as picked and their standard base64. */
-export interface InventoryCheckPhoto {
-  bytes: Uint8Array;
-  base64: string;
-}
-
-export interface InventoryCheckBatchLine {
-  productId: string;
-  productName: string;
-  systemQuantity: number;
-  actualQuantity: number;
-  barcode: string | null;
-  reason: string | null;
-  photoCount: number;
-}
-
-export interface InventoryCheckBatch {
-  quantities: Map<string, number>;
-  reasons: Map<string, string>;
-  photos: Map<string, string[]>;
-  lines: InventoryCheckBatchLine[];
-  totalRows: number;
-  submittedBefore: number;
-  changedCount: number;
-}
-
-export const batchRowsLeft = (b: InventoryCheckBatch) => b.totalRows - b.submittedBefore - b.lines.length;
-export const batchFinishesDay = (b: InventoryCheckBatch) => b.lines.length === b.totalRows - b.submittedBefore;
-export const batchUnchangedCount = (b: InventoryCheckBatch) => b.lines.length - b.changedCount;
-
 export const QUANTITY_OVER_LIMIT_TEXT = '實際庫存過大，可能誤掃了條碼。請重新輸入（上限 999999）。';
 export const EMPTY_BATCH_TEXT = '請先把已核對商品加入本批提交';
 export const DAY_DONE_TEXT = '已完成今天的庫存核對';
 export const SUBMIT_FAILED_FALLBACK = '庫存核對提交失敗，請刷新確認後再試。';
-
-/** The reason sheet: a working copy of one product's reason and photos. */
-export class DamageReasonSheetModel extends ChangeNotifier {
-  reason: string;
-  photos: InventoryCheckPhoto[];
-  private picking = false;
-
-  constructor(
-    readonly row: InventoryCheckRow,
-    reason: string,
-    photos: readonly InventoryCheckPhoto[],
-    private readonly picker: ImagePicker,
-  ) {
-    super();
-    this.reason = reason;
-    this.photos = [...photos];
-  }
-
-  get canAddPhoto(): boolean {
-    return this.photos.length < MAX_REASON_PHOTOS && !this.picking;
-  }
-
-  get photoButtonLabel(): string {
-    return `拍照 (${this.photos.length}/${MAX_REASON_PHOTOS})`;
-  }
-
-  setReason(text: string): void {
-    this.reason = text;
-    this.notifyListeners();
-  }
-
-  /** The camera, rear camera preferred, up to 1024 px wide at full quality; a cancel or failure changes nothing. */
-  async addReasonPhoto(): Promise<void> {
-    if (!this.canAddPhoto) return;
-    this.picking = true;
-    this.notifyListeners();
-    try {
-      const image = await this.picker.pickImage({ source: 'camera', maxWidth: PHOTO_MAX_WIDTH });
-      if (image && this.photos.length < MAX_REASON_PHOTOS) {
-        this.photos = [...this.photos, { bytes: image.bytes, base64: encodeImageBase64(image.bytes) }];
-      }
-    } catch (e) {
-      log('InventoryCheck', 'Taking a damage photo failed: ' + errorText(e));
-    } finally {
-      this.picking = false;
-      this.notifyListeners();
-    }
-  }
-
-  removePhoto(index: number): void {
-    this.photos = this.photos.filter((_, i) => i !== index);
-    this.notifyListeners();
-  }
-
-  result(): { reason: string; photos: InventoryCheckPhoto[] } {
-    return { reason: this.reason.trim(), photos: [...this.photos] };
-  }
-}
-
-/** The quantity dialog "實際庫存": keypad input through the limit filter. */
-export class QuantityDialogModel extends ChangeNotifier {
-  value: FieldValue;
-
-  constructor(
-    readonly row: InventoryCheckRow,
-    initial: number,
-    private readonly formatter: NumericLimitFormatter,
-  ) {
-    super();
-    this.value = { text: String(initial), selection: { start: 0, end: String(initial).length } };
-  }
-
-  edit(next: FieldValue): void {
-    this.value = this.formatter.formatEditUpdate(this.value, next);
-    this.notifyListeners();
-  }
-
-  /** The number to close with, or null while the text is not a whole number (the dialog stays open). */
-  confirm(): number | null {
-    const text = this.value.text.trim();
-    return /^\d+$/.test(text) ? Number(text) : null;
-  }
-}
+export const LOAD_FAILED_TEXT = '無法載入今日核對清單，請稍後再試。';
+export const BATCH_OUTCOME_UNKNOWN_TEXT = '本批核對結果未知：伺服器沒有確認是否已收到。再次提交時會先查核今日清單，不會重複提交。';
+export const RECONCILE_FAILED_TEXT = '無法確認上一批核對的結果，未重新提交。請檢查網絡後再試。';
+export const EARLIER_BATCH_BOOKED_TEXT = '上一批核對已由伺服器收到，不再重複提交。';
 
 /** The screen's outward moves, handed in by its view. */
 export interface InventoryCheckDialogs {
@@ -172,9 +59,9 @@ export interface InventoryCheckScreenDeps {
   dialogs: InventoryCheckDialogs;
   /** A new inventory-check service for each load and each submission. */
   makeService?: () => InventoryCheckService;
+  /** The app's holder of the day's records (a root entry); a holder of this screen's own when not given. */
+  records?: InventoryCheckRecords;
 }
-
-const progressKey = (storeId: string, date: string) => JSON.stringify([storeId, date]);
 
 /** Today's inventory check: the day's rows, quantities, reasons and photos, and batch submission. */
 export class InventoryCheckScreenModel extends ChangeNotifier {
@@ -193,14 +80,16 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
   submittedItems = new Map<string, InventoryCheckSubmittedItem>();
   readonly keypadHint: KeypadModeHint;
 
-  private mounted = true;
-  /** Records this screen made, by store and day: a failed save or unreadable progress must not unlock them. */
-  private readonly madeRecords = new Map<string, Map<string, InventoryCheckSubmittedItem>>();
+  /** The app's day records: a failed save or unreadable progress must not unlock a row the server accepted. */
+  private readonly records: InventoryCheckRecords;
+  /** From a tap on "提交" to the end of its sheet and submission: a second tap within it does nothing. */
+  private batchOpen = false;
   private readonly quantityFormatter: NumericLimitFormatter;
 
   constructor(private readonly deps: InventoryCheckScreenDeps) {
     super();
     this.keypadHint = new KeypadModeHint(deps.clock);
+    this.records = deps.records ?? new InventoryCheckRecords(deps.preferences);
     this.quantityFormatter = new NumericLimitFormatter({
       clock: deps.clock,
       max: QUANTITY_LIMIT,
@@ -211,7 +100,7 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
   }
 
   get isMounted(): boolean {
-    return this.mounted;
+    return !this.isDisposed;
   }
 
   private service(): InventoryCheckService {
@@ -219,7 +108,7 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
   }
 
   private redraw(): void {
-    if (this.mounted) this.notifyListeners();
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   // ---- derived values
@@ -307,7 +196,7 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
 
   async loadInventoryCheck(): Promise<void> {
     const load = ++this.loadCounter;
-    const stale = () => !this.mounted || load !== this.loadCounter;
+    const stale = () => this.isDisposed || load !== this.loadCounter;
     // Kept: what the user set, not a field that still shows the old system stock.
     const previousSystem = new Map(this.rows.map((r) => [r.productId, r.systemQuantity]));
     const kept = new Map<string, number>();
@@ -326,9 +215,9 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
       const list = await service.fetchInventoryCheckProducts();
       if (stale()) return;
       const storeId = (user?.location_id ?? '').trim();
-      const progress = await loadInventoryCheckProgress(this.deps.preferences, storeId, list.date);
-      if (stale()) return;
-      await this.restoreMadeRecords(storeId, list.date, progress);
+      // A batch whose answer never came is settled by what the list now says, before any row unlocks.
+      await this.records.reconcile(storeId, list.date, list.items);
+      const progress = await this.records.load(storeId, list.date);
       if (stale()) return;
       const rows = mergeInventoryCheckRows(list.items, progress);
       const fields = new Map<string, string>();
@@ -355,7 +244,7 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
       this.redraw();
     } catch (e) {
       if (stale()) return;
-      this.errorText = errorText(e);
+      this.errorText = userText(e, LOAD_FAILED_TEXT);
       this.redraw();
     } finally {
       if (!stale()) {
@@ -365,24 +254,12 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
     }
   }
 
-  /** Lays this screen's own records over what was read, and saves again when the read missed any. */
-  private async restoreMadeRecords(storeId: string, date: string, progress: Map<string, InventoryCheckSubmittedItem>): Promise<void> {
-    const made = this.madeRecords.get(progressKey(storeId, date));
-    if (!made) return;
-    let missing = false;
-    for (const [id, record] of made) {
-      if (progress.get(id)?.submittedAt !== record.submittedAt) missing = true;
-      progress.set(id, record);
-    }
-    if (missing) await saveInventoryCheckProgress(this.deps.preferences, storeId, date, progress);
-  }
-
   async openQuantityDialog(row: InventoryCheckRow): Promise<void> {
-    if (row.submitted || !this.mounted) return;
+    if (row.submitted || this.isDisposed) return;
     const dialog = new QuantityDialogModel(row, this.currentActualQuantity(row), this.quantityFormatter);
     const value = await this.deps.dialogs.quantity(dialog);
     dialog.dispose();
-    if (value === undefined || !this.mounted) return;
+    if (value === undefined || this.isDisposed) return;
     this.setActualQuantity(row, value);
   }
 
@@ -408,7 +285,7 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
     const result = confirmed === true ? sheet.result() : null;
     sheet.dispose();
     await this.deps.dialogs.nextFrame();
-    if (!result || !this.mounted) return;
+    if (!result || this.isDisposed) return;
     this.batchProductIds.add(row.productId);
     if (result.reason !== '') this.reasons.set(row.productId, result.reason);
     else this.reasons.delete(row.productId);
@@ -459,72 +336,104 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
     return batch;
   }
 
+  /** "提交": the batch, its confirmation sheet and its submission; one at a time, from the tap to the answer. */
   async startBatchSubmission(): Promise<void> {
-    if (this.isSubmitting || this.isLoading) return;
-    const batch = this.buildInventoryCheckBatch();
-    if (!batch || !this.mounted) return;
-    const confirmed = await this.deps.dialogs.confirmBatch(batch);
-    if (confirmed !== true || !this.mounted || this.isSubmitting) return;
-    await this.submitInventoryCheckBatch(batch);
+    if (this.batchOpen || this.isSubmitting || this.isLoading) return;
+    this.batchOpen = true;
+    try {
+      const batch = this.buildInventoryCheckBatch();
+      if (!batch || this.isDisposed) return;
+      const confirmed = await this.deps.dialogs.confirmBatch(batch);
+      if (confirmed !== true || this.isDisposed || this.isSubmitting) return;
+      await this.submitInventoryCheckBatch(batch);
+    } finally {
+      this.batchOpen = false;
+    }
   }
 
+  private recordOf(line: InventoryCheckBatchLine, submittedAt: string): InventoryCheckSubmittedItem {
+    const row = this.rows.find((r) => r.productId === line.productId);
+    return {
+      productId: line.productId,
+      productName: line.productName,
+      barcode: line.barcode,
+      placementCategoryName: row?.placementCategoryName ?? null,
+      distributionCategoryName: row?.distributionCategoryName ?? null,
+      imageUrl: row?.imageUrl ?? null,
+      imageUrls: row ? [...row.imageUrls] : [],
+      soldQuantityToday: row?.soldQuantityToday ?? 0,
+      systemQuantityAtSubmission: line.systemQuantity,
+      actualQuantity: line.actualQuantity,
+      damageReason: line.reason,
+      photoCount: line.photoCount,
+      submittedAt,
+    };
+  }
+
+  /**
+   * Sends the batch's lines that are not submitted yet. The API takes no request id: the batch
+   * is recorded before it is sent, and a batch whose answer never came is settled by reading the
+   * day's list before anything is sent again.
+   */
   async submitInventoryCheckBatch(batch: InventoryCheckBatch): Promise<void> {
+    if (this.isSubmitting) return;
     this.isSubmitting = true;
     this.redraw();
     const storeId = this.storeId ?? '';
     const date = this.date ?? '';
     try {
-      await this.service().postInventoryCheckAdjustments(batch.quantities, batch.photos, batch.reasons);
-      const submittedAt = localIsoDateTime(this.deps.clock.now());
-      const key = progressKey(storeId, date);
-      const made = this.madeRecords.get(key) ?? new Map<string, InventoryCheckSubmittedItem>();
-      this.madeRecords.set(key, made);
-      const accepted = new Map<string, InventoryCheckSubmittedItem>();
-      for (const line of batch.lines) {
-        const row = this.rows.find((r) => r.productId === line.productId);
-        const record: InventoryCheckSubmittedItem = {
-          productId: line.productId,
-          productName: line.productName,
-          barcode: line.barcode,
-          placementCategoryName: row?.placementCategoryName ?? null,
-          distributionCategoryName: row?.distributionCategoryName ?? null,
-          imageUrl: row?.imageUrl ?? null,
-          imageUrls: row ? [...row.imageUrls] : [],
-          soldQuantityToday: row?.soldQuantityToday ?? 0,
-          systemQuantityAtSubmission: line.systemQuantity,
-          actualQuantity: line.actualQuantity,
-          damageReason: line.reason,
-          photoCount: line.photoCount,
-          submittedAt,
-        };
-        this.submittedItems.set(line.productId, record);
-        made.set(line.productId, record);
-        accepted.set(line.productId, record);
+      const service = this.service();
+      if (await this.records.readUnsettledBatch(storeId, date)) {
+        const list = await service.fetchInventoryCheckProducts().catch((e: unknown) => {
+          throw new Error(RECONCILE_FAILED_TEXT, { cause: e });
+        });
+        if (await this.records.reconcile(storeId, date, list.items)) this.deps.messenger.show(EARLIER_BATCH_BOOKED_TEXT, { durationMs: 4000 });
       }
-      // The rows just accepted are locked at once, before the save and the reload.
+      const submitted = await this.records.submittedIds(storeId, date);
+      const lines = batch.lines.filter((l) => !submitted.has(l.productId));
+      if (lines.length === 0) {
+        await this.loadInventoryCheck();
+        return;
+      }
+      const pick = <T,>(map: ReadonlyMap<string, T>) => new Map([...map].filter(([id]) => lines.some((l) => l.productId === id)));
+      const submittedAt = localIsoDateTime(this.deps.clock.now());
+      const records = lines.map((line) => this.recordOf(line, submittedAt));
+      await this.records.recordUnsettledBatch(storeId, date, { lines: lines.map((l) => ({ productId: l.productId, actualQuantity: l.actualQuantity })), records });
+      try {
+        await service.postInventoryCheckAdjustments(pick(batch.quantities), pick(batch.photos), pick(batch.reasons));
+      } catch (e) {
+        if (!mayHaveBooked(e)) await this.records.settleBatch(storeId, date);
+        throw e;
+      }
+      const saved = await this.records.add(storeId, date, records);
+      await this.records.settleBatch(storeId, date);
+      const accepted = new Map(records.map((r) => [r.productId, r]));
+      for (const record of records) this.submittedItems.set(record.productId, record);
+      // The rows just accepted are locked at once, before the reload.
       this.rows = this.rows.map((r) => {
         const record = accepted.get(r.productId);
         return record ? { ...r, submitted: record, systemQuantity: record.systemQuantityAtSubmission, inTransitQuantity: 0 } : r;
       });
-      await saveInventoryCheckProgress(this.deps.preferences, storeId, date, this.submittedItems);
-      if (!this.mounted) return;
-      for (const line of batch.lines) {
+      if (this.isDisposed) return;
+      for (const line of lines) {
         this.batchProductIds.delete(line.productId);
         this.reasons.delete(line.productId);
         this.photos.delete(line.productId);
         this.quantityFields.delete(line.productId);
       }
-      if (batchFinishesDay(batch)) this.filter = 'adjusted';
+      const sent = { ...batch, lines };
+      if (batchFinishesDay(sent)) this.filter = 'adjusted';
       this.redraw();
-      this.deps.messenger.show(
-        batchFinishesDay(batch) ? DAY_DONE_TEXT : `已提交 ${batch.lines.length} 項商品，剩餘 ${batchRowsLeft(batch)} 項可稍後繼續`,
-        { durationMs: 4000 },
-      );
+      if (!saved) this.deps.messenger.show(RECORDS_NOT_SAVED_TEXT, { durationMs: 8000, tone: 'error' });
+      else this.deps.messenger.show(batchFinishesDay(sent) ? DAY_DONE_TEXT : `已提交 ${lines.length} 項商品，剩餘 ${batchRowsLeft(sent)} 項可稍後繼續`, { durationMs: 4000 });
       await this.loadInventoryCheck();
     } catch (e) {
-      if (this.mounted) this.deps.messenger.show(formatApiError(e, SUBMIT_FAILED_FALLBACK, true), { durationMs: 4000, tone: 'error' });
+      if (!this.isDisposed) {
+        const text = userText(e, { failed: SUBMIT_FAILED_FALLBACK, unconfirmed: BATCH_OUTCOME_UNKNOWN_TEXT, timeout: BATCH_OUTCOME_UNKNOWN_TEXT, server: BATCH_OUTCOME_UNKNOWN_TEXT }, true);
+        this.deps.messenger.show(text, { durationMs: 4000, tone: 'error' });
+      }
     } finally {
-      if (this.mounted) {
+      if (!this.isDisposed) {
         this.isSubmitting = false;
         this.redraw();
       }
@@ -532,79 +441,9 @@ export class InventoryCheckScreenModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.mounted = false;
     this.keypadHint.close();
     this.keypadHint.dispose();
     this.quantityFields.clear();
     super.dispose();
   }
-}
-
-// ---- texts of a row, for the view
-
-export function categoryText(row: InventoryCheckRow): string | null {
-  const a = row.placementCategoryName?.trim() ?? '';
-  const b = row.distributionCategoryName?.trim() ?? '';
-  if (a !== '' && b !== '') return `${row.placementCategoryName} > ${row.distributionCategoryName}`;
-  if (a !== '') return row.placementCategoryName;
-  if (b !== '') return row.distributionCategoryName;
-  return null;
-}
-
-export function badgeText(count: number): string {
-  return count >= 100 ? '99+' : String(count);
-}
-
-export function submittedTimeText(submittedAt: string): string | null {
-  const at = parseIsoDateTime(submittedAt.trim());
-  if (!at) return null;
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-}
-
-export function rowStatusText(model: InventoryCheckScreenModel, row: InventoryCheckRow): string | null {
-  if (row.submitted) {
-    const time = submittedTimeText(row.submitted.submittedAt);
-    return time ? `已於 ${time} 提交，這項商品今天不會再重複提交。` : '這項商品今天已提交，本機不再重複提交。';
-  }
-  if (!model.isMarked(row.productId)) return null;
-  const q = model.currentActualQuantity(row);
-  return q === row.systemQuantity
-    ? '這項商品已加入本批提交，會以目前數量標記為今日已核對。'
-    : `這項商品已加入本批提交，送出後系統庫存會更新為 ${q}。`;
-}
-
-/** The line under a short row: the reason line of an open row, the submitted damage of a locked one. */
-export function rowReasonText(model: InventoryCheckScreenModel, row: InventoryCheckRow): { text: string; accent: boolean } | null {
-  if (!model.isShortage(row)) return null;
-  if (row.submitted) {
-    const reason = row.submitted.damageReason?.trim() ?? '';
-    const n = row.submitted.photoCount;
-    if (reason === '' && n < 1) return null;
-    return { text: `已提交報損：${reason || '已附照片'}${n >= 1 ? `（照片 ${n} 張）` : ''}`, accent: false };
-  }
-  const reason = model.reasons.get(row.productId)?.trim() ?? '';
-  const n = model.photos.get(row.productId)?.length ?? 0;
-  if (reason !== '' && n >= 1) return { text: `報損原因：${reason}（照片 ${n} 張）`, accent: false };
-  if (reason !== '') return { text: `報損原因：${reason}`, accent: false };
-  if (n >= 1) return { text: `已附照片 ${n} 張`, accent: false };
-  return { text: '可補充報損原因（選填，可拍照）', accent: true };
-}
-
-export function batchSubtitle(batch: InventoryCheckBatch): string {
-  return batchFinishesDay(batch)
-    ? '本次提交後，今天這份庫存核對任務就會完成。'
-    : `本次先提交 ${batch.lines.length} 項商品，提交後剩餘 ${batchRowsLeft(batch)} 項可稍後再續做。`;
-}
-
-export function batchNote(batch: InventoryCheckBatch): string {
-  return batch.changedCount > 0
-    ? `這一批商品中有 ${batch.changedCount} 項會同步更新系統庫存，其餘商品會以目前數量標記為今日已核對。`
-    : '這一批商品的實際庫存都和系統數量一致，提交後會直接標記為今日已核對。';
-}
-
-export function batchLineReasonText(line: InventoryCheckBatchLine): string | null {
-  const reason = line.reason?.trim() ?? '';
-  if (reason === '' && line.photoCount < 1) return null;
-  if (line.photoCount < 1) return `報損原因：${line.reason}`;
-  return `報損原因：${reason || '已附照片'}（照片 ${line.photoCount} 張）`;
 }

@@ -3,7 +3,8 @@ import {
   bagCheckOutline, callOutline, checkmarkCircle, cubeOutline, mailOutline, personOutline, qrCodeOutline, search, storefrontOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { ErrorNote } from '../../core/ui/ErrorView';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppRoute } from '../../core/navigation/appNavigator';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildDialogRoute, buildSlideTransition, popRoute, popWithFalse, popWithTrue } from '../../core/navigation/routeHelpers';
@@ -25,7 +26,8 @@ import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel
 import { formatPickupTime, pickupStoreLabel, type PickupOrder } from '../onlineOrderRecords';
 import { OnlineOrderPickupService } from '../onlineOrderPickupService';
 import { countMatches, describeMatch, pickupHeaderTitle, pickupOrderStatusText, pickupPaymentText } from '../pickupRules';
-import { Badge, ErrorBox, InfoRow } from './OrderParts';
+import { Badge } from './Badge';
+import { InfoRow } from './InfoRow';
 import { OnlineOrderReceiveDetailScreen } from './OnlineOrderReceiveDetailScreen';
 import { PickupScreenModel, type PickupLookupMode } from './pickupScreenModel';
 import './onlineOrders.css';
@@ -144,12 +146,22 @@ function LookupView({ model, codeRef, phoneRef }: { model: PickupScreenModel; co
           })}
         </div>
       )}
-      {model.errorText && <ErrorBox text={model.errorText} />}
+      {model.errorText && <ErrorNote text={model.errorText} testId="pickup-error" className="oo-error-note" />}
     </div>
   );
 }
 
+/** Scrolls the element into view each time `text` appears or changes: a failure below the fold is still seen. */
+function useScrolledIntoView<T extends HTMLElement>(text: string | null) {
+  const ref = useRef<T | null>(null);
+  useEffect(() => {
+    if (text) ref.current?.scrollIntoView({ block: 'nearest' });
+  }, [text]);
+  return ref;
+}
+
 function OrderView({ model, order }: { model: PickupScreenModel; order: PickupOrder }) {
+  const errorRef = useScrolledIntoView<HTMLDivElement>(model.errorText);
   const receiveFirst = model.canReceiveFirst;
   const accent = receiveFirst ? TONES.orange : TONES.green;
   return (
@@ -198,7 +210,11 @@ function OrderView({ model, order }: { model: PickupScreenModel; order: PickupOr
           <textarea rows={2} name="staff_note" value={model.noteText} onChange={(e) => model.setNoteText(e.target.value)} />
         </label>
       )}
-      {model.errorText && <ErrorBox text={model.errorText} />}
+      {model.errorText && (
+        <div ref={errorRef} className="oo-revealed">
+          <ErrorNote text={model.errorText} testId="pickup-error" className="oo-error-note" />
+        </div>
+      )}
       <div className="oo-heading">商品清單</div>
       {order.items.map((item, i) => (
         <div key={i} className="oo-card oo-item" data-testid="pickup-item">

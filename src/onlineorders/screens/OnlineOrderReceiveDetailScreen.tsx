@@ -1,9 +1,10 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  addOutline, barcodeOutline, mailOutline, personOutline, callOutline, refresh, removeOutline, search, timeOutline,
+  addOutline, alertCircleOutline, barcodeOutline, mailOutline, personOutline, callOutline, refresh, removeOutline, search, timeOutline,
 } from 'ionicons/icons';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
+import { ErrorView } from '../../core/ui/ErrorView';
 import { useRootScope } from '../../core/rootScopeContext';
 import { ScannerProvider } from '../../core/scanner/scannerProvider';
 import { AuthService } from '../../core/session/authService';
@@ -19,11 +20,11 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { popStateRouteWithTrue } from '../../core/ui/popStateRoute';
 import { replaceSnackBarMessage } from '../../core/ui/snackBar';
 import { useNotifier } from '../../core/useNotifier';
-import { useScreenModel } from '../../core/useScreenModel';
+import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import { formatReceivingTime, pickupStoreLabel, receivingTarget, type ReceivingOrderItem } from '../onlineOrderRecords';
 import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 import { ReceiveDetailModel } from './receiveDetailModel';
-import { InfoRow, RetryView } from './OrderParts';
+import { InfoRow } from './InfoRow';
 import './onlineOrders.css';
 
 const GREEN = '#4CAF50';
@@ -87,13 +88,14 @@ export function OnlineOrderReceiveDetailScreen({ orderId }: { orderId: string })
     });
     return m;
   }, (m) => void m.start());
+  useScannerBeforePaint(model);
   useNotifier(model);
 
   const order = model.order;
   let body;
   if (model.loading) body = <LoadingView />;
   else if (model.error !== null)
-    body = <RetryView text={model.error || '載入資料失敗'} onRetry={() => void model.loadReceivingOrder()} />;
+    body = <ErrorView icon={alertCircleOutline} message={model.error || '載入資料失敗'} onRetry={() => void model.loadReceivingOrder()} />;
   else if (order)
     body = (
       <PullToRefresh onRefresh={() => model.loadReceivingOrder()} testId="receive-list">

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
-import { chevronForward, fileTrayOutline, refresh } from 'ionicons/icons';
+import { alertCircleOutline, chevronForward, fileTrayOutline, refresh } from 'ionicons/icons';
+import { ErrorView } from '../../core/ui/ErrorView';
 import { useEffect, useRef, type RefObject } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
@@ -18,7 +19,6 @@ import { formatReceivingTime, type ReceivableOrderSummary } from '../onlineOrder
 import { OnlineOrderReceivingService } from '../onlineOrderReceivingService';
 import { describeOrderProgress, isOrderFinished, previewOf, receivablePaymentText, storeReceivingStatusText } from '../receivingListRules';
 import { OnlineOrderReceiveDetailScreen } from './OnlineOrderReceiveDetailScreen';
-import { RetryView } from './OrderParts';
 import { ReceivingListModel, type OrderListTab } from './onlineOrderReceivingListModel';
 import './onlineOrders.css';
 
@@ -129,7 +129,7 @@ export function OnlineOrderReceivingScreen() {
   let content;
   if (model.loading) content = <LoadingView />;
   else if (model.errorText !== null)
-    content = <RetryView text={model.errorText} onRetry={() => void model.loadReceivableOrders()} />;
+    content = <ErrorView icon={alertCircleOutline} message={model.errorText} onRetry={() => void model.loadReceivableOrders()} />;
   else
     content = (
       <PullToRefresh onRefresh={() => model.loadReceivableOrders()} scrollRef={scrollRef} testId="receivable-list">

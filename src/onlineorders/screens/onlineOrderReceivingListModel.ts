@@ -26,7 +26,6 @@ export class ReceivingListModel extends ChangeNotifier implements ListLoadState<
   tabBarVisible = true;
   errorText: string | null = null;
 
-  private mounted = true;
   /** Only the answer of the latest request is applied. */
   private request = 0;
 
@@ -34,24 +33,15 @@ export class ReceivingListModel extends ChangeNotifier implements ListLoadState<
     super();
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   start(): Promise<void> {
     return this.loadReceivableOrders();
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 
   async loadReceivableOrders(): Promise<void> {
     const tab = this.tab;
     const request = ++this.request;
     setListLoading(this);
-    const current = () => this.mounted && this.tab === tab && this.request === request;
+    const current = () => !this.isDisposed && this.tab === tab && this.request === request;
     try {
       const items = await this.deps.service.fetchStoreReceivableOrders(tab);
       if (current()) setLoadedListItems(this, items);
@@ -76,7 +66,7 @@ export class ReceivingListModel extends ChangeNotifier implements ListLoadState<
   async openStoreReceiving(order: ReceivableOrderSummary): Promise<void> {
     if (!this.canOpen(order)) return;
     await this.deps.dialogs.openReceiveDetail(order.onlineOrderId);
-    if (this.mounted) await this.loadReceivableOrders();
+    if (!this.isDisposed) await this.loadReceivableOrders();
   }
 
   /** The user's own scrolling: towards the end collapses the tab bar, back towards the start expands it. */

@@ -75,7 +75,6 @@ export class PickupScreenModel extends ChangeNotifier {
   /** A hand-over dialog is open: scans wait in the scanner meanwhile. */
   isConfirming = false;
 
-  private mounted = true;
   private registered = false;
   private readonly onScannerChanged = () => this.handlePickupScan();
 
@@ -84,12 +83,12 @@ export class PickupScreenModel extends ChangeNotifier {
   }
 
   get isMounted(): boolean {
-    return this.mounted;
+    return !this.isDisposed;
   }
 
   /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
   listen(): void {
-    if (this.mounted && !this.registered && !this.isOpeningReceiving) this.register();
+    if (!this.isDisposed && !this.registered && !this.isOpeningReceiving) this.register();
   }
 
   start(): void {
@@ -97,7 +96,6 @@ export class PickupScreenModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.mounted = false;
     this.unregister();
     super.dispose();
   }
@@ -168,7 +166,7 @@ export class PickupScreenModel extends ChangeNotifier {
   // Lookups
 
   private handlePickupScan(): void {
-    if (!this.mounted || this.isLookingUp || this.isCompleting || this.isOpeningReceiving || this.isConfirming) return;
+    if (this.isDisposed || this.isLookingUp || this.isCompleting || this.isOpeningReceiving || this.isConfirming) return;
     const code = this.deps.scanner.lastBarcode?.trim() ?? '';
     if (code === '') return;
     this.deps.scanner.clearLastScan();
@@ -203,12 +201,12 @@ export class PickupScreenModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       const order = await this.deps.service.lookupPickupOrderByCode(text);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.order = order;
       this.verifiedCode = text;
       this.verificationMethod = 'pickupCode';
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.errorText = userText(e, LOOKUP_FALLBACK_TEXT);
     }
     this.isLookingUp = false;
@@ -239,7 +237,7 @@ export class PickupScreenModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       const result = await this.deps.service.lookupPickupOrdersByPhone(phone, orderId);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       if (result.order) {
         // Found by the customer's own number: verified on this device.
         this.order = copyWithVerification(result.order, true);
@@ -251,7 +249,7 @@ export class PickupScreenModel extends ChangeNotifier {
         this.errorText = result.matches.length > 0 ? null : (result.message ?? '找不到可取貨訂單');
       }
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.errorText = userText(e, LOOKUP_FALLBACK_TEXT);
       this.matches = [];
     }
@@ -279,12 +277,12 @@ export class PickupScreenModel extends ChangeNotifier {
     try {
       const names = storeDirectItemNames(order);
       confirmed =
-        (names.length === 0 || ((await this.deps.dialogs.storeStockReminder(names)) === true && this.mounted)) &&
+        (names.length === 0 || ((await this.deps.dialogs.storeStockReminder(names)) === true && !this.isDisposed)) &&
         (await this.deps.dialogs.confirmHandover()) === true;
     } finally {
       this.isConfirming = false;
     }
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     if (!confirmed) {
       this.notifyListeners();
       return;
@@ -302,13 +300,13 @@ export class PickupScreenModel extends ChangeNotifier {
         idempotencyKey: this.idempotencyKey,
         staffNote: this.noteText,
       });
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.order = result.order ?? order;
       this.isCompleting = false;
       this.notifyListeners();
       this.deps.dialogs.showMessage(result.message ?? '已完成取貨');
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.errorText = userText(e, HANDOVER_TEXTS, true);
       this.isCompleting = false;
       this.notifyListeners();
@@ -325,17 +323,17 @@ export class PickupScreenModel extends ChangeNotifier {
     this.notifyListeners();
     this.unregister();
     const received = await this.deps.dialogs.openStoreReceiving(order.onlineOrderId);
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     this.register();
     if (received === true) {
       try {
         await this.refreshPickupOrder();
-        if (this.mounted) this.deps.dialogs.showMessage('已完成收貨，請確認交客');
+        if (!this.isDisposed) this.deps.dialogs.showMessage('已完成收貨，請確認交客');
       } catch (e) {
-        if (this.mounted) this.errorText = userText(e, REFRESH_FALLBACK_TEXT);
+        if (!this.isDisposed) this.errorText = userText(e, REFRESH_FALLBACK_TEXT);
       }
     }
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     this.isOpeningReceiving = false;
     this.notifyListeners();
   }
@@ -345,7 +343,7 @@ export class PickupScreenModel extends ChangeNotifier {
     const held = this.order;
     if (!held) return;
     const fetched = await this.deps.service.fetchPickupOrderDetail(held.onlineOrderId);
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     // A lookup meanwhile may have put another order in its place.
     if (this.order?.onlineOrderId !== held.onlineOrderId) return;
     this.order = copyWithVerification(fetched, held.customerPhoneVerified, held.pickupCodeVerified);

@@ -148,19 +148,78 @@ describe('store receiving of one order', () => {
     expect(model.idempotencyKey).toBeNull();
   });
 
-  it('while a load runs, scans wait in the scanner and confirmation is off; they are taken after it', async () => {
+  it('while a reload runs, confirmation is off and scans are held; they count on the server\'s quantities after it', async () => {
     const { model, service, scanner } = await open({ ...ORDER, items: [line('1', 2, ['a'])] });
     scanner.scan('a');
     service.detailGate = new Gate();
     const reload = model.loadReceivingOrder();
     scanner.scan('a');
-    expect(scanner.lastBarcode).toBe('a');
+    expect(scanner.lastBarcode).toBeNull();
     expect(model.canConfirm).toBe(false);
     service.detailGate.open();
     await reload;
-    expect(scanner.lastBarcode).toBeNull();
     expect([...model.receivedQuantities]).toEqual([['1', 1]]);
     expect(model.scanLog).toHaveLength(2);
+  });
+
+  describe('a scan while loading is handled once after the load', () => {
+    /** A screen listening from its mount, its first load held open until the test lets it finish. */
+    function mounting(detail: Record<string, unknown>) {
+      const service = new FakeReceivingService();
+      service.detail = detail;
+      service.detailGate = new Gate();
+      const scanner = new FakeScanner();
+      const dialogs = new ScriptedReceiveDialogs();
+      const model = new ReceiveDetailModel({ orderId: '9001', service, scanner, clock: new FakeClock(), dialogs });
+      model.listen();
+      return { model, service, scanner, dialogs, gate: service.detailGate };
+    }
+
+    it('scans before the start and during the load: taken from the scanner at once, each counted once when the order is there', async () => {
+      const { model, service, scanner, dialogs, gate } = mounting({ ...ORDER, items: [line('1', 2, ['a']), line('2', 1, ['b'])] });
+      scanner.scan('a');
+      expect(scanner.lastBarcode).toBeNull();
+      const started = model.start();
+      scanner.scan('b');
+      scanner.scan(' a ');
+      expect([model.scanLog, dialogs.messages]).toEqual([[], []]);
+      gate.open();
+      await started;
+      expect([...model.receivedQuantities]).toEqual([['1', 2], ['2', 1]]);
+      expect(model.scanLog.map((e) => [e.barcode, e.result])).toEqual([['a', 'received'], ['b', 'received'], ['a', 'received']]);
+      expect(dialogs.messages).toEqual(['已收 商品1：1 / 2', '已收 商品2：1 / 1', '已收 商品1：2 / 2']);
+      service.detailGate = null;
+      await model.loadReceivingOrder();
+      expect(model.scanLog).toHaveLength(3);
+      expect(scanner.listenerCount).toBe(1);
+    });
+
+    it.each<[string, Record<string, unknown>, (s: FakeReceivingService) => void]>([
+      ['a failed load', ORDER, (s) => (s.fetchStoreReceivingDetail = async () => Promise.reject(new OnlineOrderError('載入網店單收貨詳情失敗')))],
+      ['an order already received', { ...ORDER, order_status: 'ready_for_pickup' }, () => {}],
+    ])('after %s the held scan counts nothing and is not kept for later', async (_n, detail, change) => {
+      const { model, service, scanner, gate } = mounting(detail);
+      change(service);
+      const started = model.start();
+      scanner.scan('gift-set');
+      gate.open();
+      await started;
+      service.detailGate = null;
+      service.fetchStoreReceivingDetail = FakeReceivingService.prototype.fetchStoreReceivingDetail;
+      service.detail = ORDER;
+      await model.loadReceivingOrder();
+      expect([model.scanLog, [...model.receivedQuantities.values()]]).toEqual([[], [0, 0, 0]]);
+    });
+
+    it('a scan after the screen closed is left in the scanner', async () => {
+      const { model, scanner, gate } = mounting(ORDER);
+      const started = model.start();
+      model.dispose();
+      scanner.scan('gift-set');
+      gate.open();
+      await started;
+      expect([scanner.lastBarcode, scanner.listenerCount, model.scanLog]).toEqual(['gift-set', 0, []]);
+    });
   });
 
   it('a received order opens read-only without a start; scans and typed codes do nothing', async () => {

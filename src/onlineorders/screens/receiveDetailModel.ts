@@ -58,7 +58,9 @@ export class ReceiveDetailModel extends ChangeNotifier {
   error: string | null = null;
   idempotencyKey: string | null = null;
 
-  private mounted = true;
+  private listening = false;
+  /** Scans taken while a load runs, handled in order once it has ended. */
+  private readonly heldScans: string[] = [];
   private readonly onScannerChanged = () => this.takeScan();
 
   constructor(private readonly deps: ReceiveDetailDeps) {
@@ -66,17 +68,24 @@ export class ReceiveDetailModel extends ChangeNotifier {
   }
 
   get isMounted(): boolean {
-    return this.mounted;
+    return !this.isDisposed;
+  }
+
+  /** From the mount, before the first paint: a scan made while the order loads is held, not lost. */
+  listen(): void {
+    if (this.isDisposed || this.listening) return;
+    this.deps.scanner.addListener(this.onScannerChanged);
+    this.listening = true;
   }
 
   start(): Promise<void> {
-    this.deps.scanner.addListener(this.onScannerChanged);
+    this.listen();
     return this.loadReceivingOrder();
   }
 
   override dispose(): void {
-    this.mounted = false;
     this.deps.scanner.removeListener(this.onScannerChanged);
+    this.listening = false;
     super.dispose();
   }
 
@@ -117,19 +126,19 @@ export class ReceiveDetailModel extends ChangeNotifier {
     try {
       let order = await this.deps.service.fetchStoreReceivingDetail(this.deps.orderId);
       if (!isStoreReceivingDone(order)) order = await this.deps.service.startStoreReceiving(this.orderIdOf(order));
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.order = order;
       this.seedReceivedQuantities(order);
       this.loading = false;
       this.notifyListeners();
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.error = userText(e, LOAD_FALLBACK_TEXT);
       this.loading = false;
       this.notifyListeners();
     }
-    // Scans that came during the load waited in the scanner.
-    this.takeScan();
+    // After a failed load they meet the error view and count nothing, as any scan there would.
+    for (const code of this.heldScans.splice(0)) this.handleOrderReceiveScan(code);
   }
 
   /** The order's own id, or the one the screen was opened with when the answer has none. */
@@ -143,11 +152,12 @@ export class ReceiveDetailModel extends ChangeNotifier {
   }
 
   private takeScan(): void {
-    if (!this.mounted || this.handling || this.loading) return;
+    if (this.isDisposed || this.handling) return;
     const code = this.deps.scanner.lastBarcode?.trim() ?? '';
     if (code === '') return;
     this.deps.scanner.clearLastScan();
-    this.handleOrderReceiveScan(code);
+    if (this.loading) this.heldScans.push(code);
+    else this.handleOrderReceiveScan(code);
   }
 
   setSearchText(text: string): void {
@@ -168,7 +178,7 @@ export class ReceiveDetailModel extends ChangeNotifier {
   }
 
   private say(text: string): void {
-    if (this.mounted) this.deps.dialogs.showMessage(text);
+    if (!this.isDisposed) this.deps.dialogs.showMessage(text);
   }
 
   handleOrderReceiveScan(raw: string): void {
@@ -253,7 +263,7 @@ export class ReceiveDetailModel extends ChangeNotifier {
       return;
     }
     const confirmed = await this.deps.dialogs.confirmReceive();
-    if (confirmed !== true || !this.mounted) return;
+    if (confirmed !== true || this.isDisposed) return;
     // Scans may have changed the lines, or a reload the order, while the dialog was open.
     const order = this.order;
     if (!order || this.isReadOnly || this.submitting || this.loading) return;
@@ -273,16 +283,16 @@ export class ReceiveDetailModel extends ChangeNotifier {
         scanLog: [...this.scanLog],
         idempotencyKey: this.idempotencyKey,
       });
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.order = answer;
       this.seedReceivedQuantities(answer);
       this.say(answer.orderStatus === 'ready_for_pickup' ? '已收貨，可通知客戶取貨' : '已完成門店收貨');
       this.deps.dialogs.closeWithTrue();
     } catch (e) {
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.say(userText(e, SUBMIT_TEXTS, true));
     } finally {
-      if (this.mounted) {
+      if (!this.isDisposed) {
         this.submitting = false;
         this.notifyListeners();
       }

@@ -113,8 +113,11 @@ it.each([7, 8, 9])('prints and books every product exactly once over runs that l
     expect(f.archiveKeys().length).toBeLessThanOrEqual(ARCHIVE_LIMIT);
 
     // The faults did happen, and runs were cut short by them.
-    expect(Math.min(seen.lost, seen.refused, seen.acknowledged, seen.reprinted, seen.restarts)).toBeGreaterThan(0);
-    expect(f.jobRecords().size).toBeGreaterThan(0);
+    expect(Math.min(seen.lost, seen.refused, seen.acknowledged, seen.restarts)).toBeGreaterThan(0);
+    // A refused label leaves nothing to ask about: every prompt was about a label that came out.
+    expect(seen.reprinted).toBe(0);
+    // A label left unbooked, its change already handled, is asked about by a later run: none stays behind.
+    expect(f.jobRecords().size).toBe(0);
     expect(messages.filter((m) => m.startsWith('一鍵打印失敗') || m.startsWith('打印機未連接')).length).toBeGreaterThan(2);
   } finally {
     Math.random = realRandom;

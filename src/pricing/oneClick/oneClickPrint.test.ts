@@ -1,10 +1,9 @@
 process.env.TZ = 'Asia/Hong_Kong';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatApiError } from '../../core/errors/formatApiError';
 import { HostChannelError } from '../../platform/hostChannel';
 import { runExclusiveLabelJob, UNCONFIRMED_MESSAGE } from '../../printing/labels/labelJobGuard';
-import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../../printing/labels/legacyPriceLabel';
+import { buildLegacyPriceLabel, makeLegacyPriceLabelContent } from '../labels/legacyPriceLabel';
 import { encodeCpclGbk } from '../../printing/labels/cpclEncoding';
 import { K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_CHANNEL, K300_PRINT_NO_ANSWER_TEXT } from '../../printing/printers/k300PrinterService';
 import { parsePriceLabelData, type PriceLabelData } from '../priceLabelData';
@@ -51,6 +50,22 @@ const booked = () => f.labels.bookings.map((b) => b.product_id);
 const message = (s: OneClickScreen) => (s.messenger.current ? [s.messenger.current.text, s.messenger.current.tone] : null);
 
 describe('the batch', () => {
+  it('asks first about a label an earlier run left on this device, though its change is handled and no longer listed', async () => {
+    await given(21, 22);
+    barcodeToId.set((await f.service.fetchCurrentPriceLabel('30')).barcode, '30');
+    f.prefs.values.set(
+      PRINT_JOB_KEY_PREFIX + '1001:1:30:price',
+      JSON.stringify({ state: 'sending', print_snapshot: 'a'.repeat(64), product_id: '30', product_name: '舊標籤', price: 9.5 }),
+    );
+    const s = f.openScreen();
+    s.dialogs.recovery = () => 'reprint';
+    await s.run.startOneClickPrint();
+    expect(s.dialogs.sheetCalls.map((c) => c.count)).toEqual([3]);
+    expect(s.dialogs.prompts.map((p) => p.record.product_name)).toEqual(['舊標籤']);
+    expect(k300Printed).toEqual(['30', '21', '22']);
+    expect(f.jobRecords().size).toBe(0);
+  });
+
   it('takes the first record of each product with stock, in list order; stockless records claim nothing', async () => {
     await given([21, 3], [21, 2], [22, 0], [23, 1], [22, 4]);
     const s = f.openScreen();
@@ -123,7 +138,8 @@ const STOPS: StopCase[] = [
   {
     name: 'the options cannot be saved',
     setUp: () => void (f.prefs.rejectWrite = (key) => key.startsWith(BATCH_PRINT_PREFIX)),
-    text: '未能啟動打印：' + formatApiError(new Error('The preferences store did not save ' + BATCH_PRINT_PREFIX + 'use_legacy'), '打印或記錄未完成，請核對出紙後再試'),
+    // The store's own English stays in the log.
+    text: '未能啟動打印：打印或記錄未完成，請核對出紙後再試',
     printed: [],
   },
   {
@@ -193,7 +209,7 @@ const STOPS: StopCase[] = [
         void s.navigator.push({ build: () => null });
         return true;
       }),
-    text: null,
+    text: '一鍵打印中止：已打印 1/3 張，請檢查打印機',
     printed: ['21'],
   },
   {
@@ -249,7 +265,8 @@ describe('how a run stops', () => {
     expect(next.dialogs.prompts.map((p) => p.message)).toEqual([UNCONFIRMED_MESSAGE]);
     expect(k300Printed).toEqual(['21', '22', '23']);
     expect(booked()).toEqual(['21', '22', '23']);
-    expect(message(next)).toEqual(['一鍵打印完成：已打印 2 張', 'default']);
+    // The acknowledged label is booked, not counted as printed by this run.
+    expect(message(next)).toEqual(['一鍵打印完成：已打印 1 張，已補記錄 1 張', 'default']);
   });
 });
 

@@ -1,20 +1,22 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorText } from '../../core/errors/errorText';
+import { StateError } from '../../core/errors/errorTypes';
 import type { Messenger, MessageTone } from '../../core/ui/messenger';
 import { log } from '../../platform/log';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
-import { printK300PriceLabel } from '../../printing/labels/k300PriceLabel';
-import { printLegacyPriceLabel } from '../../printing/labels/legacyPriceLabel';
+import { printK300PriceLabel } from '../labels/k300PriceLabel';
+import { legacyPriceLabelFor, printLegacyPriceLabel } from '../labels/legacyPriceLabel';
 import type { CpclPrinterService } from '../../printing/printers/cpclPrinterService';
 import type { K300PrinterService } from '../../printing/printers/k300PrinterService';
-import { asPlatformError, type PrinterSelection } from '../../printing/printers/printerSelection';
+import { asPlatformError, usablePrinterMessage, type PrinterSelection } from '../../printing/printers/printerSelection';
 import { labelSizeInfo, legacySizeInfo } from '../labelPrintOptions';
 import { labelPrintFailureText } from '../screens/labelScreenModel';
 import type { PriceChangeListModel } from '../screens/priceChangeListModel';
 import type { PriceChangeRecord } from '../priceChangeRecord';
 import type { PriceLabelData } from '../priceLabelData';
 import type { PriceLabelService } from '../priceLabelService';
+import type { PrintJobResult } from '../printJobGuard';
 import { askPrintRecovery, type PrintRecoveryPrompt } from '../screens/printRecoveryPrompt';
 import {
   batchJobKind,
@@ -29,10 +31,18 @@ export const ONE_CLICK_BUTTON_TEXT = '一鍵打印';
 export const INCOMPLETE_LIST_TEXT = '未取得完整改價列表，請重新載入後再打印';
 export const NOTHING_TO_PRINT_TEXT = '當天沒有有庫存的未處理改價紀錄';
 export const START_FAILED_PREFIX = '未能啟動打印：';
+export const UNPRINTABLE_LABEL_TEXT = '此打印機不能打印這張價簽';
 
-export function batchDoneText(printed: number): string {
-  return '一鍵打印完成：已打印 ' + printed + ' 張';
+/** "一鍵打印完成：已打印 N 張", with the earlier labels only booked now and the products skipped with their reasons. */
+export function batchDoneText(printed: number, recorded = 0, skipped: readonly string[] = []): string {
+  let text = '一鍵打印完成：已打印 ' + printed + ' 張';
+  if (recorded > 0) text += '，已補記錄 ' + recorded + ' 張';
+  if (skipped.length > 0) text += '；略過 ' + skipped.length + ' 張：' + skipped.join('；');
+  return text;
 }
+
+/** A product whose label this printer cannot carry: the run skips it and goes on. */
+export class LabelCannotBeMadeError extends StateError {}
 export function batchStoppedText(printed: number, total: number): string {
   return '一鍵打印中止：已打印 ' + printed + '/' + total + ' 張，請檢查打印機';
 }
@@ -44,6 +54,23 @@ export function batchPlatformFailedText(printed: number, total: number): string 
 }
 
 const MESSAGE_MS = 4000;
+
+/** The red message of a run a failure stopped: a native failure's message when a worker can read it, else the reason with the count. */
+export function batchFailureText(e: unknown, printed: number, total: number): string {
+  const platformError = asPlatformError(e);
+  if (platformError) return usablePrinterMessage(platformError.message) ?? batchPlatformFailedText(printed, total);
+  return batchFailedText(labelPrintFailureText(e), printed, total);
+}
+
+/** Makes a Bluetooth label before its record is written: one this layout cannot carry is skipped with its reason. */
+export function checkBatchLabel(request: BatchPrintRequest, data: PriceLabelData): void {
+  if (!request.isBle) return;
+  try {
+    legacyPriceLabelFor(data, legacySizeInfo(request.legacyLabelPrintSize).wire);
+  } catch (e) {
+    throw new LabelCannotBeMadeError(e instanceof Error && e.message.trim() !== '' ? e.message : UNPRINTABLE_LABEL_TEXT);
+  }
+}
 
 /**
  * One label per product with stock, in list order: the first record of a
@@ -58,6 +85,12 @@ export function buildBatch(records: readonly PriceChangeRecord[]): PriceChangeRe
     batch.push(record);
   }
   return batch;
+}
+
+/** One product a run prints: a change of the day, or a label of an earlier run still waiting for its booking. */
+interface BatchEntry {
+  productId: string;
+  productName: string;
 }
 
 /** The list screen a run belongs to. */
@@ -127,7 +160,11 @@ export class OneClickPrint extends ChangeNotifier {
       this.show(INCOMPLETE_LIST_TEXT, 'error');
       return;
     }
-    const batch = buildBatch(list.recordsFor('unprinted'));
+    const changes = buildBatch(list.recordsFor('unprinted'));
+    // A label left unbooked on this device by an earlier run is asked about too, though its change no longer shows.
+    const pending = (await this.deps.service.pendingPrintJobs(true)).filter((job) => !changes.some((c) => c.productId === job.productId));
+    if (!screen.isMounted()) return;
+    const batch: BatchEntry[] = [...pending, ...changes.map((c) => ({ productId: c.productId, productName: c.displayName }))];
     if (batch.length === 0) {
       this.show(NOTHING_TO_PRINT_TEXT, 'default');
       return;
@@ -142,38 +179,47 @@ export class OneClickPrint extends ChangeNotifier {
     await this.printBatch(batch, request);
   }
 
-  private async printBatch(batch: readonly PriceChangeRecord[], request: BatchPrintRequest): Promise<void> {
+  private async printBatch(batch: readonly BatchEntry[], request: BatchPrintRequest): Promise<void> {
     const { screen, service } = this.deps;
     const total = batch.length;
     const isPriceJob = batchJobKind(request) === 'price';
     const asker = { isMounted: () => screen.isMounted(), showPrintRecovery: (p: PrintRecoveryPrompt) => this.deps.dialogs.showPrintRecovery(p) };
     let printed = 0;
+    let recorded = 0;
+    const skipped: string[] = [];
     try {
       for (const record of batch) {
-        if (!screen.isMounted() || !screen.isTopRoute()) return;
-        const done = await service.printWithJobGuard(
-          isPriceJob,
-          record.productId,
-          (pending) => askPrintRecovery(asker, pending),
-          (data) => this.printBatchLabel(request, data),
-        );
-        if (!done) {
+        if (!screen.isMounted() || !screen.isTopRoute()) {
           this.show(batchStoppedText(printed, total), 'error');
           return;
         }
-        printed++;
+        let result: PrintJobResult;
+        try {
+          result = await service.printWithJobGuard(
+            isPriceJob,
+            record.productId,
+            (pending) => askPrintRecovery(asker, pending, record.productName),
+            (data) => this.printBatchLabel(request, data),
+            { check: (data) => checkBatchLabel(request, data), printChangedAfterAcknowledge: true },
+          );
+        } catch (e) {
+          if (!(e instanceof LabelCannotBeMadeError)) throw e;
+          skipped.push((record.productName.trim() || record.productId) + '：' + e.message);
+          continue;
+        }
+        if (result === 'putOff') {
+          this.show(batchStoppedText(printed, total), 'error');
+          return;
+        }
+        if (result === 'printed') printed++;
+        else recorded++;
       }
-      this.show(batchDoneText(printed), 'default');
+      this.show(batchDoneText(printed, recorded, skipped), skipped.length > 0 ? 'error' : 'default');
     } catch (e) {
       const platformError = asPlatformError(e);
-      if (platformError) {
-        const message = typeof platformError.message === 'string' ? platformError.message.trim() : '';
-        log('', 'Bulk label print error: ' + message);
-        this.show(message !== '' ? message : batchPlatformFailedText(printed, total), 'error');
-      } else {
-        log('', 'Bulk print exception: ' + errorText(e));
-        this.show(batchFailedText(labelPrintFailureText(e), printed, total), 'error');
-      }
+      if (platformError) log('', 'Bulk label print error: ' + (typeof platformError.message === 'string' ? platformError.message.trim() : ''));
+      else log('', 'Bulk print exception: ' + errorText(e));
+      this.show(batchFailureText(e, printed, total), 'error');
     }
   }
 

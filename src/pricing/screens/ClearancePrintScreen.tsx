@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { hourglassOutline, print, printOutline } from 'ionicons/icons';
+import { alertCircleOutline, hourglassOutline, print, printOutline } from 'ionicons/icons';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
@@ -13,13 +13,13 @@ import { useScreenModel } from '../../core/useScreenModel';
 import { K300PrinterService } from '../../printing/printers/k300PrinterService';
 import { choosePrinter } from '../../printing/printers/printerPicker';
 import { loadPrinterViews } from '../../printing/printers/printerViewsEntry';
-import { CLEARANCE_PRINT_TITLE, ClearancePrintModel } from './clearancePrintModel';
+import { CLEARANCE_K300_ONLY_TEXT, CLEARANCE_PRINT_TITLE, ClearancePrintModel } from './clearancePrintModel';
 import { formatClearanceDate, formatClearancePrice, type PricingEvent } from '../pricingEvent';
 import { PricingEventService } from '../pricingEventService';
 import './pricing.css';
 import './clearance.css';
 
-const PRINTER_ICONS = { connecting: hourglassOutline, none: printOutline, chosen: print };
+const PRINTER_ICONS = { connecting: hourglassOutline, none: printOutline, chosen: print, lost: alertCircleOutline };
 
 function Row(props: { label: string; value: string; testId?: string }) {
   return (
@@ -49,7 +49,7 @@ export function ClearancePrintScreen(props: { event: PricingEvent; onModel?: (mo
       dialogs: {
         isTopRoute: () => route.isCurrent,
         choosePrinter: () =>
-          choosePrinter({ platform: scope.platform, navigator, messenger, isMounted, views: loadPrinterViews }, k300, { includeCcPrinters: false }),
+          choosePrinter({ platform: scope.platform, navigator, messenger, isMounted, views: loadPrinterViews }, k300, { includeCcPrinters: false, note: CLEARANCE_K300_ONLY_TEXT }),
       },
     });
     props.onModel?.(m);

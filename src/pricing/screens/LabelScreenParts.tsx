@@ -19,10 +19,10 @@ import { loadPrinterViews } from '../../printing/printers/printerViewsEntry';
 import { buildPrintRecoveryDialog } from '../../printing/labels/PrintRecoveryDialog';
 import type { ExpiryErrorEvidence } from '../../reports/screens/expiryErrorReport';
 import { ExpiryErrorReportSheet } from '../../reports/screens/ExpiryErrorReportSheet';
-import { shownPriceText } from '../formatPrice';
+import { shownDollarText } from '../formatPrice';
 import type { PrintExpiryOverride } from '../labelExpiry';
 import { LABEL_PRINT_SIZES, LEGACY_LABEL_PRINT_SIZES } from '../labelPrintOptions';
-import type { LabelScreenDialogs, LabelScreenModel } from './labelScreenModel';
+import { WAITING_FOR_PRINTER_TEXT, type LabelScreenDialogs, type LabelScreenModel } from './labelScreenModel';
 import { PriceLabelPreview } from './PriceLabelPreview';
 import { PrintExpiryOverrideSheet } from './PrintExpiryOverrideSheet';
 import './pricing.css';
@@ -80,12 +80,11 @@ function makeLabelScreenDialogs(args: {
 }
 
 /** The header: back, the title and the printer button. */
-export function LabelScreenBar(props: { title: string; model: LabelScreenModel; onBack: () => void; centred?: boolean }) {
+export function LabelScreenBar(props: { title: string; model: LabelScreenModel; onBack: () => void }) {
   const m = props.model;
   return (
     <ScreenBar
       title={props.title}
-      align={props.centred ? 'center' : undefined}
       onBack={props.onBack}
       actions={
         <IconButton
@@ -120,8 +119,8 @@ export function LabelProductCard(props: { model: LabelScreenModel; category: str
       <h2 className="pda-label-name">{s.productName}</h2>
       <Row label="類目: ">{props.category ?? '-'}</Row>
       <div className="pda-label-prices">
-        <span>售價: ${shownPriceText(s.price)}</span>
-        <span>市場價: ${shownPriceText(s.compareAtPrice)}</span>
+        <span>售價: {shownDollarText(s.price)}</span>
+        <span>市場價: {shownDollarText(s.compareAtPrice)}</span>
       </div>
       <Row label="條碼: ">{s.barcode || '-'}</Row>
       <Row label="到期日: ">{line || '-'}</Row>
@@ -223,7 +222,10 @@ export function LabelPrintButton(props: { model: LabelScreenModel; text?: string
             <IonSpinner name="crescent" className="pda-small-spinner" /> 正在連接打印機...
           </>
         ) : m.printing ? (
-          <IonSpinner name="crescent" className="pda-small-spinner" />
+          <>
+            <IonSpinner name="crescent" className="pda-small-spinner" />
+            {m.waitingForPrinter && <span> {WAITING_FOR_PRINTER_TEXT}</span>}
+          </>
         ) : (
           (props.text ?? '打印標籤')
         )}

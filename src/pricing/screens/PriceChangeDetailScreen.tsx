@@ -4,7 +4,7 @@ import { useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
-import { shownPriceText } from '../formatPrice';
+import { shownDollarText } from '../formatPrice';
 import { editPriceChangePrintExpiry } from './labelExpiryEntry';
 import type { LabelScreenModel } from './labelScreenModel';
 import { createPriceChangeDetailModel, PRICE_CHANGE_DETAIL_TITLE } from './priceChangeDetailModel';
@@ -18,13 +18,13 @@ function PriceChangeCard(props: { model: LabelScreenModel; record: PriceChangeRe
     <section className="pda-card pda-label-product" data-testid="price-change-card">
       <h2 className="pda-label-name">{r.displayName}</h2>
       <div className="pc-detail-change">
-        <span className="pc-price-before">${shownPriceText(r.priceBefore)}</span>
+        <span className="pc-price-before">{shownDollarText(r.priceBefore)}</span>
         <IonIcon icon={arrowForwardOutline} aria-hidden="true" />
-        <span className="pc-detail-after">${shownPriceText(r.priceAfter)}</span>
+        <span className="pc-detail-after">{shownDollarText(r.priceAfter)}</span>
       </div>
       <div className="pda-label-prices pc-detail-prices">
-        <span>市場價: ${shownPriceText(r.compareAtPrice)}</span>
-        <span>售價: ${shownPriceText(r.price)}</span>
+        <span>市場價: {shownDollarText(r.compareAtPrice)}</span>
+        <span>售價: {shownDollarText(r.price)}</span>
       </div>
       <div className="pda-label-row">
         <span className="pda-label-row-key">配貨類目: </span>
@@ -53,7 +53,7 @@ export function PriceChangeDetailScreen(props: { record: PriceChangeRecord }) {
     <ScreenPage
       testId="price-change-detail"
       tone="muted"
-      bar={<LabelScreenBar title={PRICE_CHANGE_DETAIL_TITLE} centred model={model} onBack={() => !model.printing && popRoute(route)} />}
+      bar={<LabelScreenBar title={PRICE_CHANGE_DETAIL_TITLE} model={model} onBack={() => !model.printing && popRoute(route)} />}
     >
       <ScrollArea>
         <div className={'pda-label-screen' + (model.printing ? ' busy' : '')}>

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { alertCircle, arrowForwardOutline, calendarOutline, checkmarkCircle, fileTrayOutline, handLeftOutline, imageOutline, unlinkOutline } from 'ionicons/icons';
+import { alertCircle, arrowForwardOutline, checkmarkCircle, fileTrayOutline, handLeftOutline, imageOutline, unlinkOutline } from 'ionicons/icons';
+import { DateButton } from '../../core/ui/DateButton';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -258,13 +259,10 @@ export function PriceChangeListScreen() {
   };
 
   const dateButton = (
-    <button type="button" className="pc-date-button" data-testid="price-change-date" disabled={screen.printing} onClick={() => void screen.pickPriceChangeDate()}>
-      {screen.dateButtonText}
-      <IonIcon icon={calendarOutline} aria-hidden="true" />
-    </button>
+    <DateButton text={screen.dateButtonText} testId="price-change-date" disabled={screen.printing} onClick={() => void screen.pickPriceChangeDate()} />
   );
   return (
-    <ScreenPage tone="muted" testId="price-change-list" bar={<ScreenBar title="產品改價" align="center" onBack={() => popRoute(route)} actions={dateButton} />}>
+    <ScreenPage tone="muted" testId="price-change-list" bar={<ScreenBar title="產品改價" onBack={() => popRoute(route)} actions={dateButton} />}>
       <Tabs labels={screen.tabLabels} selected={TAB_STATUSES.indexOf(screen.tab)} onSelect={selectTab} />
       <div className="pc-batch-bar" data-testid="price-change-batch-bar">
         <OneClickPrintBar screen={screen} />

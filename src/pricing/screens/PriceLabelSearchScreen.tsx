@@ -13,6 +13,7 @@ import { useMessenger } from '../../core/ui/messengerContext';
 import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
 import { useNotifier } from '../../core/useNotifier';
+import { useSoftKeyboardUp } from '../../core/ui/softKeyboard';
 import { useScreenModel, useScannerBeforePaint } from '../../core/useScreenModel';
 import type { LabelScreenModel } from './labelScreenModel';
 import type { PriceLabelData } from '../priceLabelData';
@@ -59,6 +60,7 @@ export function PriceLabelSearchScreen() {
   const messenger = useMessenger();
   const field = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
+  const keyboardUp = useSoftKeyboardUp();
   const scannerProvider = scope.get(ScannerProvider);
   const model = useScreenModel(
     () =>
@@ -146,7 +148,7 @@ export function PriceLabelSearchScreen() {
           </>
         )}
       </div>
-      {focused && (
+      {focused && keyboardUp && (
         <button type="button" className="pda-price-hide-keyboard" onPointerDown={(e) => e.preventDefault()} onClick={() => field.current?.blur()}>
           隱藏鍵盤
         </button>

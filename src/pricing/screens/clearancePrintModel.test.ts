@@ -180,6 +180,25 @@ describe('printClearanceLabel', () => {
       ['isConnected', 'printLabel'],
     ],
     ['a failed re-check', () => backend.faults.fails.push({ path: ACTIVE_PRICING_EVENTS_PATH, status: 500, body: { message: '伺服器忙碌' } }), '打印失敗: 伺服器忙碌', []],
+    [
+      'a native refusal in English',
+      (w) =>
+        (w.native.print = () => {
+          throw new HostChannelError('PRINT_FAILED', 'Printer did not take the label');
+        }),
+      '打印失敗',
+      ['isConnected', 'printLabel'],
+    ],
+    [
+      'a transport failure in English',
+      (w) =>
+        (w.native.print = () => {
+          throw new Error('Write failed');
+        }),
+      '打印失敗',
+      ['isConnected', 'printLabel'],
+    ],
+    ['a re-check answered 500 {}', () => backend.faults.fails.push({ path: ACTIVE_PRICING_EVENTS_PATH, status: 500, body: {} }), '打印失敗: 伺服器忙碌，請稍後再試。', []],
   ])('shows %s as a failure and keeps the printer', async (_name, fault, text, calls) => {
     const w = await withPrinter();
     fault(w);
@@ -188,6 +207,17 @@ describe('printClearanceLabel', () => {
     expect(w.shown).toEqual([[text, 'error']]);
     expect(w.native.calls).toEqual(calls);
     expect([w.model.selectedPrinter, w.model.printing]).toEqual([K300, false]);
+  });
+
+  it('draws a printer found not connected as not connected, until one is chosen again', async () => {
+    const w = await withPrinter();
+    expect(w.model.printerState).toBe('chosen');
+    w.native.connected = false;
+    await w.model.printClearanceLabel();
+    expect([w.model.printerState, w.model.printerTooltip]).toEqual(['lost', '打印機已斷線，請重新連接']);
+    w.native.connected = true;
+    await w.model.printClearanceLabel();
+    expect(w.model.printerState).toBe('chosen');
   });
 
   it('is refused by another label job running in the app', async () => {

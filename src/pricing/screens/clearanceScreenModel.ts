@@ -24,7 +24,6 @@ export function clearanceBody(list: Pick<ClearanceListModel, 'loading' | 'error'
 
 /** "清貨": the app's one list of active events, reloaded each time the screen opens. */
 export class ClearanceScreenModel extends ChangeNotifier {
-  private mounted = true;
   private queued: TimerHandle | null = null;
 
   constructor(
@@ -43,7 +42,7 @@ export class ClearanceScreenModel extends ChangeNotifier {
   start(): void {
     this.queued = this.clock.setTimeout(() => {
       this.queued = null;
-      if (this.mounted) void this.refresh();
+      if (!this.isDisposed) void this.refresh();
     }, 0);
   }
 
@@ -53,12 +52,11 @@ export class ClearanceScreenModel extends ChangeNotifier {
 
   /** Nothing is reloaded when the page closes. */
   async open(event: PricingEvent): Promise<void> {
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     await this.dialogs.openPrint(event);
   }
 
   override dispose(): void {
-    this.mounted = false;
     this.queued?.cancel();
     super.dispose();
   }

@@ -1,12 +1,13 @@
 process.env.TZ = 'Asia/Hong_Kong';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INTERNAL_SUBMITTING_TEXT, NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
+import { SERVER_BUSY_TEXT } from '../../core/errors/userText';
+import { MAYBE_SUBMITTED_TEXT, NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
 import { Messenger } from '../../core/ui/messenger';
 import { flushMicrotasks } from '../../platform/clock';
 import { MemoryImagePicker } from '../../platform/imagePicker';
 import { K300PrinterService } from '../../printing/printers/k300PrinterService';
-import { ExpiryErrorReportModel, type ExpiryErrorEvidence } from '../../reports/screens/expiryErrorReport';
+import { EXPIRY_REPORT_FAILED_TEXT, ExpiryErrorReportModel, type ExpiryErrorEvidence } from '../../reports/screens/expiryErrorReport';
 import { faultAtRequest, holdRequests, LOST_REPLIES, loseNextReply, type UploadFault } from '../../reports/screens/faultTesting';
 import { editPriceLabelPrintExpiry } from './labelExpiryEntry';
 import { PRICE_LABEL_PRINT_PREFIX } from '../labelPrintOptions';
@@ -103,7 +104,9 @@ describe('the expiry-error report of the label screens under faults', () => {
 
   it.each<[string, number, UploadFault, string]>([
     ['fails at the first photo', 1, { kind: 'status', status: 503, body: { message: '圖片服務維護中' } }, '圖片服務維護中'],
-    ['fails at the third photo', 3, { kind: 'status', status: 500, body: { message: 'ER_LOCK_DEADLOCK: retry' } }, INTERNAL_SUBMITTING_TEXT],
+    // A photo is no booking: its failure does not warn about a report that may have gone through.
+    ['fails at the third photo', 3, { kind: 'status', status: 500, body: { message: 'ER_LOCK_DEADLOCK: retry' } }, EXPIRY_REPORT_FAILED_TEXT],
+    ['is answered by a 5xx saying S3 is refused', 2, { kind: 'status', status: 500, body: { message: 'S3 PutObject AccessDenied' } }, SERVER_BUSY_TEXT],
     ['loses its reply at the second photo', 2, { kind: 'lost' }, NO_CONNECTION_TEXT],
   ])('an upload that %s: nothing posted, photos and note kept, its text shown; a restart posts nothing', async (_n, k, fault, text) => {
     const s = await screenWithDialog();
@@ -122,7 +125,8 @@ describe('the expiry-error report of the label screens under faults', () => {
     expect(f.backend.faults.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it.each(LOST_REPLIES)('a report booked whose reply is %s is a failure, never "上報成功", and the input stays', async (how, text) => {
+  // Once the report itself went out, a lost reply may have booked it: the text says so rather than inviting a resend.
+  it.each(LOST_REPLIES.map(([how, text]) => [how, how === 'lost' ? MAYBE_SUBMITTED_TEXT : text] as const))('a report booked whose reply is %s is a failure, never "上報成功", and the input stays', async (how, text) => {
     const s = await screenWithDialog();
     loseNextReply(s.service.client, f.backend.faults, REPORT, how);
     await s.dialog.submitExpiryErrorReport();
@@ -150,11 +154,10 @@ describe('the expiry-error report of the label screens under faults', () => {
   it.each([
     ['bad Base64', 'not*base64'],
     ['an unparsable media type', 'data:image/;base64,AQID'],
-  ])('a photo with %s sends no request at all', async (_n, photo) => {
+  ])('a photo text with %s sends no request at all', async (_n, photo) => {
     const s = await screenWithDialog();
-    s.dialog.photos = [...s.dialog.photos, photo];
-    await s.dialog.submitExpiryErrorReport();
+    // The reader's English stays in the log; the dialog reads the report's own text.
+    await expect(s.dialog.input.onSubmit({ photos: [photo], note: null })).rejects.toThrow(EXPIRY_REPORT_FAILED_TEXT);
     expect(f.backend.faults.requests).toEqual([]);
-    expect(s.dialog.errorText).toMatch(/^Invalid (base64|media type)/);
   });
 });

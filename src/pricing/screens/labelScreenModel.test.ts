@@ -92,7 +92,41 @@ describe('printing from the label screen', () => {
     expect(f.requests()).toEqual([]);
   });
 
-  it.each(['NOT_CONNECTED', 'CONNECTION_FAILED'])('after a K300 %s shows its message in red, drops the printer and opens the choice', async (code) => {
+  it('connecting a printer from the choice goes on with the print: one tap prints', async () => {
+    const s = await openScreen();
+    s.model.setSelectedPrinter(null);
+    s.dialogs.choices.push({ printer: K300, isBle: false });
+    await s.model.startPrint();
+    expect(s.dialogs.opened).toEqual(['choosePrinter']);
+    expect(k300Sent).toHaveLength(1);
+    expect(f.labels.bookings).toHaveLength(1);
+    expect(s.dialogs.closed).toEqual([true]);
+  });
+
+  it('a failed print checks the printer again, so the card does not say "已連接打印機" for a link that is gone', async () => {
+    const s = await openScreen();
+    k300Answer = (method) => {
+      if (method === 'printPriceLabel') throw new HostChannelError('PRINT_FAILED', 'Printer did not take the label');
+      return method === 'isConnected' ? false : true;
+    };
+    await s.model.startPrint();
+    expect(s.messenger.current).toMatchObject({ text: '打印失敗', tone: 'error' });
+    expect(s.model.selectedPrinter).toBeNull();
+  });
+
+  it('says it waits for the K300 printer while its answer is out', async () => {
+    const s = await openScreen();
+    let answer!: (ok: boolean) => void;
+    k300Answer = (method) => (method === 'printPriceLabel' ? new Promise<boolean>((r) => (answer = r)) : true);
+    const printing = s.model.startPrint();
+    await vi.waitFor(() => expect(k300Sent).toHaveLength(1));
+    expect(s.model.waitingForPrinter).toBe(true);
+    answer(true);
+    await printing;
+    expect(s.model.waitingForPrinter).toBe(false);
+  });
+
+  it.each(['NOT_CONNECTED', 'CONNECTION_FAILED'])('after a K300 %s shows its message in red, drops the printer and opens the choice; nothing is left to ask about', async (code) => {
     const s = await openScreen();
     k300Answer = (method) => {
       if (method === 'printPriceLabel') throw new HostChannelError(code, '打印機未連接');
@@ -103,7 +137,7 @@ describe('printing from the label screen', () => {
     expect(s.model.selectedPrinter).toBeNull();
     expect(s.dialogs.opened).toEqual(['choosePrinter']);
     expect(s.model.printing).toBe(false);
-    expect(stateOf()).toBe('sending');
+    expect(stateOf()).toBe('absent');
   });
 
   it('shows the guard\'s refusal as its text alone', async () => {
@@ -147,7 +181,9 @@ describe('printing from the label screen', () => {
     expect(requestsWhenAsked).toEqual([]);
     expect(k300Sent).toHaveLength(1);
     expect(f.labels.bookings).toHaveLength(1);
-    expect(s.dialogs.closed).toEqual([true]);
+    // Nothing was printed now: the screen stays open and says so.
+    expect(s.dialogs.closed).toEqual([]);
+    expect(s.messenger.current).toMatchObject({ text: '已補記錄上次打印，今次未有打印' });
   });
 
   it('"重新打印" from the prompt prints once the prompt is gone, archives the old record and prints fresh data', async () => {

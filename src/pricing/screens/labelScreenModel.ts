@@ -1,15 +1,15 @@
 import { errorText } from '../../core/errors/errorText';
 import { ArgumentError, FormatError, StateError } from '../../core/errors/errorTypes';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { userText } from '../../core/errors/userText';
 import { log } from '../../platform/log';
 import type { Messenger, MessageTone } from '../../core/ui/messenger';
 import type { Platform } from '../../platform/platform';
-import type { ExpiryErrorEvidence, ExpiryErrorReportInput } from '../../reports/screens/expiryErrorReport';
-import { CpclPrinterService, PrinterDisconnectedError } from '../../printing/printers/cpclPrinterService';
+import { EXPIRY_REPORT_FAILED_TEXT, type ExpiryErrorEvidence, type ExpiryErrorReportInput } from '../../reports/screens/expiryErrorReport';
+import { CpclPrinterService } from '../../printing/printers/cpclPrinterService';
 import { K300NoAnswerError, type K300PrinterService } from '../../printing/printers/k300PrinterService';
 import type { LabelPrintRecovery } from '../../printing/labels/labelJobGuard';
 import { restoreCpclPrinter, restoreK300Printer } from '../../printing/printers/printerRestore';
-import { asPlatformError, PrinterConnectionException, type PrinterSelection } from '../../printing/printers/printerSelection';
+import { asPlatformError, PrinterConnectionException, usablePrinterMessage, type PrinterSelection } from '../../printing/printers/printerSelection';
 import {
   currentExpiryText,
   dayText,
@@ -37,13 +37,14 @@ import {
   type LegacyLabelPrintSize,
 } from '../labelPrintOptions';
 import type { PriceLabelService } from '../priceLabelService';
-import { PrinterChoiceModel } from '../../printing/printers/printerChoiceModel';
+import { CONNECT_PRINTER_FIRST_TEXT, PrinterChoiceModel } from '../../printing/printers/printerChoiceModel';
 import { askPrintRecovery, type PrintRecoveryPrompt } from './printRecoveryPrompt';
-import { routeLabelPrint } from './routeLabelPrint';
+import { checkLabelPrint, routeLabelPrint } from './routeLabelPrint';
 
 export const CONNECTING_TEXT = '正在連接打印機，請稍候';
-export const CONNECT_PRINTER_FIRST_TEXT = '請先連接標籤打印機';
 export const LABEL_SENT_TEXT = '已傳送價簽，請確認實際出紙';
+export const OLD_JOB_RECORDED_TEXT = '已補記錄上次打印，今次未有打印';
+export const WAITING_FOR_PRINTER_TEXT = '等待打印機回應…';
 export const PRINT_FAILED_TEXT = '打印失敗';
 export const PRINT_OR_RECORD_FAILED_TEXT = '打印或記錄未完成，請核對出紙後再試';
 export const REPORTED_TEXT = '上報成功';
@@ -121,20 +122,26 @@ function isUserTextError(e: unknown): e is Error {
     e instanceof FormatError ||
     e instanceof ArgumentError ||
     e instanceof K300NoAnswerError ||
-    e instanceof PrinterConnectionException ||
-    e instanceof PrinterDisconnectedError
+    e instanceof PrinterConnectionException
   );
 }
 
-/** The red message of a failed print: the user's text as it is, anything else as `formatApiError` reads it. */
+/**
+ * The red message of a failed print: the user's text as it is; a native
+ * failure's message when a worker can read it; a server's failure as
+ * `formatApiError` reads it; anything else (the printer layer's own words)
+ * the fallback.
+ */
 export function labelPrintFailureText(e: unknown): string {
-  const platformError = asPlatformError(e);
-  if (platformError) {
-    const message = typeof platformError.message === 'string' ? platformError.message.trim() : '';
-    return message !== '' ? message : PRINT_FAILED_TEXT;
-  }
+  return labelScreenFailureText(e, PRINT_OR_RECORD_FAILED_TEXT);
+}
+
+/** The text of any failure on a label screen, with the operation's fallback; `submitting` for a write. */
+export function labelScreenFailureText(e: unknown, fallback: string, submitting = false): string {
   if (isUserTextError(e)) return e.message;
-  return formatApiError(e, PRINT_OR_RECORD_FAILED_TEXT);
+  const platformError = asPlatformError(e);
+  if (platformError) return usablePrinterMessage(platformError.message) ?? PRINT_FAILED_TEXT;
+  return userText(e, fallback, submitting);
 }
 
 /**
@@ -145,6 +152,8 @@ export function labelPrintFailureText(e: unknown): string {
  */
 export class LabelScreenModel extends PrinterChoiceModel {
   options: LabelPrintOptions = { ...DEFAULT_PRINT_OPTIONS };
+  /** A K300 label went to the native side, which has not answered yet. */
+  waitingForPrinter = false;
   override: ExpiryOverride = NO_EXPIRY_OVERRIDE;
   readonly cpcl: CpclPrinterService;
   private saving: Promise<void> = Promise.resolve();
@@ -167,7 +176,7 @@ export class LabelScreenModel extends PrinterChoiceModel {
     const prefs = this.deps.platform.preferences;
     try {
       const loaded = await loadPrintPreferences(prefs, this.deps.prefix, this.options);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       this.options = loaded;
       this.notifyListeners();
     } catch (e) {
@@ -178,13 +187,13 @@ export class LabelScreenModel extends PrinterChoiceModel {
       return;
     }
     const found = await restoreK300Printer(this, prefs, this.deps.k300, this.logTexts.restore);
-    if (found && this.deps.refreshAfterK300Restore && this.mounted) await this.refreshPrinterStatus();
+    if (found && this.deps.refreshAfterK300Restore && !this.isDisposed) await this.refreshPrinterStatus();
   }
 
   /** The header button, "更換" and a print without a printer. */
   async choosePrinter(): Promise<void> {
     const selection = await this.deps.dialogs.choosePrinter();
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     if (!selection) {
       await this.refreshPrinterStatus();
       return;
@@ -206,7 +215,7 @@ export class LabelScreenModel extends PrinterChoiceModel {
     } catch (e) {
       log('', (legacy ? this.logTexts.legacyStatus : this.logTexts.k300Status) + errorText(e));
     }
-    if (!connected && this.mounted && this.selectedPrinter === printer) this.setSelectedPrinter(null);
+    if (!connected && !this.isDisposed && this.selectedPrinter === printer) this.setSelectedPrinter(null);
   }
 
   get printerTooltip(): string {
@@ -286,7 +295,7 @@ export class LabelScreenModel extends PrinterChoiceModel {
       afterOpeningMonths: this.afterOpeningMonths,
       recordExpiryText: this.recordedExpiryLine,
     });
-    if (!result || !this.mounted) return;
+    if (!result || this.isDisposed) return;
     this.applyExpiryOverride(result);
     if (result.reportError) await this.openLabelExpiryErrorReport();
   }
@@ -310,71 +319,109 @@ export class LabelScreenModel extends PrinterChoiceModel {
       correctedExpiryText: this.expiryLine,
       recordedExpiryText: this.recordedExpiryLine,
       onSubmit: async (evidence) => {
-        await this.deps.service.createExpiryDateError({
-          productId: source.productId,
-          originalExpiryDate: source.expiry.expiryDate ? dayText(source.expiry.expiryDate) : null,
-          actualExpiryType: this.expiryType,
-          actualExpiryDate: this.expiryDateText,
-          afterOpeningMonths: this.afterOpeningMonths,
-          remark: evidence.note,
-          photos: evidence.photos,
-        });
+        let posting = false;
+        try {
+          await this.sendExpiryDateError(source, evidence, () => (posting = true));
+        } catch (e) {
+          log('', 'Expiry-date error report failed: ' + errorText(e));
+          // The dialog shows this text as it is. Only once the report itself went out may it have been booked.
+          throw new Error(labelScreenFailureText(e, EXPIRY_REPORT_FAILED_TEXT, posting));
+        }
         reported = true;
       },
     });
     if (reported) this.show(REPORTED_TEXT, 'default');
   }
 
+  private sendExpiryDateError(source: LabelSource, evidence: ExpiryErrorEvidence, onPosting: () => void): Promise<void> {
+    return this.deps.service.createExpiryDateError(
+      {
+        productId: source.productId,
+        originalExpiryDate: source.expiry.expiryDate ? dayText(source.expiry.expiryDate) : null,
+        actualExpiryType: this.expiryType,
+        actualExpiryDate: this.expiryDateText,
+        afterOpeningMonths: this.afterOpeningMonths,
+        remark: evidence.note,
+        photos: evidence.photos,
+      },
+      onPosting,
+    );
+  }
+
   // --- print -------------------------------------------------------------------
 
-  /** The bottom button. */
+  /** The bottom button; without a printer the choice opens, and the print goes on once one is connected. */
   async startPrint(): Promise<void> {
     if (this.connecting) {
       this.show(CONNECTING_TEXT, 'default');
       return;
     }
-    const printer = this.selectedPrinter;
-    if (!printer) {
+    if (!this.selectedPrinter) {
       this.show(CONNECT_PRINTER_FIRST_TEXT, 'default');
       await this.choosePrinter();
-      return;
+      if (!this.selectedPrinter || this.isDisposed) return;
     }
-    if (this.printing) return;
+    await this.printOnSelected();
+  }
+
+  private async printOnSelected(): Promise<void> {
+    const printer = this.selectedPrinter;
+    if (!printer || this.printing) return;
     this.setPrinting(true);
     const options = this.options;
     const context = {
-      isMounted: () => this.mounted,
+      isMounted: () => !this.isDisposed,
       isTopRoute: () => this.deps.dialogs.isTopRoute(),
       printer,
       cpcl: this.cpcl,
       k300: this.deps.k300,
       options,
       override: this.override,
+      onWaitingForPrinter: () => this.setWaitingForPrinter(true),
     };
     try {
-      const done = await this.deps.service.printWithJobGuard(
+      const result = await this.deps.service.printWithJobGuard(
         effectivePrint(options).kind === 'price',
         this.source.productId,
-        (pending) => askPrintRecovery({ isMounted: () => this.mounted, showPrintRecovery: (p) => this.deps.dialogs.showPrintRecovery(p) }, pending),
+        (pending) =>
+          askPrintRecovery(
+            { isMounted: () => !this.isDisposed, showPrintRecovery: (p) => this.deps.dialogs.showPrintRecovery(p) },
+            pending,
+            this.source.productName,
+          ),
         (data) => routeLabelPrint(context, data),
+        { check: (data) => checkLabelPrint(context, data) },
       );
-      if (done && this.mounted) {
+      this.setWaitingForPrinter(false);
+      if (result === 'printed' && !this.isDisposed) {
         this.show(LABEL_SENT_TEXT, 'default');
         this.printing = false;
         this.deps.dialogs.closeWithPrinted();
+      } else if (result === 'recorded') {
+        this.show(OLD_JOB_RECORDED_TEXT, 'default');
       }
     } catch (e) {
+      this.setWaitingForPrinter(false);
       this.logPrintFailure(e);
       this.show(labelPrintFailureText(e), 'error');
       const code = asPlatformError(e)?.code;
-      if (code && LOST_PRINTER_CODES.has(code) && this.mounted) {
+      if (code && LOST_PRINTER_CODES.has(code) && !this.isDisposed) {
         this.setSelectedPrinter(null);
         this.setPrinting(false);
         await this.choosePrinter();
+      } else if (!this.isDisposed) {
+        // The card must not go on saying "已連接打印機" for a link that dropped.
+        await this.refreshPrinterStatus();
       }
     } finally {
-      if (this.mounted && this.printing) this.setPrinting(false);
+      if (!this.isDisposed && this.printing) this.setPrinting(false);
     }
+  }
+
+  private setWaitingForPrinter(waiting: boolean): void {
+    if (this.waitingForPrinter === waiting || this.isDisposed) return;
+    this.waitingForPrinter = waiting;
+    this.notifyListeners();
   }
 
   private logPrintFailure(e: unknown): void {
@@ -386,6 +433,6 @@ export class LabelScreenModel extends PrinterChoiceModel {
   }
 
   private show(text: string, tone: MessageTone): void {
-    if (this.mounted) this.deps.messenger.show(text, { durationMs: MESSAGE_MS, tone });
+    if (!this.isDisposed) this.deps.messenger.show(text, { durationMs: MESSAGE_MS, tone });
   }
 }

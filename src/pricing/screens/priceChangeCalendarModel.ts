@@ -71,7 +71,6 @@ export class PriceChangeCalendarModel extends ChangeNotifier {
   loading = false;
   errorText: string | null = null;
   private requests = 0;
-  private open = true;
   private readonly firstDay: Date;
   private readonly lastDay: Date;
 
@@ -154,7 +153,7 @@ export class PriceChangeCalendarModel extends ChangeNotifier {
     this.loading = true;
     this.errorText = null;
     this.notifyListeners();
-    const current = () => this.open && request === this.requests;
+    const current = () => !this.isDisposed && request === this.requests;
     try {
       const counts = await this.args.loadMonthCounts(this.visibleMonth);
       if (!current()) return;
@@ -169,7 +168,6 @@ export class PriceChangeCalendarModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.open = false;
     super.dispose();
   }
 }

@@ -86,7 +86,7 @@ describe('printing a price change', () => {
     expect(storeChanges(f.backend, '1').printed.map((r) => String(r.id))).toContain(record.id);
   });
 
-  it('a host error: the debug line carries its message, the printer goes and the choice opens', async () => {
+  it('a host error: the debug line carries its message, the printer goes and the choice opens; no record is left for a label that never went', async () => {
     const s = await openScreen(await firstChange());
     k300Answer = (method) => {
       if (method === 'printPriceLabel') throw new HostChannelError('NOT_CONNECTED', '打印機未連接');
@@ -96,7 +96,7 @@ describe('printing a price change', () => {
     expect(logged()).toContain('Label print error: 打印機未連接');
     expect(s.messenger.current).toMatchObject({ text: '打印機未連接', tone: 'error' });
     expect([s.model.selectedPrinter, s.dialogs.opened]).toEqual([null, ['choosePrinter']]);
-    expect(f.jobRecords().has(PRINT_JOB_KEY_PREFIX + '1001:1:41:price')).toBe(true);
+    expect(f.jobRecords().has(PRINT_JOB_KEY_PREFIX + '1001:1:41:price')).toBe(false);
   });
 
   it('another failure: "Print exception: " with the error\'s text, and the user\'s text alone in red', async () => {

@@ -71,13 +71,22 @@ describe('loadPriceChanges', () => {
   it.each<[string, { status: number; body?: unknown }]>([
     ['{"items": []}', { status: 200, body: { items: [] } }],
     ['[]', { status: 200, body: [] }],
-    ['{"data": [...]}', { status: 200, body: { data: [{ id: 1 }] } }],
     ['a 404', { status: 404, body: { message: 'Not Found' } }],
     ['a 204', { status: 204 }],
   ])('reads %s as an empty list without an error', async (_n, answer) => {
     backend.faults.fails.push({ path: LIST, ...answer });
     await model.loadPriceChanges('unprinted', DAY);
     expect([ids('unprinted'), model.errorFor('unprinted')]).toEqual([[], null]);
+  });
+
+  it.each<[string, { status: number; body?: unknown }]>([
+    ['{"data": [...]}', { status: 200, body: { data: [{ id: 1 }] } }],
+    ['an empty 200', { status: 200, body: '' }],
+    ['a page of markup', { status: 200, body: '<html>sign in</html>' }],
+  ])('shows the failure for %s, never the empty list', async (_n, answer) => {
+    backend.faults.fails.push({ path: LIST, ...answer });
+    await model.loadPriceChanges('unprinted', DAY);
+    expect([ids('unprinted'), model.errorFor('unprinted')]).toEqual([[], '載入改價資料失敗']);
   });
 });
 
@@ -103,6 +112,46 @@ describe('markPriceChangePrinted', () => {
   it('refuses an id that names no single record', async () => {
     await expect(model.markPriceChangePrinted(record('..'))).resolves.toBe(false);
     expect(backend.faults.requests.some((r) => r.path.includes('mark-printed'))).toBe(false);
+  });
+});
+
+describe('a mark that ends after the list moved on', () => {
+  const PRINTED = '/pda/price-changes/printed';
+  const printedAnswer = () => ({ path: PRINTED, status: 200, body: { items: [] } });
+  const reloadBoth = async (day: string) => {
+    backend.faults.fails.push(answer(5), printedAnswer());
+    await Promise.all([model.loadPriceChanges('unprinted', day), model.loadPriceChanges('printed', day)]);
+  };
+  type After = 'moved' | 'kept' | 'the other list' | 'empty';
+
+  it.each<[string, () => Promise<void> | void, boolean, After]>([
+    ['the same list, marked', () => {}, true, 'moved'],
+    ['the same list, the mark fails', () => {}, false, 'kept'],
+    ['another day picked, marked', () => reloadBoth('2026-11-05'), true, 'the other list'],
+    ['another day picked, the mark fails', () => reloadBoth('2026-11-05'), false, 'the other list'],
+    ['another store, marked', () => (switchStore('2'), reloadBoth(backendDay())), true, 'the other list'],
+    ['another store, the mark fails', () => (switchStore('2'), reloadBoth(backendDay())), false, 'the other list'],
+    ['the session ended, marked', () => session.auth.unauthorizedStream.add(), true, 'empty'],
+    ['the session ended, the mark fails', () => session.auth.unauthorizedStream.add(), false, 'empty'],
+  ])('%s', async (_n, change, marks, after) => {
+    await Promise.all([model.loadPriceChanges('unprinted', backendDay()), model.loadPriceChanges('printed', backendDay())]);
+    const record = model.recordsFor('unprinted')[0];
+    const mark = `/pda/price-changes/${record.id}/mark-printed`;
+    let release!: () => void;
+    backend.faults.delays.push({ method: 'POST', path: mark, ms: 0, until: new Promise<void>((r) => (release = r)) });
+    if (!marks) backend.faults.fails.push({ method: 'POST', path: mark, status: 500 });
+    const marking = model.markPriceChangePrinted(record);
+    await vi.waitFor(() => expect(backend.faults.requests.some((r) => r.path === mark)).toBe(true));
+    expect(model.markingIds.has(record.id)).toBe(true);
+    await change();
+    release();
+    await expect(marking).resolves.toBe(marks);
+    const shown = { unprinted: ids('unprinted'), printed: ids('printed') };
+    if (after === 'moved') expect([shown.unprinted.includes(record.id), shown.printed[0]]).toEqual([false, record.id]);
+    if (after === 'kept') expect([shown.unprinted.includes(record.id), shown.printed.includes(record.id)]).toEqual([true, false]);
+    if (after === 'the other list') expect(shown).toEqual({ unprinted: ['5'], printed: [] });
+    if (after === 'empty') expect(shown).toEqual({ unprinted: [], printed: [] });
+    expect(model.markingIds.size).toBe(0);
   });
 });
 

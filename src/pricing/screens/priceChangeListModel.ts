@@ -77,10 +77,15 @@ export class PriceChangeListModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Marks the record handled and moves it to the printed list; false when it is being marked already or the mark failed. */
+  /**
+   * Marks the record handled and moves it to the printed list; false when it
+   * is being marked already or the mark failed. The move happens only in lists
+   * that still belong to the user, store and day the mark started on.
+   */
   async markPriceChangePrinted(record: PriceChangeRecord): Promise<boolean> {
     if (this.markingIds.has(record.id)) return false;
     const session = this.session;
+    const tag = this.list('unprinted').tag;
     this.markingIds.add(record.id);
     this.notifyListeners();
     let done = false;
@@ -93,9 +98,11 @@ export class PriceChangeListModel extends ChangeNotifier {
     this.markingIds.delete(record.id);
     if (done) {
       const unprinted = this.list('unprinted');
-      unprinted.records = unprinted.records.filter((r) => r.id !== record.id);
+      if (unprinted.tag === tag) unprinted.records = unprinted.records.filter((r) => r.id !== record.id);
       const printed = this.list('printed');
-      if (!printed.records.some((r) => r.id === record.id)) printed.records = [record, ...printed.records];
+      // A printed list never loaded yet takes it too: its first load replaces it whatever the day.
+      const sameList = printed.tag === tag || printed.tag === null;
+      if (sameList && !printed.records.some((r) => r.id === record.id)) printed.records = [record, ...printed.records];
     }
     this.notifyListeners();
     return done;

@@ -125,6 +125,16 @@ describe('PriceChangeListScreenModel', () => {
     expect(unprinted.mock.calls.length - 1 + printed.mock.calls.length).toBe(loads);
   });
 
+  it('refuses a row tap while the one-click print runs, so no page covers the run', async () => {
+    await open();
+    screen.setPrinting(true);
+    await screen.openPriceChangeDetail(list.recordsFor('unprinted')[0]);
+    expect(dialogs.calls).toEqual([]);
+    screen.setPrinting(false);
+    await screen.openPriceChangeDetail(list.recordsFor('unprinted')[0]);
+    expect(dialogs.calls).toEqual(['detail ' + list.recordsFor('unprinted')[0].id]);
+  });
+
   describe('swipe to mark', () => {
     it.each<[string, { printing?: boolean; confirm?: boolean; fail?: boolean }, boolean, string[], string | null]>([
       ['while the one-click print runs, springs back without a dialog', { printing: true }, false, [], null],
@@ -162,8 +172,8 @@ describe('PriceChangeListScreenModel', () => {
 
   it.each<[string, Partial<PriceChangeRecord>, string, string, string, string]>([
     ['whole and decimal prices', { priceBefore: 12, priceAfter: 9.9, storeInventoryQuantity: 3 }, '$12', '$9.9', '門店庫存：3 件', '未處理'],
-    ['prices no label could carry', { priceBefore: -1.5, priceAfter: NaN, storeInventoryQuantity: 1 }, '$-', '$-', '門店庫存：1 件', '未處理'],
-    ['an infinite price', { priceBefore: Infinity, priceAfter: 12.5, storeInventoryQuantity: 1 }, '$-', '$12.5', '門店庫存：1 件', '未處理'],
+    ['prices no label could carry', { priceBefore: -1.5, priceAfter: NaN, storeInventoryQuantity: 1 }, '-', '-', '門店庫存：1 件', '未處理'],
+    ['an infinite price', { priceBefore: Infinity, priceAfter: 12.5, storeInventoryQuantity: 1 }, '-', '$12.5', '門店庫存：1 件', '未處理'],
     ['a record without stock', { priceBefore: 12.5, priceAfter: 12.0, storeInventoryQuantity: 0 }, '$12.5', '$12', '門店庫存：0 件', '無庫存'],
   ])('a row writes %s', (_n, fields, before, after, stock, tag) => {
     const record = { ...parsePriceChangeRecord({ id: 1 }), ...fields };

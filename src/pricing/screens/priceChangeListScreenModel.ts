@@ -2,7 +2,7 @@ import { format, isSameDay, startOfDay } from 'date-fns';
 import { ChangeNotifier } from '../../core/changeNotifier';
 import type { Messenger } from '../../core/ui/messenger';
 import type { Clock } from '../../platform/clock';
-import { shownPriceText } from '../formatPrice';
+import { shownDollarText } from '../formatPrice';
 import type { PriceChangeListModel } from './priceChangeListModel';
 import type { PriceChangePrintStatus, PriceChangeRecord } from '../priceChangeRecord';
 import type { PriceChangeService } from '../priceChangeService';
@@ -49,8 +49,8 @@ export function hasStock(record: PriceChangeRecord): boolean {
 /** A row's texts: prices as the list writes them ("-" for one no label could carry). */
 export function priceChangeRowTexts(record: PriceChangeRecord, status: PriceChangePrintStatus) {
   return {
-    priceBefore: '$' + shownPriceText(record.priceBefore),
-    priceAfter: '$' + shownPriceText(record.priceAfter),
+    priceBefore: shownDollarText(record.priceBefore),
+    priceAfter: shownDollarText(record.priceAfter),
     stock: `門店庫存：${record.storeInventoryQuantity} 件`,
     tag: !hasStock(record) ? '無庫存' : status === 'unprinted' ? '未處理' : '已處理',
   };
@@ -66,7 +66,6 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
   tab: PriceChangePrintStatus = 'unprinted';
   /** The one-click print is running: the date button and swipes are refused. */
   printing = false;
-  private mounted = true;
   private readonly relay = () => this.notifyListeners();
 
   constructor(private readonly deps: PriceChangeListScreenDeps) {
@@ -86,7 +85,7 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
   }
 
   isMounted(): boolean {
-    return this.mounted;
+    return !this.isDisposed;
   }
 
   get createdDateText(): string {
@@ -124,19 +123,20 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A tap on a row with stock; both tabs reload after a printed label. */
+  /** A tap on a row with stock; both tabs reload after a printed label. Refused while a one-click run prints. */
   async openPriceChangeDetail(record: PriceChangeRecord): Promise<void> {
+    if (this.printing) return;
     const printed = await this.deps.dialogs.openDetail(record);
-    if (printed === true && this.mounted) await this.reloadBothPriceChangeTabs();
+    if (printed === true && !this.isDisposed) await this.reloadBothPriceChangeTabs();
   }
 
   /** A swipe released past its threshold; the row goes only on true. */
   async confirmMarkPrinted(record: PriceChangeRecord): Promise<boolean> {
     if (this.printing || !hasStock(record)) return false;
     const confirmed = await this.deps.dialogs.confirmMark();
-    if (confirmed !== true || !this.mounted) return false;
+    if (confirmed !== true || this.isDisposed) return false;
     const marked = await this.deps.list.markPriceChangePrinted(record);
-    if (!this.mounted) return false;
+    if (this.isDisposed) return false;
     this.deps.messenger.show(marked ? MARKED_TEXT : MARK_FAILED_TEXT, { durationMs: 4000 });
     return marked;
   }
@@ -154,7 +154,7 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
       lastDate: calendarLastDate(),
       loadMonthCounts: (month) => this.loadPriceChangeMonthCounts(month),
     });
-    if (!picked || !this.mounted) return;
+    if (!picked || this.isDisposed) return;
     this.selectedDate = startOfDay(picked);
     this.notifyListeners();
     await this.reloadBothPriceChangeTabs();
@@ -165,7 +165,6 @@ export class PriceChangeListScreenModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.mounted = false;
     this.deps.list.removeListener(this.relay);
     super.dispose();
   }

@@ -12,7 +12,8 @@ import type { PriceLabelSearchType, PriceLabelService } from '../priceLabelServi
 export const SEARCH_TITLE = '價簽打印';
 export const SEARCH_FAILED_TEXT = '搜尋失敗，請稍後再試';
 export const TOO_SHORT_TEXT = '請再輸入至少 2 個字以搜尋產品名稱';
-export const EMPTY_FIELD_TEXT = '按掃描按鈕掃描條碼，或點擊輸入框搜尋產品名稱或條碼';
+/** The terminal's own scan key is what scans here: the screen draws no scan button. */
+export const EMPTY_FIELD_TEXT = '按機身掃描鍵掃描條碼，或點擊輸入框搜尋產品名稱或條碼';
 
 const DEBOUNCE_MS = 400;
 /** "stopScan" is awaited this long at most, so a silent native side cannot hold the screen. */
@@ -71,7 +72,6 @@ export class PriceLabelSearchModel extends ChangeNotifier {
   private controller: AbortController | null = null;
   private debounce: TimerHandle | null = null;
   private subscription: Subscription | null = null;
-  private mounted = true;
 
   constructor(private readonly deps: PriceLabelSearchDeps) {
     super();
@@ -83,7 +83,7 @@ export class PriceLabelSearchModel extends ChangeNotifier {
 
   /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
   listen(): void {
-    if (!this.mounted || this.subscription) return;
+    if (this.isDisposed || this.subscription) return;
     this.deps.scanner.installScannerHandler();
     this.subscription = this.deps.scanner.barcodeStream.listen((code) => this.handleLabelScan(code));
   }
@@ -126,7 +126,7 @@ export class PriceLabelSearchModel extends ChangeNotifier {
     this.lastSearched = q;
     processLastQuery = q;
     this.notifyListeners();
-    const current = () => this.mounted && generation === this.generation && this.controller === controller;
+    const current = () => !this.isDisposed && generation === this.generation && this.controller === controller;
     let found: PriceLabelData[];
     try {
       found = await this.deps.service.searchPriceLabels(q, controller.signal, type);
@@ -159,7 +159,7 @@ export class PriceLabelSearchModel extends ChangeNotifier {
     if (q !== '' && isSearchable(q)) {
       this.debounce = this.deps.platform.clock.setTimeout(() => {
         this.debounce = null;
-        if (this.mounted) void this.searchLabels(this.text, 'typing');
+        if (!this.isDisposed) void this.searchLabels(this.text, 'typing');
       }, DEBOUNCE_MS);
     } else if (q !== '') {
       this.cancelPendingSearch();
@@ -189,7 +189,7 @@ export class PriceLabelSearchModel extends ChangeNotifier {
 
   handleLabelScan(raw: string): void {
     const code = raw.trim();
-    if (!this.mounted || this.opening || !this.deps.dialogs.isTopRoute() || code === '') return;
+    if (this.isDisposed || this.opening || !this.deps.dialogs.isTopRoute() || code === '') return;
     void this.deps.platform.haptics.mediumImpact();
     this.cancelDebounce();
     this.lastScanned = code;
@@ -210,15 +210,15 @@ export class PriceLabelSearchModel extends ChangeNotifier {
   }
 
   async openLabelPrint(data: PriceLabelData): Promise<void> {
-    if (this.opening || !this.mounted || !this.deps.dialogs.isTopRoute()) return;
+    if (this.opening || this.isDisposed || !this.deps.dialogs.isTopRoute()) return;
     this.opening = true;
     try {
       this.cancelDebounce();
       this.cancelPendingSearch();
       await this.stopScan();
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       const printed = await this.deps.dialogs.openLabelPrint(data);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       if (printed === true) {
         this.text = '';
         this.reset();
@@ -258,13 +258,12 @@ export class PriceLabelSearchModel extends ChangeNotifier {
   }
 
   private show(text: string): void {
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     this.deps.messenger.hide();
     this.deps.messenger.show(text, { durationMs: MESSAGE_MS });
   }
 
   override dispose(): void {
-    this.mounted = false;
     this.cancelDebounce();
     this.cancelPendingSearch();
     this.subscription?.cancel();

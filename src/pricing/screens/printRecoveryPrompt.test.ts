@@ -5,17 +5,25 @@ import { parseStoredPrintJob } from '../printJobRecord';
 
 const SENT = '上次資料已傳送，但記錄尚未完成。請確認出紙；選「只補記錄」不會再次打印。若商品已改價，請重新打印。';
 const UNCONFIRMED = '上次傳送結果未能確認。請先檢查出紙，已印出可只補記錄；未印出才重新打印。';
+const UNREADABLE = '上次打印記錄無法讀取，未能確認是否已出紙。請先檢查出紙；未印出才重新打印。';
 
 describe('the prompt about an earlier print', () => {
   it.each([
     ['a "sent" record', { record: { state: 'sent' }, readable: true }, SENT, ['稍後處理', '重新打印', '已出紙，只補記錄']],
     ['a "sending" record', { record: { state: 'sending' }, readable: true }, UNCONFIRMED, ['稍後處理', '重新打印', '已出紙，只補記錄']],
     ['a record without a state', { record: {}, readable: true }, UNCONFIRMED, ['稍後處理', '重新打印', '已出紙，只補記錄']],
-    ['a record that cannot be read', { record: {}, readable: false }, UNCONFIRMED, ['稍後處理', '重新打印']],
+    ['a record that cannot be read', { record: {}, readable: false }, UNREADABLE, ['稍後處理', '重新打印']],
   ])('for %s', (_n, pending, message, actions) => {
-    const prompt = printRecoveryPrompt(pending);
+    const prompt = printRecoveryPrompt(pending, '蘋果汁');
     expect(prompt.message).toBe(message);
     expect(prompt.actions.map((a) => a.label)).toEqual(actions);
+  });
+
+  it('names the product of a record that cannot be read, and offers no "只補記錄" in its text', () => {
+    const prompt = printRecoveryPrompt({ record: {}, readable: false }, '蘋果汁');
+    const body = printRecoveryBody(prompt.record, prompt.message);
+    expect(body).toBe('蘋果汁（上次售價：-）\n\n' + UNREADABLE);
+    expect(body).not.toContain('只補記錄');
   });
 
   it('shows the price as it was stored', () => {

@@ -2,6 +2,7 @@ import {
   PRINT_RECOVERY_ACTIONS,
   printRecoveryMessage,
   recoveryAnswer,
+  UNREADABLE_MESSAGE,
   UNREADABLE_RECOVERY_ACTIONS,
   type LabelPrintRecovery,
   type PrintRecoveryAction,
@@ -15,8 +16,9 @@ export interface PrintRecoveryPrompt {
   actions: readonly PrintRecoveryAction[];
 }
 
-export function printRecoveryPrompt(pending: PendingPrintJob): PrintRecoveryPrompt {
-  if (!pending.readable) return { record: pending.record, message: printRecoveryMessage(undefined), actions: UNREADABLE_RECOVERY_ACTIONS };
+/** `productName` names the product when the stored record cannot. */
+export function printRecoveryPrompt(pending: PendingPrintJob, productName = ''): PrintRecoveryPrompt {
+  if (!pending.readable) return { record: { product_name: productName }, message: UNREADABLE_MESSAGE, actions: UNREADABLE_RECOVERY_ACTIONS };
   return { record: pending.record, message: printRecoveryMessage(pending.record.state), actions: PRINT_RECOVERY_ACTIONS };
 }
 
@@ -27,7 +29,7 @@ export interface RecoveryAsker {
 }
 
 /** A screen that is gone answers "decide later" without asking. */
-export async function askPrintRecovery(screen: RecoveryAsker, pending: PendingPrintJob): Promise<LabelPrintRecovery> {
+export async function askPrintRecovery(screen: RecoveryAsker, pending: PendingPrintJob, productName = ''): Promise<LabelPrintRecovery> {
   if (!screen.isMounted()) return 'cancel';
-  return recoveryAnswer(await screen.showPrintRecovery(printRecoveryPrompt(pending)));
+  return recoveryAnswer(await screen.showPrintRecovery(printRecoveryPrompt(pending, productName)));
 }

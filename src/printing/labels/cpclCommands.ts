@@ -1,4 +1,4 @@
-import { FormatError, formatPrice } from '../../pricing/formatPrice';
+import { FormatError } from '../../core/errors/errorTypes';
 
 /** The one font every CPCL text is drawn in. */
 export const CPCL_FONT = '思源宋体';
@@ -80,22 +80,4 @@ export function wrapLabelText(text: string, maxUnits: number): string[] {
 /** Every run of blanks becomes one blank. */
 export function collapseSpaces(text: string): string {
   return text.replace(/ {2,}/g, ' ');
-}
-
-/** 150 dots is the width a price may take. */
-const PRICE_WIDTH_DOTS = 150;
-
-export function fitPriceFontSize(cap: number, price: number): number {
-  const n = formatPrice(price).length;
-  return Math.min(cap, Math.floor(PRICE_WIDTH_DOTS / (n * 0.6)));
-}
-
-export function cpclPriceText(cap: number, x: number, y: number, price: number): string {
-  return cpclTextLine(formatPrice(price), fitPriceFontSize(cap, price), x, y);
-}
-
-/** A line from lineX to the estimated right end of the price drawn by cpclPriceText(cap, textX, ...). */
-export function cpclStrikeThrough(cap: number, textX: number, lineX: number, y: number, width: number, price: number): string {
-  const n = formatPrice(price).length;
-  return cpclLine(lineX, y, textX + Math.ceil(fitPriceFontSize(cap, price) * n * 0.6), y, width);
 }

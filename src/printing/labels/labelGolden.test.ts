@@ -2,33 +2,12 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildCpclBarcodeLabel } from './barcodeLabels';
 import { encodeCpclGbk } from './cpclEncoding';
-import { buildLegacyPriceLabel } from './legacyPriceLabel';
 import { buildTransferBoxLabelText } from './transferBoxLabel';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
 const cases: [string, () => string][] = [
-  [
-    'legacy-50x75',
-    () => buildLegacyPriceLabel({ baseName: '蘋果汁 Apple Juice 😀 家庭裝', discountPrefix: '', marketPrice: 12.5, sellingPrice: 8.9 }, '50x75'),
-  ],
-  [
-    'legacy-60x78',
-    () => buildLegacyPriceLabel({ baseName: '蘋果汁  1L', discountPrefix: '會員價', marketPrice: 128.8, sellingPrice: 12 }, '60x78'),
-  ],
-  [
-    'legacy-75x50',
-    () => buildLegacyPriceLabel({ baseName: '한글 Kimchi', discountPrefix: '特價', marketPrice: 0, sellingPrice: 123.45 }, '75x50'),
-  ],
-  [
-    'legacy-100x60',
-    () =>
-      buildLegacyPriceLabel(
-        { baseName: '有機  綠茶\t特濃 Green Tea Extra Strong 500ml', discountPrefix: '', marketPrice: 52.3, sellingPrice: 45.6 },
-        '100x60',
-      ),
-  ],
   ['barcode-two-lines', () => buildCpclBarcodeLabel('8881234567', '  有機綠茶特濃裝 Green  Tea 500 ml ')],
   ['barcode-one-line', () => buildCpclBarcodeLabel('4891234-567', '綠茶🍵')],
   [
@@ -56,12 +35,8 @@ describe('CPCL labels, byte for byte', () => {
     expect(hex(encodeCpclGbk(text))).toBe(fixture(`${name}.gbk.hex`).replace(/\s+/g, ''));
   });
 
-  it('ends legacy price labels with CR LF and the other labels with one more LF', () => {
+  it('ends these labels with one more LF than the legacy price labels', () => {
     expect(cases.map(([name, build]) => [name, build().slice(-7)])).toEqual([
-      ['legacy-50x75', 'PRINT\r\n'],
-      ['legacy-60x78', 'PRINT\r\n'],
-      ['legacy-75x50', 'PRINT\r\n'],
-      ['legacy-100x60', 'PRINT\r\n'],
       ['barcode-two-lines', '\nPRINT\n'],
       ['barcode-one-line', '\nPRINT\n'],
       ['transfer-box', '\nPRINT\n'],

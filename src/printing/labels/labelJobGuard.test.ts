@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../../core/errors/errorTypes';
 import {
   isLabelJobRunning,
+  LabelNotSentError,
   PRINT_RECOVERY_ACTIONS,
   printRecoveryBody,
   printRecoveryMessage,
@@ -27,6 +28,8 @@ describe('runExclusiveLabelJob', () => {
     let secondStarted = false;
     const second = runExclusiveLabelJob(async () => (secondStarted = true));
     await expect(second).rejects.toThrow(new StateError('另一個標籤正在傳送，請稍候再打印'));
+    // Nothing of the refused label left the app: its caller keeps no record of it.
+    await expect(second).rejects.toBeInstanceOf(LabelNotSentError);
     expect(secondStarted).toBe(false);
     expect(isLabelJobRunning()).toBe(true);
     first.release();

@@ -4,6 +4,21 @@ import { StateError } from '../../core/errors/errorTypes';
 
 export const LABEL_JOB_BUSY_TEXT = '另一個標籤正在傳送，請稍候再打印';
 
+/**
+ * A label that never left the app: the printer could not be opened, the
+ * native side refused it before taking it, another label was being sent, or
+ * its screen was covered. Nothing reached the printer, so nothing is left to
+ * ask about later. `code` is the native side's code when it refused.
+ */
+export class LabelNotSentError extends StateError {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
 let labelJobRunning = false;
 
 /** Whether a label job is running anywhere in the app. */
@@ -17,7 +32,7 @@ export function isLabelJobRunning(): boolean {
  * tested and set before the first wait, and only the job that set it clears it.
  */
 export async function runExclusiveLabelJob<T>(job: () => Promise<T>): Promise<T> {
-  if (labelJobRunning) throw new StateError(LABEL_JOB_BUSY_TEXT);
+  if (labelJobRunning) throw new LabelNotSentError(LABEL_JOB_BUSY_TEXT);
   labelJobRunning = true;
   try {
     return await job();
@@ -54,6 +69,8 @@ export const UNREADABLE_RECOVERY_ACTIONS: readonly PrintRecoveryAction[] = PRINT
 
 export const SENT_MESSAGE = '上次資料已傳送，但記錄尚未完成。請確認出紙；選「只補記錄」不會再次打印。若商品已改價，請重新打印。';
 export const UNCONFIRMED_MESSAGE = '上次傳送結果未能確認。請先檢查出紙，已印出可只補記錄；未印出才重新打印。';
+/** For a record that cannot be read, which offers no "只補記錄". */
+export const UNREADABLE_MESSAGE = '上次打印記錄無法讀取，未能確認是否已出紙。請先檢查出紙；未印出才重新打印。';
 
 /** The prompt's message for the state of the stored print job. */
 export function printRecoveryMessage(state: unknown): string {

@@ -1,5 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { asJsonObject } from '../../core/json/lenient';
+import { AnswerFailure, readBooking, readRecord } from '../../core/http/answers';
+import { apiPath } from '../../core/http/pathSegment';
 import { ArgumentError } from '../../core/errors/errorTypes';
 import { parseNoBarcodeProduct, type BarcodeJudgmentType, type NoBarcodeProduct, type NoBarcodeProductPage } from './noBarcodeProduct';
 
@@ -25,10 +27,8 @@ export function noBarcodeSourceOf(productService: { readonly client: AxiosInstan
   };
 }
 
-/** The body's "data" when that is an object, else the body; a body that is no object gives an empty map. */
-function unwrapAnswer(body: unknown): JsonMap {
-  const map = asJsonObject(body);
-  if (!map) return {};
+/** The answer's "data" when that is an object, else the answer itself. */
+function unwrapAnswer(map: JsonMap): JsonMap {
   return asJsonObject(map.data) ?? map;
 }
 
@@ -46,7 +46,10 @@ export function noBarcodeListParams(query: string, page: number): JsonMap {
 
 export async function fetchNoBarcodeProducts(client: AxiosInstance, query: string, page: number): Promise<JsonMap> {
   const res = await client.get(NO_BARCODE_PATH, { params: noBarcodeListParams(query, page) });
-  return unwrapAnswer(res.data);
+  const answer = unwrapAnswer(readRecord(res.data, (map) => map, { what: 'no-barcode products', idField: null }));
+  // A page without its list is no page, never an empty one.
+  if (!Array.isArray(answer.items)) throw new AnswerFailure('unreadable', 'no-barcode products: no "items" list');
+  return answer;
 }
 
 /** Saves a judgment; the id goes into the path as one segment, and an empty id sends nothing. */
@@ -57,11 +60,12 @@ export async function submitBarcodeJudgment(
   productId: string,
 ): Promise<JsonMap> {
   if (productId === '') throw new ArgumentError(INVALID_PRODUCT_ID_TEXT);
+  const path = NO_BARCODE_PATH + apiPath`/${productId}/barcode-judgment`;
   const body: JsonMap = { judgment_type: judgmentType };
   const code = barcode?.trim() ?? '';
   if (code !== '') body.barcode = code;
-  const res = await client.post(`${NO_BARCODE_PATH}/${encodeURIComponent(productId)}/barcode-judgment`, body);
-  return unwrapAnswer(res.data);
+  const res = await client.post(path, body);
+  return unwrapAnswer(readBooking(res.data, { what: 'barcode judgment' }));
 }
 
 /** One page of products; those without an id are dropped. */

@@ -57,6 +57,11 @@ export function PrinterSearchDialog({ model }: { model: PrinterSearchModel }) {
         <IonIcon icon={BANNER_ICONS[banner.kind]} aria-hidden="true" />
         <span>{banner.text}</span>
       </div>
+      {model.note && (
+        <p className="pda-printer-note" data-testid="printer-search-note">
+          {model.note}
+        </p>
+      )}
       {model.rows.length === 0 ? (
         <EmptyView icon={model.isScanning ? search : printOutline} className="pda-printer-empty" text={model.emptyText}>
           {model.showsSearchAgain && (
@@ -78,10 +83,10 @@ export function PrinterSearchDialog({ model }: { model: PrinterSearchModel }) {
                   </span>
                   <span className="pda-printer-text">
                     <span className="pda-printer-name">{row.listedName}</span>
-                    <span className="pda-printer-detail">{row.signalText}</span>
+                    <span className="pda-printer-detail">{row.connected ? '已連接打印機' : row.signalText}</span>
                     <span className="pda-printer-detail">{row.address}</span>
                   </span>
-                  {busy ? <IonSpinner name="crescent" className="pda-small-spinner pda-printer-busy" /> : <span className="pda-printer-go">連線</span>}
+                  {busy ? <IonSpinner name="crescent" className="pda-small-spinner pda-printer-busy" /> : <span className={'pda-printer-go' + (row.connected ? ' connected' : '')}>{row.connected ? '已連接' : '連線'}</span>}
                 </button>
               </li>
             );

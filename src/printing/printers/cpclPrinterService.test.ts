@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock';
 import type { BleService } from '../../platform/bluetoothLe';
 import { MemoryBluetoothLe, SIMULATED_PRINTER_SERVICE, SIMULATED_PRINTER_WRITE } from '../../platform/bluetoothLeMemory';
-import { CpclPrinterService, cpclChunkSize, PRINTER_DISCONNECTED_TEXT, writeInChunks } from './cpclPrinterService';
+import { CpclPrinterService, cpclChunkSize, LabelSendInterruptedError, PRINTER_DISCONNECTED_TEXT, writeInChunks } from './cpclPrinterService';
 import { encodeCpclGbk as encodeGbk } from '../labels/cpclEncoding';
 
 const ADDRESS = 'CC:00:00:00:00:01';
@@ -121,11 +121,11 @@ describe('CpclPrinterService', () => {
     expect(printer.writes).toEqual([]);
   });
 
-  it('a failing chunk raises and the rest is not sent; written bytes stay', async () => {
+  it('a failing chunk raises in the worker\'s words and the rest is not sent; written bytes stay', async () => {
     const { printer, service } = world({ mtu: 23 });
     expect(await service.prepareCpclPrinter(ADDRESS)).toBe(true);
     printer.faults.failWriteAfter = 1;
-    await expect(service.sendCpcl('Z'.repeat(60))).rejects.toThrow('Write failed');
+    await expect(service.sendCpcl('Z'.repeat(60))).rejects.toThrow(new LabelSendInterruptedError());
     expect(printer.writes.map((w) => w.length)).toEqual([20]);
   });
 

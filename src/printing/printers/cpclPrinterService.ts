@@ -1,7 +1,12 @@
-import { encodeCpclGbk } from '../labels/cpclEncoding';
+import { errorText } from '../../core/errors/errorText';
+import { StateError } from '../../core/errors/errorTypes';
 import type { BleDevice, BluetoothLe } from '../../platform/bluetoothLe';
+import { log } from '../../platform/log';
+import { encodeCpclGbk } from '../labels/cpclEncoding';
+import { LabelNotSentError } from '../labels/labelJobGuard';
 
 export const PRINTER_DISCONNECTED_TEXT = '打印機已斷線，請重新連接';
+export const LABEL_SEND_INTERRUPTED_TEXT = '標籤傳送中斷，請檢查打印機及出紙後再試';
 
 const CONNECT_TIMEOUT_MS = 12_000;
 const WRITE_TIMEOUT_MS = 15_000;
@@ -9,11 +14,17 @@ const DEFAULT_MTU = 23;
 const WANTED_MTU = 247;
 const MAX_CHUNK = 512;
 
-/** Sending needs a prepared printer that is still connected. */
-export class PrinterDisconnectedError extends Error {
-  override readonly name = 'StateError';
+/** Sending needs a prepared printer that is still connected; found out before any byte went. */
+export class PrinterDisconnectedError extends LabelNotSentError {
   constructor() {
     super(PRINTER_DISCONNECTED_TEXT);
+  }
+}
+
+/** A write failed once the label had started to go: part of it may have reached the printer. */
+export class LabelSendInterruptedError extends StateError {
+  constructor() {
+    super(LABEL_SEND_INTERRUPTED_TEXT);
   }
 }
 
@@ -79,10 +90,16 @@ export class CpclPrinterService {
     const target = this.writeCharacteristic;
     if (!device || !target || !(await this.isBlePrinterConnected(device.deviceId))) throw new PrinterDisconnectedError();
     const bytes = encodeCpclGbk(text);
-    const mtu = await this.currentMtu(device);
-    await writeInChunks(bytes, mtu, (chunk) =>
-      this.ble.write(device.deviceId, target.service, target.characteristic, chunk, WRITE_TIMEOUT_MS),
-    );
+    const mtu = await this.currentMtu(device).catch(() => DEFAULT_MTU);
+    try {
+      await writeInChunks(bytes, mtu, (chunk) =>
+        this.ble.write(device.deviceId, target.service, target.characteristic, chunk, WRITE_TIMEOUT_MS),
+      );
+    } catch (e) {
+      // The transport's own words are for the log; the worker reads what to check.
+      log('CpclPrinterService', 'Sending the label failed: ' + errorText(e));
+      throw new LabelSendInterruptedError();
+    }
   }
 
   async isBlePrinterConnected(address: string): Promise<boolean> {

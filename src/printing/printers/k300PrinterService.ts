@@ -1,8 +1,11 @@
 import type { Clock } from '../../platform/clock';
 import { HostChannelError, type HostChannel } from '../../platform/hostChannel';
+import { K300_PRINT_CHANNEL } from '../../platform/hostChannelNames';
 import type { Platform } from '../../platform/platform';
+import { LabelNotSentError } from '../labels/labelJobGuard';
+import { printerErrorMessage } from './printerSelection';
 
-export const K300_PRINT_CHANNEL = 'com.brimvaltex.pda/k300_print';
+export { K300_PRINT_CHANNEL };
 
 /** A lost native answer gives up after these times instead of holding the guards for ever. */
 export const K300_PRINT_ANSWER_LIMIT_MS = 60_000;
@@ -12,6 +15,10 @@ export const K300_STATUS_ANSWER_LIMIT_MS = 10_000;
 
 export const K300_PRINT_NO_ANSWER_TEXT = '打印機沒有回應，未能確認標籤是否已打印。請先檢查出紙，再決定是否重新打印。';
 export const K300_CONNECT_NO_ANSWER_TEXT = '打印機沒有回應，未能確認是否已連線，請稍後再試。';
+export const K300_NOT_CONNECTED_TEXT = '打印機未連接，請重新連接打印機';
+
+/** Codes with which the native side refuses a label before it takes it: nothing was printed. */
+const REFUSED_BEFORE_TAKING = new Set(['NOT_CONNECTED', 'CONNECTION_FAILED', 'CONNECTION_BUSY', 'PERMISSION_DENIED', 'BLUETOOTH_DISABLED', 'UNSUPPORTED_MODEL']);
 
 /** The native side did not answer in time: the call's outcome is unknown. */
 export class K300NoAnswerError extends Error {
@@ -106,13 +113,25 @@ export class K300PrinterService {
   }
 
   invokePrintPriceLabel(label: K300PriceLabel): Promise<boolean> {
-    return this.bounded('printPriceLabel', k300PriceLabelToJson(label), K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_NO_ANSWER_TEXT);
+    return this.print('printPriceLabel', k300PriceLabelToJson(label));
   }
 
   /** `message` is the label as {spec, elements}; "address" goes first, null when no printer is named. */
   invokePrintLabel(message: { spec: unknown; elements: readonly unknown[] }, address: string | null = null): Promise<boolean> {
     const args = { address, spec: message.spec, elements: message.elements };
-    return this.bounded('printLabel', args, K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_NO_ANSWER_TEXT);
+    return this.print('printLabel', args);
+  }
+
+  /** A label call: a refusal before the native side took the label says so with LabelNotSentError. */
+  private async print(method: string, args: unknown): Promise<boolean> {
+    try {
+      return await this.bounded(method, args, K300_PRINT_ANSWER_LIMIT_MS, K300_PRINT_NO_ANSWER_TEXT);
+    } catch (e) {
+      if (e instanceof HostChannelError && REFUSED_BEFORE_TAKING.has(e.code)) {
+        throw new LabelNotSentError(printerErrorMessage(e, K300_NOT_CONNECTED_TEXT), e.code);
+      }
+      throw e;
+    }
   }
 
   /** A native call whose null answer reads false, given up with K300NoAnswerError after `limitMs`. */

@@ -86,7 +86,8 @@ describe('connect failures', () => {
     ['PERMISSION_DENIED', () => new HostChannelError('PERMISSION_DENIED', 'x'), 'PDA 未取得藍牙權限，請到系統設定允許後再試。'],
     ['BLUETOOTH_DISABLED', () => new HostChannelError('BLUETOOTH_DISABLED', 'x'), '藍牙尚未開啟，請先開啟 PDA 藍牙。'],
     ['UNSUPPORTED_MODEL', () => new HostChannelError('UNSUPPORTED_MODEL', 'x'), '這部打印機型號暫不支援，請選擇 K 或 CC 開頭的標籤打印機。'],
-    ['another code: its trimmed message', () => new HostChannelError('E42', '  printer jammed  '), 'printer jammed'],
+    ['another code: its trimmed message', () => new HostChannelError('E42', '  打印機卡紙  '), '打印機卡紙'],
+    ['another code with the native side\'s English', () => new HostChannelError('E42', 'Printer jammed'), PRINTER_CONNECT_FALLBACK_TEXT],
     ['another code without a message', () => new HostChannelError('E42', '   '), PRINTER_CONNECT_FALLBACK_TEXT],
     ['a connection exception unchanged', () => new PrinterConnectionException('own text'), 'own text'],
     ['a no-answer error', () => new K300NoAnswerError('connect', 'no answer'), CONNECT_FAILED_TEXT],
@@ -249,10 +250,24 @@ describe('choosePrinter', () => {
     expect(w.picker.isChoosing).toBe(false);
   });
 
-  it('without CC printers only K names are listed', async () => {
+  it('without CC printers only K names are listed, with the note the caller gives', async () => {
     const w = printerWorld();
-    const { result, search } = await openSearch(w, { includeCcPrinters: false });
+    const { result, search } = await openSearch(w, { includeCcPrinters: false, note: '清貨標籤只支援 K300 打印機' });
     expect(search.rows.map((r) => r.address)).toEqual([K_ADDRESS]);
+    expect(search.note).toBe('清貨標籤只支援 K300 打印機');
+    search.close();
+    await result;
+  });
+
+  it('lists the printer connected now as connected', async () => {
+    const w = printerWorld();
+    await w.ble.connect(CC_ADDRESS, 1000);
+    const { result, search } = await openSearch(w);
+    await w.flush();
+    expect(search.rows.map((r) => [r.address, r.connected])).toEqual([
+      [CC_ADDRESS, true],
+      [K_ADDRESS, false],
+    ]);
     search.close();
     await result;
   });

@@ -19,7 +19,7 @@ import {
   type FoundPrinter,
   type PrinterSelection,
 } from './printerSelection';
-import { rememberCpclChoice, rememberK300Choice } from './savedPrinters';
+import { readSavedK300Printer, rememberCpclChoice, rememberK300Choice } from './savedPrinters';
 import { TIMED_OUT, waitAtMost } from './waitAtMost';
 
 export const CHOICE_RUNNING_TEXT = '正在連接打印機，請稍候';
@@ -45,6 +45,8 @@ export interface PrinterChoiceContext {
 export interface ChoosePrinterOptions {
   disconnectOthers?: boolean;
   includeCcPrinters?: boolean;
+  /** Shown on the search page under its banner. */
+  note?: string;
 }
 
 /** How the two screens and the permission dialog are drawn; loaded when a choice first opens them. */
@@ -121,6 +123,23 @@ export async function connectChosenPrinter(
   }
 }
 
+/** The CPCL printers this app holds a link to, and the saved K300 printer while the native side reports it connected. */
+export async function connectedPrinterAddresses(platform: Pick<Platform, 'bluetoothLe' | 'preferences'>, k300: K300PrinterService): Promise<Set<string>> {
+  const addresses = new Set<string>();
+  try {
+    for (const d of await platform.bluetoothLe.connectedDevices()) addresses.add(d.deviceId);
+  } catch {
+    // none known
+  }
+  try {
+    const saved = await readSavedK300Printer(platform.preferences);
+    if (saved && (await k300.isK300Connected())) addresses.add(saved.address);
+  } catch {
+    // none known
+  }
+  return addresses;
+}
+
 function pushAttached<R>(navigator: AppNavigator, spec: RouteSpec, attach: (route: AppRoute<R>) => void): Promise<R | undefined> {
   const result = navigator.push<R>(spec);
   attach(navigator.top as AppRoute<R>);
@@ -139,7 +158,7 @@ export class PrinterPicker {
   async choosePrinter(
     context: PrinterChoiceContext,
     k300: K300PrinterService,
-    { disconnectOthers = false, includeCcPrinters = true }: ChoosePrinterOptions = {},
+    { disconnectOthers = false, includeCcPrinters = true, note }: ChoosePrinterOptions = {},
   ): Promise<PrinterSelection | null> {
     if (this.choosing) {
       context.messenger?.show(CHOICE_RUNNING_TEXT, { durationMs: 4000 });
@@ -157,8 +176,10 @@ export class PrinterPicker {
           messenger: context.messenger,
           askForSettings: async () =>
             (await navigator.push<boolean>(buildDialogRoute({ build: (route) => views.permissionDialog(route as AppRoute<boolean>) }))) === true,
+          connectedAddresses: () => connectedPrinterAddresses(platform, k300),
         },
         includeCcPrinters,
+        note ?? null,
       );
       const found = await pushAttached<FoundPrinter>(navigator, buildStandardRoute({ build: () => views.searchPage(search) }), (route) =>
         search.attach(route),

@@ -52,6 +52,14 @@ describe('printer rows', () => {
     ]);
     expect(buildPrinterRows(results, false).map((r) => r.address)).toEqual(['A1', 'A3']);
   });
+
+  it('lists a connected printer as connected, before the others', () => {
+    expect(buildPrinterRows(results, true, new Set(['A3'])).map((r) => [r.address, r.connected])).toEqual([
+      ['A3', true],
+      ['A1', false],
+      ['A2', false],
+    ]);
+  });
 });
 
 describe('PrinterSearchModel', () => {

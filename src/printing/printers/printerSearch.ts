@@ -50,6 +50,8 @@ export interface PrinterRow {
   readonly listedName: string;
   readonly rssi: number;
   readonly signalText: string;
+  /** Already connected for this app: a tap only takes it up again. */
+  readonly connected: boolean;
 }
 
 export function signalText(rssi: number): string {
@@ -58,8 +60,8 @@ export function signalText(rssi: number): string {
   return '信號較弱，請靠近打印機';
 }
 
-/** Label printers among the scan results: K names, and CC names when allowed; one row per address, strongest first. */
-export function buildPrinterRows(results: readonly BleScanResult[], includeCcPrinters: boolean): PrinterRow[] {
+/** Label printers among the scan results: K names, and CC names when allowed; one row per address, connected ones first, then strongest first. */
+export function buildPrinterRows(results: readonly BleScanResult[], includeCcPrinters: boolean, connected: ReadonlySet<string> = new Set()): PrinterRow[] {
   const rows = new Map<string, PrinterRow>();
   for (const r of results) {
     const platformName = r.device.name ?? '';
@@ -73,9 +75,10 @@ export function buildPrinterRows(results: readonly BleScanResult[], includeCcPri
       listedName: listed,
       rssi: r.rssi,
       signalText: signalText(r.rssi),
+      connected: connected.has(r.device.deviceId),
     });
   }
-  return [...rows.values()].sort((a, b) => b.rssi - a.rssi);
+  return [...rows.values()].sort((a, b) => Number(b.connected) - Number(a.connected) || b.rssi - a.rssi);
 }
 
 export type BannerKind = 'connecting' | 'busy' | 'empty' | 'found';
@@ -94,6 +97,8 @@ export interface SearchPageDeps {
   messenger?: Messenger | null;
   /** Shows the permission dialog; true when the user asked for the settings. */
   askForSettings(): Promise<boolean>;
+  /** Addresses of the printers connected now, listed as connected. */
+  connectedAddresses?(): Promise<ReadonlySet<string>>;
 }
 
 const SCAN_MS = 15_000;
@@ -109,12 +114,16 @@ export class PrinterSearchModel extends ChangeNotifier {
   connectingDeviceId: string | null = null;
   connectingDeviceName: string | null = null;
   rows: PrinterRow[] = [];
+  private connected: ReadonlySet<string> = new Set();
+  private lastResults: readonly BleScanResult[] = [];
   private route: AppRoute<FoundPrinter> | null = null;
   private subscriptions: Unsubscribe[] = [];
 
   constructor(
     private readonly deps: SearchPageDeps,
     readonly includeCcPrinters: boolean,
+    /** A line under the banner: what this choice leaves out, for one. */
+    readonly note: string | null = null,
   ) {
     super();
   }
@@ -160,11 +169,25 @@ export class PrinterSearchModel extends ChangeNotifier {
       }),
       this.deps.ble.listenScanResults((results) => {
         if (!this.mounted) return;
-        this.rows = buildPrinterRows(results, this.includeCcPrinters);
+        this.lastResults = results;
+        this.rows = buildPrinterRows(results, this.includeCcPrinters, this.connected);
         this.notifyListeners();
       }),
     );
+    void this.loadConnected();
     void this.startPrinterSearch();
+  }
+
+  private async loadConnected(): Promise<void> {
+    try {
+      const connected = (await this.deps.connectedAddresses?.()) ?? new Set<string>();
+      if (!this.mounted) return;
+      this.connected = connected;
+      this.rows = buildPrinterRows(this.lastResults, this.includeCcPrinters, connected);
+      this.notifyListeners();
+    } catch (e) {
+      log('', 'Reading the connected printers failed: ' + errorText(e));
+    }
   }
 
   async startPrinterSearch(): Promise<void> {

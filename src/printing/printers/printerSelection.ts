@@ -62,10 +62,13 @@ export function asPlatformError(e: unknown): PlatformError | null {
   return typeof code === 'string' && code !== '' ? (e as PlatformError) : null;
 }
 
-/** The user's text for a platform error, by its code. */
-export function printerErrorMessage(error: PlatformError): string {
-  const known = PLATFORM_ERROR_TEXTS[error.code];
-  if (known) return known;
-  const message = typeof error.message === 'string' ? error.message.trim() : '';
-  return message !== '' ? message : PRINTER_CONNECT_FALLBACK_TEXT;
+/** A native message a store worker can read: not blank, and no English of the printer layer ("Write failed"). */
+export function usablePrinterMessage(message: unknown): string | null {
+  const text = typeof message === 'string' ? message.trim() : '';
+  return text !== '' && !/[A-Za-z]{4,}/.test(text) ? text : null;
+}
+
+/** The user's text for a platform error, by its code, else its message when a worker can read it. */
+export function printerErrorMessage(error: PlatformError, fallback = PRINTER_CONNECT_FALLBACK_TEXT): string {
+  return PLATFORM_ERROR_TEXTS[error.code] ?? usablePrinterMessage(error.message) ?? fallback;
 }

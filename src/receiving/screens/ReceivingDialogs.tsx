@@ -14,7 +14,8 @@ import {
   DISCREPANCY_TITLE,
   type ReceivingDiscrepancy,
 } from '../receivingLines';
-import type { ClosableDialog, TransferReceivingListDialogs } from './transferReceivingListModel';
+import type { ClosableDialog } from '../../core/navigation/routeHelpers';
+import type { TransferReceivingListDialogs } from './transferReceivingListModel';
 import { candidateSubtitle, type DraftReviewAnswer, type ProductCandidate, type ReceivingScreenDialogs } from './receivingScreenModel';
 import {
   RECEIVE_QUANTITY_HINT,

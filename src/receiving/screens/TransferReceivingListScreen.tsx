@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { alertCircle, calendarOutline, fileTrayOutline } from 'ionicons/icons';
+import { alertCircle, fileTrayOutline } from 'ionicons/icons';
+import { DateButton } from '../../core/ui/DateButton';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
@@ -49,12 +49,7 @@ export function TransferReceivingListScreen({ composition }: { composition: Rece
   }, (l) => void l.loadTransferReceivingLists());
   useNotifier(list);
 
-  const dateButton = (
-    <button type="button" className="rc-date-button" data-testid="receiving-date" onClick={() => void list.pickReceivingDate()}>
-      <IonIcon icon={calendarOutline} aria-hidden="true" />
-      {list.dateLabel}
-    </button>
-  );
+  const dateButton = <DateButton text={list.dateLabel} testId="receiving-date" onClick={() => void list.pickReceivingDate()} />;
   const rows = list.lists[list.tab];
   let body;
   if (list.loading) body = <LoadingView />;

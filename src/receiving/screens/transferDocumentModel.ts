@@ -11,6 +11,7 @@ import { runExclusiveLabelJob } from '../../printing/labels/labelJobGuard';
 import { printK300ElementLabel } from '../../printing/labels/k300ElementLabel';
 import { k300LabelSpec, type K300LabelElement, type K300TextElement } from '../../printing/labels/k300LabelSpec';
 import { buildTransferBoxLabel, type TransferBoxLabelValues } from '../../printing/labels/transferBoxLabel';
+import { CONNECT_PRINTER_FIRST_TEXT, PrinterChoiceModel } from '../../printing/printers/printerChoiceModel';
 import { restoreSavedPrinter } from '../../printing/printers/printerRestore';
 import type { PrinterSelection, SelectedPrinter } from '../../printing/printers/printerSelection';
 import { decodeProgress, ReceivingDraftStore } from '../receivingDraft';
@@ -21,7 +22,6 @@ import { DETAIL_TEXTS, type TransferService } from '../transferService';
 
 export const SAVED_PROGRESS_BANNER = '已收數量包含本地保存的掃描進度';
 export const NOT_PACKED_TEXT = '已審核的退倉單才可打印';
-export const NO_PRINTER_TEXT = '請先連接標籤打印機';
 export const PRINTER_LOST_TEXT = '打印機已斷開連接，請重新連接';
 export const PRINT_FAILED_TEXT = '打印失敗，請檢查打印機';
 export const PRINTED_TEXT = '打印成功';
@@ -92,16 +92,33 @@ export class TransferDocumentModel extends ScreenNotifier {
   order: TransferOrder | null = null;
   savedProgress = new Map<string, number>();
   hasSavedProgress = false;
-  printer: SelectedPrinter | null = null;
-  printerIsBle = false;
-  connectingPrinter = false;
   printing = false;
+  /** The box-label printer: chosen, restored or dropped there. */
+  readonly printerChoice = new PrinterChoiceModel();
 
   private readonly drafts: ReceivingDraftStore;
 
   constructor(private readonly deps: TransferDocumentDeps) {
     super();
     this.drafts = new ReceivingDraftStore(deps.preferences, new SystemClock());
+    this.printerChoice.addListener(() => this.update(() => {}));
+  }
+
+  get printer(): SelectedPrinter | null {
+    return this.printerChoice.selectedPrinter;
+  }
+
+  get printerIsBle(): boolean {
+    return this.printerChoice.isBle;
+  }
+
+  get connectingPrinter(): boolean {
+    return this.printerChoice.connecting;
+  }
+
+  override dispose(): void {
+    this.printerChoice.dispose();
+    super.dispose();
   }
 
   start(): Promise<void> {
@@ -128,25 +145,11 @@ export class TransferDocumentModel extends ScreenNotifier {
 
   get printerTooltip(): string {
     if (this.connectingPrinter) return '正在連接打印機';
-    return this.printer?.name ?? NO_PRINTER_TEXT;
+    return this.printer?.name ?? CONNECT_PRINTER_FIRST_TEXT;
   }
 
   private restoreTransferPrinter(): Promise<void> {
-    const model = this;
-    return restoreSavedPrinter(
-      {
-        get selectedPrinter() {
-          return model.printer;
-        },
-        isMounted: () => !this.isDisposed,
-        setSelectedPrinter: (printer, isBle) => this.update(() => ((this.printer = printer), (this.printerIsBle = printer !== null && isBle))),
-        setReconnecting: (on) => this.update(() => (this.connectingPrinter = on)),
-      },
-      this.deps.preferences,
-      this.deps.k300,
-      this.deps.cpcl,
-      'Restore transfer printer failed: ',
-    );
+    return restoreSavedPrinter(this.printerChoice, this.deps.preferences, this.deps.k300, this.deps.cpcl, 'Restore transfer printer failed: ');
   }
 
   async loadTransferDocument(): Promise<void> {
@@ -223,11 +226,7 @@ export class TransferDocumentModel extends ScreenNotifier {
 
   async chooseDocumentPrinter(): Promise<void> {
     const selection = await this.deps.choosePrinter();
-    if (!selection || this.isDisposed) return;
-    this.update(() => {
-      this.printer = selection.printer;
-      this.printerIsBle = selection.isBle;
-    });
+    if (!this.isDisposed) this.printerChoice.applySelection(selection);
   }
 
   /** What every label of one print run shows. */
@@ -258,17 +257,14 @@ export class TransferDocumentModel extends ScreenNotifier {
     if (order.status !== 'packed') return this.snack(NOT_PACKED_TEXT, true);
     const printer = this.printer;
     if (!printer) {
-      this.snack(NO_PRINTER_TEXT);
+      this.snack(CONNECT_PRINTER_FIRST_TEXT);
       return this.chooseDocumentPrinter();
     }
     const isBle = this.printerIsBle;
     const connected = isBle ? await this.deps.cpcl.isBlePrinterConnected(printer.address) : await this.deps.k300.isK300Connected();
     if (!connected) {
       if (this.isDisposed) return;
-      this.update(() => {
-        this.printer = null;
-        this.printerIsBle = false;
-      });
+      this.printerChoice.setSelectedPrinter(null);
       this.snack(PRINTER_LOST_TEXT, true);
       return this.chooseDocumentPrinter();
     }

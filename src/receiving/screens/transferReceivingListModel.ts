@@ -19,6 +19,7 @@ import {
   type TransferSummary,
 } from '../transferRecords';
 import { isReceivedOnServer, LOAD_TEXTS, type TransferService } from '../transferService';
+import type { ClosableDialog } from '../../core/navigation/routeHelpers';
 
 export const NO_SAVED_PROGRESS_TEXT = '沒有找到保存的收貨進度';
 export const DRAFT_NEEDS_REVIEW_TEXT = '收貨草稿需要核對，請按「繼續收貨」開啟明細後確認';
@@ -26,10 +27,6 @@ export const LOAD_FAILED_TEXT = '載入資料失敗';
 const DAY_MS = 24 * 3600_000;
 
 export type ReceivingTab = 'packed' | 'received';
-
-export interface ClosableDialog {
-  close(): void;
-}
 
 /** The receiving list's outward moves. */
 export interface TransferReceivingListDialogs {

@@ -11,7 +11,8 @@ import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import { choosePhotoSource } from './ExpiryErrorReportSheet';
 import { EXPIRY_PAGE_TITLE, EXPIRY_PHOTO_LIMIT, EXPIRY_TYPE_CHOICES, ExpiryErrorPageModel, type ExpiryErrorReportInput } from './expiryErrorPageModel';
-import { ReportEvidence, ReportPageActions, ReportPageScaffold, ReportSection } from './ReportPageScaffold';
+import { ReportEvidence, ReportPageActions, ReportPageScaffold } from './ReportPageScaffold';
+import { ReportSection } from './reportSections';
 
 const ACCENT = '#FF9800';
 
@@ -124,6 +125,7 @@ export function ExpiryErrorReportDialog(props: { route: AppRoute; initialExpiryT
           note={model.note}
           onNoteChange={(note) => model.setNote(note)}
           photos={model.photos}
+          photoUrls={model.photoUrls}
           limit={EXPIRY_PHOTO_LIMIT}
           addLabel="添加照片"
           accent={ACCENT}

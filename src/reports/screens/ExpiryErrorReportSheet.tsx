@@ -8,8 +8,8 @@ import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import type { ImageSource } from '../../platform/imagePicker';
 import { ExpiryErrorReportModel, PHOTO_LIMIT, REPORT_TITLE, shownExpiryText, type ExpiryErrorEvidence, type ExpiryErrorReportInput } from './expiryErrorReport';
-import { PhotoTileRow } from './PhotoTileRow';
-import { OptionalTag, ReportErrorBanner, ReportSection } from './ReportPageScaffold';
+import { PhotoTileRow } from '../../core/images/PhotoTileRow';
+import { OptionalTag, ReportErrorBanner, ReportSection } from './reportSections';
 import './reports.css';
 
 const ACCENT = '#EA580C';
@@ -82,11 +82,10 @@ export function ExpiryErrorReportSheet(props: { route: AppRoute<ExpiryErrorEvide
       <p className="pda-report-caption">至少 1 張，最多 5 張</p>
       <PhotoTileRow
         photos={model.photos}
+        urls={model.photoUrls}
         limit={PHOTO_LIMIT}
-        addLabel="添加照片"
-        color={ACCENT}
+        add={{ label: '添加照片', color: ACCENT, onAdd: () => void choose() }}
         disabled={model.submitting}
-        onAdd={() => void choose()}
         onRemove={(i) => model.removePhoto(i)}
       />
       {model.errorText && <ReportErrorBanner text={model.errorText} />}

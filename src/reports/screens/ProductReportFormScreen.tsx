@@ -3,9 +3,7 @@ import {
   calendarOutline, chatboxEllipsesOutline, cubeOutline, hourglassOutline, imagesOutline,
   informationCircleOutline, sendOutline, trendingDownOutline,
 } from 'ionicons/icons';
-import { useMemo } from 'react';
 import type { Product } from '../../core/products/product';
-import { encodeImageBase64 } from '../../core/images/imageData';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { usePlatform, useWatchedEntry } from '../../core/rootScopeContext';
@@ -14,8 +12,7 @@ import { ScreenPage, ScrollArea } from '../../core/ui/ScreenPage';
 import { useMessenger } from '../../core/ui/messengerContext';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
-import type { PickedImage } from '../../platform/imagePicker';
-import { PhotoTileRow } from './PhotoTileRow';
+import { PhotoTileRow } from '../../core/images/PhotoTileRow';
 import { ProductReportProvider } from '../productReportProvider';
 import type { ReportType } from '../productReportService';
 import { showExpiryErrorReport } from './ExpiryErrorReportDialog';
@@ -27,17 +24,6 @@ const STOCK_BLUE = '#1976D2';
 // Darker than the page's orange accent, so the white label stays readable.
 const EXPIRY_ORANGE = '#C2410C';
 const TYPE_ICONS: Record<ReportType, string> = { unsalable: trendingDownOutline, expired: hourglassOutline };
-
-/** The pictures as the photo tiles draw them; made once per picture. */
-const shownPhotos = new WeakMap<PickedImage, string>();
-function photoText(image: PickedImage): string {
-  let text = shownPhotos.get(image);
-  if (text === undefined) {
-    text = encodeImageBase64(image.bytes);
-    shownPhotos.set(image, text);
-  }
-  return text;
-}
 
 /** "提交滯銷/過期上報": one product's report, with its stock and expiry corrections. */
 export function ProductReportFormScreen(props: { product: Product; onHandQuantity: number; inTransitQuantity: number }) {
@@ -70,7 +56,6 @@ export function ProductReportFormScreen(props: { product: Product; onHandQuantit
   );
   useNotifier(page);
   const type = REPORT_TYPES[page.reportType];
-  const photos = useMemo(() => page.photos.map(photoText), [page.photos]);
   const actionsOff = page.submitBusy;
   const accentStyle = { ['--rpt-accent' as string]: type.accent };
 
@@ -145,12 +130,11 @@ export function ProductReportFormScreen(props: { product: Product; onHandQuantit
             </div>
             <div className="rpt-photos">
               <PhotoTileRow
-                photos={photos}
+                photos={page.photos}
+                urls={page.photoUrls}
                 limit={REPORT_PHOTO_LIMIT}
-                addLabel="拍照"
-                color={type.accent}
+                add={{ label: '拍照', color: type.accent, onAdd: () => void page.pickReportPhoto() }}
                 size={72}
-                onAdd={() => void page.pickReportPhoto()}
                 onRemove={(i) => page.removePhoto(i)}
               />
             </div>

@@ -8,6 +8,7 @@ import { useRootEntry } from '../../core/rootScopeContext';
 import { EmptyView, LoadingView } from '../../core/ui/EmptyView';
 import { IconButton } from '../../core/ui/IconButton';
 import { PullToRefresh } from '../../core/ui/PullToRefresh';
+import { SheetFrame } from '../../core/ui/SheetFrame';
 import { ReportCountBadge } from '../../core/ui/ReportCountBadge';
 import { ScreenBar } from '../../core/ui/ScreenBar';
 import { ScreenPage } from '../../core/ui/ScreenPage';
@@ -43,10 +44,10 @@ function NotesHeader({ title, onClose }: { title: string; onClose: () => void })
 
 function ViewNotesSheet({ route, thread }: { route: AppRoute; thread: readonly DisplayNote[] }) {
   return (
-    <div className="pda-sheet rpt-notes-sheet" role="dialog" aria-label="查看備注">
+    <SheetFrame label="查看備注" maxHeight="85vh">
       <NotesHeader title="查看備注" onClose={() => route.pop()} />
       <NoteThread thread={thread} />
-    </div>
+    </SheetFrame>
   );
 }
 
@@ -54,7 +55,7 @@ function AddNoteSheet({ route, thread }: { route: AppRoute<string | null>; threa
   const field = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => field.current?.focus(), []);
   return (
-    <div className="pda-sheet rpt-notes-sheet" role="dialog" aria-label="追加備注">
+    <SheetFrame label="追加備注" maxHeight="85vh">
       <NotesHeader title="追加備注" onClose={() => route.pop(null)} />
       <NoteThread thread={thread} />
       <textarea ref={field} className="rpt-note-field" data-testid="report-note-field" aria-label="備注內容" rows={3} placeholder="請輸入備注內容" />
@@ -64,7 +65,7 @@ function AddNoteSheet({ route, thread }: { route: AppRoute<string | null>; threa
         </IonButton>
         <IonButton onClick={() => route.pop(field.current?.value ?? '')}>保存</IonButton>
       </div>
-    </div>
+    </SheetFrame>
   );
 }
 

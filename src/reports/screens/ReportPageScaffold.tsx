@@ -1,8 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, cameraOutline } from 'ionicons/icons';
+import { cameraOutline } from 'ionicons/icons';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { PhotoUrls } from '../../core/images/photoUrls';
 import { DialogFrame } from '../../core/ui/DialogFrame';
-import { PhotoTileRow } from './PhotoTileRow';
+import type { PickedImage } from '../../platform/imagePicker';
+import { PhotoTileRow } from '../../core/images/PhotoTileRow';
+import { OptionalTag, PhotoCountChip, ReportErrorBanner, ReportSection } from './reportSections';
 import './reportPages.css';
 
 /** The frame of the report sub-pages: the header tile, title and subtitle, the body and the bottom bar. */
@@ -41,40 +44,6 @@ export function ReportPageScaffold(props: {
   );
 }
 
-/** The heading row of one section: icon, title, and an optional piece at its end. */
-export function ReportSection(props: { icon: string; title: string; trailing?: ReactNode }) {
-  return (
-    <div className="pda-report-section">
-      <IonIcon icon={props.icon} aria-hidden="true" />
-      <strong>{props.title}</strong>
-      {props.trailing}
-    </div>
-  );
-}
-
-/** The red error box. */
-export function ReportErrorBanner(props: { text: string }) {
-  return (
-    <div className="pda-report-error-banner" role="alert" data-testid="report-error">
-      <IonIcon icon={alertCircle} aria-hidden="true" />
-      <span>{props.text}</span>
-    </div>
-  );
-}
-
-export function OptionalTag() {
-  return <span className="pda-optional-tag">選填</span>;
-}
-
-/** The photo count chip of a section heading: "n/5". */
-export function PhotoCountChip(props: { count: number; limit: number }) {
-  return (
-    <span className="pda-report-count-chip" data-testid="photo-count">
-      {props.count}/{props.limit}
-    </span>
-  );
-}
-
 /** The bottom bar of a sub-page: "取消" and the page's own submit button, a spinner while it sends. */
 export function ReportPageActions(props: { submitting: boolean; canSubmit: boolean; submitLabel: string; submitTestId: string; onCancel: () => void; onSubmit: () => void }) {
   return (
@@ -96,8 +65,8 @@ export function ReportEvidence(props: {
   notePlaceholder: string;
   note: string;
   onNoteChange: (note: string) => void;
-  /** Base64 of each picture. */
-  photos: string[];
+  photos: readonly PickedImage[];
+  photoUrls: PhotoUrls<PickedImage>;
   limit: number;
   addLabel: string;
   accent: string;
@@ -121,11 +90,10 @@ export function ReportEvidence(props: {
       <p className="pda-report-caption">至少 1 張，最多 5 張</p>
       <PhotoTileRow
         photos={props.photos}
+        urls={props.photoUrls}
         limit={props.limit}
-        addLabel={props.addLabel}
-        color={props.accent}
+        add={{ label: props.addLabel, color: props.accent, onAdd: props.onAdd }}
         disabled={props.submitting}
-        onAdd={props.onAdd}
         onRemove={props.onRemove}
       />
       {props.errorText && <ReportErrorBanner text={props.errorText} />}

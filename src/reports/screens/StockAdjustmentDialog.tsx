@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { createOutline, cubeOutline, fileTrayFullOutline, removeOutline, trendingDownOutline, trendingUpOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { buildDialogRoute, closeDialog } from '../../core/navigation/routeHelpers';
 import { usePlatform } from '../../core/rootScopeContext';
@@ -8,8 +8,8 @@ import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
 import { useNotifier } from '../../core/useNotifier';
 import { useScreenModel } from '../../core/useScreenModel';
 import { StockAdjustmentModel, STOCK_ADJUSTMENT_TITLE, STOCK_PHOTO_LIMIT, type ChangeChip, type StockAdjustmentInput } from './stockAdjustmentModel';
-import { encodeImageBase64 } from '../../core/images/imageData';
-import { ReportEvidence, ReportPageActions, ReportPageScaffold, ReportSection } from './ReportPageScaffold';
+import { ReportEvidence, ReportPageActions, ReportPageScaffold } from './ReportPageScaffold';
+import { ReportSection } from './reportSections';
 
 const ACCENT = '#1976D2';
 const CHIP_COLOURS: Record<ChangeChip['tone'], string> = { up: '#4CAF50', none: '#9E9E9E', down: '#FF9800' };
@@ -50,8 +50,6 @@ export function StockAdjustmentDialog(props: { route: AppRoute; systemStock: num
     model.focusQuantity();
   }, [model]);
 
-  // The shared tiles draw Base64; the page holds the picked files.
-  const shownPhotos = useMemo(() => model.photos.map((p) => encodeImageBase64(p.bytes)), [model.photos]);
   const chip = model.changeChip;
   const line = model.differenceLine;
   return (
@@ -121,7 +119,8 @@ export function StockAdjustmentDialog(props: { route: AppRoute; systemStock: num
           notePlaceholder="例如：盤點數量與系統不一致、已移動至其他位置"
           note={model.note}
           onNoteChange={(note) => model.setNote(note)}
-          photos={shownPhotos}
+          photos={model.photos}
+          photoUrls={model.photoUrls}
           limit={STOCK_PHOTO_LIMIT}
           addLabel="拍照"
           accent={ACCENT}

@@ -112,7 +112,9 @@ describe('types and days', () => {
     expect([p.model.valueHeading, p.haptics.events]).toEqual(['實際到期日', ['selection']]);
     await p.addPhotos(1);
     await p.model.submitExpiryError();
-    expect(sent).toEqual([{ expiryType: 'expiry', actualExpiryDate: '2027-03-01', afterOpeningMonths: null, note: null, photos: ['AA=='] }]);
+    expect(sent).toEqual([{ expiryType: 'expiry', actualExpiryDate: '2027-03-01', afterOpeningMonths: null, note: null, photos: p.model.photos }]);
+    // The picked files themselves: the page makes no text of them.
+    expect(sent[0].photos[0]).toBe(p.model.photos[0]);
     p.model.chooseType('after_opening');
     expect([p.model.monthsText, p.model.monthsFocusRequest]).toEqual(['6', focus + 1]);
   });

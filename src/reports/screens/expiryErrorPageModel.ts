@@ -1,10 +1,10 @@
 import { format } from 'date-fns';
-import { encodeImageBase64 } from '../../core/images/imageData';
 import { calendarDay } from '../../core/ui/datePickerModel';
 import { KeypadModeHint } from '../../core/ui/keypadModeHint';
 import type { Clock } from '../../platform/clock';
 import type { HapticFeedback } from '../../platform/haptics';
 import type { ImagePicker, ImageSource } from '../../platform/imagePicker';
+import type { ExpiryPhoto } from '../expiryDateErrorRequest';
 import { EXPIRY_REPORT_FAILED_TEXT } from './expiryErrorReport';
 import { DigitLock, digitRunWithin, isBackspaceKey, isDigitCharacter, isEnterKey, keyCharacter, type KeyPress } from './keypadDigits';
 import { ReportPhotosModel } from './reportPhotosModel';
@@ -37,8 +37,8 @@ export interface ExpiryErrorReportInput {
   /** 1 to 120 after opening; null otherwise. */
   afterOpeningMonths: number | null;
   note: string | null;
-  /** Standard Base64 of each picture, in the order they were added (a copy). */
-  photos: string[];
+  /** The picked files in the order they were added (a copy), sent as files; a photo text is sent as the report service reads it. */
+  photos: ExpiryPhoto[];
 }
 
 /** The page's outward moves, handed in by its view. */
@@ -64,7 +64,7 @@ function asExpiryType(type: string): ReportExpiryType {
 }
 
 /** "上報過期日錯誤": the correct kind of expiry, its day or months, a note and one to five photos. */
-export class ExpiryErrorPageModel extends ReportPhotosModel<string> {
+export class ExpiryErrorPageModel extends ReportPhotosModel {
   expiryType: ReportExpiryType;
   day: Date;
   monthsText = '';
@@ -123,7 +123,7 @@ export class ExpiryErrorPageModel extends ReportPhotosModel<string> {
   /** A tap on the date box. */
   async pickDay(): Promise<void> {
     const picked = await this.deps.dialogs.pickDate(FIRST_PICKABLE_DAY, this.day, LAST_PICKABLE_DAY);
-    if (!picked || !this.open) return;
+    if (!picked || this.isDisposed) return;
     this.day = calendarDay(picked);
     this.errorText = null;
     this.notifyListeners();
@@ -168,8 +168,8 @@ export class ExpiryErrorPageModel extends ReportPhotosModel<string> {
   async addPhoto(): Promise<void> {
     if (!this.canAddPhoto) return;
     const source = await this.deps.dialogs.choosePhotoSource();
-    if (!source || !this.open || this.photos.length >= EXPIRY_PHOTO_LIMIT) return;
-    await this.addPickedPhoto(this.deps.picker, { source, maxWidth: PICK_MAX_WIDTH, quality: PICK_QUALITY }, (image) => encodeImageBase64(image.bytes));
+    if (!source || this.isDisposed || this.photos.length >= EXPIRY_PHOTO_LIMIT) return;
+    await this.addPickedPhoto(this.deps.picker, { source, maxWidth: PICK_MAX_WIDTH, quality: PICK_QUALITY });
   }
 
   /** "上報錯誤", or Enter in the months box. */

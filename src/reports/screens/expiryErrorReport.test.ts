@@ -12,13 +12,13 @@ function dialog(onSubmit: (e: ExpiryErrorEvidence) => Promise<void> = async () =
 }
 
 describe('the expiry-error report dialog', () => {
-  it('adds pictures as Base64 from the chosen source at 1280 px and quality 70; a cancel adds nothing', async () => {
+  it('adds pictures from the chosen source at 1280 px and quality 70; a cancel adds nothing', async () => {
     const d = dialog();
     d.picker.queuePicture(picture(0xff, 0xd8));
     d.picker.queueCancel();
     await d.model.addExpiryReportPhoto('gallery');
     await d.model.addExpiryReportPhoto('camera');
-    expect(d.model.photos).toEqual(['/9g=']);
+    expect(d.model.photos.map((p) => [...p.bytes])).toEqual([[0xff, 0xd8]]);
     expect(d.picker.requests).toEqual([
       { source: 'gallery', maxWidth: 1280, quality: 70 },
       { source: 'camera', maxWidth: 1280, quality: 70 },

@@ -32,7 +32,7 @@ export function shownExpiryText(text: string): string {
 }
 
 /** The report dialog's state: photos, note, one submission at a time and its error; closed (also by a tap outside it), a running submission goes on and its outcome is not shown. */
-export class ExpiryErrorReportModel extends ReportPhotosModel<string> {
+export class ExpiryErrorReportModel extends ReportPhotosModel {
   note = '';
 
   constructor(
@@ -60,7 +60,7 @@ export class ExpiryErrorReportModel extends ReportPhotosModel<string> {
   /** One picture from the camera or the gallery; nothing when the user cancelled or the dialog closed meanwhile. */
   async addExpiryReportPhoto(source: ImageSource): Promise<void> {
     if (this.photos.length >= PHOTO_LIMIT || this.submitting) return;
-    await this.addPickedPhoto(this.picker, { source, maxWidth: PICK_MAX_WIDTH, quality: PICK_QUALITY }, (image) => encodeImageBase64(image.bytes));
+    await this.addPickedPhoto(this.picker, { source, maxWidth: PICK_MAX_WIDTH, quality: PICK_QUALITY });
   }
 
   async submitExpiryErrorReport(): Promise<void> {
@@ -70,19 +70,20 @@ export class ExpiryErrorReportModel extends ReportPhotosModel<string> {
       return;
     }
     const note = this.note.trim();
-    const evidence: ExpiryErrorEvidence = { photos: [...this.photos], note: note === '' ? null : note };
+    // The label screens send Base64 texts; they are made once, when the report is sent.
+    const evidence: ExpiryErrorEvidence = { photos: this.photos.map((p) => encodeImageBase64(p.bytes)), note: note === '' ? null : note };
     this.submitting = true;
     this.errorText = null;
     this.notifyListeners();
     try {
       await this.input.onSubmit(evidence);
     } catch (e) {
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.submitting = false;
       // A plain user text passes as it is; a time-out warns that the report may have gone through.
       this.setError(formatApiError(e, EXPIRY_REPORT_FAILED_TEXT, true));
       return;
     }
-    if (this.open) this.close(evidence);
+    if (!this.isDisposed) this.close(evidence);
   }
 }

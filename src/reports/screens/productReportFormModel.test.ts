@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reportsOf } from '../../../dev/backend/routes/reports';
-import { NO_CONNECTION_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../../core/errors/formatApiError';
+import { NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
 import { makeProduct, type Product } from '../../core/products/product';
 import { Messenger } from '../../core/ui/messenger';
 import { FakeClock } from '../../platform/clock';
 import { MemoryHaptics } from '../../platform/haptics';
 import { MemoryImagePicker, type PickedImage } from '../../platform/imagePicker';
-import type { ProductReportProvider } from '../productReportProvider';
+import { EXPIRY_ERROR_SUBMIT_FAILED_TEXT, REPORT_OUTCOME_UNKNOWN_TEXT, type ProductReportProvider } from '../productReportProvider';
 import { reportModel, useReportsBackend } from '../testing';
 import {
   EXPIRY_ERROR_REPORTED_TEXT,
@@ -193,7 +193,7 @@ describe('the report', () => {
   });
 
   it.each<[string, (p: ProductReportProvider) => void, string]>([
-    ['dropped', () => env.backend.faults.drops.push({ path: REPORTS }), NO_CONNECTION_TEXT],
+    ['dropped', () => env.backend.faults.drops.push({ path: REPORTS }), REPORT_OUTCOME_UNKNOWN_TEXT],
     [
       'late',
       (p) => {
@@ -201,7 +201,7 @@ describe('the report', () => {
         p.service.client.interceptors.request.use((c) => (c.url === REPORTS ? { ...c, connectTimeoutMs: 200 } : c));
         env.backend.faults.delays.push({ path: REPORTS, ms: 0, until: held.until, afterProcessing: true });
       },
-      TIMEOUT_SUBMITTING_TEXT,
+      REPORT_OUTCOME_UNKNOWN_TEXT,
     ],
   ])('a report booked whose reply is %s shows the failure, never success, and keeps the input', async (_n, fault, text) => {
     const { model, provider, messenger, dialogs, addPhotos } = page();
@@ -286,13 +286,13 @@ describe('the expiry-date error', () => {
   it.each([
     ['bad base64', 'abc*'],
     ['an unparsable media type', 'data:image/;base64,/9j/4AAQ'],
-  ])('%s fails the handler before any request', async (_n, photo) => {
+  ])('%s fails the handler before any request, in words staff read', async (_n, photo) => {
     const { model, dialogs } = page();
     let failure: unknown = null;
     dialogs.expiryScripts.push((submit) => submit({ ...input, photos: [photo] }).catch((e) => void (failure = e)));
     const before = env.backend.faults.requests.length;
     await model.openExpiryErrorReport();
-    expect((failure as Error).message).toMatch(/^Invalid /);
+    expect((failure as Error).message).toBe(EXPIRY_ERROR_SUBMIT_FAILED_TEXT);
     expect(env.backend.faults.requests.slice(before).filter((r) => r.method === 'POST')).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorText } from '../../core/errors/errorText';
 import { formatApiError, humanizeErrorText } from '../../core/errors/formatApiError';
+import { PhotoUrls } from '../../core/images/photoUrls';
 import { parseIsoDateTime } from '../../core/json/lenient';
 import type { Product } from '../../core/products/product';
 import type { Messenger } from '../../core/ui/messenger';
@@ -87,7 +88,7 @@ export class ProductReportFormModel extends ChangeNotifier {
   reportType: ReportType = 'unsalable';
   note = '';
   photos: PickedImage[] = [];
-  private open = true;
+  readonly photoUrls = new PhotoUrls<PickedImage>((p) => p.bytes);
   private started = false;
   /** One submission of each kind at a time; a repeated call joins the one under way. */
   private readonly running = new Map<Submission, Promise<void>>();
@@ -131,7 +132,7 @@ export class ProductReportFormModel extends ChangeNotifier {
     this.started = true;
     try {
       const fresh = await this.deps.provider.fetchProductDetail(this.product.id);
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.product = fresh;
       this.notifyListeners();
     } catch {
@@ -154,7 +155,7 @@ export class ProductReportFormModel extends ChangeNotifier {
   async pickReportPhoto(): Promise<void> {
     if (!this.canAddPhoto) return;
     const picked = await this.deps.imagePicker.pickImage({ source: 'camera', quality: CAMERA_QUALITY });
-    if (!picked || !this.open || !this.canAddPhoto) return;
+    if (!picked || this.isDisposed || !this.canAddPhoto) return;
     this.photos = [...this.photos, picked];
     this.notifyListeners();
   }
@@ -162,6 +163,7 @@ export class ProductReportFormModel extends ChangeNotifier {
   removePhoto(index: number): void {
     if (index < 0 || index >= this.photos.length) return;
     this.photos = this.photos.filter((_, i) => i !== index);
+    this.photoUrls.keepOnly(this.photos);
     this.notifyListeners();
   }
 
@@ -177,10 +179,10 @@ export class ProductReportFormModel extends ChangeNotifier {
         const urls = await this.uploadPhotos(photos, REPORT_FAILED_TEXT);
         await this.submitted(REPORT_FAILED_TEXT, () => this.deps.provider.submitProductReport(urls, note, this.product.id, type));
       } catch (e) {
-        if (this.open) this.deps.messenger.show((e as Error).message, { durationMs: MESSAGE_MS, mode: 'replace' });
+        if (!this.isDisposed) this.deps.messenger.show((e as Error).message, { durationMs: MESSAGE_MS, mode: 'replace' });
         return;
       }
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.deps.messenger.show(REPORT_SUBMITTED_TEXT, { durationMs: MESSAGE_MS, mode: 'replace' });
       this.deps.dialogs.close();
     });
@@ -198,7 +200,7 @@ export class ProductReportFormModel extends ChangeNotifier {
       await this.submitted(STOCK_ADJUST_FAILED_TEXT, () =>
         this.deps.provider.submitInventoryAdjustment(input.actualQuantity, input.note, urls, this.product.id),
       );
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.onHandQuantity = input.actualQuantity;
       this.notifyListeners();
       this.deps.messenger.show(STOCK_ADJUSTED_TEXT, { durationMs: MESSAGE_MS, mode: 'replace' });
@@ -211,7 +213,7 @@ export class ProductReportFormModel extends ChangeNotifier {
     // This dialog's own mark: a submission of an earlier, dismissed dialog cannot set it.
     const run = { reported: false };
     await this.deps.dialogs.openExpiryErrorReport(defaultExpiryType(this.product), initialDate, (input) => this.reportExpiryError(input, recorded, run));
-    if (this.open && run.reported) this.deps.messenger.show(EXPIRY_ERROR_REPORTED_TEXT, { durationMs: MESSAGE_MS, mode: 'replace' });
+    if (!this.isDisposed && run.reported) this.deps.messenger.show(EXPIRY_ERROR_REPORTED_TEXT, { durationMs: MESSAGE_MS, mode: 'replace' });
   }
 
   /** The expiry-date-error page's handler: the service uploads the photos, then posts; fails with the text that page shows. */
@@ -225,7 +227,7 @@ export class ProductReportFormModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.open = false;
+    this.photoUrls.releaseAll();
     super.dispose();
   }
 
@@ -237,7 +239,7 @@ export class ProductReportFormModel extends ChangeNotifier {
         await work();
       } finally {
         this.running.delete(kind);
-        if (this.open) this.notifyListeners();
+        if (!this.isDisposed) this.notifyListeners();
       }
     })();
     this.running.set(kind, done);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NOTE_OUTCOME_UNKNOWN_TEXT } from '../productReportProvider';
 import { createTestSession } from '../../core/testing/testSession';
 import { Messenger } from '../../core/ui/messenger';
 import { FakeClock } from '../../platform/clock';
@@ -108,7 +109,7 @@ describe('notes', () => {
     expect(reportNoteThread(model.reports.find((r) => r.id === report.id)!).at(-1)!.note).toBe('已補拍');
   });
 
-  it('a failed append shows the error text with its prefix and keeps the list', async () => {
+  it('an append whose answer was lost says its outcome is unknown and keeps the list', async () => {
     const { model, messenger, dialogs } = await screen();
     const shown = model.reports;
     const loads = () => env.backend.faults.requests.filter((r) => r.method === 'GET' && r.path === '/unsalable-product-reports').length;
@@ -116,7 +117,7 @@ describe('notes', () => {
     dialogs.noteAnswers = ['x'];
     env.backend.faults.drops.push({ path: `/unsalable-product-reports/${shown[0].id}/note` });
     await model.promptReportNote(shown[0]);
-    expect(messenger.current?.text).toMatch(/^更新備注失敗：\w+: /);
+    expect(messenger.current?.text).toBe(NOTE_OUTCOME_UNKNOWN_TEXT);
     expect([loads(), model.reports.map((r) => r.id)]).toEqual([loadsBefore, shown.map((r) => r.id)]);
   });
 
@@ -129,7 +130,7 @@ describe('notes', () => {
 });
 
 describe('loading', () => {
-  it('a failed reload keeps the rows; no user id reads "Exception: " and the service text', async () => {
+  it('a failed reload keeps the rows; no user id reads the service text', async () => {
     const { model, messenger } = await screen();
     const rows = model.reports.length;
     env.backend.faults.fails.push({ path: '/unsalable-product-reports', method: 'GET', status: 500, body: { message: 'db down' } });
@@ -139,7 +140,7 @@ describe('loading', () => {
 
     const signedOut = await createTestSession(env.backend.url, { signIn: false });
     const none = await screen(signedOut);
-    expect(none.messenger.current?.text).toBe('載入上報記錄失敗：Exception: 無法獲取當前賬號信息');
+    expect(none.messenger.current?.text).toBe('載入上報記錄失敗：無法獲取當前賬號信息');
     expect(none.model.reports).toEqual([]);
   });
 });

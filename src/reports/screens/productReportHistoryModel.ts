@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
-import { errorText } from '../../core/errors/errorText';
+import { userText } from '../../core/errors/userText';
+import { NOTE_OUTCOME_UNKNOWN_TEXT } from '../productReportProvider';
 import { asJsonObject, jsonTextForm, parseIsoDateTime } from '../../core/json/lenient';
 import type { Messenger } from '../../core/ui/messenger';
 import type { ProductReportProvider } from '../productReportProvider';
@@ -7,6 +8,8 @@ import type { ReportHistoryRow } from '../productReportService';
 
 export const HISTORY_TITLE = '歷史上報';
 export const HISTORY_LOAD_FAILED_PREFIX = '載入上報記錄失敗：';
+const HISTORY_LOAD_FALLBACK = '請稍後再試。';
+const NOTE_FALLBACK = '請稍後再試。';
 export const NOTE_UPDATE_FAILED_PREFIX = '更新備注失敗：';
 export const MARK_READ_FAILED_TEXT = '標記備注已讀失敗，請稍後重試';
 export const EMPTY_NOTE_TEXT = '備注不能為空';
@@ -115,8 +118,6 @@ export function reportLastUpdate(report: ReportHistoryRow): string {
 export class ProductReportHistoryModel extends ChangeNotifier {
   loading = true;
   reports: ReportHistoryRow[] = [];
-  private open = true;
-
   constructor(private readonly deps: ReportHistoryDeps) {
     super();
   }
@@ -143,16 +144,16 @@ export class ProductReportHistoryModel extends ChangeNotifier {
     this.loading = true;
     this.notifyListeners();
     try {
-      const reports = await this.deps.provider.loadReportHistory();
-      if (!this.open) return;
+      const reports = await this.deps.provider.loadReportHistory(() => this.isDisposed);
+      if (this.isDisposed) return;
       this.reports = reports;
       this.loading = false;
       this.notifyListeners();
     } catch (e) {
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.loading = false;
       this.notifyListeners();
-      this.show(HISTORY_LOAD_FAILED_PREFIX + errorText(e));
+      this.show(HISTORY_LOAD_FAILED_PREFIX + userText(e, HISTORY_LOAD_FALLBACK));
     }
   }
 
@@ -198,7 +199,7 @@ export class ProductReportHistoryModel extends ChangeNotifier {
     if (id === '') return;
     void this.markNotesReadOnOpen(id);
     const answer = await this.deps.dialogs.promptNote(reportNoteThread(report));
-    if (!this.open || answer === null) return;
+    if (this.isDisposed || answer === null) return;
     const note = answer.trim();
     if (note === '') {
       this.show(EMPTY_NOTE_TEXT);
@@ -207,20 +208,15 @@ export class ProductReportHistoryModel extends ChangeNotifier {
     try {
       await this.deps.provider.addReportNote(note, id);
     } catch (e) {
-      this.show(NOTE_UPDATE_FAILED_PREFIX + errorText(e));
+      this.show(userText(e, { failed: NOTE_UPDATE_FAILED_PREFIX + NOTE_FALLBACK, unconfirmed: NOTE_OUTCOME_UNKNOWN_TEXT, timeout: NOTE_OUTCOME_UNKNOWN_TEXT, server: NOTE_OUTCOME_UNKNOWN_TEXT }, true));
       return;
     }
-    if (!this.open) return;
+    if (this.isDisposed) return;
     this.show(NOTE_ADDED_TEXT);
     await this.reloadHistory();
   }
 
-  override dispose(): void {
-    this.open = false;
-    super.dispose();
-  }
-
   private show(text: string): void {
-    if (this.open) this.deps.messenger.show(text, { durationMs: MESSAGE_MS, mode: 'replace' });
+    if (!this.isDisposed) this.deps.messenger.show(text, { durationMs: MESSAGE_MS, mode: 'replace' });
   }
 }

@@ -53,7 +53,6 @@ export class ProductReportSearchModel extends ChangeNotifier {
   busy = false;
   unreadCount = 0;
   lastScannedCode: string | null = null;
-  private open = true;
   private subscribed = false;
   private readonly onScan = () => this.handleReportScan();
 
@@ -85,14 +84,14 @@ export class ProductReportSearchModel extends ChangeNotifier {
 
   /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
   listen(): void {
-    if (!this.open || this.subscribed) return;
+    if (this.isDisposed || this.subscribed) return;
     this.deps.scanner.addListener(this.onScan);
     this.subscribed = true;
   }
 
   /** After the first frame; a search a scan has already started keeps its list and query. */
   start(): void {
-    if (!this.open) return;
+    if (this.isDisposed) return;
     this.listen();
     void this.refreshReportUnreadCount();
     if (!this.busy && this.lastScannedCode === null) {
@@ -131,7 +130,7 @@ export class ProductReportSearchModel extends ChangeNotifier {
 
   async runReportProductSearch(): Promise<void> {
     // A queued scan search must not start while another search or a report page is under way.
-    if (!this.open || this.busy) return;
+    if (this.isDisposed || this.busy) return;
     const query = this.query.trim();
     if (query === '') return;
     const refusal = validateReportSearchInput(query, this.manualMode);
@@ -149,12 +148,12 @@ export class ProductReportSearchModel extends ChangeNotifier {
     } catch {
       // The model holds the text; the red line shows it.
     } finally {
-      if (this.open) {
+      if (!this.isDisposed) {
         this.busy = false;
         this.notifyListeners();
       }
     }
-    if (found && this.open) await this.showReportSearchResults();
+    if (found && !this.isDisposed) await this.showReportSearchResults();
   }
 
   async showReportSearchResults(): Promise<void> {
@@ -168,7 +167,7 @@ export class ProductReportSearchModel extends ChangeNotifier {
       return;
     }
     const chosen = await this.deps.dialogs.pickProduct(products, hasMore, () => this.loadMoreReportProducts());
-    if (chosen && this.open) await this.openReportPage(chosen);
+    if (chosen && !this.isDisposed) await this.openReportPage(chosen);
   }
 
   async loadMoreReportProducts(): Promise<ProductPickerPage> {
@@ -183,11 +182,11 @@ export class ProductReportSearchModel extends ChangeNotifier {
     this.notifyListeners();
     try {
       const inventory = await this.deps.provider.loadStoreInventory(product.id);
-      if (this.open) await this.deps.dialogs.openReportPage(product, inventory.actualQuantity, inventory.inTransitQuantity);
+      if (!this.isDisposed) await this.deps.dialogs.openReportPage(product, inventory.actualQuantity, inventory.inTransitQuantity);
     } catch {
-      if (this.open) this.deps.messenger.show(this.deps.provider.errorMessage ?? '', { durationMs: MESSAGE_MS, mode: 'replace' });
+      if (!this.isDisposed) this.deps.messenger.show(this.deps.provider.errorMessage ?? '', { durationMs: MESSAGE_MS, mode: 'replace' });
     } finally {
-      if (this.open) {
+      if (!this.isDisposed) {
         this.busy = false;
         this.notifyListeners();
       }
@@ -205,7 +204,7 @@ export class ProductReportSearchModel extends ChangeNotifier {
   }
 
   handleReportScan(): void {
-    if (!this.open || !this.deps.route.isCurrent || this.manualMode || this.busy) return;
+    if (this.isDisposed || !this.deps.route.isCurrent || this.manualMode || this.busy) return;
     const code = this.deps.scanner.lastBarcode;
     if (!code) return;
     this.lastScannedCode = code;
@@ -220,7 +219,7 @@ export class ProductReportSearchModel extends ChangeNotifier {
   async refreshReportUnreadCount(): Promise<void> {
     try {
       const count = await this.deps.provider.loadUnreadFollowUpCount();
-      if (!this.open) return;
+      if (this.isDisposed) return;
       this.unreadCount = count;
       this.notifyListeners();
     } catch {
@@ -230,13 +229,12 @@ export class ProductReportSearchModel extends ChangeNotifier {
 
   async openReportHistory(): Promise<void> {
     await this.deps.dialogs.openHistory();
-    if (this.open) await this.refreshReportUnreadCount();
+    if (!this.isDisposed) await this.refreshReportUnreadCount();
   }
 
   override dispose(): void {
-    this.open = false;
+    super.dispose();
     if (this.subscribed) this.deps.scanner.removeListener(this.onScan);
     this.subscribed = false;
-    super.dispose();
   }
 }

@@ -1,31 +1,32 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorMessage } from '../../core/errors/errorText';
 import { formatApiError } from '../../core/errors/formatApiError';
+import { PhotoUrls } from '../../core/images/photoUrls';
 import type { ImagePickOptions, ImagePicker, PickedImage } from '../../platform/imagePicker';
 
 /** What the report pages and the label's report dialog have alike: a short photo list, one error line, one submission at a time. */
-export abstract class ReportPhotosModel<P> extends ChangeNotifier {
-  photos: P[] = [];
+export abstract class ReportPhotosModel extends ChangeNotifier {
+  /** The picked files, in the order they were taken; drawn through `photoUrls`. */
+  photos: PickedImage[] = [];
+  readonly photoUrls = new PhotoUrls<PickedImage>((p) => p.bytes);
   errorText: string | null = null;
   submitting = false;
-  /** False once the page closed: what finishes later leaves it alone. */
-  protected open = true;
 
   protected constructor(private readonly photoLimit: number) {
     super();
   }
 
-  /** One picture, added as `toPhoto` makes it; nothing when the user backed out, the page closed or the list filled meanwhile. */
-  protected async addPickedPhoto(picker: ImagePicker, options: ImagePickOptions, toPhoto: (image: PickedImage) => P): Promise<void> {
+  /** One picture; nothing when the user backed out, the page closed or the list filled meanwhile. */
+  protected async addPickedPhoto(picker: ImagePicker, options: ImagePickOptions): Promise<void> {
     let image: PickedImage | null;
     try {
       image = await picker.pickImage(options);
     } catch (e) {
-      if (this.open) this.setError(errorMessage(e));
+      if (!this.isDisposed) this.setError(errorMessage(e));
       return;
     }
-    if (!image || !this.open || this.photos.length >= this.photoLimit) return;
-    this.photos = [...this.photos, toPhoto(image)];
+    if (!image || this.isDisposed || this.photos.length >= this.photoLimit) return;
+    this.photos = [...this.photos, image];
     this.errorText = null;
     this.notifyListeners();
   }
@@ -33,6 +34,7 @@ export abstract class ReportPhotosModel<P> extends ChangeNotifier {
   removePhoto(index: number): void {
     if (this.submitting || index < 0 || index >= this.photos.length) return;
     this.photos = this.photos.filter((_, i) => i !== index);
+    this.photoUrls.keepOnly(this.photos);
     this.notifyListeners();
   }
 
@@ -43,11 +45,11 @@ export abstract class ReportPhotosModel<P> extends ChangeNotifier {
     this.notifyListeners();
     try {
       await send();
-      if (this.open) close();
+      if (!this.isDisposed) close();
     } catch (e) {
-      if (this.open) this.errorText = formatApiError(e, failedText, true);
+      if (!this.isDisposed) this.errorText = formatApiError(e, failedText, true);
     } finally {
-      if (this.open) {
+      if (!this.isDisposed) {
         this.submitting = false;
         this.notifyListeners();
       }
@@ -60,7 +62,7 @@ export abstract class ReportPhotosModel<P> extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.open = false;
+    this.photoUrls.releaseAll();
     super.dispose();
   }
 }

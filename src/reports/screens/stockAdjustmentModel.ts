@@ -40,7 +40,7 @@ function readQuantity(text: string): number | null {
 }
 
 /** "修改庫存": the actual quantity from the hardware keypad, one to five photos and a note. */
-export class StockAdjustmentModel extends ReportPhotosModel<PickedImage> {
+export class StockAdjustmentModel extends ReportPhotosModel {
   quantityText: string;
   replaceOnNextDigit = true;
   quantityFocused = false;
@@ -165,7 +165,7 @@ export class StockAdjustmentModel extends ReportPhotosModel<PickedImage> {
   /** The add tile: one picture from the camera. */
   async captureStockAdjustmentPhoto(): Promise<void> {
     if (this.submitting || !this.canAddPhoto) return;
-    await this.addPickedPhoto(this.deps.picker, { source: 'camera', quality: CAMERA_QUALITY }, (image) => image);
+    await this.addPickedPhoto(this.deps.picker, { source: 'camera', quality: CAMERA_QUALITY });
   }
 
   /** The page closed: its banner goes; a running submission ends in the handler without touching the page. */

@@ -243,7 +243,6 @@ export const StockTakeListScreen = memo(function StockTakeListScreen() {
       bar={
         <ScreenBar
           title="盤點"
-          align="center"
           onBack={() => popRoute(route)}
           status="end"
           actions={<IconButton icon={createOutline} label="新增盤點" onClick={() => void list.showCreateStockTakeDialog()} />}

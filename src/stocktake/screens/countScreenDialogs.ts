@@ -1,3 +1,4 @@
+import type { ClosableDialog } from '../../core/navigation/routeHelpers';
 import type { ScannerProvider } from '../../core/scanner/scannerProvider';
 import type { Messenger } from '../../core/ui/messenger';
 import type { Clock } from '../../platform/clock';
@@ -21,11 +22,6 @@ export interface QuantityRequest {
 
 export type AlreadyCountedChoice = 'accumulate' | 'replace';
 export type LookupFailedChoice = 'retry' | 'manual';
-
-/** A dialog that the screen closes itself. */
-export interface ClosableDialog {
-  close(): void;
-}
 
 /** The dialogs and routes of the count screen; each resolves when its route closes. */
 export interface CountScreenDialogs {

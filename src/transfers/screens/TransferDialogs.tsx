@@ -11,7 +11,7 @@ import { KeypadModeHintBanner } from '../../core/ui/KeypadModeHintBanner';
 import { useNotifier } from '../../core/useNotifier';
 import type { Clock } from '../../platform/clock';
 import type { RestorePrompt } from '../selectionCache';
-import type { ClosableDialog } from './draftHomeModel';
+import type { ClosableDialog } from '../../core/navigation/routeHelpers';
 import { PickQuantityDialogModel } from './pickQuantityDialogModel';
 import './transfers.css';
 

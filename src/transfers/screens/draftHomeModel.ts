@@ -14,6 +14,7 @@ import {
 } from '../transferSubmission';
 import type { TransferKind } from '../transferKinds';
 import type { TransferPickerArgs } from './transferPickerModel';
+import type { ClosableDialog } from '../../core/navigation/routeHelpers';
 
 export const LOAD_FAILED_TEXT = '載入資料失敗';
 export const OUTCOME_UNKNOWN_EDIT_TEXT =
@@ -21,10 +22,6 @@ export const OUTCOME_UNKNOWN_EDIT_TEXT =
 export const OUTCOME_UNKNOWN_DELETE_TEXT = '此單上次提交的結果未明，伺服器可能已建立。刪除後本機將無法再確認或重新提交。確定刪除？';
 export const EDITED_SINCE_SENT_TEXT = '此單上次提交的結果未明，之後又修改過。如上次已建立，伺服器會拒絕修改後的內容並保留此草稿。確定提交？';
 export const createdBeforeText = (transferNumber: string) => `此草稿修改前的內容已建立為單據 ${transferNumber}。再次提交會另外建立一張單。確定提交？`;
-
-export interface ClosableDialog {
-  close(): void;
-}
 
 /** The home screen's outward moves. */
 export interface DraftHomeDialogs {

@@ -37,7 +37,7 @@ export function transferStatusTone(status: string): StatusTone {
 
 /** The tone's colour in the kit's theme, dark enough to read on its own pale fill. */
 export function statusToneColour(tone: StatusTone): string {
-  return tone === 'accent' ? 'var(--pda-accent)' : `var(--pda-${tone}-text)`;
+  return `var(--pda-${tone}-text)`;
 }
 
 /** The receiving location's name_zh, else name_en, code, id, else "". */

@@ -8,6 +8,7 @@ import { ScreenPage } from '../../../core/ui/ScreenPage';
 import { useNotifier } from '../../../core/useNotifier';
 import type { NoBarcodeProduct } from '../noBarcodeProduct';
 import { barcodeLineText, PRINT_SIZE_NOTE, type NoBarcodeProductsScreenModel } from './noBarcodeProductsScreenModel';
+import { barcodeStatusLabel } from './barcodeStatusLabel';
 
 /** The printer button of the screen and of the product's page. */
 export function PrinterButton({ model, label }: { model: NoBarcodeProductsScreenModel; label: string }) {
@@ -17,7 +18,7 @@ export function PrinterButton({ model, label }: { model: NoBarcodeProductsScreen
       icon={model.selectedPrinter ? print : printOutline}
       label={label}
       testId="printer-button"
-      busy={model.reconnecting}
+      busy={model.connecting}
       onClick={() => void model.choosePrinter()}
     />
   );
@@ -37,7 +38,7 @@ export function BarcodePrintScreen({ model, product, route }: { model: NoBarcode
       <div className="pda-nobarcode-detail">
         <h2>{product.name}</h2>
         <p>產品ID: {product.id}</p>
-        <p>條碼狀態: {product.barcodeStatus}</p>
+        <p>條碼狀態: {barcodeStatusLabel(product.barcodeStatus)}</p>
         <p data-testid="barcode-line">{barcodeLineText(product)}</p>
         <p data-testid="printer-line">{model.printerText}</p>
         <div className="pda-nobarcode-actions">

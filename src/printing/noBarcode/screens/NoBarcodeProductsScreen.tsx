@@ -21,6 +21,7 @@ import { printableBarcode, type NoBarcodeProduct } from '../noBarcodeProduct';
 import { noBarcodeSourceOf } from '../noBarcodeRequests';
 import { EMPTY_LIST_TEXT, NoBarcodeProductsScreenModel, SCREEN_TITLE, SEARCH_HINT, type NoBarcodeScreenDialogs } from './noBarcodeProductsScreenModel';
 import './noBarcode.css';
+import { barcodeStatusLabel } from './barcodeStatusLabel';
 
 /** The product's page, the judgment dialog and the printer choice as routes above the screen. */
 export function makeNoBarcodeScreenDialogs(
@@ -96,7 +97,7 @@ export function NoBarcodeProductsScreen() {
                   <button type="button" data-testid="no-barcode-row" onClick={() => void model.openProduct(p)}>
                     <span className="pda-nobarcode-text">
                       <span className="pda-nobarcode-name">{p.name}</span>
-                      <span className="pda-nobarcode-status">狀態: {p.barcodeStatus}</span>
+                      <span className="pda-nobarcode-status">狀態: {barcodeStatusLabel(p.barcodeStatus)}</span>
                     </span>
                     <span className={'pda-nobarcode-mark' + (printableBarcode(p) ? ' has' : '')}>{printableBarcode(p) ? '有條碼' : '未生成'}</span>
                   </button>

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/changeNotifier';
-import { errorMessage } from '../../../core/errors/errorText';
+import { userText } from '../../../core/errors/userText';
 import type { MessageTone } from '../../../core/ui/messenger';
 import {
   mergeNoBarcodeProduct,
@@ -13,6 +13,8 @@ import { loadNoBarcodePage, NO_BARCODE_PAGE_SIZE, type NoBarcodeProductSource } 
 export const LOAD_FAILED_PREFIX = '載入失敗: ';
 export const LOAD_MORE_FAILED_PREFIX = '載入更多失敗: ';
 export const SAVE_JUDGMENT_FAILED_PREFIX = '保存判定失敗: ';
+/** What follows a prefix when a failure has no text of its own for the worker. */
+export const TRY_AGAIN_TEXT = '請稍後再試。';
 
 /**
  * The paged list of the no-barcode screen. Every reload starts a new
@@ -89,7 +91,7 @@ export class NoBarcodeProductList extends ChangeNotifier {
       apply(page);
       this.hasMore = this.morePagesAfter(page);
     } catch (e) {
-      if (!this.isStale(generation)) this.show(errorPrefix + errorMessage(e), 'error');
+      if (!this.isStale(generation)) this.show(errorPrefix + userText(e, TRY_AGAIN_TEXT), 'error');
     } finally {
       if (!this.isStale(generation)) {
         end();
@@ -128,7 +130,7 @@ export class NoBarcodeProductList extends ChangeNotifier {
       );
       return saved;
     } catch (e) {
-      if (!this.isDisposed) this.show(SAVE_JUDGMENT_FAILED_PREFIX + errorMessage(e), 'error');
+      if (!this.isDisposed) this.show(SAVE_JUDGMENT_FAILED_PREFIX + userText(e, TRY_AGAIN_TEXT, true), 'error');
       return null;
     } finally {
       this.saving = false;

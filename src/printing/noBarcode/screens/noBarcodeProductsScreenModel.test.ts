@@ -92,12 +92,12 @@ describe('no-barcode screen start', () => {
     let answerConnect!: (v: boolean) => void;
     s.native.connect = () => new Promise((r) => (answerConnect = r));
     const model = await started(s);
-    expect(model.reconnecting).toBe(true);
+    expect(model.connecting).toBe(true);
     expect(model.printerButtonTooltip).toBe('正在連接打印機');
     expect([model.list.loading, model.list.products.map((p) => p.id)]).toEqual([false, ['5001', '5002']]);
     answerConnect(true);
     await s.flush();
-    expect([model.reconnecting, model.selectedPrinter, model.isBle, model.printerButtonTooltip]).toEqual([false, K300, false, '打印機：K300-Shop']);
+    expect([model.connecting, model.selectedPrinter, model.isBle, model.printerButtonTooltip]).toEqual([false, K300, false, '打印機：K300-Shop']);
   });
 
   it('takes up a saved CPCL printer that is still connected', async () => {
@@ -121,10 +121,10 @@ describe('a native side that never answers', () => {
     for (const call of swallowed) s.platform.hostBridge.swallowed.add(call);
     const model = await started(s);
     await s.platform.clock.advance(limitMs - 1);
-    expect([model.reconnecting, model.printerButtonTooltip]).toEqual([true, '正在連接打印機']);
+    expect([model.connecting, model.printerButtonTooltip]).toEqual([true, '正在連接打印機']);
     await s.platform.clock.advance(1);
     await s.flush();
-    expect([model.reconnecting, model.selectedPrinter]).toEqual([false, printer]);
+    expect([model.connecting, model.selectedPrinter]).toEqual([false, printer]);
   });
 
   it('a K300 label without an answer says the outcome is unknown, and the next press prints again', async () => {
@@ -292,6 +292,8 @@ describe('no-barcode printing', () => {
   it.each([
     ['a native failure with a message', new HostChannelError('PRINT_FAILED', '打印機缺紙'), '打印機缺紙'],
     ['a native failure without one', new HostChannelError('PRINT_FAILED', ' '), '打印失敗'],
+    ['a native failure in English', new HostChannelError('PRINT_FAILED', 'Printer did not take the label'), '打印失敗'],
+    ['a transport failure in English', new Error('Device not connected'), '打印失敗'],
     ['any other failure', new TypeError('條碼為空或含有不能打印的字元'), '打印失敗: 條碼為空或含有不能打印的字元'],
     ['no answer, with its outcome-unknown text alone', new K300NoAnswerError('printLabel', K300_PRINT_NO_ANSWER_TEXT), K300_PRINT_NO_ANSWER_TEXT],
   ])('reads %s', (_n, error, text) => {

@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../../../core/changeNotifier';
 import { errorMessage } from '../../../core/errors/errorText';
 import type { Subscription } from '../../../platform/eventStream';
 import type { AppRoute } from '../../../core/navigation/appNavigator';
@@ -10,8 +9,9 @@ import { CpclPrinterService } from '../../printers/cpclPrinterService';
 import { K300NoAnswerError, type K300PrinterService } from '../../printers/k300PrinterService';
 import { printCpclBarcodeJob } from '../../labels/barcodeLabels';
 import { CHOICE_RUNNING_TEXT, type ChoosePrinterOptions } from '../../printers/printerPicker';
-import { restoreSavedPrinter, type PrinterRestoreTarget } from '../../printers/printerRestore';
-import type { PrinterSelection, SelectedPrinter } from '../../printers/printerSelection';
+import { PrinterChoiceModel } from '../../printers/printerChoiceModel';
+import { restoreSavedPrinter } from '../../printers/printerRestore';
+import { usablePrinterMessage, type PrinterSelection } from '../../printers/printerSelection';
 import { BarcodeJudgmentForm } from './barcodeJudgmentForm';
 import { printableBarcode, type NoBarcodeProduct } from '../noBarcodeProduct';
 import { NoBarcodeProductList } from './noBarcodeProductList';
@@ -22,7 +22,8 @@ export const SCREEN_TITLE = '打印條碼';
 export const SEARCH_HINT = '掃描或輸入條碼／產品名稱';
 export const EMPTY_LIST_TEXT = '暫無 barcode_status 非 normal 的產品';
 export const PRINT_SIZE_NOTE = '打印尺寸：50mm × 30mm（固定）';
-export const CONNECT_PRINTER_FIRST_TEXT = '請先連接打印機';
+/** This screen prints on either family, so it asks for any printer. */
+export const CONNECT_ANY_PRINTER_TEXT = '請先連接打印機';
 export const PRINTER_LOST_TEXT = '打印機已斷開，請重新連接';
 export const NO_CODE_TEXT = '條碼為空，請先點擊「調整判定」後再打印';
 export const PRINT_REFUSED_TEXT = '打印失敗，請檢查打印機';
@@ -60,30 +61,26 @@ export function barcodeLineText(product: NoBarcodeProduct): string {
   return '條碼: 未生成';
 }
 
-/** The text a failed print shows: a native failure's own message, else the error's text. */
+/** The text a failed print shows: a native failure's own message, else the error's text; the printer layer's English never. */
 export function printFailureText(e: unknown): string {
   // Not a failure: the native side never said whether the label came out.
   if (e instanceof K300NoAnswerError) return e.message;
-  if (e instanceof HostChannelError) return e.message.trim() !== '' ? e.message : PRINT_FAILED_TEXT;
-  return PRINT_FAILED_TEXT + ': ' + errorMessage(e);
+  if (e instanceof HostChannelError) return usablePrinterMessage(e.message) ?? PRINT_FAILED_TEXT;
+  const message = usablePrinterMessage(errorMessage(e));
+  return message !== null ? PRINT_FAILED_TEXT + ': ' + message : PRINT_FAILED_TEXT;
 }
 
 /**
  * The no-barcode products screen: the paged list with its search and scans,
  * the selected printer with its restore, judgments and barcode labels.
  */
-export class NoBarcodeProductsScreenModel extends ChangeNotifier implements PrinterRestoreTarget {
+export class NoBarcodeProductsScreenModel extends PrinterChoiceModel {
   readonly list: NoBarcodeProductList;
   searchText = '';
-  selectedPrinter: SelectedPrinter | null = null;
-  isBle = false;
-  reconnecting = false;
-  printing = false;
   /** This screen's own CPCL access. */
   readonly cpcl: CpclPrinterService;
   readonly noBarcodeService: NoBarcodeProductService;
   private scanSubscription: Subscription | null = null;
-  private mounted = true;
   private readonly onListChanged = () => this.notifyListeners();
 
   constructor(private readonly deps: NoBarcodeScreenDeps) {
@@ -94,13 +91,9 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
     this.list.addListener(this.onListChanged);
   }
 
-  isMounted(): boolean {
-    return this.mounted;
-  }
-
   /** When the view is committed, before its first paint: a scan made while the first frame is drawn is not lost. */
   listen(): void {
-    if (!this.mounted || this.scanSubscription) return;
+    if (this.isDisposed || this.scanSubscription) return;
     this.deps.scanner.installScannerHandler();
     this.scanSubscription = this.deps.scanner.barcodeStream.listen((code) => this.handleScan(code));
   }
@@ -119,19 +112,8 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
     return restoreSavedPrinter(this, this.deps.platform.preferences, this.deps.k300, this.cpcl, RESTORE_LOG_TEXT);
   }
 
-  setSelectedPrinter(printer: SelectedPrinter | null, isBle: boolean): void {
-    this.selectedPrinter = printer;
-    this.isBle = printer !== null && isBle;
-    this.notifyListeners();
-  }
-
-  setReconnecting(reconnecting: boolean): void {
-    this.reconnecting = reconnecting;
-    this.notifyListeners();
-  }
-
   get printerButtonTooltip(): string {
-    if (this.reconnecting) return '正在連接打印機';
+    if (this.connecting) return '正在連接打印機';
     return this.selectedPrinter ? '打印機：' + this.selectedPrinter.name : '連接打印機';
   }
 
@@ -142,7 +124,7 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
   /** A scan, also while the product's page or the judgment dialog is open, searches for its code. */
   private handleScan(raw: string): void {
     const code = raw.trim();
-    if (code === '' || !this.mounted) return;
+    if (code === '' || this.isDisposed) return;
     this.searchText = code;
     this.notifyListeners();
     void this.list.reload(code);
@@ -163,14 +145,14 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
   }
 
   async choosePrinter(): Promise<void> {
-    const selection = await this.deps.dialogs.choosePrinter({ disconnectOthers: true }, () => this.mounted);
-    if (selection && this.mounted) this.setSelectedPrinter(selection.printer, selection.isBle);
+    const selection = await this.deps.dialogs.choosePrinter({ disconnectOthers: true }, () => !this.isDisposed);
+    if (!this.isDisposed) this.applySelection(selection);
   }
 
   /** Opens the product's page; a product saved there replaces the list's entries with its id. */
   async openProduct(product: NoBarcodeProduct): Promise<void> {
     const saved = await this.deps.dialogs.productPage(product);
-    if (saved && this.mounted) this.list.replaceProduct(saved);
+    if (saved && !this.isDisposed) this.list.replaceProduct(saved);
   }
 
   /** Opens the judgment dialog from the product's page, which closes with the saved product. */
@@ -178,7 +160,7 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
     const form = new BarcodeJudgmentForm(product);
     try {
       const saved = await this.deps.dialogs.judgmentDialog(form);
-      if (saved && this.mounted && page.isActive) page.pop(saved);
+      if (saved && !this.isDisposed && page.isActive) page.pop(saved);
     } finally {
       form.dispose();
     }
@@ -195,13 +177,13 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
   /** Prints the product's 50 x 30 mm barcode label on the selected printer. */
   async printNoBarcodeLabel(product: NoBarcodeProduct): Promise<void> {
     if (this.printing) return;
-    if (this.reconnecting) {
+    if (this.connecting) {
       this.show(CHOICE_RUNNING_TEXT, 'default');
       return;
     }
     const printer = this.selectedPrinter;
     if (!printer) {
-      this.show(CONNECT_PRINTER_FIRST_TEXT, 'default');
+      this.show(CONNECT_ANY_PRINTER_TEXT, 'default');
       await this.choosePrinter();
       return;
     }
@@ -214,7 +196,7 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
     } catch {
       connected = false;
     }
-    if (!this.mounted) return;
+    if (this.isDisposed) return;
     if (!connected) {
       this.setPrinting(false);
       this.setSelectedPrinter(null, false);
@@ -232,28 +214,22 @@ export class NoBarcodeProductsScreenModel extends ChangeNotifier implements Prin
       const printed = isBle
         ? await printCpclBarcodeJob(this.cpcl, printer.address, code, name)
         : await printNoBarcodeK300Label(this.noBarcodeService, code, name);
-      if (!this.mounted) return;
+      if (this.isDisposed) return;
       if (printed) this.show(PRINT_DONE_TEXT, 'default');
       else this.show(PRINT_REFUSED_TEXT, 'error');
     } catch (e) {
-      if (this.mounted) this.show(printFailureText(e), 'error');
+      if (!this.isDisposed) this.show(printFailureText(e), 'error');
     } finally {
-      if (this.mounted) this.setPrinting(false);
+      if (!this.isDisposed) this.setPrinting(false);
     }
   }
 
-  private setPrinting(printing: boolean): void {
-    this.printing = printing;
-    this.notifyListeners();
-  }
-
   private show(text: string, tone: MessageTone): void {
-    if (this.mounted) this.deps.messenger.show(text, { durationMs: MESSAGE_MS, tone });
+    if (!this.isDisposed) this.deps.messenger.show(text, { durationMs: MESSAGE_MS, tone });
   }
 
   /** The screen closed: scans stop; requests still running finish and their results are dropped. */
   override dispose(): void {
-    this.mounted = false;
     this.scanSubscription?.cancel();
     this.scanSubscription = null;
     this.list.removeListener(this.onListChanged);

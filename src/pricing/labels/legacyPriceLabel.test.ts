@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { parsePriceLabelData } from '../../pricing/priceLabelData';
-import { recordingPrinter } from './cpclTesting';
+import { LabelNotSentError } from '../../printing/labels/labelJobGuard';
+import { recordingPrinter } from '../../printing/labels/cpclTesting';
+import { parsePriceLabelData } from '../priceLabelData';
 import {
   buildLegacyPriceLabel,
   makeLegacyPriceLabelContent,
   parseLegacyLabelSize,
   printLegacyPriceLabel,
+  PRINTER_NOT_OPENED_TEXT,
   splitDiscountPrefix,
   type LegacyPriceLabelContent,
 } from './legacyPriceLabel';
@@ -107,9 +109,9 @@ describe('the legacy price-label job', () => {
     expect(printer.sent).toEqual([buildLegacyPriceLabel(makeLegacyPriceLabelContent(data), '50x75')]);
   });
 
-  it('answers false without sending when the printer cannot be opened', async () => {
+  it('says nothing was sent when the printer cannot be opened', async () => {
     const printer = recordingPrinter(false);
-    await expect(printLegacyPriceLabel(printer, 'AA:BB', data, '50x75')).resolves.toBe(false);
+    await expect(printLegacyPriceLabel(printer, 'AA:BB', data, '50x75')).rejects.toThrow(new LabelNotSentError(PRINTER_NOT_OPENED_TEXT));
     expect(printer.sent).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
-import type { PriceLabelData } from '../../pricing/priceLabelData';
-import type { K300PriceLabel, K300PrinterService } from '../printers/k300PrinterService';
-import { runExclusiveLabelJob } from './labelJobGuard';
+import { runExclusiveLabelJob } from '../../printing/labels/labelJobGuard';
+import type { K300PriceLabel, K300PrinterService } from '../../printing/printers/k300PrinterService';
+import type { PriceLabelData } from '../priceLabelData';
 
 export type K300LabelSizeWire = K300PriceLabel['labelSize'];
 

@@ -1,17 +1,15 @@
-import { formatPrice } from '../../pricing/formatPrice';
-import type { PriceLabelData } from '../../pricing/priceLabelData';
 import { ArgumentError, StateError } from '../../core/errors/errorTypes';
-import { runExclusiveLabelJob } from './labelJobGuard';
+import { LabelNotSentError, runExclusiveLabelJob } from '../../printing/labels/labelJobGuard';
 import {
   collapseSpaces,
   cpclHeader,
-  cpclPriceText,
-  cpclStrikeThrough,
   cpclTextLine,
-  sendCpclLabel,
   wrapLabelText,
   type CpclLabelPrinter,
-} from './cpclCommands';
+} from '../../printing/labels/cpclCommands';
+import { formatPrice } from '../formatPrice';
+import type { PriceLabelData } from '../priceLabelData';
+import { cpclPriceText, cpclStrikeThrough } from './cpclPriceCommands';
 
 export type LabelSize = 'w50h75' | 'w60h78' | 'w75h50' | 'w100h60';
 
@@ -37,6 +35,7 @@ export interface LegacyPriceLabelContent {
 
 export const UNSUPPORTED_LEGACY_SIZE_TEXT = '不支援的舊式價簽尺寸：';
 export const LEGACY_PRICE_TOO_LARGE_TEXT = '舊式價簽版型只支援三位整數售價，請改用 K300 版型';
+export const PRINTER_NOT_OPENED_TEXT = '未能連接打印機，標籤未有傳送，請檢查打印機後再試';
 
 export function parseLegacyLabelSize(text: string): LabelSize {
   for (const [size, sizeText] of Object.entries(LABEL_SIZE_TEXTS)) if (sizeText === text) return size as LabelSize;
@@ -215,16 +214,26 @@ export function buildLegacyPriceLabel(content: LegacyPriceLabelContent, sizeText
   return lines.join('\n') + '\r\n';
 }
 
-/** Builds the label first, so a bad price or size never opens the printer. */
+/** The label of the data; throws, before anything is sent, when this layout cannot carry it. */
+export function legacyPriceLabelFor(data: PriceLabelData, sizeText: string): string {
+  return buildLegacyPriceLabel(makeLegacyPriceLabelContent(data), sizeText);
+}
+
+/**
+ * Builds the label first, so a bad price or size never opens the printer; a
+ * printer that cannot be opened has been sent nothing.
+ */
 export async function runLegacyPriceLabelJob(
   printer: CpclLabelPrinter,
   deviceId: string,
   data: PriceLabelData,
   sizeText: string,
 ): Promise<boolean> {
-  const label = buildLegacyPriceLabel(makeLegacyPriceLabelContent(data), sizeText);
+  const label = legacyPriceLabelFor(data, sizeText);
   if (label === '') return false;
-  return sendCpclLabel(printer, deviceId, () => label);
+  if (!(await printer.prepareCpclPrinter(deviceId))) throw new LabelNotSentError(PRINTER_NOT_OPENED_TEXT);
+  await printer.sendCpcl(label);
+  return true;
 }
 
 /** The legacy price label under the label guard. */
