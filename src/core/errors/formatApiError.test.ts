@@ -3,22 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { HttpFailure, type HttpFailureKind } from '../http/httpFailure';
 import { SERVER_BUSY_TEXT } from './userText';
 import { deeplyNested, hostileValue } from '../testing/hostileValues';
-import {
-  CANCELLED_TEXT,
-  INTERNAL_SUBMITTING_TEXT,
-  MAYBE_SUBMITTED_TEXT,
-  NO_CONNECTION_TEXT,
-  QUANTITY_TOO_LARGE_TEXT,
-  TIMEOUT_SUBMITTING_TEXT,
-  TIMEOUT_TEXT,
-  formatApiError,
-  extractServerMessage,
-  formatProductServiceError,
-  humanizeErrorText,
-  looksLikeMarkup,
-  readResponseMessage,
-  timeoutMessage,
-} from './formatApiError';
+import { CANCELLED_TEXT, INTERNAL_SUBMITTING_TEXT, MAYBE_SUBMITTED_TEXT, NO_CONNECTION_TEXT, QUANTITY_TOO_LARGE_TEXT, TIMEOUT_SUBMITTING_TEXT, TIMEOUT_TEXT, extractServerMessage, formatProductServiceError, humanizeErrorText, looksLikeMarkup, readResponseMessage, timeoutMessage } from './formatApiError';
+import { formatApiError } from './userText';
 
 const FALLBACK = '操作失敗，請稍後再試。';
 const http = (kind: HttpFailureKind, status?: number, data?: unknown, message = 'The server answered') =>

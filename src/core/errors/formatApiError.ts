@@ -1,5 +1,4 @@
 import { HTTP_FAILURE_PREFIX, HttpFailure } from '../http/httpFailure';
-import { userText } from './userText';
 
 export const TIMEOUT_TEXT = '連線逾時，請檢查網絡後再試。';
 export const TIMEOUT_SUBMITTING_TEXT = '連線逾時，伺服器可能仍在處理。請先返回列表或刷新確認結果，避免重複提交。';
@@ -135,10 +134,6 @@ export function humanizeErrorText(text: string, fallback: string, submitting = f
   return cleaned;
 }
 
-/** The one way to a user's text (`userText`) with a single fallback text. */
-export function formatApiError(error: unknown, fallback: string, submitting = false): string {
-  return userText(error, fallback, submitting);
-}
 
 
 function safeRead(read: () => unknown): unknown {

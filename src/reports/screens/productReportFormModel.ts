@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorText } from '../../core/errors/errorText';
-import { formatApiError, humanizeErrorText } from '../../core/errors/formatApiError';
+import { humanizeErrorText } from '../../core/errors/formatApiError';
+import { formatApiError } from '../../core/errors/userText';
 import { PhotoUrls } from '../../core/images/photoUrls';
 import { parseIsoDateTime } from '../../core/json/lenient';
 import type { Product } from '../../core/products/product';

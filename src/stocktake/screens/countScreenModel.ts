@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { ScreenScanner } from '../../core/scanner/screenScanner';
 import { KeypadModeHint } from '../../core/ui/keypadModeHint';
-import { formatApiError, humanizeErrorText } from '../../core/errors/formatApiError';
+import { humanizeErrorText } from '../../core/errors/formatApiError';
+import { formatApiError } from '../../core/errors/userText';
 import { userText as failureText } from '../../core/errors/userText';
 import { QUERY_FAILED_TEXT } from '../../core/products/productService';
 import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
