@@ -403,6 +403,33 @@ describe('stock take', () => {
     expect(foreignKeys).toBe(0);
   });
 
+  it('a batch an earlier version left unconfirmed offers no "提交" and says why', async () => {
+    const { page } = terminal();
+    await openStockTakes(page);
+    await page.getByTestId('stocktake-card').filter({ hasText: 'st-1003' }).click();
+    await page.getByText('請掃描產品條碼').waitFor();
+    await scanAndCount(page, products[1].barcode, '4');
+    await page.getByText('已盤點: ' + products[1].name).waitFor();
+    await page.evaluate(async () => {
+      const store = document.querySelector('jeep-sqlite') as unknown as {
+        run(o: { database: string; statement: string; values: unknown[] }): Promise<unknown>;
+      };
+      await store.run({
+        database: 'stock_take_local',
+        statement: `INSERT INTO local_submission_commits (id, local_stock_take_id, server_stock_take_id, device_id, status, submitted_at, created_at, updated_at)
+          SELECT 'old-batch', id, server_stock_take_id, device_id, 'failed', 't', 't', 't' FROM local_stock_takes WHERE server_stock_take_id = 'st-1003'`,
+        values: [],
+      });
+    });
+    await page.getByLabel('返回').last().click();
+    await page.getByTestId('stocktake-card').filter({ hasText: 'st-1003' }).click();
+    const notice = page.getByTestId('submit-blocked');
+    await notice.getByText('舊版留有未確認的盤點提交，請先核對提交記錄，避免重複累加').waitFor();
+    await page.getByRole('button', { name: '選單' }).last().click();
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['提交記錄', '重新盤點']);
+    await shot(page, 'stocktake-legacy-batch');
+  });
+
   it('shows the empty view and the error view, and "重試" loads again', async () => {
     const { page } = terminal();
     await backendControl.fail({ method: 'GET', path: '/stock-take', status: 200, body: { success: true, data: { items: [] } }, times: 2 });

@@ -89,11 +89,17 @@ import {
 } from '../receiving/transferService';
 import { checkFailedText, fetchOfferedRelease, RELEASE_CHECK_PATH } from '../update/releaseCheck';
 import { TEXT_CHECK_FAILED } from '../update/updateTexts';
-import { userFailureText } from '../stocktake/stockTakeProvider';
+import { submitFailureText, userFailureText } from '../stocktake/stockTakeProvider';
 import { StockTakeDeviceId } from '../stocktake/stockTakeDeviceId';
 import { StockTakeLocalDatabase } from '../stocktake/stockTakeLocalDatabase';
 import { StockTakeService } from '../stocktake/stockTakeService';
-import { CREATE_FAILED_TEXT as STOCK_TAKE_CREATE_FAILED_TEXT, LIST_FAILED_TEXT as STOCK_TAKE_LIST_FAILED_TEXT } from '../stocktake/stockTakeTexts';
+import { tempStockTakeDatabase } from '../stocktake/testing';
+import {
+  CREATE_FAILED_TEXT as STOCK_TAKE_CREATE_FAILED_TEXT,
+  LIST_FAILED_TEXT as STOCK_TAKE_LIST_FAILED_TEXT,
+  SUBMIT_FAILED_TEXT,
+} from '../stocktake/stockTakeTexts';
+import { SUBMISSION_PROTOCOL } from '../stocktake/submissionProtocol';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ORIGIN = 'http://127.0.0.1:9';
@@ -131,6 +137,10 @@ interface Row {
   callWithId?(env: Env, id: string): Promise<unknown>;
   messageStatus?: number | null;
   shown?(error: unknown): string;
+  /** Well-formed answers to the requests before the one the row is about (undefined: not one of them). */
+  given?(request: SentRequest): unknown;
+  /** Answers that read like a booking but do not confirm this write (another id's, a part of it). */
+  unconfirming?: [string, (request: SentRequest) => unknown][];
 }
 
 const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value), contentType: 'application/json; charset=utf-8' });
@@ -194,7 +204,11 @@ async function makeEnv(requests: SentRequest[]): Promise<Env> {
 /** Calls the row with `answer` to every request; its outcome and the requests sent. */
 async function run(row: Row, answerFor: (request: SentRequest) => Answer, call: (env: Env) => Promise<unknown> = (env) => row.call(env)) {
   const requests: SentRequest[] = [];
-  vi.stubGlobal('fetch', stubFetch(answerFor, requests));
+  const answer = (request: SentRequest): Answer => {
+    const given = row.given?.(request);
+    return given === undefined ? answerFor(request) : json(200, given);
+  };
+  vi.stubGlobal('fetch', stubFetch(answer, requests));
   const env = await makeEnv(requests);
   const timed = answerFor === timeoutAnswer;
   if (timed) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -333,6 +347,39 @@ function stockTakeService(env: Env): StockTakeService {
   return new StockTakeService(env.auth, new StockTakeLocalDatabase(platform.sqlite, platform.clock), new StockTakeDeviceId(platform.deviceInfo, platform.preferences), platform.clock);
 }
 
+const PROTOCOL_ANNOUNCEMENT = { submission_protocol: SUBMISSION_PROTOCOL, atomic: true };
+
+/** Two counted products of a local stock take of "st-1", submitted as one batch. */
+async function submitCountedBatch(env: Env, taskId = 'st-1'): Promise<unknown> {
+  const { platform } = env;
+  const file = tempStockTakeDatabase();
+  try {
+    const deviceIds = new StockTakeDeviceId(platform.deviceInfo, platform.preferences);
+    const deviceId = await deviceIds.get();
+    const localId = await file.db.insertLocalStockTake(deviceId, { id: taskId, location_id: 'loc-1', locationLabel: '旺角店', name: STOCK_TAKE.name });
+    await file.db.saveCountedProduct(localId, '4890001', deviceId, '11', '牛奶 1L', 3);
+    await file.db.saveCountedProduct(localId, '4890002', deviceId, '12', '豆奶 1L', 2);
+    return await new StockTakeService(env.auth, file.db, deviceIds, platform.clock).submitLocalStockTake(taskId, localId);
+  } finally {
+    await file.remove();
+  }
+}
+
+/** The server's booking of exactly the batch sent: its id, every line processed. */
+function batchConfirmation(request: SentRequest): Record<string, unknown> {
+  const sent = JSON.parse(String(request.body)) as { submission_id: string; products: unknown[] };
+  return {
+    success: true,
+    submission_protocol: SUBMISSION_PROTOCOL,
+    submission_id: sent.submission_id,
+    processedCount: sent.products.length,
+    skippedCount: 0,
+    results: sent.products.map((_, i) => ({ id: `line-${i}`, product_id: String(11 + i), counted_quantity: 1 })),
+  };
+}
+
+const batchAnswer = (request: SentRequest): unknown => (request.method === 'GET' ? PROTOCOL_ANNOUNCEMENT : batchConfirmation(request));
+
 /** What the count screen and the list show for a failure of these requests. */
 const stockTakeShown = (fallback: string, submitting = false) => (error: unknown) => userFailureText(error, fallback, undefined, submitting);
 
@@ -398,13 +445,40 @@ const STOCKTAKE_ROWS: Row[] = [
     good: [PRODUCT],
     call: (env) => stockTakeService(env).lookupProductsForCount('4890001', null),
   },
+  {
+    service: 'StockTakeService',
+    method: 'submitLocalStockTake (protocol)',
+    http: 'GET',
+    path: '/stock-take/submission-protocol',
+    kind: 'read',
+    callSites: ["src/stocktake/stockTakeService.ts: get('/stock-take/submission-protocol')"],
+    fallbacks: SUBMIT_FAILED_TEXT,
+    good: batchAnswer,
+    call: submitCountedBatch,
+    shown: submitFailureText,
+  },
+  {
+    service: 'StockTakeService',
+    method: 'submitLocalStockTake (batch)',
+    http: 'POST',
+    path: '/stock-take/:id/bulk-count-products',
+    kind: 'write',
+    callSites: ["src/stocktake/stockTakeService.ts: post(taskPath(serverStockTakeId, 'bulk-count-products'))"],
+    fallbacks: SUBMIT_FAILED_TEXT,
+    given: (request) => (request.method === 'GET' ? PROTOCOL_ANNOUNCEMENT : undefined),
+    good: batchAnswer,
+    unconfirming: [
+      ["another batch's confirmation", (request) => ({ ...batchConfirmation(request), submission_id: 'pda-count-other' })],
+      ['a confirmation without its batch id', (request) => ({ ...batchConfirmation(request), submission_id: undefined })],
+      ['a confirmation of part of the batch', (request) => ({ ...batchConfirmation(request), processedCount: 1, results: [{}] })],
+    ],
+    call: submitCountedBatch,
+    callWithId: (env, id) => submitCountedBatch(env, id),
+    shown: submitFailureText,
+  },
 ];
 
-const STOCKTAKE_PENDING: string[] = [
-  // The batch goes through the submission protocol and its commit journal: its crash and resend scenarios hold it.
-  "src/stocktake/stockTakeService.ts: get('/stock-take/submission-protocol')",
-  "src/stocktake/stockTakeService.ts: post(taskPath(serverStockTakeId, 'bulk-count-products'))",
-];
+const STOCKTAKE_PENDING: string[] = [];
 
 // ---------------------------------------------------------------------------
 // pricing
@@ -1156,6 +1230,14 @@ describe.each(ROWS.map((row) => [rowName(row), row] as const))('%s', (_name, row
     expect(shown).not.toMatch(LATIN_WORD);
     expect(shown.trim()).not.toBe('');
   });
+
+  if (row.unconfirming) {
+    it.each(row.unconfirming)('not booked by %s', async (_n, body) => {
+      const { outcome } = await run(row, (request) => json(200, body(request)));
+      expect(outcome.ok).toBe(false);
+      expect(shownText(row, (outcome as { error: unknown }).error)).not.toMatch(LATIN_WORD);
+    });
+  }
 
   const messageStatus = row.messageStatus === undefined ? 422 : row.messageStatus;
   if (messageStatus !== null && row.kind !== 'bestEffort') {

@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
-import { formatApiError, humanizeErrorText, readResponseMessage } from '../core/errors/formatApiError';
+import { humanizeErrorText, readResponseMessage } from '../core/errors/formatApiError';
+import { formatApiError } from '../core/errors/userText';
 import { createServiceClient } from '../core/http/serviceClient';
 import { readBooking } from '../core/http/answers';
 import { isHttpFailure } from '../core/http/httpFailure';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookedPurchaseOrder } from './purchaseOrderTesting';
 import type { TestBackend } from '../../dev/backend/testing';
-import { formatApiError, MAYBE_SUBMITTED_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../core/errors/formatApiError';
+import { MAYBE_SUBMITTED_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../core/errors/formatApiError';
+import { formatApiError } from '../core/errors/userText';
 import { userText, type FailureTexts } from '../core/errors/userText';
 import { HttpFailure } from '../core/http/httpFailure';
 import { createTestSession, startTestBackendSession, type TestSession } from '../core/testing/testSession';

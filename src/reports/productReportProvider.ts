@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/changeNotifier';
-import { formatApiError } from '../core/errors/formatApiError';
+import { formatApiError } from '../core/errors/userText';
 import { userText } from '../core/errors/userText';
 import { mayHaveBooked } from '../core/http/writeOutcome';
 import type { Product } from '../core/products/product';

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { type SqlDatabaseOpener, type SqlRow } from '../platform/sqlDatabase';
+import { type SqlDatabaseOpener, type SqlExecutor, type SqlRow } from '../platform/sqlDatabase';
 import {
   buildSubmissionProduct,
   foldSubmissionHistory,
@@ -32,7 +32,18 @@ export class StockTakeLocalDatabase extends CountedRowsDatabase {
     return (await this.unresolvedCommit(db, localStockTakeId)) !== null;
   }
 
-  /** Refuses inside the caller's transaction while the local stock take has an unresolved batch. */
+  /** An earlier app version left a batch of this local stock take without its request: no new batch can be made. */
+  async hasLegacyCommit(localStockTakeId: string): Promise<boolean> {
+    return this.legacyCommitIn(await this.openStockTakeDatabase(), localStockTakeId);
+  }
+
+  private async legacyCommitIn(db: SqlExecutor, localStockTakeId: string): Promise<boolean> {
+    const rows = await db.query(
+      `SELECT id FROM ${COMMITS} WHERE local_stock_take_id = ? AND status IN ('pending', 'failed', 'submitted') AND submission_request IS NULL LIMIT 1`,
+      [localStockTakeId],
+    );
+    return rows.length > 0;
+  }
 
   async getPendingCommitTaskIds(actorId: string): Promise<string[]> {
     const db = await this.openStockTakeDatabase();
@@ -56,11 +67,7 @@ export class StockTakeLocalDatabase extends CountedRowsDatabase {
         if (open.actor_id === actorId && open.server_stock_take_id === serverStockTakeId) return submissionCommitFromRow(open);
         throw new StockTakeRefusal(OTHER_ACCOUNT_TEXT);
       }
-      const legacy = await tx.query(
-        `SELECT id FROM ${COMMITS} WHERE local_stock_take_id = ? AND status IN ('pending', 'failed', 'submitted') AND submission_request IS NULL LIMIT 1`,
-        [localStockTakeId],
-      );
-      if (legacy.length > 0) throw new StockTakeRefusal(LEGACY_COMMIT_TEXT);
+      if (await this.legacyCommitIn(tx, localStockTakeId)) throw new StockTakeRefusal(LEGACY_COMMIT_TEXT);
       const take = await tx.query(`SELECT id FROM ${TAKES} WHERE id = ? AND server_stock_take_id = ?`, [
         localStockTakeId,
         serverStockTakeId,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STOCK_TAKE_DEVICE_ID_KEY } from './stockTakeDeviceId';
 import { startStockTakeFixture, type StockTakeFixture } from './stockTakeFixture';
+import { LEGACY_COMMIT_TEXT } from './stockTakeTexts';
 
 let f: StockTakeFixture;
 beforeEach(async () => {
@@ -130,6 +131,32 @@ describe('submitStockTake', () => {
     await f.provider.openStockTake('st-1002');
     for (let i = 0; i < counts; i++) await f.provider.recordCount('B' + i, 'P' + i, 'Tea', 1);
     expect(f.provider.canSubmit).toBe(expected);
+  });
+});
+
+describe('a batch an earlier app version left without its request', () => {
+  async function withLegacyBatch(status: string) {
+    const user = (await f.session.auth.loadCurrentUser())!;
+    await f.provider.openStockTake('st-1002');
+    await f.provider.recordCount('B1', 'P1', 'Tea', 1);
+    const localId = f.provider.localStockTakeId!;
+    const commit = await f.store.db.prepareCommit(user.id, 'dev', localId, 'st-1002');
+    const raw = await f.store.db.openStockTakeDatabase();
+    await raw.update('local_submission_commits', { status, submission_request: null }, 'id = ?', [commit.id]);
+    await f.provider.loadCountedProducts();
+  }
+
+  it.each(['pending', 'failed', 'submitted'])('(%s) blocks "提交" and gives the reason instead of a refusal', async (status) => {
+    await withLegacyBatch(status);
+    expect([f.provider.canSubmit, f.provider.submitBlockedText, f.provider.countedProducts.length]).toEqual([false, LEGACY_COMMIT_TEXT, 1]);
+    expect(await f.provider.submitStockTake()).toBe(false);
+    expect(f.backend.faults.requests.filter((r) => r.path.endsWith('/bulk-count-products'))).toEqual([]);
+  });
+
+  it('is forgotten with its task', async () => {
+    await withLegacyBatch('failed');
+    f.provider.clearCurrentStockTake();
+    expect(f.provider.submitBlockedText).toBeNull();
   });
 });
 

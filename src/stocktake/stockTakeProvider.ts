@@ -18,6 +18,7 @@ import {
   BAD_REQUEST_TEXT,
   COUNT_FAILED_PREFIX,
   CREATE_FAILED_TEXT,
+  LEGACY_COMMIT_TEXT,
   LIST_FAILED_TEXT,
   LOCAL_NOT_READY_TEXT,
   NETWORK_TEXT,
@@ -105,6 +106,7 @@ export class StockTakeProvider extends ChangeNotifier {
   private _isSubmitting = false;
   private _hasPendingCommit = false;
   private _reviewBatch: ReviewBatch | null = null;
+  private _submitBlockedText: string | null = null;
   private _errorMessage: string | null = null;
   private _deviceId: string | null = null;
   /** Bumped by every open, start and refresh: an answer to an older one is dropped. */
@@ -152,6 +154,10 @@ export class StockTakeProvider extends ChangeNotifier {
   }
   get errorMessage(): string | null {
     return this._errorMessage;
+  }
+  /** Why no batch can be submitted for the local stock take, whatever the user does on the count screen; else null. */
+  get submitBlockedText(): string | null {
+    return this._submitBlockedText;
   }
   get deviceId(): string | null {
     return this._deviceId;
@@ -298,10 +304,13 @@ export class StockTakeProvider extends ChangeNotifier {
     try {
       const pending = await this.service.hasPendingCommit(localId);
       const review = pending ? await this.database.getReviewCommit(localId) : null;
+      // An open batch is still resent; only without one does an earlier version's batch block the submission.
+      const legacy = !pending && (await this.database.hasLegacyCommit(localId));
       const stored = await this.repository.getStoredCountedProducts(localId);
       if (localId !== this._localStockTakeId || load !== this.countedLoad) return;
       this._hasPendingCommit = pending;
       this._reviewBatch = review ? reviewBatchOf(review) : null;
+      this._submitBlockedText = legacy ? LEGACY_COMMIT_TEXT : null;
       this._countedProducts = stored;
       this.notifyListeners();
       // One naming pass at a time: a newer load ends the older one.
@@ -467,12 +476,7 @@ export class StockTakeProvider extends ChangeNotifier {
       await this.service.submitLocalStockTake(taskId, localId);
       return true;
     } catch (e) {
-      const description = failureDescription(e);
-      if (description.includes('counted_quantity')) this._errorMessage = QUANTITY_FORMAT_TEXT;
-      else if (description.includes('Bad Request')) this._errorMessage = BAD_REQUEST_TEXT;
-      else if (description.includes('not in progress')) this._errorMessage = TASK_STATE_TEXT;
-      // Without a word from the server the batch stays open: say so, not the bare status.
-      else this._errorMessage = userFailureText(e, SUBMIT_FAILED_TEXT, SUBMIT_UNCERTAIN_TEXT, true);
+      this._errorMessage = submitFailureText(e);
       return false;
     }
   }
@@ -510,6 +514,7 @@ export class StockTakeProvider extends ChangeNotifier {
     const task = this._currentStockTake;
     if (!task || this._isSubmitting) return false;
     if (this._hasPendingCommit) return true;
+    if (this._submitBlockedText !== null) return false;
     return task.status.toLowerCase() === 'in_progress' && this._countedProducts.length > 0;
   }
 
@@ -530,6 +535,7 @@ export class StockTakeProvider extends ChangeNotifier {
     this._countedProducts = [];
     this._hasPendingCommit = false;
     this._reviewBatch = null;
+    this._submitBlockedText = null;
   }
 
   clearError(): void {
@@ -577,6 +583,16 @@ function answerFor(taskId: string, task: StockTake | null): StockTake | null {
     return null;
   }
   return task;
+}
+
+/** The user text of a submission that failed. */
+export function submitFailureText(e: unknown): string {
+  const description = failureDescription(e);
+  if (description.includes('counted_quantity')) return QUANTITY_FORMAT_TEXT;
+  if (description.includes('Bad Request')) return BAD_REQUEST_TEXT;
+  if (description.includes('not in progress')) return TASK_STATE_TEXT;
+  // Without a word from the server the batch stays open: say so, not the bare status.
+  return userFailureText(e, SUBMIT_FAILED_TEXT, SUBMIT_UNCERTAIN_TEXT, true);
 }
 
 /** The user text of a failed count. */

@@ -153,3 +153,8 @@ function failureText(error: unknown, texts: FailureTexts, submitting: boolean): 
   if (error instanceof Error && error.name !== 'Error') return texts.failed;
   return ownMessage(humanizeErrorText(errorText(error), texts.failed, submitting)) ?? texts.failed;
 }
+
+/** `userText` with a single fallback text. */
+export function formatApiError(error: unknown, fallback: string, submitting = false): string {
+  return userText(error, fallback, submitting);
+}

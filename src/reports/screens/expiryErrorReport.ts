@@ -1,4 +1,4 @@
-import { formatApiError } from '../../core/errors/formatApiError';
+import { formatApiError } from '../../core/errors/userText';
 import { encodeImageBase64 } from '../../core/images/imageData';
 import type { ImagePicker, ImageSource } from '../../platform/imagePicker';
 import { ReportPhotosModel } from './reportPhotosModel';

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorText } from '../../core/errors/errorText';
-import { formatApiError, humanizeErrorText } from '../../core/errors/formatApiError';
+import { humanizeErrorText } from '../../core/errors/formatApiError';
+import { formatApiError } from '../../core/errors/userText';
 import { PhotoUrls } from '../../core/images/photoUrls';
 import { parseIsoDateTime } from '../../core/json/lenient';
 import type { Product } from '../../core/products/product';
@@ -254,7 +255,8 @@ export class ProductReportFormModel extends ChangeNotifier {
       try {
         urls.push(await this.deps.provider.service.uploadStoreTaskImage(photo));
       } catch (e) {
-        throw new Error(formatApiError(e, fallback, true), { cause: e });
+        // Nothing is booked by an upload: its failure is told as it is, not as a submission that may have gone through.
+        throw new Error(formatApiError(e, fallback));
       }
     }
     return urls;

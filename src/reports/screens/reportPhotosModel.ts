@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorMessage } from '../../core/errors/errorText';
-import { formatApiError } from '../../core/errors/formatApiError';
+import { formatApiError } from '../../core/errors/userText';
 import { PhotoUrls } from '../../core/images/photoUrls';
 import type { ImagePickOptions, ImagePicker, PickedImage } from '../../platform/imagePicker';
 

@@ -232,10 +232,14 @@ function QuantityDialog({ route, screen, request }: { route: AppRoute<boolean>; 
     const at = sel ? [sel.start, sel.end] : [value.text.length, value.text.length];
     if (el.selectionStart !== at[0] || el.selectionEnd !== at[1]) el.setSelectionRange(at[0], at[1]);
   });
+  // Once more after the first frame, only if something took the focus meanwhile: every focus() lays the page out.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => input.current?.focus({ preventScroll: true }));
+    const frame = requestAnimationFrame(() => {
+      const el = input.current;
+      if (el && document.activeElement !== el) el.focus({ preventScroll: true });
+    });
     return () => cancelAnimationFrame(frame);
-  });
+  }, []);
 
   const confirm = () => route.pop(true);
   const isEdit = request.mode === 'edit';

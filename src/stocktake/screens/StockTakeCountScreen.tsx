@@ -3,7 +3,7 @@ import {
   alertCircle, barcodeOutline, checkmarkDone, close, createOutline, ellipsisVertical,
   lockClosed, scanOutline, search, sendOutline, timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { buildSlideTransition, popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope, useWatchedEntry } from '../../core/rootScopeContext';
@@ -106,8 +106,10 @@ function ManualEntryForm({ screen }: { screen: CountScreenModel }) {
   );
 }
 
-function ScanStatusPanel({ screen }: { screen: CountScreenModel }) {
-  if (screen.isSearching) {
+// The parts below are drawn again only when what they show changes: the count screen is redrawn on
+// every change of its model, and each drawing of an Ionic element writes to the page.
+const ScanStatusPanel = memo(function ScanStatusPanel({ searching, locked }: { searching: boolean; locked: boolean }) {
+  if (searching) {
     return (
       <div className="st-panel">
         <IonSpinner name="crescent" className="st-panel-spinner" />
@@ -116,7 +118,7 @@ function ScanStatusPanel({ screen }: { screen: CountScreenModel }) {
       </div>
     );
   }
-  if (screen.isStockTakeLocked) {
+  if (locked) {
     return (
       <div className="st-panel">
         <IonIcon icon={checkmarkDone} className="st-panel-mark done" aria-hidden="true" />
@@ -133,7 +135,40 @@ function ScanStatusPanel({ screen }: { screen: CountScreenModel }) {
       <div className="st-ready">掃描器就緒</div>
     </div>
   );
-}
+});
+
+const ModeRow = memo(function ModeRow({ screen, manual, locked }: { screen: CountScreenModel; manual: boolean; locked: boolean }) {
+  return (
+    <div className="st-mode-row">
+      <button type="button" className={'st-mode' + (!manual ? ' selected' : '')} disabled={locked} onClick={() => screen.setManualEntry(false)}>
+        <IonIcon icon={scanOutline} aria-hidden="true" />
+        掃描條碼
+      </button>
+      <button type="button" className={'st-mode' + (manual ? ' selected' : '')} disabled={locked} onClick={() => screen.setManualEntry(true)}>
+        <IonIcon icon={createOutline} aria-hidden="true" />
+        手動輸入
+      </button>
+    </div>
+  );
+});
+
+const CountScreenBar = memo(function CountScreenBar({ screen, title, subtitle }: { screen: CountScreenModel; title: string; subtitle: string }) {
+  return (
+    <ScreenBar
+      title={title}
+      subtitle={subtitle}
+      onBack={() => screen.leaveCountScreen()}
+      status="start"
+      actions={<IconButton icon={ellipsisVertical} label="選單" onClick={() => screen.setMenuOpen(true)} />}
+    />
+  );
+});
+
+const CountTabs = memo(function CountTabs({ screen, tab }: { screen: CountScreenModel; tab: 0 | 1 }) {
+  return <Tabs labels={TAB_LABELS} selected={tab} onSelect={(i) => screen.setTab(i as 0 | 1)} />;
+});
+
+const HintBanner = memo(KeypadModeHintBanner);
 
 /** A batch the server keeps answering without confirming it: its answer, its lines and the ways out. */
 function ReviewBox({ screen, batch }: { screen: CountScreenModel; batch: ReviewBatch }) {
@@ -170,8 +205,11 @@ function afterFirstFrame(screen: CountScreenModel): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-/** Counting one stock-take task by scanner or keypad. */
-export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
+/**
+ * Counting one stock-take task by scanner or keypad. Drawn again only on a change of its own
+ * models, not every time a route above it comes or goes.
+ */
+export const StockTakeCountScreen = memo(function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
   const scope = useRootScope();
   const route = useRoute();
   const navigator = useNavigator();
@@ -221,15 +259,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
     <ScreenPage
       tone="muted"
       testId="count-screen"
-      bar={
-        <ScreenBar
-          title={task.name || '盤點'}
-          subtitle={locationLabel(task)}
-          onBack={() => screen.leaveCountScreen()}
-          status="start"
-          actions={<IconButton icon={ellipsisVertical} label="選單" onClick={() => screen.setMenuOpen(true)} />}
-        />
-      }
+      bar={<CountScreenBar screen={screen} title={task.name || '盤點'} subtitle={locationLabel(task)} />}
     >
       {task.movement_locked && (
         <div className="st-warning-row">
@@ -247,22 +277,19 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
           <StatusChip className="st-summary-chip" color={locked ? 'var(--st-status-completed)' : 'var(--st-status-in-progress)'} label={locked ? '已提交' : '進行中'} />
         )}
       </div>
-      <Tabs labels={TAB_LABELS} selected={screen.tab} onSelect={(i) => screen.setTab(i as 0 | 1)} />
+      <CountTabs screen={screen} tab={screen.tab} />
       {screen.tab === 0 ? (
         <ScrollArea onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
           <div className="st-scan-tab">
-            <div className="st-mode-row">
-              <button type="button" className={'st-mode' + (!screen.isManualEntry ? ' selected' : '')} disabled={locked} onClick={() => screen.setManualEntry(false)}>
-                <IonIcon icon={scanOutline} aria-hidden="true" />
-                掃描條碼
-              </button>
-              <button type="button" className={'st-mode' + (screen.isManualEntry ? ' selected' : '')} disabled={locked} onClick={() => screen.setManualEntry(true)}>
-                <IonIcon icon={createOutline} aria-hidden="true" />
-                手動輸入
-              </button>
-            </div>
-            {screen.isManualEntry ? <ManualEntryForm screen={screen} /> : <ScanStatusPanel screen={screen} />}
+            <ModeRow screen={screen} manual={screen.isManualEntry} locked={locked} />
+            {screen.isManualEntry ? <ManualEntryForm screen={screen} /> : <ScanStatusPanel searching={screen.isSearching} locked={locked} />}
             {model.reviewBatch && <ReviewBox screen={screen} batch={model.reviewBatch} />}
+            {screen.submitBlockedText !== null && (
+              <div className="st-error-box" role="status" data-testid="submit-blocked">
+                <IonIcon icon={alertCircle} aria-hidden="true" />
+                <span>{screen.submitBlockedText}</span>
+              </div>
+            )}
             {model.errorMessage !== null && (
               <div className="st-error-box" role="alert" data-testid="count-error">
                 <IonIcon icon={alertCircle} aria-hidden="true" />
@@ -282,6 +309,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
       {screen.isMenuOpen && (
         <MenuSheet
           label="選單"
+          header={screen.submitBlockedText ?? undefined}
           items={screen.menuEntries.map((entry) => ({
             value: entry.value,
             label: entry.label,
@@ -291,7 +319,7 @@ export function StockTakeCountScreen({ stockTakeId }: { stockTakeId: string }) {
           onChoose={choose}
         />
       )}
-      <KeypadModeHintBanner hint={screen.hint} placement="top" />
+      <HintBanner hint={screen.hint} placement="top" />
     </ScreenPage>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline, checkmarkCircleOutline, closeCircleOutline, createOutline,
@@ -179,8 +180,8 @@ function startList(list: StockTakeListModel): () => void {
   return () => cancelAnimationFrame(frame);
 }
 
-/** The open stock takes of the user's store. */
-export function StockTakeListScreen() {
+/** The open stock takes of the user's store; like the count screen, drawn again only on a change of its models. */
+export const StockTakeListScreen = memo(function StockTakeListScreen() {
   const scope = useRootScope();
   const route = useRoute();
   const navigator = useNavigator();
@@ -251,4 +252,4 @@ export function StockTakeListScreen() {
       {body}
     </ScreenPage>
   );
-}
+});

@@ -9,6 +9,7 @@ import { applyKeypadEdit, COUNT_LIMIT_TEXT, cursorAtEnd, KEYPAD_OVERFLOW_TEXT } 
 import type { CountScreenDialogs, QuantityRequest } from './countScreenDialogs';
 import { CountScreenModel } from './countScreenModel';
 import { FakeStockTakeModel, Gate, makeEntry, makeProduct, makeTask } from './fakeStockTakeModel';
+import { LEGACY_COMMIT_TEXT } from '../stockTakeTexts';
 
 class FakeScanner extends ChangeNotifier {
   lastBarcode: string | null = null;
@@ -120,6 +121,8 @@ async function opened(t = makeTask()) {
   await s.screen.afterFirstFrame();
   return s;
 }
+
+type Scene = Awaited<ReturnType<typeof opened>>;
 
 const keys = (screen: CountScreenModel, text: string) => {
   for (const key of text) screen.quantityKey({ key });
@@ -276,6 +279,32 @@ describe('product lookup', () => {
     expect(s.model.callsOf('findCountedProduct')).toEqual([['4890000000001', 'P1']]);
     expect(s.dialogs.opened.at(-1)).toEqual(['quantity', 'newCount', '2100000000009', 'P1']);
     expect(s.model.callsOf('recordCount')).toEqual([['2100000000009', 'P1', '檸檬茶', 0]]);
+  });
+
+  it.each([
+    ['nothing changed meanwhile: the count read ahead', (_s: Scene) => {}, false, 1, 'quantity'],
+    ['a count saved meanwhile: read again', (s: Scene) => {
+      s.model.counted = makeEntry({ productId: 'P1', name: '檸檬茶' });
+      s.model.countedProducts = [s.model.counted];
+    }, false, 2, 'alreadyCounted'],
+    ['a count under way when it opened: read after 確認', (s: Scene) => {
+      s.model.isLoading = false;
+      s.model.counted = makeEntry({ productId: 'P1', name: '檸檬茶' });
+    }, true, 1, 'alreadyCounted'],
+  ])('confirming a product, %s', async (_n, meanwhile, loadingAtOpen, reads, next) => {
+    const s = await opened();
+    s.model.products = [tea];
+    s.model.isLoading = loadingAtOpen;
+    const confirmed = new Gate<boolean>();
+    s.dialogs.answers.confirmProduct = [confirmed.wait()];
+    s.screen.barcodeText = '2100000000009';
+    const lookup = s.screen.lookupBarcode();
+    await flushMicrotasks();
+    meanwhile(s);
+    confirmed.open(true);
+    await lookup;
+    expect(s.model.callsOf('findCountedProduct')).toHaveLength(reads);
+    expect(s.dialogs.names().slice(1, 2)).toEqual([next]);
   });
 
   it('no match offers manual entry under the code; several matches let the user choose', async () => {
@@ -584,6 +613,16 @@ describe('menu, submission and restart', () => {
     expect(s.screen.menuEntries.map((e) => e.label)).toEqual(['提交', '提交記錄', '重新盤點']);
   });
 
+  it('offers no "提交" that can only be refused, and says why', async () => {
+    const s = await opened();
+    s.model.countedProducts = [makeEntry()];
+    s.model.submitBlockedText = LEGACY_COMMIT_TEXT;
+    expect([s.screen.menuEntries.map((e) => e.value), s.screen.submitBlockedText]).toEqual([
+      ['submission_history', 'refresh'],
+      LEGACY_COMMIT_TEXT,
+    ]);
+  });
+
   it('submits after the summary of the reloaded list and reports the count', async () => {
     const s = await opened();
     s.model.countedProducts = [makeEntry({ productId: 'a', quantity: 2.4 }), makeEntry({ productId: 'b', quantity: 3 })];
@@ -614,7 +653,8 @@ describe('menu, submission and restart', () => {
     s.model.submitResult = () => Promise.reject(new Error('disk I/O error'));
     await s.screen.confirmAndSubmitCount();
     expect(s.dialogs.closed).toEqual(['preparing', 'progress']);
-    expect(s.messages).toEqual([['disk I/O error', { durationMs: 4000, tone: 'error' }]]);
+    // The program's English stays in the log.
+    expect(s.messages).toEqual([['盤點提交失敗，請刷新確認後再試。', { durationMs: 4000, tone: 'error' }]]);
 
     const c = await opened();
     c.dialogs.answers.submitSummary = [undefined];

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { ScreenScanner } from '../../core/scanner/screenScanner';
 import { KeypadModeHint } from '../../core/ui/keypadModeHint';
-import { formatApiError, humanizeErrorText } from '../../core/errors/formatApiError';
+import { humanizeErrorText } from '../../core/errors/formatApiError';
+import { formatApiError } from '../../core/errors/userText';
 import { userText as failureText } from '../../core/errors/userText';
 import { QUERY_FAILED_TEXT } from '../../core/products/productService';
 import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
@@ -112,6 +113,11 @@ export class CountScreenModel extends ChangeNotifier {
 
   get fieldsEnabled(): boolean {
     return this.task !== null && !this.isSearching && !this.isStockTakeLocked;
+  }
+
+  /** Why the menu offers no "提交" for a task still counted: a submission would only be refused. */
+  get submitBlockedText(): string | null {
+    return this.task !== null && !this.isStockTakeLocked ? this.model.submitBlockedText : null;
   }
 
   get menuEntries(): CountMenuEntry[] {
@@ -259,26 +265,48 @@ export class CountScreenModel extends ChangeNotifier {
 
   async selectProductForCount(product: CountProduct, code: string | null): Promise<void> {
     const entry = await this.model.findCountedProduct(product.barcode ?? '', product.id);
+    await this.countSelected(product, code, entry);
+  }
+
+  private async countSelected(product: CountProduct, code: string | null, entry: StockTakeProduct | null): Promise<void> {
     if (this.isDisposed) return;
     if (entry) await this.showAlreadyCountedDialog(entry);
     else await this.showNewCountDialog(code, product);
+  }
+
+  /**
+   * Reads the product's count while its confirmation is on screen. The answer holds after
+   * "確認" only while no count was saved or under way since: otherwise it is read again.
+   */
+  private readCountedAhead(product: CountProduct): () => Promise<StockTakeProduct | null> | StockTakeProduct | null {
+    const read = () => this.model.findCountedProduct(product.barcode ?? '', product.id);
+    if (this.model.isLoading) return read;
+    const counted = this.model.countedProducts;
+    let answer: { entry: StockTakeProduct | null } | null = null;
+    const ahead = read().then((entry) => {
+      answer = { entry };
+      return entry;
+    });
+    return () => {
+      if (this.model.isLoading || this.model.countedProducts !== counted) return read();
+      return answer ? answer.entry : ahead;
+    };
+  }
+
+  private async showConfirmProductDialog(product: CountProduct, code: string): Promise<void> {
+    this.stopSearching();
+    const counted = this.readCountedAhead(product);
+    const confirmed = await this.deps.dialogs.confirmProduct(product, code);
+    if (confirmed !== true || this.isDisposed) return;
+    // Known at once, the quantity dialog replaces the confirmation in the same drawing.
+    const entry = counted();
+    await this.countSelected(product, code, entry instanceof Promise ? await entry : entry);
   }
 
   private async showMultipleMatchesDialog(products: readonly CountProduct[], code: string): Promise<void> {
     this.stopSearching();
     const chosen = await this.deps.dialogs.multipleMatches(products, code);
     if (chosen && !this.isDisposed) await this.selectProductForCount(chosen, code);
-  }
-
-  private async showConfirmProductDialog(product: CountProduct, code: string): Promise<void> {
-    this.stopSearching();
-    const confirmed = await this.deps.dialogs.confirmProduct(product, code);
-    if (confirmed === true) await this.confirmProductAndContinue(product, code);
-  }
-
-  /** The confirm dialog's route is gone by now (routes are removed at once): no wait for it. */
-  async confirmProductAndContinue(product: CountProduct, code: string): Promise<void> {
-    if (!this.isDisposed) await this.selectProductForCount(product, code);
   }
 
   private async showProductNotFoundDialog(code: string): Promise<void> {

@@ -62,6 +62,7 @@ export class FakeStockTakeModel extends ChangeNotifier implements StockTakeModel
   hasPendingCommit = false;
   reviewBatch: ReviewBatch | null = null;
   errorMessage: string | null = null;
+  submitBlockedText: string | null = null;
   unresolved = new Set<string>();
   calls: Call[] = [];
 
@@ -85,6 +86,7 @@ export class FakeStockTakeModel extends ChangeNotifier implements StockTakeModel
     const task = this.currentStockTake;
     if (!task || this.isSubmitting) return false;
     if (this.hasPendingCommit) return true;
+    if (this.submitBlockedText !== null) return false;
     return task.status.toLowerCase() === 'in_progress' && this.countedProducts.length > 0;
   }
 

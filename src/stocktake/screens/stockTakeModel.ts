@@ -15,6 +15,7 @@ export type StockTakeModel = ChangeNotifier &
     | 'setAsideReviewBatch'
     | 'errorMessage'
     | 'canSubmit'
+    | 'submitBlockedText'
     | 'hasUnresolvedBatch'
     | 'loadActiveStockTakes'
     | 'createNewStockTake'
