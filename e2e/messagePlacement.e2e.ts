@@ -35,6 +35,17 @@ interface Case {
   message: (page: Page) => Locator;
 }
 
+/** Opens the demo transfer and scans a line of it: answers the quantity field. */
+async function scanIntoReceiving(page: Page): Promise<Locator> {
+  await page.getByTestId('home-tile').filter({ hasText: '調撥單收貨' }).click();
+  await page.locator('[data-testid="transfer-card"][data-transfer-id="1024"]').getByText('開始收貨').click();
+  await page.getByTestId('receiving-line').first().waitFor();
+  await host(page, 'scan', pieceProduct.barcode);
+  const input = page.getByLabel('本次收貨數量');
+  await input.waitFor();
+  return input;
+}
+
 const statusBar = (text: string) => (page: Page) => page.locator('.pda-message-bar').filter({ hasText: text });
 
 const cases: Case[] = [
@@ -88,17 +99,21 @@ const cases: Case[] = [
     screen: 'receiving-scanned',
     message: statusBar('成功收貨'),
     async arrange(page) {
-      await page.getByTestId('home-tile').filter({ hasText: '調撥單收貨' }).click();
-      await page.locator('[data-testid="transfer-card"][data-transfer-id="1024"]').getByText('開始收貨').click();
-      await page.getByTestId('receiving-line').first().waitFor();
-      await host(page, 'scan', pieceProduct.barcode);
-      const input = page.getByLabel('本次收貨數量');
-      await input.waitFor();
+      const input = await scanIntoReceiving(page);
       await page.keyboard.press('8');
       await page.getByRole('dialog').getByText('確認', { exact: true }).click();
       await input.waitFor({ state: 'detached' });
       // Any card: the one just counted may be anywhere in the list.
       return page.getByTestId('receiving-line');
+    },
+  },
+  {
+    screen: 'receiving-barcode-guard',
+    message: (page) => page.getByTestId('keypad-hint'),
+    async arrange(page) {
+      const input = await scanIntoReceiving(page);
+      for (const key of '48901234567') await page.keyboard.press(key);
+      return input;
     },
   },
   {

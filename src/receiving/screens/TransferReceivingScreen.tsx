@@ -145,7 +145,7 @@ export function TransferReceivingScreen({ transferId }: { transferId: string }) 
   return (
     <ScreenPage tone="muted" testId="receiving-screen" bar={bar} messagesAtTop>
       {body}
-      <KeypadModeHintBanner text={screen.hintText} onDismiss={() => screen.dismissKeypadHint()} />
+      <KeypadModeHintBanner text={screen.hintText} onDismiss={() => screen.dismissKeypadHint()} placement="top" />
     </ScreenPage>
   );
 }
