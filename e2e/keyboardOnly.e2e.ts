@@ -39,6 +39,8 @@ describe('the keypad alone', () => {
 
     await tabTo(page, (f) => f.testId === 'quantity-value');
     const { row } = await focused(page);
+    // Other journeys book on the same backend: only what this one books counts.
+    const before = (await readControl<unknown[]>('inventory/adjustments')).length;
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: '實際庫存' });
     await dialog.waitFor();
@@ -56,7 +58,7 @@ describe('the keypad alone', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('status').filter({ hasText: /已提交 1 項商品/ }).waitFor();
     const booked = await readControl<{ product_id: string; quantity_after: number }[]>('inventory/adjustments');
-    expect(booked.filter((a) => a.product_id === row).map((a) => a.quantity_after)).toEqual([7]);
+    expect(booked.slice(before).filter((a) => a.product_id === row).map((a) => a.quantity_after)).toEqual([7]);
   });
 
   it('reports a damaged product: arrows and Enter to the tile, a scan, digits, the reason by arrows, Tab to 確認, Enter', async () => {

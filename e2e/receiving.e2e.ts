@@ -61,6 +61,14 @@ const toBottom = (page: Page) => page.getByTestId('receiving-lines').evaluate((e
 const lineQuantity = (page: Page, lineId: string) =>
   page.locator(`[data-testid="receiving-line"][data-line-id="${lineId}"] [data-testid="line-quantity"]`).textContent();
 
+/** Ids of the drawn line cards whose parts do not fit the height the list gives them. */
+const cardsCut = (page: Page) =>
+  page.getByTestId('receiving-lines').evaluate((list) =>
+    [...list.querySelectorAll<HTMLElement>('[data-testid="receiving-line"]')]
+      .filter((card) => card.lastElementChild!.getBoundingClientRect().bottom > card.getBoundingClientRect().bottom - 10 + 0.5) // within the card's padding
+      .map((card) => card.dataset.lineId),
+  );
+
 describe('transfer receiving', () => {
   it('counts a delivery by scans and keypad, survives a reload and books it once', async () => {
     const { page } = terminal();
@@ -83,6 +91,7 @@ describe('transfer receiving', () => {
     await card(page, '1024').getByText('開始收貨').click();
     await page.getByTestId('receiving-screen').waitFor();
     await page.getByTestId('receiving-line').first().waitFor();
+    expect(await cardsCut(page)).toEqual([]);
     await scanAndCount(page, pieceProduct.barcode, '8');
     await scanAndCount(page, cartonProduct.carton_spec_barcode!, '24', async () => {
       await expect.poll(() => page.getByTestId('quantity-cartons').textContent()).toBe('= 0 箱 24 件');
@@ -92,6 +101,7 @@ describe('transfer receiving', () => {
     await scanAndCount(page, outsideProduct.barcode, '2');
     await toBottom(page);
     await page.getByText('多收新產品（不在調撥單）').waitFor();
+    expect(await cardsCut(page)).toEqual([]);
     await shot(page, 'receiving-screen');
 
     // The counts survive a reload of the app.

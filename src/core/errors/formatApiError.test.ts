@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HttpFailure, type HttpFailureKind } from '../http/httpFailure';
+import { SERVER_BUSY_TEXT } from './userText';
 import { deeplyNested, hostileValue } from '../testing/hostileValues';
 import {
   CANCELLED_TEXT,
@@ -58,12 +59,12 @@ describe('formatApiError', () => {
     ['connection error', http('connectionError'), false, NO_CONNECTION_TEXT],
     ['bad certificate', http('badCertificate'), false, NO_CONNECTION_TEXT],
     ['cancelled', http('cancelled'), false, CANCELLED_TEXT],
-    ['bad response without message shows the description', http('badResponse', 500, {}, 'status 500'), false, 'status 500'],
-    ['markup body is never the message', http('badResponse', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'The server answered with status 502'), false, 'The server answered with status 502'],
-    ['markup doctype body', http('badResponse', 503, '<!DOCTYPE html><html>', 'Internal Server Error'), false, FALLBACK],
-    ['a thrown text', 'just text', false, 'just text'],
+    ['a 5xx without a message is the server being busy, never the client description', http('badResponse', 500, {}, 'status 500'), false, SERVER_BUSY_TEXT],
+    ['markup body is never the message', http('badResponse', 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'The server answered with status 502'), false, SERVER_BUSY_TEXT],
+    ['markup doctype body', http('badResponse', 503, '<!DOCTYPE html><html>', 'Internal Server Error'), false, SERVER_BUSY_TEXT],
+    ['a thrown text of the program is no text for the user', 'just text', false, FALLBACK],
     ['service error over a time-out warns while submitting', new Error('提交失敗', { cause: http('receiveTimeout') }), true, TIMEOUT_SUBMITTING_TEXT],
-    ['service error over a lost connection', new Error('提交失敗', { cause: http('connectionError', undefined, undefined, 'Failed to fetch') }), true, NO_CONNECTION_TEXT],
+    ['service error over a connection lost while submitting may have booked it', new Error('提交失敗', { cause: http('connectionError', undefined, undefined, 'Failed to fetch') }), true, MAYBE_SUBMITTED_TEXT],
     ['service error over an answer keeps its own text', new Error('門店不符', { cause: http('badResponse', 403, { error: 'forbidden' }) }), true, '門店不符'],
   ])('%s', (_n, error, submitting, expected) => {
     expect(formatApiError(error, FALLBACK, submitting)).toBe(expected);
@@ -99,7 +100,7 @@ describe('formatProductServiceError', () => {
 });
 
 describe('markup never reaches the user', () => {
-  const status = 'The server answered with status 400';
+  const status = FALLBACK;
   it.each<[string, unknown, string]>([
     ['a page that opens with a comment', '<!-- proxy 7 --><html><body>Blocked</body></html>', status],
     ['a status line, then the page', 'Bad Gateway\r\n<html><body><h1>502</h1></body></html>', status],

@@ -1,5 +1,5 @@
-import { HTTP_FAILURE_PREFIX, HttpFailure, isHttpFailure } from '../http/httpFailure';
-import { errorText } from './errorText';
+import { HTTP_FAILURE_PREFIX, HttpFailure } from '../http/httpFailure';
+import { userText } from './userText';
 
 export const TIMEOUT_TEXT = '連線逾時，請檢查網絡後再試。';
 export const TIMEOUT_SUBMITTING_TEXT = '連線逾時，伺服器可能仍在處理。請先返回列表或刷新確認結果，避免重複提交。';
@@ -135,45 +135,11 @@ export function humanizeErrorText(text: string, fallback: string, submitting = f
   return cleaned;
 }
 
-/** The texts of a failure that never reached an answer; null for any other kind. */
-function transportText(kind: HttpFailure['kind'], submitting: boolean): string | null {
-  switch (kind) {
-    case 'connectionTimeout':
-    case 'sendTimeout':
-    case 'receiveTimeout':
-      return timeoutMessage(submitting);
-    case 'badCertificate':
-    case 'connectionError':
-      return NO_CONNECTION_TEXT;
-    case 'cancelled':
-      return CANCELLED_TEXT;
-    default:
-      return null;
-  }
-}
-
+/** The one way to a user's text (`userText`) with a single fallback text. */
 export function formatApiError(error: unknown, fallback: string, submitting = false): string {
-  try {
-    return formatError(error, fallback, submitting);
-  } catch {
-    return fallback;
-  }
+  return userText(error, fallback, submitting);
 }
 
-function formatError(error: unknown, fallback: string, submitting: boolean): string {
-  if (isHttpFailure(error)) {
-    const message = extractServerMessage(error.response?.data);
-    if (message !== null) return humanizeErrorText(message, fallback, submitting);
-    if (error.kind === 'unreadableBody') return fallback;
-    const text = transportText(error.kind, submitting);
-    if (text !== null) return text;
-  } else if (error instanceof Error && isHttpFailure(error.cause)) {
-    // A service's own error over the failure it came from: its text, unless the request never got an answer.
-    const text = transportText(error.cause.kind, submitting);
-    if (text !== null) return text;
-  }
-  return humanizeErrorText(errorText(error), fallback, submitting);
-}
 
 function safeRead(read: () => unknown): unknown {
   try {

@@ -82,6 +82,44 @@ describe('parseJsonLossless', () => {
   });
 });
 
+describe('the native reader, where no number can be beyond the safe range', () => {
+  // A run of sixteen digits anywhere in the text sends it to the reader of our own.
+  const ownReaderOf = (text: string) => `["${'0'.repeat(16)}",${text}]`;
+
+  it.each([
+    ['lossless', parseJsonLossless],
+    ['exact', parseJsonExact],
+    ['keeping reals', parseJsonKeepingReals],
+  ] as const)('%s: reads every text as the reader of our own reads it', (_n, parse) => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(parse(text)).toStrictEqual((parse(ownReaderOf(text)) as unknown[])[1]);
+      }),
+    );
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a safe integer of fifteen digits', '{"n":999999999999999}', { n: 999999999999999 }],
+    ['a long digit run in a string, next to a number', '{"code":"48900000000000001","n":7.0}', { code: '48900000000000001', n: 7 }],
+    ['sixteen digits beyond the safe range', '[9007199254740993]', ['9007199254740993']],
+  ])('%s', (_n, text, expected) => {
+    expect(parseJsonLossless(text)).toEqual(expected);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a real first in the text', '7.0', new JsonReal('7.0')],
+    ['a real after blanks', '{"q": \n -1.5e2}', { q: new JsonReal('-1.5e2') }],
+    ['an exponent without a fraction', '[1,2E3]', [1, new JsonReal('2E3')]],
+    ['text that looks like a real, and integers', '{"t":"a:1.5","n":[3,-4]}', { t: 'a:1.5', n: [3, -4] }],
+  ])('keeping reals: %s', (_n, text, expected) => {
+    expect(parseJsonKeepingReals(text)).toStrictEqual(expected);
+  });
+
+  it('says where a text is no JSON, as the reader of our own does', () => {
+    expect(() => parseJsonLossless('{"a":1,}')).toThrow(new JsonReadError('Expected a key at position 7'));
+  });
+});
+
 describe('parseJsonExact', () => {
   it('tells an integer beyond 2^53 from text of the same digits; every other value reads as parseJsonLossless reads it', () => {
     expect(parseJsonExact('{"a":9007199254740993,"b":"9007199254740993","c":[7.0,-3,1.5]}')).toEqual({

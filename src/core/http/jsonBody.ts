@@ -36,7 +36,7 @@ function numberExact(text: string): unknown {
  * own stack, so nesting costs no call depth; beyond `MAX_JSON_DEPTH` it refuses.
  */
 export function parseJsonLossless(text: string): unknown {
-  return readJson(text, numberValue);
+  return (readJsonNatively(text) ?? { value: readJson(text, numberValue) }).value;
 }
 
 /**
@@ -44,13 +44,53 @@ export function parseJsonLossless(text: string): unknown {
  * as a `JsonBigInteger`: for answers whose readers must tell a number from text.
  */
 export function parseJsonExact(text: string): unknown {
-  return readJson(text, numberExact);
+  return (readJsonNatively(text) ?? { value: readJson(text, numberExact) }).value;
+}
+
+/** Sixteen digits in a row: the least that can write an integer beyond the safe range. */
+const LONG_DIGIT_RUN = /\d{16}/;
+
+/**
+ * The native reader where it gives what `readJson` would: a text with no run of
+ * sixteen digits has no integer beyond the safe range, so every number reads
+ * the same either way. Undefined when that cannot be told cheaply (a long digit
+ * run anywhere, even in a string), when the text is no JSON (`readJson` then
+ * says where), or when the value nests deeper than `readJson` accepts.
+ */
+function readJsonNatively(text: string): { value: unknown } | undefined {
+  if (LONG_DIGIT_RUN.test(text)) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return nestsWithin(value, MAX_JSON_DEPTH) ? { value } : undefined;
+}
+
+/** Whether no container in `value` lies deeper than `max` containers. */
+function nestsWithin(value: unknown, max: number): boolean {
+  const open: [unknown, number][] = [[value, 1]];
+  while (open.length > 0) {
+    const [v, depth] = open.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > max) return false;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (child !== null && typeof child === 'object') open.push([child, depth + 1]);
+  }
+  return true;
 }
 
 /** Like `parseJsonLossless`, except that every real arrives as a `JsonReal`. */
 export function parseJsonKeepingReals(text: string): unknown {
-  return readJson(text, numberKeepingReals);
+  return ((REAL_NUMBER.test(text) ? undefined : readJsonNatively(text)) ?? { value: readJson(text, numberKeepingReals) }).value;
 }
+
+/**
+ * What could start a number written with a fraction or an exponent: a number
+ * comes first in the text or after "[", ":" or ",". Strings can hold the same
+ * characters, which only sends a text to the reader of our own.
+ */
+const REAL_NUMBER = /(?:^|[[:,])\s*-?\d+[.eE]/;
 
 function readJson(text: string, numberValue: (text: string) => unknown): unknown {
   let at = 0;

@@ -116,7 +116,7 @@ describe('the damage form', () => {
     await first.model.addDamagePhoto('camera');
     backend.faults.drops.push({ method: 'POST', path: '/pda/inventory-damages' });
     await first.model.submitDamageForm();
-    expect(first.model.message).toBe('無法連接伺服器，請檢查網絡後再試。');
+    expect(first.model.message).toBe('這筆資料可能已經提交。請先返回列表或刷新狀態，不要立即重複提交。');
     expect([first.model.quantity.text, first.model.photos.length, first.closed]).toEqual(['3', 1, []]);
     first.model.dispose();
 

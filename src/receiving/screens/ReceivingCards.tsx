@@ -10,6 +10,7 @@ import {
   type ReceivingTab,
 } from './transferReceivingListModel';
 import { isLocalLineId, type TransferProduct, type TransferSummary } from '../transferRecords';
+import { lineCategoryText, lineNameLines } from './receivingLineLayout';
 
 /** A caption over a bold value; the value in red when it flags a difference. */
 export function ReceivingStatColumn(props: { caption: string; value: string; alert?: boolean }) {
@@ -21,24 +22,6 @@ export function ReceivingStatColumn(props: { caption: string; value: string; ale
   );
 }
 
-function categoryText(line: TransferProduct): string {
-  const a = line.placement_category_name ?? '';
-  const b = line.distribution_category_name ?? '';
-  return a !== '' && b !== '' ? a + ' > ' + b : a || b;
-}
-
-/** The stepper's signs, drawn as plain SVG: a card of a long list makes no web component. */
-const MINUS_PATH = 'M5 12h14';
-const PLUS_PATH = 'M12 5v14M5 12h14';
-
-function StepperSign({ path }: { path: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-      <path d={path} stroke="currentColor" strokeWidth="2.5" strokeLinecap="round" fill="none" />
-    </svg>
-  );
-}
-
 interface LineActions {
   decrement(line: TransferProduct): void;
   increment(line: TransferProduct): void;
@@ -47,36 +30,40 @@ interface LineActions {
 
 /**
  * One line of the receiving screen. It draws again only when its line or its
- * count changes, not on every frame of a scroll through a long transfer.
+ * count changes, not on every frame of a scroll through a long transfer, and
+ * is made of few elements, since a scroll adds new cards in most frames.
  */
 export const ReceivingLineCard = memo(function ReceivingLineCard(props: { line: TransferProduct; received: number; actions: LineActions }) {
   const { line, received, actions } = props;
   const spec = line.carton_spec_quantity;
-  const category = categoryText(line);
+  const category = lineCategoryText(line);
   return (
     <div className="rc-line" data-testid="receiving-line" data-line-id={line.id}>
-      <div className="rc-line-name">{line.name}</div>
+      <div className={'rc-line-name' + (lineNameLines(line) === 2 ? ' two' : '')}>{line.name}</div>
       {isLocalLineId(line.id) && <span className="rc-extra-badge">多收新產品（不在調撥單）</span>}
-      {category !== '' && <div className="rc-grey">{category}</div>}
-      <div className="rc-row">
-        <span className="rc-grey rc-grow">{line.barcode || '-'}</span>
+      {category !== '' && <div className="rc-grey rc-line-text">{category}</div>}
+      <div className="rc-row rc-line-text">
+        <span className="rc-grey rc-grow rc-line-text">{line.barcode || '-'}</span>
         <b>{formatCartonSpec(spec)}</b>
       </div>
-      {line.carton_spec_barcode && <div className="rc-grey rc-small">箱碼：{line.carton_spec_barcode}</div>}
-      <div className="rc-stats">
-        <ReceivingStatColumn caption="應收箱/件" value={formatCartonsAndPieces(line.picked_quantity, spec)} />
-        <ReceivingStatColumn caption="已收箱/件" value={formatCartonsAndPieces(received, spec)} />
-        <ReceivingStatColumn caption="差異箱/件" value={formatCartonsAndPieces(received - line.picked_quantity, spec)} alert={received !== line.picked_quantity} />
+      {line.carton_spec_barcode && <div className="rc-grey rc-small rc-line-text">箱碼：{line.carton_spec_barcode}</div>}
+      <div className="rc-line-stats">
+        <span className="rc-stat-caption">應收箱/件</span>
+        <span className="rc-stat-caption">已收箱/件</span>
+        <span className="rc-stat-caption">差異箱/件</span>
+        <b className="rc-stat-value">{formatCartonsAndPieces(line.picked_quantity, spec)}</b>
+        <b className="rc-stat-value">{formatCartonsAndPieces(received, spec)}</b>
+        <b className={'rc-stat-value' + (received !== line.picked_quantity ? ' alert' : '')}>{formatCartonsAndPieces(received - line.picked_quantity, spec)}</b>
       </div>
       <div className="rc-stepper">
-        <button type="button" aria-label="減少" onClick={() => actions.decrement(line)}>
-          <StepperSign path={MINUS_PATH} />
+        <button type="button" className="rc-stepper-sign" aria-label="減少" onClick={() => actions.decrement(line)}>
+          −
         </button>
         <button type="button" className="rc-stepper-value" aria-label="收貨數量" data-testid="line-quantity" onClick={() => void actions.editQuantity(line)}>
           {received}
         </button>
-        <button type="button" aria-label="增加" onClick={() => actions.increment(line)}>
-          <StepperSign path={PLUS_PATH} />
+        <button type="button" className="rc-stepper-sign" aria-label="增加" onClick={() => actions.increment(line)}>
+          +
         </button>
       </div>
     </div>

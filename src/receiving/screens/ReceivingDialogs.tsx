@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import type { AppNavigator, AppRoute } from '../../core/navigation/appNavigator';
 import { buildDialogRoute, popWithFalse, popWithTrue } from '../../core/navigation/routeHelpers';
 import { confirmDialogRoute } from '../../core/ui/ConfirmDialog';
@@ -24,7 +24,16 @@ import {
 } from './receiveQuantityDialogModel';
 import { ReceivingStatColumn } from './ReceivingCards';
 
+/** Rows the difference list draws at first, and more each time it is scrolled near its end. */
+const DISCREPANCY_ROWS_STEP = 40;
+
 function DiscrepancyDialog({ route, rows }: { route: AppRoute<boolean>; rows: readonly ReceivingDiscrepancy[] }) {
+  // A long transfer can differ on hundreds of lines: the dialog opens with the first of them.
+  const [shown, setShown] = useState(DISCREPANCY_ROWS_STEP);
+  const onScroll = (e: UIEvent<HTMLUListElement>) => {
+    const el = e.currentTarget;
+    if (shown < rows.length && el.scrollTop + el.clientHeight * 2 >= el.scrollHeight) setShown((n) => n + DISCREPANCY_ROWS_STEP);
+  };
   return (
     <DialogFrame
       title={DISCREPANCY_TITLE}
@@ -36,8 +45,8 @@ function DiscrepancyDialog({ route, rows }: { route: AppRoute<boolean>; rows: re
       }
     >
       <div>{DISCREPANCY_TEXT}</div>
-      <ul className="rc-discrepancies" data-testid="discrepancies">
-        {rows.map((r, i) => (
+      <ul className="rc-discrepancies" data-testid="discrepancies" onScroll={shown < rows.length ? onScroll : undefined}>
+        {rows.slice(0, shown).map((r, i) => (
           <li key={i}>
             {r.name}（應收 <b>{r.expected}</b> / 已收 <b>{r.received}</b>）
           </li>
@@ -86,7 +95,7 @@ function ReceiveQuantityDialog({ model }: { model: ReceiveQuantityDialogModel })
   const input = useRef<HTMLInputElement | null>(null);
   const r = model.request;
   useEffect(() => {
-    input.current?.focus();
+    input.current?.focus({ preventScroll: true });
   }, []);
   useEffect(() => {
     const el = input.current;

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { alertCircle, closeCircle, search } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { useNavigator, useRoute } from '../../core/navigation/routeContext';
 import { popRoute } from '../../core/navigation/routeHelpers';
 import { useRootScope } from '../../core/rootScopeContext';
@@ -20,24 +20,29 @@ import { SpeechAnnouncer } from '../../platform/speech';
 import { TransferReceivingScreenModel } from './receivingScreenModel';
 import { TransferService } from '../transferService';
 import { ReceivingLineCard } from './ReceivingCards';
+import { lineCardHeight } from './receivingLineLayout';
 import { makeReceivingScreenDialogs } from './ReceivingDialogs';
 import './receiving.css';
 
-const LINE_ESTIMATE_PX = 210;
+const SEARCH_ROW_PX = 64;
 
 /**
  * The search row and the lines, drawn as a virtual list. A scroll draws this
- * list again, not the screen's bar and header around it.
+ * list again, not the screen's bar and header around it. Every row's height
+ * follows from its line, so no row is measured; the row positions are worked
+ * out again only when the lines shown change.
  */
 function ReceivingLineList({ screen }: { screen: TransferReceivingScreenModel }) {
   const lines = screen.shownLines;
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const sizeOf = useCallback((i: number) => (i === 0 ? SEARCH_ROW_PX : lineCardHeight(lines[i - 1])), [lines]);
+  const keyOf = useCallback((i: number) => (i === 0 ? 'search' : lines[i - 1].id), [lines]);
   const virtualizer = useVirtualizer({
     count: lines.length + 1,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === 0 ? 64 : LINE_ESTIMATE_PX),
+    estimateSize: sizeOf,
     overscan: 4,
-    getItemKey: (i) => (i === 0 ? 'search' : lines[i - 1].id),
+    getItemKey: keyOf,
   });
   return (
     <div className="pda-scroll" ref={scrollRef} data-testid="receiving-lines">
@@ -45,10 +50,8 @@ function ReceivingLineList({ screen }: { screen: TransferReceivingScreenModel })
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
             className="rc-virtual-row"
-            style={{ transform: `translateY(${item.start}px)` }}
+            style={{ height: item.size, transform: `translateY(${item.start}px)` }}
           >
             {item.index === 0 ? (
               <form

@@ -79,15 +79,34 @@ export interface ReceivingScreenDeps {
   dialogs: ReceivingScreenDialogs;
 }
 
-/** Lines whose barcode, internal barcode or carton barcode is exactly the code, in line order. */
-export function matchScanCode(code: string, lines: readonly TransferProduct[]): ScanMatch[] {
-  const matches: ScanMatch[] = [];
+/** The lines by each code they carry (barcode, internal barcode, carton barcode), and by product id. */
+export interface LineIndex {
+  byCode: ReadonlyMap<string, readonly ScanMatch[]>;
+  byProduct: ReadonlyMap<string, TransferProduct>;
+}
+
+export function indexLines(lines: readonly TransferProduct[]): LineIndex {
+  const byCode = new Map<string, ScanMatch[]>();
+  const byProduct = new Map<string, TransferProduct>();
+  const add = (code: string | null, match: ScanMatch) => {
+    if (code === null) return;
+    const list = byCode.get(code);
+    if (list) list.push(match);
+    else byCode.set(code, [match]);
+  };
   for (const line of lines) {
-    if (line.barcode === code) matches.push({ line, isCarton: false });
-    if (line.internal_barcode === code) matches.push({ line, isCarton: false });
-    if (line.carton_spec_barcode === code) matches.push({ line, isCarton: true });
+    add(line.barcode, { line, isCarton: false });
+    add(line.internal_barcode, { line, isCarton: false });
+    add(line.carton_spec_barcode, { line, isCarton: true });
+    const pid = (line.product_id ?? '').trim();
+    if (pid !== '') byProduct.set(pid, line);
   }
-  return matches;
+  return { byCode, byProduct };
+}
+
+/** Lines whose barcode, internal barcode or carton barcode is exactly the code, in line order. */
+export function matchScanCode(code: string, index: LineIndex): ScanMatch[] {
+  return [...(index.byCode.get(code) ?? [])];
 }
 
 /** The bar after a count: the name and the count apart, so a name ending in a number cannot run into it. */
@@ -146,6 +165,8 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
   private readonly drafts: ReceivingDraftStore;
   private readonly messages: QueuedMessages;
   private sorted: { source: TransferProduct[]; length: number; lines: TransferProduct[] } | null = null;
+  private lastOpenLines: TransferProduct[] | null = null;
+  private index: { source: TransferProduct[]; length: number; lines: LineIndex } | null = null;
   private readonly onScannerChanged = () => this.takeScan();
 
   constructor(private readonly deps: ReceivingScreenDeps) {
@@ -186,6 +207,13 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     return this.sorted.lines;
   }
 
+  /** The lines indexed once for each set of lines, not searched through on every scan. */
+  private get lineIndex(): LineIndex {
+    const source = this.order?.products ?? [];
+    if (this.index?.source !== source || this.index.length !== source.length) this.index = { source, length: source.length, lines: indexLines(source) };
+    return this.index.lines;
+  }
+
   receivedQuantityOf(line: TransferProduct): number {
     return this.receivedQuantities.get(line.id) ?? line.received_quantity ?? 0;
   }
@@ -212,10 +240,19 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     return `已完成 ${done}/${lines.length} 行`;
   }
 
-  /** The lines the screen lists: every line, or those still short of what was picked. */
+  /**
+   * The lines the screen lists: every line, or those still short of what was
+   * picked. The same array while the same lines are listed, so that the list
+   * places its rows again only when they change.
+   */
   get shownLines(): TransferProduct[] {
     const lines = this.sortedLines;
-    return this.onlyOpenLines ? lines.filter((l) => this.receivedQuantityOf(l) < l.picked_quantity) : lines;
+    if (!this.onlyOpenLines) return lines;
+    const open = lines.filter((l) => this.receivedQuantityOf(l) < l.picked_quantity);
+    const last = this.lastOpenLines;
+    if (last && last.length === open.length && last.every((l, i) => l === open[i])) return last;
+    this.lastOpenLines = open;
+    return open;
   }
 
   setOnlyOpenLines(only: boolean): void {
@@ -384,7 +421,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     if (!order || this.isBusy) return;
     this.update(() => (this.isScanning = true));
     try {
-      const { candidates, lookupError } = await this.buildScanCandidates(code, matchScanCode(code, order.products));
+      const { candidates, lookupError } = await this.buildScanCandidates(code, matchScanCode(code, this.lineIndex));
       if (this.isDisposed) return;
       if (candidates.length === 0) {
         this.showUrgentMessage(lookupError !== null ? userText(lookupError, SEARCH_TEXTS) : NOT_FOUND_PREFIX + code);
@@ -427,12 +464,7 @@ export class TransferReceivingScreenModel extends ScreenNotifier {
     code: string,
     matches: readonly ScanMatch[],
   ): Promise<{ candidates: ProductCandidate[]; lookupError: unknown }> {
-    const lines = this.order?.products ?? [];
-    const byProduct = new Map<string, TransferProduct>();
-    for (const line of lines) {
-      const pid = (line.product_id ?? '').trim();
-      if (pid !== '') byProduct.set(pid, line);
-    }
+    const { byProduct } = this.lineIndex;
     const seen = new Set<string>();
     const candidates: ProductCandidate[] = [];
     for (const m of matches) {

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import type { Faults } from '../../../dev/backend/faults';
-import { NO_CONNECTION_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../../core/errors/formatApiError';
+import { MAYBE_SUBMITTED_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../../core/errors/formatApiError';
 
 /** What a test does to the k-th request to one path of a client: fail it with a status, or book it and lose the reply. */
 export type UploadFault = { kind: 'status'; status: number; body?: unknown } | { kind: 'lost' };
@@ -37,7 +37,8 @@ export function holdRequests(faults: Faults, path: string, times = 1): () => voi
 export type LostReply = 'lost' | 'late';
 
 export const LOST_REPLIES: readonly [LostReply, string][] = [
-  ['lost', NO_CONNECTION_TEXT],
+  // A reply lost after the request went out may have booked it: never "無法連接伺服器", which invites a resend.
+  ['lost', MAYBE_SUBMITTED_TEXT],
   ['late', TIMEOUT_SUBMITTING_TEXT],
 ];
 

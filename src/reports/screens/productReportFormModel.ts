@@ -254,7 +254,8 @@ export class ProductReportFormModel extends ChangeNotifier {
       try {
         urls.push(await this.deps.provider.service.uploadStoreTaskImage(photo));
       } catch (e) {
-        throw new Error(formatApiError(e, fallback, true), { cause: e });
+        // Nothing is booked by an upload: its failure is told as it is, not as a submission that may have gone through.
+        throw new Error(formatApiError(e, fallback));
       }
     }
     return urls;

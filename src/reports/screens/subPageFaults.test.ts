@@ -3,7 +3,7 @@ import { EXPIRY_ERROR_SUBMIT_FAILED_TEXT } from '../productReportProvider';
 
 import { describe, expect, it } from 'vitest';
 import { reportsOf } from '../../../dev/backend/routes/reports';
-import { INTERNAL_SUBMITTING_TEXT, NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
+import { MAYBE_SUBMITTED_TEXT, NO_CONNECTION_TEXT } from '../../core/errors/formatApiError';
 import { Messenger } from '../../core/ui/messenger';
 import { flushMicrotasks } from '../../platform/clock';
 import { MemoryHaptics } from '../../platform/haptics';
@@ -11,7 +11,7 @@ import { MemoryImagePicker } from '../../platform/imagePicker';
 import { ExpiryErrorPageModel } from './expiryErrorPageModel';
 import { faultAtRequest, holdRequests, LOST_REPLIES, loseNextReply, type UploadFault } from './faultTesting';
 import { EXPIRY_ERROR_REPORTED_TEXT, ProductReportFormModel, STOCK_ADJUSTED_TEXT } from './productReportFormModel';
-import { StockAdjustmentModel } from './stockAdjustmentModel';
+import { STOCK_ADJUSTMENT_FAILED_TEXT, StockAdjustmentModel } from './stockAdjustmentModel';
 import { reportModel, useReportsBackend } from '../testing';
 
 const env = useReportsBackend();
@@ -129,7 +129,7 @@ describe('the stock adjustment under faults', () => {
 
   it.each<[string, number, UploadFault, string]>([
     ['fails at the first photo', 1, { kind: 'status', status: 503, body: { message: '圖片服務維護中' } }, '圖片服務維護中'],
-    ['fails at the third photo', 3, { kind: 'status', status: 500, body: { message: 'ER_LOCK_DEADLOCK' } }, INTERNAL_SUBMITTING_TEXT],
+    ['fails at the third photo', 3, { kind: 'status', status: 500, body: { message: 'ER_LOCK_DEADLOCK' } }, STOCK_ADJUSTMENT_FAILED_TEXT],
     ['loses its reply at the second photo', 2, { kind: 'lost' }, NO_CONNECTION_TEXT],
   ])('an upload that %s: nothing posted, the input kept, its text shown; a restart posts nothing', async (_n, k, fault, text) => {
     const p = await reportPage();
@@ -186,7 +186,7 @@ describe('the expiry-date error of the report page under faults', () => {
 
   it.each<[string, number, UploadFault, string]>([
     ['fails at the second photo', 2, { kind: 'status', status: 503, body: { message: '圖片服務維護中' } }, '圖片服務維護中'],
-    ['loses its reply at the third photo', 3, { kind: 'lost' }, NO_CONNECTION_TEXT],
+    ['loses its reply at the third photo', 3, { kind: 'lost' }, MAYBE_SUBMITTED_TEXT],
   ])('an upload that %s: nothing posted, the input kept, its text shown; a restart posts nothing', async (_n, k, fault, text) => {
     const p = await reportPage();
     const s = await p.expiry();

@@ -614,7 +614,8 @@ describe('menu, submission and restart', () => {
     s.model.submitResult = () => Promise.reject(new Error('disk I/O error'));
     await s.screen.confirmAndSubmitCount();
     expect(s.dialogs.closed).toEqual(['preparing', 'progress']);
-    expect(s.messages).toEqual([['disk I/O error', { durationMs: 4000, tone: 'error' }]]);
+    // The program's English stays in the log.
+    expect(s.messages).toEqual([['盤點提交失敗，請刷新確認後再試。', { durationMs: 4000, tone: 'error' }]]);
 
     const c = await opened();
     c.dialogs.answers.submitSummary = [undefined];
