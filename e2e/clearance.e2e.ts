@@ -34,7 +34,7 @@ describe('clearance', () => {
     const visible = seeded.filter((e) => !isPricingEventHidden(parsePricingEvent(e)));
     expect(visible.length).toBeLessThan(seeded.length);
     await expect.poll(() => cards.count()).toBe(visible.length);
-    const listedNames = await cards.locator('.pda-clearance-name').allInnerTexts();
+    const listedNames = await cards.locator('.pc-clearance-name').allInnerTexts();
     expect(listedNames).toEqual(visible.map((e) => e.product_name));
     await page.screenshot({ path: '.e2e/clearance-list.png' });
 

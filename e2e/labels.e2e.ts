@@ -94,7 +94,7 @@ describe('barcode labels of products without a normal barcode', () => {
     await page.getByRole('status').filter({ hasText: '已更新無條碼判定: 888' }).waitFor();
     await expect.poll(() => third.innerText()).toContain('有條碼');
 
-    await page.locator('.pda-nobarcode-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('.prn-nobarcode-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count()).toBe(40);
 
     await page.evaluate(() => (window as unknown as { __pdaHost: { scan(code: string): void } }).__pdaHost.scan('8881000000'));

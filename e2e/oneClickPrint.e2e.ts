@@ -122,7 +122,7 @@ describe('one-click printing', () => {
     const sheet = await startRun(page, CC_PRINTER.name);
     expect(await sheet.getByTestId('batch-print-count').innerText()).toBe(`將打印 ${batch.length} 張當天有庫存的未處理改價標籤，庫存只用於篩選及頁面顯示，不會打印在標籤上。`);
     expect(await sheet.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['50 × 75']);
-    expect(await sheet.locator('.pda-batch-chip.toggle').count()).toBe(0);
+    expect(await sheet.locator('.pc-batch-chip.toggle').count()).toBe(0);
     await page.screenshot({ path: '.e2e/one-click-sheet-cc.png' });
     await sheet.getByTestId('batch-print-start').click();
     await page.getByRole('status').filter({ hasText: `一鍵打印完成：已打印 ${batch.length} 張` }).waitFor({ timeout: 30000 });

@@ -115,7 +115,7 @@ describe('price labels', () => {
     const result = page.getByTestId('price-label-result').first();
     await result.waitFor();
     await page.screenshot({ path: '.e2e/price-search-results.png' });
-    const name = await result.locator('.pda-price-result-name').innerText();
+    const name = await result.locator('.pc-price-result-name').innerText();
     await result.click();
     await page.getByTestId('price-label-print').waitFor();
     await choosePrinter(page, CC_PRINTER.name);

@@ -51,6 +51,20 @@ export const LAYOUT_RULES = new Map([
   ['host-below', 'the simulated terminal (dev/host) uses src/platform and src/core only: a channel name lives beside the platform or core piece that opens it'],
   ['backend-own', 'the fake backend (dev/backend) checks what it receives with its own code, never with the app code it is there to test'],
   ['no-folder-circle', 'no circle between feature folders, even through the leaves they share'],
+  ['css-prefix', "a feature's CSS defines classes with the feature's own prefix only; besides, it may style the kit's classes, and one-word state classes in a selector of its own classes"],
+]);
+
+/** The one class prefix of each feature; `pda-` is the kit's and the app shell's. */
+export const CSS_PREFIXES = new Map([
+  ['stocktake', 'st-'],
+  ['transfers', 'tf-'],
+  ['receiving', 'rc-'],
+  ['inventory', 'inv-'],
+  ['reports', 'rpt-'],
+  ['pricing', 'pc-'],
+  ['printing', 'prn-'],
+  ['onlineorders', 'oo-'],
+  ['update', 'upd-'],
 ]);
 
 /**
@@ -62,6 +76,7 @@ export const BREAKS_BEING_MENDED = new Map([
 ]);
 
 const SOURCE = /\.(ts|tsx|mts|mjs|js)$/;
+const STYLE = /\.css$/;
 const IMPORT = /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function walk(dir, out = []) {
@@ -70,7 +85,7 @@ function walk(dir, out = []) {
     if (name === 'node_modules' || name.startsWith('.')) continue;
     const path = join(dir, name);
     if (statSync(path).isDirectory()) walk(path, out);
-    else if (SOURCE.test(name) && !name.endsWith('.d.ts')) out.push(path);
+    else if ((SOURCE.test(name) && !name.endsWith('.d.ts')) || STYLE.test(name)) out.push(path);
   }
   return out;
 }
@@ -202,12 +217,53 @@ function folderGraph(graph) {
   return { graph: new Map([...folders].map(([k, v]) => [k, [...v].sort()])), via };
 }
 
+/** The selectors of a style sheet, each as the list of its classes. */
+export function selectorClassesOf(css) {
+  const selectors = [];
+  let text = '';
+  for (const ch of css.replace(/\/\*[\s\S]*?\*\//g, '')) {
+    if (ch === '{') {
+      if (!/^\s*(@|from\b|to\b|[\d.]+%)/.test(text)) selectors.push(text);
+      text = '';
+    } else if (ch === '}' || ch === ';') text = '';
+    else text += ch;
+  }
+  return selectors
+    .flatMap((s) => s.replace(/\[[^\]]*\]/g, '').split(','))
+    .map((selector) => [...selector.matchAll(/\.(-?[_a-zA-Z][-\w]*)/g)].map((m) => m[1]))
+    .filter((classes) => classes.length > 0);
+}
+
+/** The classes a feature's style sheet defines against the rule, or [] for a sheet that is not a feature's. */
+export function foreignClassesOf(file, css, kitClasses) {
+  const zone = zoneOf(file);
+  if (!zone.startsWith('feature:')) return [];
+  const prefix = CSS_PREFIXES.get(zone.slice('feature:'.length));
+  if (!prefix) return ['(the feature has no prefix in CSS_PREFIXES)'];
+  const foreign = new Set();
+  for (const classes of selectorClassesOf(css)) {
+    const own = classes.some((c) => c.startsWith(prefix));
+    for (const c of classes) {
+      if (c.startsWith(prefix) || kitClasses.has(c) || (own && !c.includes('-'))) continue;
+      foreign.add('.' + c);
+    }
+  }
+  return [...foreign];
+}
+
 /** Every break of the tree, before the table of breaks being mended is applied. */
 export function breaksOf(files, read) {
   const problems = [];
   const graph = new Map();
   const known = new Set(files);
+  const sheets = files.filter((f) => STYLE.test(f));
+  const kitClasses = new Set(sheets.filter((f) => !zoneOf(f).startsWith('feature:')).flatMap((f) => selectorClassesOf(read(f)).flat()));
+  for (const file of sheets) {
+    const foreign = foreignClassesOf(file, read(file), kitClasses);
+    if (foreign.length > 0) problems.push(`${file} (${foreign.join(' ')}): ${rule('css-prefix')}`);
+  }
   for (const file of files) {
+    if (STYLE.test(file)) continue;
     const place = placeBreakOf(file);
     if (place) problems.push(`${file}: ${place}`);
     const targets = importsOf(file, read(file), known);

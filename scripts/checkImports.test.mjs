@@ -95,3 +95,37 @@ describe('import zones', () => {
     expect(problems).toEqual(['src/stocktake/gone.ts: mended, remove it from BREAKS_BEING_MENDED']);
   });
 });
+
+describe("a feature's class prefix", () => {
+  const KIT = '.pda-dialog-body { padding: 0; } .pda-chip.selected { color: red; }';
+  /** The css-prefix breaks of a pricing sheet beside the kit's. */
+  const sheet = (css) => breaksOf(['src/core/ui/kit.css', 'src/pricing/screens/a.css'], (f) => (f.endsWith('kit.css') ? KIT : css));
+
+  it.each([
+    ['a class in the kit\'s prefix', '.pda-price-list { gap: 4px; }', '.pda-price-list'],
+    ["another feature's prefix", '.pc-row { } .st-row { }', '.st-row'],
+    ['a prefix of its own making', '.po-card { }', '.po-card'],
+    ['a state class standing alone', '.pc-row { } .busy { opacity: 0.5; }', '.busy'],
+    ['a state class outside its own classes', '.pc-row { } .pda-chip.busy, ion-item.on { }', '.busy .on'],
+    ['a class inside a media query', '@media (min-width: 400px) { .pc-row { } .row { } }', '.row'],
+  ])('flags %s', (_name, css, foreign) => {
+    const problems = sheet(css);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^src/pricing/screens/a\\.css \\(${foreign.replace('.', '\\.')}\\): css-prefix`));
+  });
+
+  it('lets its own classes, their state classes and the kit\'s classes in its context pass', () => {
+    const css = [
+      '/* .old-name { } */',
+      '.pc-row.selected:hover, .pc-row > .pc-cell, .pc-stepper button.enabled { color: var(--pda-accent); }',
+      '.pc-calendar .pda-dialog-body, .pda-chip.selected .pc-count { padding: 4px; }',
+      ".pda-dialog-body:has(.pc-sheet) [data-kind='a.b'] { margin: 0; }",
+      '@keyframes pc-spin { from { opacity: 0; } 50% { opacity: 0.5; } to { opacity: 1; } }',
+    ].join('\n');
+    expect(sheet(css)).toEqual([]);
+  });
+
+  it('holds a sheet outside the features to no prefix', () => {
+    expect(breaksOf(['src/app/home/home.css'], () => '.home-tile.hovered { }')).toEqual([]);
+  });
+});

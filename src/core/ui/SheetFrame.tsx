@@ -6,7 +6,7 @@ import './kit.css';
 /**
  * The frame of every bottom sheet: a grab handle where the sheet can be dragged, then a scrolling body.
  *   <SheetFrame label="一鍵打印設定" testId="batch-print-sheet" drag={model}>…</SheetFrame>
- *   <SheetFrame label="選擇照片來源" bodyClassName="dmg-source">…</SheetFrame>
+ *   <SheetFrame label="選擇照片來源" bodyClassName="inv-dmg-source">…</SheetFrame>
  * Dragging the handle hands its moves to `drag` (a model holding a `SheetDrag`), which closes the
  * sheet when the drag went far or fast enough; a sheet without `drag` has no handle. `bodyClassName`
  * adds to the body's class; `after` stands below the body, outside its scrolling (a hint banner);

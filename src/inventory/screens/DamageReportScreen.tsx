@@ -36,7 +36,7 @@ const ACCENT = '#D97706';
 
 function PhotoSourceSheet({ route }: { route: AppRoute<ImageSource> }) {
   return (
-    <SheetFrame label="選擇照片來源" bodyClassName="dmg-source">
+    <SheetFrame label="選擇照片來源" bodyClassName="inv-dmg-source">
       <button type="button" onClick={() => route.pop('camera')}>
         <IonIcon icon={cameraOutline} aria-hidden="true" />
         拍照上傳
@@ -87,7 +87,7 @@ function DamageReportFormScreen({ route, provider, locations }: { route: AppRout
     <DialogFrame
       label="貨品報損"
       width={420}
-      className="dmg-form-frame"
+      className="inv-dmg-form-frame"
       actions={
         <>
           <IonButton fill="clear" disabled={form.busy} onClick={() => form.cancel()}>
@@ -99,14 +99,14 @@ function DamageReportFormScreen({ route, provider, locations }: { route: AppRout
         </>
       }
     >
-      <div className="dmg-form">
-        <h2 className="dmg-form-title" style={{ fontSize: titleFontSize(name) }}>
+      <div className="inv-dmg-form">
+        <h2 className="inv-dmg-form-title" style={{ fontSize: titleFontSize(name) }}>
           {name}
         </h2>
-        {form.productBarcode !== null && <div className="dmg-form-sub">{'條碼：' + form.productBarcode}</div>}
-        <div className="dmg-label">庫存位置</div>
+        {form.productBarcode !== null && <div className="inv-dmg-form-sub">{'條碼：' + form.productBarcode}</div>}
+        <div className="inv-dmg-label">庫存位置</div>
         <select
-          className="dmg-control"
+          className="inv-dmg-control"
           data-testid="damage-location"
           disabled={form.busy}
           value={form.chosenLocation?.location.id ?? ''}
@@ -121,10 +121,10 @@ function DamageReportFormScreen({ route, provider, locations }: { route: AppRout
             </option>
           ))}
         </select>
-        <div className="dmg-label">報損數量</div>
+        <div className="inv-dmg-label">報損數量</div>
         <input
           ref={quantity}
-          className="dmg-control"
+          className="inv-dmg-control"
           data-testid="damage-quantity"
           inputMode="none"
           autoComplete="off"
@@ -136,18 +136,18 @@ function DamageReportFormScreen({ route, provider, locations }: { route: AppRout
           }}
           onClick={(e) => e.currentTarget.select()}
         />
-        <div className="dmg-helper">{quantityHelperText(form.chosenLocation)}</div>
-        <div className="dmg-label">報損原因</div>
-        <select className="dmg-control" data-testid="damage-reason" disabled={form.busy} value={form.reason} onChange={(e) => form.chooseReason(e.target.value)}>
+        <div className="inv-dmg-helper">{quantityHelperText(form.chosenLocation)}</div>
+        <div className="inv-dmg-label">報損原因</div>
+        <select className="inv-dmg-control" data-testid="damage-reason" disabled={form.busy} value={form.reason} onChange={(e) => form.chooseReason(e.target.value)}>
           {DAMAGE_REASONS.map((r) => (
             <option key={r} value={r}>
               {r}
             </option>
           ))}
         </select>
-        <div className="dmg-label">備註</div>
+        <div className="inv-dmg-label">備註</div>
         <textarea
-          className="dmg-control"
+          className="inv-dmg-control"
           data-testid="damage-remark"
           rows={2}
           placeholder="請在此描述損壞情況，例如刮花、包裝破損、過期等。"
@@ -155,18 +155,18 @@ function DamageReportFormScreen({ route, provider, locations }: { route: AppRout
           onChange={(e) => form.setRemark(e.target.value)}
           onFocus={(e) => scrollIntoView(e.currentTarget)}
         />
-        <div className="dmg-label">報損照片（最多5張）</div>
-        <div className="dmg-photos">
+        <div className="inv-dmg-label">報損照片（最多5張）</div>
+        <div className="inv-dmg-photos">
           <PhotoTileRow photos={form.photos} urls={form.photoUrls} limit={MAX_DAMAGE_PHOTOS} size={72} disabled={form.busy} onRemove={(i) => form.removePhoto(i)} />
           {form.canAddPhoto && (
-            <button type="button" className="dmg-add-photo" data-testid="damage-add-photo" disabled={form.busy} onClick={() => void chooseSource()}>
+            <button type="button" className="inv-dmg-add-photo" data-testid="damage-add-photo" disabled={form.busy} onClick={() => void chooseSource()}>
               <IonIcon icon={cameraOutline} aria-hidden="true" />
               {`${form.photos.length}/${MAX_DAMAGE_PHOTOS}`}
             </button>
           )}
         </div>
         {form.message && (
-          <div className="dmg-message" data-testid="damage-message">
+          <div className="inv-dmg-message" data-testid="damage-message">
             <IonIcon icon={alertCircle} aria-hidden="true" />
             <span>{form.message}</span>
           </div>
@@ -220,14 +220,14 @@ export function DamageReportScreen() {
   return (
     <ScreenPage testId="damage-report-screen" tone="muted" bar={<ScreenBar title="貨品報損" onBack={() => popRoute(route)} />}>
       <div className="pda-scroll">
-        <div className="dmg-body">
-          <div className="dmg-toggle">
+        <div className="inv-dmg-body">
+          <div className="inv-dmg-toggle">
             <ScanManualToggleButton icon={scanOutline} label="掃描條碼" selected={!screen.manualMode} accent={ACCENT} onTap={() => screen.setManualMode(false)} />
             <ScanManualToggleButton icon={keypadOutline} label="手動輸入" selected={screen.manualMode} accent={ACCENT} onTap={() => screen.setManualMode(true)} />
           </div>
           {screen.manualMode ? (
-            <div key="manual" className="dmg-panel" style={{ alignItems: 'stretch' }}>
-              <div className="dmg-search">
+            <div key="manual" className="inv-dmg-panel" style={{ alignItems: 'stretch' }}>
+              <div className="inv-dmg-search">
                 <input
                   ref={field}
                   data-testid="damage-search"
@@ -251,23 +251,23 @@ export function DamageReportScreen() {
                   <IonIcon icon={search} aria-hidden="true" />
                 </button>
               </div>
-              {provider.stockError && <div className="dmg-error">{provider.stockError}</div>}
+              {provider.stockError && <div className="inv-dmg-error">{provider.stockError}</div>}
             </div>
           ) : (
-            <div key="scan" className="dmg-panel">
-              <IonIcon icon={scanOutline} className="dmg-panel-icon" aria-hidden="true" />
-              <div className="dmg-panel-title">{loading ? '正在搜尋產品...' : '掃描模式已就緒'}</div>
-              <div className="dmg-panel-sub">{loading ? '請稍候，正在為您載入產品資料' : '對準條碼後，掃描結果會自動搜尋'}</div>
-              <div className="dmg-recent" data-testid="damage-last-scan">
+            <div key="scan" className="inv-dmg-panel">
+              <IonIcon icon={scanOutline} className="inv-dmg-panel-icon" aria-hidden="true" />
+              <div className="inv-dmg-panel-title">{loading ? '正在搜尋產品...' : '掃描模式已就緒'}</div>
+              <div className="inv-dmg-panel-sub">{loading ? '請稍候，正在為您載入產品資料' : '對準條碼後，掃描結果會自動搜尋'}</div>
+              <div className="inv-dmg-recent" data-testid="damage-last-scan">
                 {screen.lastScannedCode !== null ? '最近掃描：' + screen.lastScannedCode : '尚未接收到掃描結果'}
               </div>
             </div>
           )}
-          {!loading && provider.searchError && <div className="dmg-error">{provider.searchError}</div>}
+          {!loading && provider.searchError && <div className="inv-dmg-error">{provider.searchError}</div>}
         </div>
       </div>
       {(screen.busy || loading) && (
-        <div className="dmg-overlay" data-testid="damage-loading">
+        <div className="inv-dmg-overlay" data-testid="damage-loading">
           <IonSpinner name="crescent" color="light" />
         </div>
       )}

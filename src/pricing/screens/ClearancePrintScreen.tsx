@@ -24,9 +24,9 @@ const PRINTER_ICONS = { connecting: hourglassOutline, none: printOutline, chosen
 
 function Row(props: { label: string; value: string; testId?: string }) {
   return (
-    <div className="pda-label-row" data-testid={props.testId}>
-      <span className="pda-label-row-key">{props.label}</span>
-      <span className="pda-label-row-value">{props.value}</span>
+    <div className="pc-label-row" data-testid={props.testId}>
+      <span className="pc-label-row-key">{props.label}</span>
+      <span className="pc-label-row-value">{props.value}</span>
     </div>
   );
 }
@@ -72,7 +72,7 @@ export function ClearancePrintScreen(props: { event: PricingEvent; onModel?: (mo
             <IconButton
               icon={PRINTER_ICONS[state]}
               label={model.printerTooltip}
-              className={'pda-clearance-printer-' + state}
+              className={'pc-clearance-printer-' + state}
               testId="clearance-printer-button"
               onClick={() => void model.chooseClearancePrinter()}
             />
@@ -81,9 +81,9 @@ export function ClearancePrintScreen(props: { event: PricingEvent; onModel?: (mo
       }
     >
       <ScrollArea>
-        <div className={'pda-clearance-print' + (model.printing ? ' busy' : '')}>
-          <section className="pda-card" data-testid="clearance-event">
-            <h2 className="pda-label-name">{e.productName}</h2>
+        <div className={'pc-clearance-print' + (model.printing ? ' busy' : '')}>
+          <section className="pc-card" data-testid="clearance-event">
+            <h2 className="pc-label-name">{e.productName}</h2>
             <Row label="售價: " value={formatClearancePrice(e.eventPrice)} testId="clearance-event-price" />
             <Row label="條碼： " value={e.barcode} />
             <Row label="到期日: " value={formatClearanceDate(e)} />
@@ -91,7 +91,7 @@ export function ClearancePrintScreen(props: { event: PricingEvent; onModel?: (mo
           </section>
         </div>
       </ScrollArea>
-      <div className="pda-label-bottom" {...BOTTOM_ACTIONS}>
+      <div className="pc-label-bottom" {...BOTTOM_ACTIONS}>
         <IonButton expand="block" disabled={model.printing || model.connecting} data-testid="clearance-print-button" onClick={() => void model.printClearanceLabel()}>
           {model.connecting ? (
             <>

@@ -33,10 +33,10 @@ function ClearanceCard(props: { event: PricingEvent; onOpen: () => void }) {
   const e = props.event;
   return (
     <li>
-      <button type="button" className="pda-clearance-card" data-testid="clearance-card" onClick={props.onOpen}>
-        <span className="pda-clearance-name">{e.productName}</span>
-        <span className="pda-clearance-price">售價: {clearanceCardPrice(e.eventPrice)}</span>
-        <span className="pda-clearance-barcode">條碼： {e.barcode}</span>
+      <button type="button" className="pc-clearance-card" data-testid="clearance-card" onClick={props.onOpen}>
+        <span className="pc-clearance-name">{e.productName}</span>
+        <span className="pc-clearance-price">售價: {clearanceCardPrice(e.eventPrice)}</span>
+        <span className="pc-clearance-barcode">條碼： {e.barcode}</span>
       </button>
     </li>
   );
@@ -61,7 +61,7 @@ export function ClearanceScreen() {
       {body.kind === 'empty' && <EmptyView icon={pricetagsOutline} text={NO_CLEARANCE_EVENTS_TEXT} />}
       {body.kind === 'list' && (
         <PullToRefresh testId="clearance-scroll" onRefresh={() => model.refresh()}>
-          <ul className="pda-clearance-list">
+          <ul className="pc-clearance-list">
             {body.events.map((e, i) => (
               <ClearanceCard key={e.id + ':' + i} event={e} onOpen={() => void model.open(e)} />
             ))}

@@ -103,9 +103,9 @@ export function LabelScreenBar(props: { title: string; model: LabelScreenModel; 
 
 function Row(props: { label: string; children: ReactNode }) {
   return (
-    <div className="pda-label-row">
-      <span className="pda-label-row-key">{props.label}</span>
-      <span className="pda-label-row-value">{props.children}</span>
+    <div className="pc-label-row">
+      <span className="pc-label-row-key">{props.label}</span>
+      <span className="pc-label-row-value">{props.children}</span>
     </div>
   );
 }
@@ -116,10 +116,10 @@ export function LabelProductCard(props: { model: LabelScreenModel; category: str
   const s = m.source;
   const line = m.expiryLine;
   return (
-    <section className="pda-card pda-label-product" data-testid="label-product">
-      <h2 className="pda-label-name">{s.productName}</h2>
+    <section className="pc-card pc-label-product" data-testid="label-product">
+      <h2 className="pc-label-name">{s.productName}</h2>
       <Row label="類目: ">{props.category ?? '-'}</Row>
-      <div className="pda-label-prices">
+      <div className="pc-label-prices">
         <span>售價: {shownDollarText(s.price)}</span>
         <span>市場價: {shownDollarText(s.compareAtPrice)}</span>
       </div>
@@ -134,7 +134,7 @@ export function LabelProductCard(props: { model: LabelScreenModel; category: str
 export function LabelExpiryRow(props: { model: LabelScreenModel; onEditExpiry?: () => void }) {
   const m = props.model;
   return (
-    <div className={'pda-label-expiry' + (m.hasOverride ? ' overridden' : '')}>
+    <div className={'pc-label-expiry' + (m.hasOverride ? ' overridden' : '')}>
       <IonIcon icon={calendarOutline} aria-hidden="true" />
       <span data-testid="label-expiry-line">{m.expiryLine || '未設定'}</span>
       <IconButton icon={createOutline} label={m.hasOverride ? '修改本次打印到期日' : '設定本次打印到期日'} testId="label-expiry-edit" onClick={() => (props.onEditExpiry ? props.onEditExpiry() : void m.editPrintExpiry())} />
@@ -145,7 +145,7 @@ export function LabelExpiryRow(props: { model: LabelScreenModel; onEditExpiry?: 
 
 function SizeChip(props: { text: string; selected: boolean; wide?: boolean; onClick: () => void }) {
   return (
-    <button type="button" className={'pda-size-chip' + (props.selected ? ' selected' : '') + (props.wide ? ' wide' : '')} aria-pressed={props.selected} onClick={props.onClick}>
+    <button type="button" className={'pc-size-chip' + (props.selected ? ' selected' : '') + (props.wide ? ' wide' : '')} aria-pressed={props.selected} onClick={props.onClick}>
       {props.text}
     </button>
   );
@@ -156,10 +156,10 @@ export function LabelPreviewCard(props: { model: LabelScreenModel }) {
   const m = props.model;
   const o = m.options;
   return (
-    <section className="pda-card pda-label-preview-card">
+    <section className="pc-card pc-label-preview-card">
       <h3>標籤預覽</h3>
-      <div className="pda-label-caption">標籤尺寸</div>
-      <div className="pda-size-chips">
+      <div className="pc-label-caption">標籤尺寸</div>
+      <div className="pc-size-chips">
         {o.useLegacy
           ? LEGACY_LABEL_PRINT_SIZES.map((s) => (
               <SizeChip key={s.size} text={s.chip} selected={o.legacyLabelPrintSize === s.size} onClick={() => m.setLegacyLabelPrintSize(s.size)} />
@@ -169,7 +169,7 @@ export function LabelPreviewCard(props: { model: LabelScreenModel }) {
             ))}
       </div>
       {!o.useLegacy && (
-        <div className="pda-label-switches">
+        <div className="pc-label-switches">
           <IonToggle checked={o.showDescription} onIonChange={(e) => m.setShowDescription(e.detail.checked)}>
             顯示產品介紹
           </IonToggle>
@@ -181,8 +181,8 @@ export function LabelPreviewCard(props: { model: LabelScreenModel }) {
           </IonToggle>
         </div>
       )}
-      {o.useLegacy ? <p className="pda-label-note">舊樣式不提供預覽</p> : <PriceLabelPreview model={m} />}
-      <div className="pda-label-size-line" data-testid="label-size-line">
+      {o.useLegacy ? <p className="pc-label-note">舊樣式不提供預覽</p> : <PriceLabelPreview model={m} />}
+      <div className="pc-label-size-line" data-testid="label-size-line">
         {m.sizeLine}
       </div>
     </section>
@@ -194,8 +194,8 @@ export function LabelPrinterCard(props: { model: LabelScreenModel }) {
   const m = props.model;
   if (!m.selectedPrinter) return null;
   return (
-    <section className="pda-card pda-label-printer" data-testid="label-printer-card">
-      <div className="pda-label-printer-state">
+    <section className="pc-card pc-label-printer" data-testid="label-printer-card">
+      <div className="pc-label-printer-state">
         {m.connecting ? (
           <>
             <IonSpinner name="crescent" className="pda-small-spinner" /> 正在重新連接
@@ -204,7 +204,7 @@ export function LabelPrinterCard(props: { model: LabelScreenModel }) {
           '已連接打印機'
         )}
       </div>
-      <div className="pda-label-printer-name">{m.selectedPrinter.name}</div>
+      <div className="pc-label-printer-name">{m.selectedPrinter.name}</div>
       <IonButton fill="outline" size="small" disabled={m.connecting} onClick={() => void m.choosePrinter()}>
         更換
       </IonButton>
@@ -216,7 +216,7 @@ export function LabelPrinterCard(props: { model: LabelScreenModel }) {
 export function LabelPrintButton(props: { model: LabelScreenModel; text?: string }) {
   const m = props.model;
   return (
-    <div className="pda-label-bottom" {...BOTTOM_ACTIONS}>
+    <div className="pc-label-bottom" {...BOTTOM_ACTIONS}>
       <IonButton expand="block" disabled={m.printing || m.connecting} data-testid="label-print-button" onClick={() => void m.startPrint()}>
         {m.connecting ? (
           <>

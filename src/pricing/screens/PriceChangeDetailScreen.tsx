@@ -15,24 +15,24 @@ import './priceChanges.css';
 function PriceChangeCard(props: { model: LabelScreenModel; record: PriceChangeRecord }) {
   const { model: m, record: r } = props;
   return (
-    <section className="pda-card pda-label-product" data-testid="price-change-card">
-      <h2 className="pda-label-name">{r.displayName}</h2>
+    <section className="pc-card pc-label-product" data-testid="price-change-card">
+      <h2 className="pc-label-name">{r.displayName}</h2>
       <div className="pc-detail-change">
         <span className="pc-price-before">{shownDollarText(r.priceBefore)}</span>
         <IonIcon icon={arrowForwardOutline} aria-hidden="true" />
         <span className="pc-detail-after">{shownDollarText(r.priceAfter)}</span>
       </div>
-      <div className="pda-label-prices pc-detail-prices">
+      <div className="pc-label-prices pc-detail-prices">
         <span>市場價: {shownDollarText(r.compareAtPrice)}</span>
         <span>售價: {shownDollarText(r.price)}</span>
       </div>
-      <div className="pda-label-row">
-        <span className="pda-label-row-key">配貨類目: </span>
-        <span className="pda-label-row-value">{r.distributionCategoryCode}</span>
+      <div className="pc-label-row">
+        <span className="pc-label-row-key">配貨類目: </span>
+        <span className="pc-label-row-value">{r.distributionCategoryCode}</span>
       </div>
-      <div className="pda-label-row">
-        <span className="pda-label-row-key">到期日: </span>
-        <span className="pda-label-row-value">{m.expiryLine || '-'}</span>
+      <div className="pc-label-row">
+        <span className="pc-label-row-key">到期日: </span>
+        <span className="pc-label-row-value">{m.expiryLine || '-'}</span>
       </div>
       <LabelExpiryRow model={m} onEditExpiry={() => void editPriceChangePrintExpiry(m)} />
     </section>
@@ -56,7 +56,7 @@ export function PriceChangeDetailScreen(props: { record: PriceChangeRecord }) {
       bar={<LabelScreenBar title={PRICE_CHANGE_DETAIL_TITLE} model={model} onBack={() => !model.printing && popRoute(route)} />}
     >
       <ScrollArea>
-        <div className={'pda-label-screen' + (model.printing ? ' busy' : '')}>
+        <div className={'pc-label-screen' + (model.printing ? ' busy' : '')}>
           <PriceChangeCard model={model} record={props.record} />
           <LabelPreviewCard model={model} />
           <LabelPrinterCard model={model} />

@@ -16,38 +16,38 @@ export function PriceLabelPreview(props: { model: LabelScreenModel }) {
   const expiry = o.showExpiryDate ? m.expiryLine : '';
   const texts = (lines: number) => (
     <>
-      <div className="pda-preview-name" style={{ WebkitLineClamp: wide ? 6 : 2 }}>
+      <div className="pc-preview-name" style={{ WebkitLineClamp: wide ? 6 : 2 }}>
         {s.productName}
       </div>
       {description && (
-        <div className="pda-preview-text" style={{ WebkitLineClamp: lines }}>
+        <div className="pc-preview-text" style={{ WebkitLineClamp: lines }}>
           {description}
         </div>
       )}
       {origin && (
-        <div className="pda-preview-text" style={{ WebkitLineClamp: wide ? 1 : 2 }}>
+        <div className="pc-preview-text" style={{ WebkitLineClamp: wide ? 1 : 2 }}>
           {origin}
         </div>
       )}
-      {expiry && <div className="pda-preview-text">{expiry}</div>}
+      {expiry && <div className="pc-preview-text">{expiry}</div>}
     </>
   );
   const prices = (
     <>
-      <div className="pda-preview-market">{shownPriceText(s.compareAtPrice)}</div>
-      <div className="pda-preview-selling">
+      <div className="pc-preview-market">{shownPriceText(s.compareAtPrice)}</div>
+      <div className="pc-preview-selling">
         <strong>{shownPriceText(s.price)}</strong>
         <span>元/件</span>
       </div>
     </>
   );
   return (
-    <div className={'pda-preview' + (o.labelPrintSize === 'size38x48' ? ' small' : '')} data-testid="label-preview">
-      <div className="pda-preview-left">
+    <div className={'pc-preview' + (o.labelPrintSize === 'size38x48' ? ' small' : '')} data-testid="label-preview">
+      <div className="pc-preview-left">
         {wide && texts(4)}
-        {wide && s.barcode.trim() !== '' && <div className="pda-preview-barcode">{s.barcode.trim()}</div>}
+        {wide && s.barcode.trim() !== '' && <div className="pc-preview-barcode">{s.barcode.trim()}</div>}
       </div>
-      <div className={'pda-preview-right' + (wide ? '' : ' stacked')}>
+      <div className={'pc-preview-right' + (wide ? '' : ' stacked')}>
         {!wide && texts(2)}
         {prices}
       </div>

@@ -24,7 +24,7 @@ export function PriceLabelPrintScreen(props: { data: PriceLabelData; onModel?: (
   return (
     <ScreenPage testId="price-label-print" tone="muted" bar={<LabelScreenBar title={PRINT_SCREEN_TITLE} model={model} onBack={() => !model.printing && popRoute(route)} />}>
       <ScrollArea>
-        <div className={'pda-label-screen' + (model.printing ? ' busy' : '')}>
+        <div className={'pc-label-screen' + (model.printing ? ' busy' : '')}>
           <LabelProductCard model={model} category={categoryText(props.data)} onEditExpiry={() => void editPriceLabelPrintExpiry(model)} />
           <LabelPreviewCard model={model} />
           <LabelPrinterCard model={model} />

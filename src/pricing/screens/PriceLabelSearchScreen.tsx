@@ -40,12 +40,12 @@ function PriceLabelSearchResultTile(props: { data: PriceLabelData; onOpen: () =>
   const d = props.data;
   return (
     <li>
-      <button type="button" className="pda-price-result" data-testid="price-label-result" onClick={props.onOpen}>
-        <span className="pda-price-result-text">
-          <span className="pda-price-result-name">{d.productName}</span>
-          <span className="pda-price-result-barcode">{d.barcode.trim()}</span>
+      <button type="button" className="pc-price-result" data-testid="price-label-result" onClick={props.onOpen}>
+        <span className="pc-price-result-text">
+          <span className="pc-price-result-name">{d.productName}</span>
+          <span className="pc-price-result-barcode">{d.barcode.trim()}</span>
         </span>
-        <span className="pda-price-result-badge">售價 {d.price.toFixed(2)}</span>
+        <span className="pc-price-result-badge">售價 {d.price.toFixed(2)}</span>
         <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>
     </li>
@@ -94,7 +94,7 @@ export function PriceLabelSearchScreen() {
   return (
     <ScreenPage testId="price-label-search" tone="muted" bar={<ScreenBar title={SEARCH_TITLE} onBack={() => popRoute(route)} />}>
       <form
-        className="pda-price-search"
+        className="pc-price-search"
         onSubmit={(e) => {
           e.preventDefault();
           void model.submitSearch();
@@ -119,16 +119,16 @@ export function PriceLabelSearchScreen() {
           </button>
         )}
       </form>
-      <p className="pda-price-hint">{text !== '' ? '輸入產品名稱或條碼以搜尋' : '支援掃描或手動輸入條碼，亦可輸入產品名稱關鍵字搜尋'}</p>
+      <p className="pc-price-hint">{text !== '' ? '輸入產品名稱或條碼以搜尋' : '支援掃描或手動輸入條碼，亦可輸入產品名稱關鍵字搜尋'}</p>
       {recent !== null && text === '' && !focused && (
-        <button type="button" className="pda-price-recent" disabled={model.searching} data-testid="price-label-recent" onClick={() => void model.researchRecent()}>
+        <button type="button" className="pc-price-recent" disabled={model.searching} data-testid="price-label-recent" onClick={() => void model.researchRecent()}>
           <IonIcon icon={timeOutline} aria-hidden="true" />
-          <span className="pda-price-recent-label">最近搜尋</span>
-          <span className="pda-price-recent-query">{recent}</span>
-          <span className="pda-price-recent-action">{model.searching ? '搜尋中' : '重搜'}</span>
+          <span className="pc-price-recent-label">最近搜尋</span>
+          <span className="pc-price-recent-query">{recent}</span>
+          <span className="pc-price-recent-action">{model.searching ? '搜尋中' : '重搜'}</span>
         </button>
       )}
-      <div className="pda-price-results" onTouchMove={() => field.current?.blur()}>
+      <div className="pc-price-results" onTouchMove={() => field.current?.blur()}>
         {area === 'empty' && <EmptyView icon={barcodeOutline} text={EMPTY_FIELD_TEXT} />}
         {area === 'tooShort' && <EmptyView text={TOO_SHORT_TEXT} />}
         {area === 'progress' && <LoadingView />}
@@ -136,11 +136,11 @@ export function PriceLabelSearchScreen() {
         {area === 'noResults' && <EmptyView text={'找不到符合「' + model.currentQuery + '」的產品'} />}
         {area === 'list' && (
           <>
-            <div className="pda-price-count">
+            <div className="pc-price-count">
               找到 {model.results.length} 個產品
               {model.searching && <IonSpinner name="crescent" className="pda-small-spinner" />}
             </div>
-            <ul className="pda-price-list">
+            <ul className="pc-price-list">
               {model.results.map((d, i) => (
                 <PriceLabelSearchResultTile key={d.productId + ':' + i} data={d} onOpen={() => void model.openLabelPrint(d)} />
               ))}
@@ -149,7 +149,7 @@ export function PriceLabelSearchScreen() {
         )}
       </div>
       {focused && keyboardUp && (
-        <button type="button" className="pda-price-hide-keyboard" onPointerDown={(e) => e.preventDefault()} onClick={() => field.current?.blur()}>
+        <button type="button" className="pc-price-hide-keyboard" onPointerDown={(e) => e.preventDefault()} onClick={() => field.current?.blur()}>
           隱藏鍵盤
         </button>
       )}

@@ -25,7 +25,7 @@ import { EXPIRY_TYPE_SEGMENTS, PrintExpiryOverrideSheetModel, QUICK_MONTHS, SHEE
 
 export function SheetSectionHeader(props: { icon: string; title: string }) {
   return (
-    <div className="pda-sheet-section">
+    <div className="pc-sheet-section">
       <IonIcon icon={props.icon} aria-hidden="true" />
       <strong>{props.title}</strong>
     </div>
@@ -34,7 +34,7 @@ export function SheetSectionHeader(props: { icon: string; title: string }) {
 
 export function SheetErrorBox(props: { text: string }) {
   return (
-    <div className="pda-sheet-error" role="alert">
+    <div className="pc-sheet-error" role="alert">
       <IonIcon icon={alertCircle} aria-hidden="true" />
       <span>{props.text}</span>
     </div>
@@ -67,11 +67,11 @@ export function PrintExpiryOverrideSheet(props: { route: AppRoute<PrintExpiryOve
       label={SHEET_TITLE}
       testId="print-expiry-sheet"
       drag={model}
-      bodyClassName="pda-expiry-sheet-body"
+      bodyClassName="pc-expiry-sheet-body"
       after={<KeypadModeHintBanner text={model.keypadHint.text} onDismiss={() => model.keypadHint.dismiss()} />}
     >
-      <header className="pda-expiry-head">
-        <span className="pda-expiry-head-icon">
+      <header className="pc-expiry-head">
+        <span className="pc-expiry-head-icon">
           <IonIcon icon={calendarOutline} aria-hidden="true" />
         </span>
         <div>
@@ -79,14 +79,14 @@ export function PrintExpiryOverrideSheet(props: { route: AppRoute<PrintExpiryOve
           <p>只影響這次標籤內容，不會修改商品主檔資料。</p>
         </div>
       </header>
-      <div className="pda-expiry-preview">
-        <span className="pda-expiry-caption">打印預覽</span>
+      <div className="pc-expiry-preview">
+        <span className="pc-expiry-caption">打印預覽</span>
         <strong data-testid="print-expiry-preview">{model.previewText}</strong>
-        <span className="pda-expiry-record">原始資料：{model.recordText}</span>
+        <span className="pc-expiry-record">原始資料：{model.recordText}</span>
       </div>
       <SheetSectionHeader icon={pricetagOutline} title="到期日類型" />
-      <p className="pda-expiry-caption">{model.typeCaption}</p>
-      <div className="pda-segments" role="radiogroup" aria-label="到期日類型">
+      <p className="pc-expiry-caption">{model.typeCaption}</p>
+      <div className="pc-segments" role="radiogroup" aria-label="到期日類型">
         {EXPIRY_TYPE_SEGMENTS.map((s) => (
           <button type="button" key={s.type} role="radio" aria-checked={model.expiryType === s.type} className={model.expiryType === s.type ? 'selected' : ''} onClick={() => model.chooseType(s.type)}>
             {s.label}
@@ -94,12 +94,12 @@ export function PrintExpiryOverrideSheet(props: { route: AppRoute<PrintExpiryOve
         ))}
       </div>
       <SheetSectionHeader icon={months ? hourglassOutline : calendarClearOutline} title={model.valueTitle} />
-      <div key={months ? 'months' : 'date'} className="pda-expiry-value">
+      <div key={months ? 'months' : 'date'} className="pc-expiry-value">
         {months ? (
-          <div className={'pda-months-card' + (model.monthsFocused ? ' focused' : '')}>
-            <label className="pda-months-field">
+          <div className={'pc-months-card' + (model.monthsFocused ? ' focused' : '')}>
+            <label className="pc-months-field">
               <IonIcon icon={timeOutline} aria-hidden="true" />
-              <span className="pda-months-label">開封後月數</span>
+              <span className="pc-months-label">開封後月數</span>
               <input
                 inputMode="none"
                 placeholder="請用實體鍵盤輸入"
@@ -114,20 +114,20 @@ export function PrintExpiryOverrideSheet(props: { route: AppRoute<PrintExpiryOve
               />
               <span>月</span>
             </label>
-            <div className="pda-quick-months">
+            <div className="pc-quick-months">
               {QUICK_MONTHS.map((m) => (
                 <button type="button" key={m} className={model.markedQuickMonths === m ? 'selected' : ''} aria-pressed={model.markedQuickMonths === m} onClick={() => model.pickQuickMonths(m)}>
                   {m} 個月
                 </button>
               ))}
             </div>
-            <p className="pda-expiry-caption">可直接點選常用月數，減少手動輸入。</p>
+            <p className="pc-expiry-caption">可直接點選常用月數，減少手動輸入。</p>
           </div>
         ) : (
-          <button type="button" className="pda-date-card" data-testid="print-expiry-date" onClick={() => void model.pickDate()}>
+          <button type="button" className="pc-date-card" data-testid="print-expiry-date" onClick={() => void model.pickDate()}>
             <IonIcon icon={calendarOutline} aria-hidden="true" />
-            <span className="pda-date-card-text">
-              <span className="pda-expiry-caption">本次打印到期日</span>
+            <span className="pc-date-card-text">
+              <span className="pc-expiry-caption">本次打印到期日</span>
               <strong>{model.dateText}</strong>
             </span>
             <IonIcon icon={chevronForward} aria-hidden="true" />
@@ -137,17 +137,17 @@ export function PrintExpiryOverrideSheet(props: { route: AppRoute<PrintExpiryOve
       {model.monthsError && <SheetErrorBox text={model.monthsError} />}
       {model.sameValueError && <SheetErrorBox text={model.sameValueError} />}
       <SheetSectionHeader icon={megaphoneOutline} title="同步上報總部" />
-      <div className="pda-report-card">
-        <span className="pda-expiry-head-icon small">
+      <div className="pc-report-card">
+        <span className="pc-expiry-head-icon small">
           <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
         </span>
-        <div className="pda-report-card-text">
+        <div className="pc-report-card-text">
           <strong>同步上報總部到期日錯誤</strong>
           <span>如需上報，套用後會進入照片與備註填寫。</span>
         </div>
         <IonToggle aria-label="同步上報總部到期日錯誤" checked={model.reportError} onIonChange={(e) => model.setReportError(e.detail.checked)} />
       </div>
-      <div className="pda-expiry-actions">
+      <div className="pc-expiry-actions">
         <IonButton fill="outline" onClick={() => model.cancel()}>
           取消
         </IonButton>

@@ -44,7 +44,7 @@ export function PrinterSearchDialog({ model }: { model: PrinterSearchModel }) {
   return (
     <ScreenPage
       tone="surface"
-      className="pda-printer-search"
+      className="prn-printer-search"
       bar={
         <ScreenBar
           title="選擇標籤打印機"
@@ -53,17 +53,17 @@ export function PrinterSearchDialog({ model }: { model: PrinterSearchModel }) {
         />
       }
     >
-      <div className="pda-printer-banner" role="status" aria-label={banner.text} style={{ '--pda-banner': color } as CSSProperties}>
+      <div className="prn-printer-banner" role="status" aria-label={banner.text} style={{ '--pda-banner': color } as CSSProperties}>
         <IonIcon icon={BANNER_ICONS[banner.kind]} aria-hidden="true" />
         <span>{banner.text}</span>
       </div>
       {model.note && (
-        <p className="pda-printer-note" data-testid="printer-search-note">
+        <p className="prn-printer-note" data-testid="printer-search-note">
           {model.note}
         </p>
       )}
       {model.rows.length === 0 ? (
-        <EmptyView icon={model.isScanning ? search : printOutline} className="pda-printer-empty" text={model.emptyText}>
+        <EmptyView icon={model.isScanning ? search : printOutline} className="prn-printer-empty" text={model.emptyText}>
           {model.showsSearchAgain && (
             <IonButton onClick={() => void model.startPrinterSearch()}>
               <IonIcon slot="start" icon={refresh} aria-hidden="true" />
@@ -72,21 +72,21 @@ export function PrinterSearchDialog({ model }: { model: PrinterSearchModel }) {
           )}
         </EmptyView>
       ) : (
-        <ul className="pda-printer-list">
+        <ul className="prn-printer-list">
           {model.rows.map((row) => {
             const busy = model.connectingDeviceId === row.address;
             return (
               <li key={row.address}>
                 <button type="button" disabled={connecting} data-testid="printer-row" onClick={() => void model.selectPrinterDevice(row)}>
-                  <span className="pda-printer-disc" aria-hidden="true">
+                  <span className="prn-printer-disc" aria-hidden="true">
                     <IonIcon icon={print} />
                   </span>
-                  <span className="pda-printer-text">
-                    <span className="pda-printer-name">{row.listedName}</span>
-                    <span className="pda-printer-detail">{row.connected ? '已連接打印機' : row.signalText}</span>
-                    <span className="pda-printer-detail">{row.address}</span>
+                  <span className="prn-printer-text">
+                    <span className="prn-printer-name">{row.listedName}</span>
+                    <span className="prn-printer-detail">{row.connected ? '已連接打印機' : row.signalText}</span>
+                    <span className="prn-printer-detail">{row.address}</span>
                   </span>
-                  {busy ? <IonSpinner name="crescent" className="pda-small-spinner pda-printer-busy" /> : <span className={'pda-printer-go' + (row.connected ? ' connected' : '')}>{row.connected ? '已連接' : '連線'}</span>}
+                  {busy ? <IonSpinner name="crescent" className="pda-small-spinner prn-printer-busy" /> : <span className={'prn-printer-go' + (row.connected ? ' connected' : '')}>{row.connected ? '已連接' : '連線'}</span>}
                 </button>
               </li>
             );
@@ -104,7 +104,7 @@ export function PrinterConnectDialog({ model }: { model: PrinterConnectModel }) 
     <DialogFrame
       centered
       label={model.accessibilityLabel}
-      className="pda-printer-connect"
+      className="prn-printer-connect"
       actions={
         model.phase === 'failed' && (
           <>
@@ -119,9 +119,9 @@ export function PrinterConnectDialog({ model }: { model: PrinterConnectModel }) 
         )
       }
     >
-      <IonIcon icon={PHASE_ICONS[model.phase]} style={{ color: PHASE_COLORS[model.phase] }} className="pda-printer-phase-icon" aria-hidden="true" />
+      <IonIcon icon={PHASE_ICONS[model.phase]} style={{ color: PHASE_COLORS[model.phase] }} className="prn-printer-phase-icon" aria-hidden="true" />
       <h2 className="pda-dialog-title">{model.title}</h2>
-      <p className="pda-printer-name">{model.printerName}</p>
+      <p className="prn-printer-name">{model.printerName}</p>
       <p>{model.message}</p>
       {model.phase === 'connecting' && (
         <>

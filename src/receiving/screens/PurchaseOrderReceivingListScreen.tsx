@@ -34,17 +34,17 @@ function PurchaseOrderCard({ order, onOpen }: { order: PurchaseOrderSummary; onO
   const chip = purchaseOrderStatusChip(order.inventory_received_status);
   const date = order.expected_delivery_date ?? '';
   return (
-    <button type="button" className="po-card" data-testid="purchase-order-card" data-order-id={order.id} onClick={onOpen}>
-      <div className="po-row">
-        <b className="po-grow">{order.order_number}</b>
+    <button type="button" className="rc-po-card" data-testid="purchase-order-card" data-order-id={order.id} onClick={onOpen}>
+      <div className="rc-po-row">
+        <b className="rc-po-grow">{order.order_number}</b>
         {chip && <StatusChip label={chip.label} color={CHIP_COLOURS[chip.tone]} />}
       </div>
       {date !== '' && (
-        <div className="po-grey">
+        <div className="rc-po-grey">
           到貨日：{formatDeliveryDate(date)}
         </div>
       )}
-      <div className="po-quantities">{orderQuantitiesText(order)}</div>
+      <div className="rc-po-quantities">{orderQuantitiesText(order)}</div>
     </button>
   );
 }
@@ -76,7 +76,7 @@ export function PurchaseOrderReceivingListScreen() {
         {orders.length === 0 ? (
           <EmptyView fill icon={fileTrayOutline} text={list.tab === 'pending' ? '暫無可收貨採購單' : '暫無已收貨採購單'} />
         ) : (
-          <div className="po-cards">
+          <div className="rc-po-cards">
             {orders.map((o, i) => (
               <PurchaseOrderCard key={i} order={o} onOpen={() => void list.openPurchaseOrderDetail(o)} />
             ))}

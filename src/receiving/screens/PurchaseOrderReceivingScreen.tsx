@@ -34,7 +34,7 @@ function QuantityField(props: { value: FieldValue; onEdit: (v: FieldValue) => vo
   return (
     <input
       ref={input}
-      className="po-quantity"
+      className="rc-po-quantity"
       inputMode="none"
       aria-label="收貨數量"
       data-testid="po-quantity"
@@ -52,24 +52,24 @@ function PurchaseOrderItemCard({ screen, index, item }: { screen: PurchaseOrderR
   const hasError = status.tone === 'error';
   const canMinus = screen.canDecrement(index);
   return (
-    <div className="po-item" data-testid="po-item" data-index={index}>
-      <div className="po-row po-top">
-        <div className="po-grow">
-          <div className="po-item-name">{item.name}</div>
-          <div className="po-grey">
+    <div className="rc-po-item" data-testid="po-item" data-index={index}>
+      <div className="rc-po-row rc-po-top">
+        <div className="rc-po-grow">
+          <div className="rc-po-item-name">{item.name}</div>
+          <div className="rc-po-grey">
             {orDash(item.barcode)}/{orDash(item.carton_spec_barcode)}
           </div>
         </div>
-        <div className="po-ordered">
+        <div className="rc-po-ordered">
           <b>{spec >= 1 ? `${item.quantity_ordered}件/${cartonsOf(item.quantity_ordered, spec)}箱` : `${item.quantity_ordered}件`}</b>
-          <div className="po-grey">{formatCartonSpec(spec)}</div>
+          <div className="rc-po-grey">{formatCartonSpec(spec)}</div>
         </div>
       </div>
-      <div className="po-row">
+      <div className="rc-po-row">
         <IonButton size="small" fill="outline" onClick={() => screen.receiveInFull(index)}>
           全收
         </IonButton>
-        <div className={'po-stepper' + (hasError ? ' error' : '')}>
+        <div className={'rc-po-stepper' + (hasError ? ' error' : '')}>
           {/* The steppers leave the focus in the field, so the keypad goes on typing into it. */}
           <button
             type="button"
@@ -91,9 +91,9 @@ function PurchaseOrderItemCard({ screen, index, item }: { screen: PurchaseOrderR
           </button>
         </div>
       </div>
-      <div className="po-status" data-testid="po-status">
-        <span className={'po-tone-' + status.tone}>{status.text}</span>
-        {item.quantity_receivable > 0 && <span className="po-grey"> 剩餘可收 {item.quantity_receivable} 件</span>}
+      <div className="rc-po-status" data-testid="po-status">
+        <span className={'rc-po-tone-' + status.tone}>{status.text}</span>
+        {item.quantity_receivable > 0 && <span className="rc-po-grey"> 剩餘可收 {item.quantity_receivable} 件</span>}
       </div>
     </div>
   );
@@ -156,8 +156,8 @@ export function PurchaseOrderReceivingScreen({ orderId }: { orderId: string }) {
     >
       {body}
       {detail && (
-        <div className="po-bottom" {...BOTTOM_ACTIONS}>
-          <div className={'po-summary po-summary-' + summary.tone} data-testid="po-summary">
+        <div className="rc-po-bottom" {...BOTTOM_ACTIONS}>
+          <div className={'rc-po-summary rc-po-summary-' + summary.tone} data-testid="po-summary">
             {summary.text}
           </div>
           <IonButton expand="block" disabled={!screen.canSubmit} onClick={() => void screen.submitPurchaseOrderReceiving()} data-testid="po-submit">

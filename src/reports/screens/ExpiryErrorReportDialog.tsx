@@ -17,7 +17,7 @@ import { ReportSection } from './reportSections';
 const ACCENT = '#FF9800';
 
 /** The class of the expiry-type choices: bold small title text, padding 10, dense. */
-export const expiryTypeButtonStyle = 'pda-expiry-type-choice';
+export const expiryTypeButtonStyle = 'rpt-expiry-type-choice';
 
 /** Opens "上報過期日錯誤" over the report page; resolves when it has closed. */
 export async function showExpiryErrorReport(
@@ -80,7 +80,7 @@ export function ExpiryErrorReportDialog(props: { route: AppRoute; initialExpiryT
         }
       >
         <ReportSection icon={layersOutline} title="正確效期類型" />
-        <div className="pda-expiry-types" role="radiogroup" aria-label="正確效期類型">
+        <div className="rpt-expiry-types" role="radiogroup" aria-label="正確效期類型">
           {EXPIRY_TYPE_CHOICES.map((c) => (
             <button type="button" key={c.type} role="radio" className={expiryTypeButtonStyle} aria-checked={model.expiryType === c.type} onClick={() => model.chooseType(c.type)}>
               {c.label}
@@ -95,7 +95,7 @@ export function ExpiryErrorReportDialog(props: { route: AppRoute; initialExpiryT
             role="spinbutton"
             aria-label="開封後保存期限"
             data-testid="expiry-months"
-            className={'pda-keypad-box' + (model.monthsFocused ? ' focused' : '')}
+            className={'rpt-keypad-box' + (model.monthsFocused ? ' focused' : '')}
             onClick={() => box.current?.focus()}
             onFocus={() => model.setMonthsFocused(true)}
             onBlur={() => model.setMonthsFocused(false)}
@@ -103,17 +103,17 @@ export function ExpiryErrorReportDialog(props: { route: AppRoute; initialExpiryT
               if (model.handleMonthsKey({ key: e.key, repeat: e.repeat })) e.preventDefault();
             }}
           >
-            <span className="pda-keypad-box-main">
-              <span className="pda-keypad-box-label">開封後保存期限</span>
-              {model.monthsText === '' ? <span className="pda-keypad-box-empty">請用實體鍵盤輸入</span> : <span className="pda-keypad-box-value">{model.monthsText} 個月</span>}
+            <span className="rpt-keypad-box-main">
+              <span className="rpt-keypad-box-label">開封後保存期限</span>
+              {model.monthsText === '' ? <span className="rpt-keypad-box-empty">請用實體鍵盤輸入</span> : <span className="rpt-keypad-box-value">{model.monthsText} 個月</span>}
             </span>
-            <span className="pda-month-chip">月</span>
+            <span className="rpt-month-chip">月</span>
           </div>
         ) : (
-          <button type="button" className="pda-date-box" data-testid="expiry-date" onClick={() => void model.pickDay()}>
+          <button type="button" className="rpt-date-box" data-testid="expiry-date" onClick={() => void model.pickDay()}>
             <IonIcon icon={calendarOutline} aria-hidden="true" />
-            <span className="pda-keypad-box-main">
-              <span className="pda-keypad-box-label">實際到期日</span>
+            <span className="rpt-keypad-box-main">
+              <span className="rpt-keypad-box-label">實際到期日</span>
               <strong>{model.dayText}</strong>
             </span>
           </button>

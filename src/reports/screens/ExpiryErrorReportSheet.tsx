@@ -19,7 +19,7 @@ const ReportSectionTitle = ReportSection;
 
 function SourceChooser(props: { route: AppRoute<ImageSource> }) {
   return (
-    <div className="pda-source-chooser" role="menu" aria-label="添加照片">
+    <div className="rpt-source-chooser" role="menu" aria-label="添加照片">
       <button type="button" role="menuitem" onClick={() => props.route.pop('camera')}>
         <IonIcon icon={cameraOutline} aria-hidden="true" /> 拍照上傳
       </button>
@@ -54,9 +54,9 @@ export function ExpiryErrorReportSheet(props: { route: AppRoute<ExpiryErrorEvide
   };
 
   return (
-    <div className="pda-report-dialog" role="dialog" aria-label={REPORT_TITLE} data-testid="expiry-error-report">
-      <header className="pda-report-head">
-        <span className="pda-report-head-icon">
+    <div className="rpt-report-dialog" role="dialog" aria-label={REPORT_TITLE} data-testid="expiry-error-report">
+      <header className="rpt-report-head">
+        <span className="rpt-report-head-icon">
           <IonIcon icon={warningOutline} aria-hidden="true" />
         </span>
         <div>
@@ -64,22 +64,22 @@ export function ExpiryErrorReportSheet(props: { route: AppRoute<ExpiryErrorEvide
           <p>將本次修正後的效期資料同步上報總部，並附上現場照片作為佐證。</p>
         </div>
       </header>
-      <div className="pda-report-summary">
+      <div className="rpt-report-summary">
         <span>本次上報</span>
         <strong data-testid="report-corrected">{shownExpiryText(props.input.correctedExpiryText)}</strong>
-        <span className="pda-report-recorded">原始資料：{shownExpiryText(props.input.recordedExpiryText)}</span>
+        <span className="rpt-report-recorded">原始資料：{shownExpiryText(props.input.recordedExpiryText)}</span>
       </div>
       <ReportSectionTitle icon={chatboxEllipsesOutline} title="補充說明" trailing={<OptionalTag />} />
       <textarea
-        className="pda-report-note"
+        className="rpt-report-note"
         rows={2}
         enterKeyHint="done"
         placeholder="例如：實物標示與系統效期不一致、包裝上標示不清"
         value={model.note}
         onChange={(e) => model.setNote(e.target.value)}
       />
-      <ReportSectionTitle icon={imagesOutline} title="照片佐證" trailing={<span className="pda-photo-count">{model.photos.length}/5</span>} />
-      <p className="pda-report-caption">至少 1 張，最多 5 張</p>
+      <ReportSectionTitle icon={imagesOutline} title="照片佐證" trailing={<span className="rpt-photo-count">{model.photos.length}/5</span>} />
+      <p className="rpt-report-caption">至少 1 張，最多 5 張</p>
       <PhotoTileRow
         photos={model.photos}
         urls={model.photoUrls}
@@ -89,11 +89,11 @@ export function ExpiryErrorReportSheet(props: { route: AppRoute<ExpiryErrorEvide
         onRemove={(i) => model.removePhoto(i)}
       />
       {model.errorText && <ReportErrorBanner text={model.errorText} />}
-      <div className="pda-report-actions">
+      <div className="rpt-report-actions">
         <IonButton fill="clear" disabled={model.submitting} onClick={() => props.route.pop(undefined)}>
           取消
         </IonButton>
-        <IonButton className="pda-report-submit" disabled={!model.canSubmit} data-testid="report-submit" onClick={() => void model.submitExpiryErrorReport()}>
+        <IonButton className="rpt-report-submit" disabled={!model.canSubmit} data-testid="report-submit" onClick={() => void model.submitExpiryErrorReport()}>
           {model.submitting ? <IonSpinner name="crescent" className="pda-small-spinner" /> : '提交上報'}
         </IonButton>
       </div>

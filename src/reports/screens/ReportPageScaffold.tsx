@@ -22,14 +22,14 @@ export function ReportPageScaffold(props: {
   return (
     <DialogFrame
       label={props.title}
-      className="pda-report-page"
+      className="rpt-report-page"
       width={380}
       style={{ ['--pda-accent' as string]: props.accent } as CSSProperties}
       onKeyDown={props.onKeyDown}
     >
-      <div data-testid={props.testId} className="pda-report-page-content">
-        <header className="pda-report-page-head">
-          <span className="pda-report-page-tile">
+      <div data-testid={props.testId} className="rpt-report-page-content">
+        <header className="rpt-report-page-head">
+          <span className="rpt-report-page-tile">
             <IonIcon icon={props.icon} aria-hidden="true" />
           </span>
           <div>
@@ -37,8 +37,8 @@ export function ReportPageScaffold(props: {
             <p>{props.subtitle}</p>
           </div>
         </header>
-        <div className="pda-report-page-body">{props.children}</div>
-        <div className="pda-report-page-bar">{props.bottomBar}</div>
+        <div className="rpt-report-page-body">{props.children}</div>
+        <div className="rpt-report-page-bar">{props.bottomBar}</div>
       </div>
     </DialogFrame>
   );
@@ -48,10 +48,10 @@ export function ReportPageScaffold(props: {
 export function ReportPageActions(props: { submitting: boolean; canSubmit: boolean; submitLabel: string; submitTestId: string; onCancel: () => void; onSubmit: () => void }) {
   return (
     <>
-      <IonButton className="pda-report-cancel" fill="outline" disabled={props.submitting} onClick={props.onCancel}>
+      <IonButton className="rpt-report-cancel" fill="outline" disabled={props.submitting} onClick={props.onCancel}>
         取消
       </IonButton>
-      <IonButton className="pda-report-go" disabled={!props.canSubmit} data-testid={props.submitTestId} onClick={props.onSubmit}>
+      <IonButton className="rpt-report-go" disabled={!props.canSubmit} data-testid={props.submitTestId} onClick={props.onSubmit}>
         {props.submitting ? <IonSpinner name="crescent" className="pda-small-spinner" /> : props.submitLabel}
       </IonButton>
     </>
@@ -79,7 +79,7 @@ export function ReportEvidence(props: {
     <>
       <ReportSection icon={props.noteIcon} title={props.noteTitle} trailing={<OptionalTag />} />
       <textarea
-        className="pda-report-note-field"
+        className="rpt-report-note-field"
         rows={2}
         enterKeyHint="done"
         placeholder={props.notePlaceholder}
@@ -87,7 +87,7 @@ export function ReportEvidence(props: {
         onChange={(e) => props.onNoteChange(e.target.value)}
       />
       <ReportSection icon={cameraOutline} title="照片佐證" trailing={<PhotoCountChip count={props.photos.length} limit={props.limit} />} />
-      <p className="pda-report-caption">至少 1 張，最多 5 張</p>
+      <p className="rpt-report-caption">至少 1 張，最多 5 張</p>
       <PhotoTileRow
         photos={props.photos}
         urls={props.photoUrls}

@@ -24,7 +24,7 @@ export async function showStockAdjustment(navigator: AppNavigator, systemStock: 
 
 function ChangeChipView(props: { chip: ChangeChip }) {
   return (
-    <span className="pda-change-chip" data-testid="stock-change" style={{ ['--pda-chip' as string]: CHIP_COLOURS[props.chip.tone] }}>
+    <span className="rpt-change-chip" data-testid="stock-change" style={{ ['--pda-chip' as string]: CHIP_COLOURS[props.chip.tone] }}>
       <IonIcon icon={CHIP_ICONS[props.chip.tone]} aria-hidden="true" />
       {props.chip.text}
     </span>
@@ -71,9 +71,9 @@ export function StockAdjustmentDialog(props: { route: AppRoute; systemStock: num
           />
         }
       >
-        <div className="pda-stock-system">
+        <div className="rpt-stock-system">
           <IonIcon icon={cubeOutline} aria-hidden="true" />
-          <span className="pda-stock-system-text">
+          <span className="rpt-stock-system-text">
             系統目前庫存：<strong>{props.systemStock}</strong>
           </span>
           {chip && <ChangeChipView chip={chip} />}
@@ -86,7 +86,7 @@ export function StockAdjustmentDialog(props: { route: AppRoute; systemStock: num
           aria-label="實際庫存數量"
           aria-valuenow={model.actualQuantity ?? undefined}
           data-testid="stock-quantity"
-          className={'pda-keypad-box' + (model.quantityFocused ? ' focused' : '')}
+          className={'rpt-keypad-box' + (model.quantityFocused ? ' focused' : '')}
           onClick={() => {
             box.current?.focus();
             model.focusQuantity();
@@ -97,19 +97,19 @@ export function StockAdjustmentDialog(props: { route: AppRoute; systemStock: num
             if (model.handleQuantityKey({ key: e.key, repeat: e.repeat })) e.preventDefault();
           }}
         >
-          <span className="pda-keypad-box-tile">
+          <span className="rpt-keypad-box-tile">
             <IonIcon icon={cubeOutline} aria-hidden="true" />
           </span>
-          <span className="pda-keypad-box-main">
-            <span className="pda-keypad-box-label">實際庫存數量</span>
+          <span className="rpt-keypad-box-main">
+            <span className="rpt-keypad-box-label">實際庫存數量</span>
             {model.quantityText === '' ? (
-              <span className="pda-keypad-box-empty">請用實體鍵盤輸入</span>
+              <span className="rpt-keypad-box-empty">請用實體鍵盤輸入</span>
             ) : (
-              <span className="pda-keypad-box-value" data-testid="stock-quantity-text">
+              <span className="rpt-keypad-box-value" data-testid="stock-quantity-text">
                 {model.quantityText}
               </span>
             )}
-            {line && <span className="pda-keypad-box-line">{line}</span>}
+            {line && <span className="rpt-keypad-box-line">{line}</span>}
           </span>
           {chip && <ChangeChipView chip={chip} />}
         </div>

@@ -6,7 +6,7 @@ import './reportSections.css';
 /** The heading row of one section: icon, title, and an optional piece at its end. */
 export function ReportSection(props: { icon: string; title: string; trailing?: ReactNode }) {
   return (
-    <div className="pda-report-section">
+    <div className="rpt-report-section">
       <IonIcon icon={props.icon} aria-hidden="true" />
       <strong>{props.title}</strong>
       {props.trailing}
@@ -17,7 +17,7 @@ export function ReportSection(props: { icon: string; title: string; trailing?: R
 /** The red error box. */
 export function ReportErrorBanner(props: { text: string }) {
   return (
-    <div className="pda-report-error-banner" role="alert" data-testid="report-error">
+    <div className="rpt-report-error-banner" role="alert" data-testid="report-error">
       <IonIcon icon={alertCircle} aria-hidden="true" />
       <span>{props.text}</span>
     </div>
@@ -25,13 +25,13 @@ export function ReportErrorBanner(props: { text: string }) {
 }
 
 export function OptionalTag() {
-  return <span className="pda-optional-tag">選填</span>;
+  return <span className="rpt-optional-tag">選填</span>;
 }
 
 /** The photo count chip of a section heading: "n/5". */
 export function PhotoCountChip(props: { count: number; limit: number }) {
   return (
-    <span className="pda-report-count-chip" data-testid="photo-count">
+    <span className="rpt-report-count-chip" data-testid="photo-count">
       {props.count}/{props.limit}
     </span>
   );

@@ -35,7 +35,7 @@ export function AppUpdateDialog({ controller, route }: { controller: AppUpdateCo
   return (
     <DialogFrame
       title={view.title}
-      className="pda-update-dialog"
+      className="upd-dialog"
       actions={
         <>
           {view.pause && (

@@ -13,7 +13,7 @@ import './oneClick.css';
 
 function SelectedPrinterCard(props: { printer: SelectedPrinter }) {
   return (
-    <div className="pda-batch-printer">
+    <div className="pc-batch-printer">
       <IonIcon icon={printOutline} aria-hidden="true" />
       <div>
         <span>已選擇打印機</span>
@@ -25,7 +25,7 @@ function SelectedPrinterCard(props: { printer: SelectedPrinter }) {
 
 function LabelSizeChip(props: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <button type="button" className={'pda-batch-chip' + (props.selected ? ' selected' : '')} aria-pressed={props.selected} onClick={props.onTap}>
+    <button type="button" className={'pc-batch-chip' + (props.selected ? ' selected' : '')} aria-pressed={props.selected} onClick={props.onTap}>
       {props.selected && <IonIcon icon={checkmark} aria-hidden="true" />}
       {props.label}
     </button>
@@ -34,7 +34,7 @@ function LabelSizeChip(props: { label: string; selected: boolean; onTap: () => v
 
 function BatchPrintOptionToggle(props: { label: string; value: boolean; onChanged: (value: boolean) => void }) {
   return (
-    <button type="button" className={'pda-batch-chip toggle' + (props.value ? ' selected' : '')} aria-pressed={props.value} onClick={() => props.onChanged(!props.value)}>
+    <button type="button" className={'pc-batch-chip toggle' + (props.value ? ' selected' : '')} aria-pressed={props.value} onClick={() => props.onChanged(!props.value)}>
       <IonIcon icon={props.value ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
       {props.label}
     </button>
@@ -54,28 +54,28 @@ export function BatchPrintOptionsSheet(props: { route: AppRoute<BatchPrintReques
 
   return (
     <SheetFrame label={BATCH_SHEET_TITLE} testId="batch-print-sheet" drag={model}>
-      <header className="pda-batch-head">
+      <header className="pc-batch-head">
         <h2>{BATCH_SHEET_TITLE}</h2>
         <IconButton icon={close} label="關閉" onClick={() => model.cancel()} />
       </header>
-      <p className="pda-batch-count" data-testid="batch-print-count">
+      <p className="pc-batch-count" data-testid="batch-print-count">
         {model.countText}
       </p>
       <SelectedPrinterCard printer={request.printer} />
-      <h3 className="pda-batch-heading">標籤尺寸</h3>
-      <div className="pda-batch-chips">
+      <h3 className="pc-batch-heading">標籤尺寸</h3>
+      <div className="pc-batch-chips">
         {model.sizeChips.map((chip) => (
           <LabelSizeChip key={chip.label} label={chip.label} selected={chip.selected} onTap={chip.choose} />
         ))}
       </div>
       {model.showsToggles && (
-        <div className="pda-batch-chips">
+        <div className="pc-batch-chips">
           {BATCH_TOGGLES.map((t) => (
             <BatchPrintOptionToggle key={t.field} label={t.label} value={request[t.field]} onChanged={() => model.flip(t.field)} />
           ))}
         </div>
       )}
-      <div className="pda-batch-actions">
+      <div className="pc-batch-actions">
         <IonButton fill="outline" onClick={() => model.cancel()}>
           取消
         </IonButton>

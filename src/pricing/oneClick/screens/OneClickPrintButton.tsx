@@ -54,7 +54,7 @@ export function OneClickPrintButton(props: { run: OneClickPrint }) {
   useNotifier(props.run);
   const printing = props.run.printing;
   return (
-    <div className="pda-one-click">
+    <div className="pc-one-click">
       <IonButton expand="block" disabled={printing} data-testid="one-click-print" onClick={() => void props.run.startOneClickPrint()}>
         {printing ? <IonSpinner slot="start" name="crescent" className="pda-small-spinner" /> : <IonIcon slot="start" icon={print} aria-hidden="true" />}
         {ONE_CLICK_BUTTON_TEXT}

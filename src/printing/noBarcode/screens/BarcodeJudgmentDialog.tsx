@@ -26,7 +26,7 @@ export function BarcodeJudgmentDialog({ model, form, route }: { model: NoBarcode
       }
     >
       <div>
-        <div className="pda-nobarcode-choices" role="radiogroup">
+        <div className="prn-nobarcode-choices" role="radiogroup">
           {JUDGMENT_CHOICES.map((c) => (
             <label key={c.type}>
               <input type="radio" name="judgment" checked={form.judgmentType === c.type} onChange={() => form.choose(c.type)} />

@@ -35,13 +35,13 @@ export function BarcodePrintScreen({ model, product, route }: { model: NoBarcode
   const page = route as AppRoute<NoBarcodeProduct>;
   return (
     <ScreenPage tone="surface" bar={<NoBarcodeBar title="條碼詳情" route={route} model={model} printerLabel="選擇打印機" />}>
-      <div className="pda-nobarcode-detail">
+      <div className="prn-nobarcode-detail">
         <h2>{product.name}</h2>
         <p>產品ID: {product.id}</p>
         <p>條碼狀態: {barcodeStatusLabel(product.barcodeStatus)}</p>
         <p data-testid="barcode-line">{barcodeLineText(product)}</p>
         <p data-testid="printer-line">{model.printerText}</p>
-        <div className="pda-nobarcode-actions">
+        <div className="prn-nobarcode-actions">
           <IonButton fill="outline" onClick={() => void model.openJudgment(product, page)}>
             調整判定
           </IonButton>
@@ -49,7 +49,7 @@ export function BarcodePrintScreen({ model, product, route }: { model: NoBarcode
             {model.printing ? <IonSpinner name="crescent" className="pda-small-spinner" /> : '打印'}
           </IonButton>
         </div>
-        <small className="pda-nobarcode-note">{PRINT_SIZE_NOTE}</small>
+        <small className="prn-nobarcode-note">{PRINT_SIZE_NOTE}</small>
       </div>
     </ScreenPage>
   );

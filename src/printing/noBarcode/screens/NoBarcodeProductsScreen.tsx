@@ -70,7 +70,7 @@ export function NoBarcodeProductsScreen() {
       ) : (
         <>
           <form
-            className="pda-nobarcode-search"
+            className="prn-nobarcode-search"
             onSubmit={(e) => {
               e.preventDefault();
               void model.submitSearch();
@@ -91,20 +91,20 @@ export function NoBarcodeProductsScreen() {
           {list.products.length === 0 ? (
             <EmptyView text={EMPTY_LIST_TEXT} />
           ) : (
-            <ul className="pda-nobarcode-list" onScroll={(e) => model.listScrolled(e.currentTarget.scrollTop, e.currentTarget.clientHeight, e.currentTarget.scrollHeight)}>
+            <ul className="prn-nobarcode-list" onScroll={(e) => model.listScrolled(e.currentTarget.scrollTop, e.currentTarget.clientHeight, e.currentTarget.scrollHeight)}>
               {list.products.map((p, i) => (
                 <li key={`${p.id}-${i}`}>
                   <button type="button" data-testid="no-barcode-row" onClick={() => void model.openProduct(p)}>
-                    <span className="pda-nobarcode-text">
-                      <span className="pda-nobarcode-name">{p.name}</span>
-                      <span className="pda-nobarcode-status">狀態: {barcodeStatusLabel(p.barcodeStatus)}</span>
+                    <span className="prn-nobarcode-text">
+                      <span className="prn-nobarcode-name">{p.name}</span>
+                      <span className="prn-nobarcode-status">狀態: {barcodeStatusLabel(p.barcodeStatus)}</span>
                     </span>
-                    <span className={'pda-nobarcode-mark' + (printableBarcode(p) ? ' has' : '')}>{printableBarcode(p) ? '有條碼' : '未生成'}</span>
+                    <span className={'prn-nobarcode-mark' + (printableBarcode(p) ? ' has' : '')}>{printableBarcode(p) ? '有條碼' : '未生成'}</span>
                   </button>
                 </li>
               ))}
               {list.loadingMore && (
-                <li className="pda-nobarcode-more">
+                <li className="prn-nobarcode-more">
                   <IonSpinner name="crescent" className="pda-small-spinner" />
                 </li>
               )}
