@@ -1,18 +1,10 @@
 // Test support of the online-order screens: a scanner to scan with and dialogs that answer from a script.
-import { ChangeNotifier } from '../../core/changeNotifier';
+import { TestScanner } from '../../core/testing/testScanner';
 import type { PickupLookupMode, PickupScreenDialogs } from './pickupScreenModel';
 import type { ReceiveDetailDialogs } from './receiveDetailModel';
 
-export class FakeScanner extends ChangeNotifier {
-  lastBarcode: string | null = null;
-  scan(code: string): void {
-    this.lastBarcode = code;
-    this.notifyListeners();
-  }
-  clearLastScan(): void {
-    this.lastBarcode = null;
-    this.notifyListeners();
-  }
+/** Core's test scanner, with the number of listeners it has, so a test can tell that a screen let go. */
+export class FakeScanner extends TestScanner {
   get listenerCount(): number {
     return (this as unknown as { listeners: Set<unknown> }).listeners.size;
   }
