@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useNotifier } from '../useNotifier';
 import type { AppNavigator, AppRoute } from './appNavigator';
 import { NavigatorContext, RouteContext } from './routeContext';
@@ -29,7 +29,9 @@ interface LayerProps {
 const layerFocus = { tabIndex: -1, 'data-route-layer': '' } as const;
 const NO_OUTLINE: CSSProperties = { outline: 'none' };
 
-function RouteLayer({ route, index, hidden, covered }: LayerProps) {
+// A layer draws again only when its own place in the stack changes: a push or pop does not redraw
+// the screens underneath (they listen to what they show).
+const RouteLayer = memo(function RouteLayer({ route, index, hidden, covered }: LayerProps) {
   const style = entrance(route, index === 0);
   const body = <RouteContext.Provider value={route}>{route.spec.build(route)}</RouteContext.Provider>;
   if (route.kind === 'page') {
@@ -56,7 +58,7 @@ function RouteLayer({ route, index, hidden, covered }: LayerProps) {
       </div>
     </div>
   );
-}
+});
 
 /** Draws the route stack: pages over each other, dialogs and sheets over the page below. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {

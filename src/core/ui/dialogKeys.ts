@@ -1,4 +1,4 @@
-import { useContext, useEffect } from 'react';
+import { useContext, useLayoutEffect } from 'react';
 import { RouteContext } from '../navigation/routeContext';
 
 /**
@@ -87,7 +87,8 @@ function focusControl(control: HTMLElement): void {
  */
 export function useDialogKeys(frame: { current: HTMLDivElement | null }): void {
   const route = useContext(RouteContext);
-  useEffect(() => {
+  // A layout effect, so the frame holds the focus before the navigator parks it on the layer.
+  useLayoutEffect(() => {
     const element = frame.current;
     if (!element) return;
     const ownsKeys = () => (route && route.kind !== 'page' ? route.isCurrent : element.contains(document.activeElement));
