@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { useNotifier } from '../useNotifier';
 import type { AppNavigator, AppRoute } from './appNavigator';
 import { NavigatorContext, RouteContext } from './routeContext';
@@ -33,7 +33,8 @@ const NO_OUTLINE: CSSProperties = { outline: 'none' };
 // the screens underneath (they listen to what they show).
 const RouteLayer = memo(function RouteLayer({ route, index, hidden, covered }: LayerProps) {
   const style = entrance(route, index === 0);
-  const body = <RouteContext.Provider value={route}>{route.spec.build(route)}</RouteContext.Provider>;
+  // Being covered or uncovered is the layer's own change: the screen inside is not drawn again for it.
+  const body = useMemo(() => <RouteContext.Provider value={route}>{route.spec.build(route)}</RouteContext.Provider>, [route]);
   if (route.kind === 'page') {
     return (
       <div
