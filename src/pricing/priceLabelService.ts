@@ -4,6 +4,7 @@ import { createServiceClient } from '../core/http/serviceClient';
 import { imageMultipartFile } from '../core/images/imageData';
 import { asJsonObject } from '../core/json/lenient';
 import { readBooking, readRecord } from '../core/http/answers';
+import { mayHaveBooked } from '../core/http/writeOutcome';
 import { apiPath } from '../core/http/pathSegment';
 import type { AuthService } from '../core/session/authService';
 import type { User } from '../core/session/user';
@@ -24,6 +25,10 @@ const PRODUCT_ID = /^[1-9]\d*$/;
 
 export const REPORT_NEEDS_PHOTO_TEXT = '上報效期錯誤時至少需要一張照片';
 export const IMAGE_UPLOAD_FAILED_TEXT = '圖片上傳失敗';
+export const EXPIRY_REPORT_RESEND_TEXT = '上一次效期上報的結果未知，可能已經送達總部。確認未收到後，再按一次提交才會重新上報。';
+
+/** A report of a wrong expiry that went out without an answer saying it was booked, by product; it outlives a restart. */
+const UNSETTLED_EXPIRY_KEY_PREFIX = 'label_expiry_unsettled_v1:';
 
 
 export type PriceLabelSearchType = 'auto' | 'barcode';
@@ -178,15 +183,30 @@ export class PriceLabelService {
   /**
    * Uploads the first five photos in order, then posts the report with their
    * URLs; nothing is posted after a failed upload. `onPosting` is told just
-   * before the report itself goes out.
+   * before the report itself goes out. A report posted without a readable
+   * answer makes the next try of the product refuse with a warning.
    */
   async createExpiryDateError(report: ExpiryDateErrorReport, onPosting?: () => void): Promise<void> {
     const body = expiryDateErrorBody({ ...report, recordedExpiryDate: report.originalExpiryDate });
     const photos = prepareReportPhotos(report.photos, REPORT_NEEDS_PHOTO_TEXT);
+    const { preferences } = this.deps;
+    const unsettled = UNSETTLED_EXPIRY_KEY_PREFIX + report.productId;
+    // Nothing the app can read shows an earlier report: after one whose answer never came the next try only warns, the one after it sends.
+    if ((await preferences.get(unsettled)) !== null) {
+      await preferences.remove(unsettled);
+      throw new StateError(EXPIRY_REPORT_RESEND_TEXT);
+    }
     body.photos = await uploadInOrder(photos, (photo, n) => this.postExpiryPhoto(photo, n));
+    await preferences.set(unsettled, String(this.deps.clock.now()));
     onPosting?.();
-    const res = await this.client.post('/pda/price-labels/expiry-date-errors', body);
-    readBooking(res.data, { what: 'expiry-date error report' });
+    try {
+      const res = await this.client.post('/pda/price-labels/expiry-date-errors', body);
+      readBooking(res.data, { what: 'expiry-date error report' });
+    } catch (e) {
+      if (!mayHaveBooked(e)) await preferences.remove(unsettled);
+      throw e;
+    }
+    await preferences.remove(unsettled);
   }
 
   /** Uploads one photo (Base64, or a data URL) as the n-th of its report; an uploaded URL is returned as it is. */
