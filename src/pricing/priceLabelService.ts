@@ -10,7 +10,7 @@ import type { AuthService } from '../core/session/authService';
 import type { User } from '../core/session/user';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
-import { expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type PhotoFile } from '../reports/expiryDateErrorRequest';
+import { EXPIRY_RESEND_WARNING_TEXT, expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type PhotoFile } from '../reports/expiryDateErrorRequest';
 import { readItemsAnswer } from './itemsAnswer';
 import { parsePriceLabelData, type PriceLabelData } from './priceLabelData';
 import { PrintJobGuard, type PrintJobResult, type PrintRecoveryQuestion } from './printJobGuard';
@@ -25,7 +25,6 @@ const PRODUCT_ID = /^[1-9]\d*$/;
 
 export const REPORT_NEEDS_PHOTO_TEXT = '上報效期錯誤時至少需要一張照片';
 export const IMAGE_UPLOAD_FAILED_TEXT = '圖片上傳失敗';
-export const EXPIRY_REPORT_RESEND_TEXT = '上一次效期上報的結果未知，可能已經送達總部。確認未收到後，再按一次提交才會重新上報。';
 
 /** A report of a wrong expiry that went out without an answer saying it was booked, by product; it outlives a restart. */
 const UNSETTLED_EXPIRY_KEY_PREFIX = 'label_expiry_unsettled_v1:';
@@ -194,7 +193,7 @@ export class PriceLabelService {
     // Nothing the app can read shows an earlier report: after one whose answer never came the next try only warns, the one after it sends.
     if ((await preferences.get(unsettled)) !== null) {
       await preferences.remove(unsettled);
-      throw new StateError(EXPIRY_REPORT_RESEND_TEXT);
+      throw new StateError(EXPIRY_RESEND_WARNING_TEXT);
     }
     body.photos = await uploadInOrder(photos, (photo, n) => this.postExpiryPhoto(photo, n));
     await preferences.set(unsettled, String(this.deps.clock.now()));

@@ -12,6 +12,9 @@ export interface ExpiryDateErrorFields {
   remark: string | null;
 }
 
+/** The next try after a report whose answer never came: it warns, and the try after it sends. */
+export const EXPIRY_RESEND_WARNING_TEXT = '上一次效期上報的結果未知，可能已經送達總部。確認未收到後，再按一次提交才會重新上報。';
+
 export const EXPIRY_PHOTO_LIMIT = 5;
 const DATA_URL = /^data:(.+);base64,(.*)$/;
 

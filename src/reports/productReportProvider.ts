@@ -4,7 +4,7 @@ import { userText } from '../core/errors/userText';
 import { mayHaveBooked } from '../core/http/writeOutcome';
 import type { Product } from '../core/products/product';
 import type { ProductInventory } from '../core/products/productInventory';
-import type { ExpiryPhoto } from './expiryDateErrorRequest';
+import { EXPIRY_RESEND_WARNING_TEXT, type ExpiryPhoto } from './expiryDateErrorRequest';
 import type { ProductReportService, ReportHistoryRow, ReportProductSearchResult, ReportType } from './productReportService';
 import { UnsettledReports, type UnsettledKind, type UnsettledReport } from './unsettledReports';
 
@@ -17,7 +17,6 @@ export const NOTE_SUBMIT_FAILED_TEXT = '新增備注失敗，請重試。';
 export const REPORT_OUTCOME_UNKNOWN_TEXT = '上報結果未知：伺服器沒有確認是否已收到。再次提交時會先查核上報記錄，不會重複上報。';
 export const ADJUSTMENT_OUTCOME_UNKNOWN_TEXT = '庫存修改結果未知：伺服器沒有確認是否已收到。再次提交時會先查核商品庫存，不會重複修改。';
 export const EXPIRY_OUTCOME_UNKNOWN_TEXT = '效期上報結果未知：伺服器沒有確認是否已收到，請先向總部確認，不要立即重複提交。';
-export const EXPIRY_RESEND_WARNING_TEXT = '上一次效期上報的結果未知，可能已經送達總部。確認未收到後，再按一次提交才會重新上報。';
 export const NOTE_OUTCOME_UNKNOWN_TEXT = '備注結果未知：伺服器沒有確認是否已收到。再次提交時會先查核上報記錄，不會重複新增。';
 export const RECONCILE_FAILED_TEXT = '無法確認上一次提交的結果，未重新提交。請檢查網絡後再試。';
 

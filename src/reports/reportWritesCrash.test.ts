@@ -6,7 +6,8 @@ import { AuthService } from '../core/session/authService';
 import { runCrashScenario, type DeviceLife } from '../core/testing/crashHarness';
 import { testSettings } from '../core/testing/testSession';
 import type { PickedImage } from '../platform/imagePicker';
-import { EXPIRY_RESEND_WARNING_TEXT, ProductReportProvider } from './productReportProvider';
+import { EXPIRY_RESEND_WARNING_TEXT } from './expiryDateErrorRequest';
+import { ProductReportProvider } from './productReportProvider';
 import { ProductReportService } from './productReportService';
 import { UnsettledReports } from './unsettledReports';
 

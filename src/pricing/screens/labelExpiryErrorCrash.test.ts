@@ -12,7 +12,8 @@ import { MemoryImagePicker } from '../../platform/imagePicker';
 import { K300PrinterService } from '../../printing/printers/k300PrinterService';
 import { ExpiryErrorReportModel } from '../../reports/screens/expiryErrorReport';
 import { PRODUCT_ID, startPriceLabelFixture, type PriceLabelFixture } from '../priceLabelFixture';
-import { EXPIRY_REPORT_RESEND_TEXT, PriceLabelService, type ExpiryDateErrorReport } from '../priceLabelService';
+import { EXPIRY_RESEND_WARNING_TEXT } from '../../reports/expiryDateErrorRequest';
+import { PriceLabelService, type ExpiryDateErrorReport } from '../priceLabelService';
 import { editPriceLabelPrintExpiry } from './labelExpiryEntry';
 import { REPORTED_TEXT } from './labelScreenModel';
 import { ScriptedLabelDialogs } from './labelScreenTesting';
@@ -108,11 +109,11 @@ it('an expiry-date error sent from the label screen is booked once: without a wa
       if (await submit(again)) return;
       shown.push(again.dialog.errorText ?? '');
       // Warned that the last report may have arrived, the worker asks head office and taps again only when it did not.
-      if (again.dialog.errorText === EXPIRY_REPORT_RESEND_TEXT && bookedReports(backend).length === 0 && (await submit(again))) return;
+      if (again.dialog.errorText === EXPIRY_RESEND_WARNING_TEXT && bookedReports(backend).length === 0 && (await submit(again))) return;
       again.dialog.dispose();
     },
     async check(app, { backend }) {
-      expect(shown.filter((t) => t !== EXPIRY_REPORT_RESEND_TEXT)).toEqual([]);
+      expect(shown.filter((t) => t !== EXPIRY_RESEND_WARNING_TEXT)).toEqual([]);
       expect(bookedReports(backend).map((r) => [r.body.remark, (r.body.photos as unknown[]).length])).toEqual([[NOTE, PHOTOS.length]]);
       expect((await app.life.platform.preferences.keys()).filter((k) => k.includes('unsettled'))).toEqual([]);
     },
@@ -138,7 +139,7 @@ describe('the try after a report whose outcome the app learnt, or did not', () =
     // A refusal booked nothing: the next try sends at once.
     ['refused', 0, [], () => f.backend.faults.fails.push({ method: 'POST', path: REPORT, status: 400, body: { message: '需要 1 至 5 張已上傳的照片' } })],
     // A lost reply may have booked it: the next try warns without a request, the one after it sends.
-    ['lost', 1, [EXPIRY_REPORT_RESEND_TEXT], () => f.backend.faults.drops.push({ method: 'POST', path: REPORT })],
+    ['lost', 1, [EXPIRY_RESEND_WARNING_TEXT], () => f.backend.faults.drops.push({ method: 'POST', path: REPORT })],
   ] as const)('a report %s, %i booked: the next tries warn %j, the one after books; no record is left', async (_how, bookedFirst, warnings, arm) => {
     arm();
     await expect(f.service.createExpiryDateError(report)).rejects.toThrow();
