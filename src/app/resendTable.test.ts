@@ -48,6 +48,7 @@ import { submitLocalTransferDraft } from '../transfers/transferSubmission';
 import { draftLine, testDraft } from '../transfers/transfersTesting';
 
 const clock = new SystemClock();
+const NO_REQUEST_ID = 'the API takes no request id, so a copy the network stack sends is booked again; the app only settles answers that never came';
 /** A report of staff01 in the fake's seed. */
 const REPORT_WITH_NOTES = 5001;
 
@@ -145,6 +146,29 @@ const pricing: AnyResendRow[] = [
         [],
         0,
       ]);
+    },
+    stop: ({ f }) => f.close(),
+  }),
+  resendRow<{ backend: TestBackend; f: PriceLabelFixture }>({
+    write: 'expiry-date error from the label screens',
+    request: { method: 'POST', path: '/pda/price-labels/expiry-date-errors' },
+    failsToday: NO_REQUEST_ID,
+    async start() {
+      const f = await startPriceLabelFixture();
+      return { backend: f.backend, f };
+    },
+    act: ({ f }) =>
+      f.service.createExpiryDateError({
+        productId: LABEL_PRODUCT,
+        originalExpiryDate: null,
+        actualExpiryType: 'after_opening',
+        actualExpiryDate: null,
+        afterOpeningMonths: 6,
+        remark: null,
+        photos: ['/9j/4A=='],
+      }),
+    check({ backend }) {
+      expect(reportsOf(backend).reports.filter((r) => r.kind === 'expiry_date_error' && r.channel === 'label' && r.product_id === LABEL_PRODUCT)).toHaveLength(1);
     },
     stop: ({ f }) => f.close(),
   }),
@@ -263,7 +287,6 @@ const createRow = (type: string, destination: string, reason: string) =>
 const transfers: AnyResendRow[] = [createRow(STORE_TRANSFER_TYPE, '2', 'regular transfer'), createRow(STORE_RETURN_TYPE, '5', 'slow moving')];
 
 // ---- inventory ----
-const NO_REQUEST_ID = 'the API takes no request id, so a copy the network stack sends is booked again; the app only settles answers that never came';
 const inventory: AnyResendRow[] = [
   resendRow<Signed & { provider: DamageReportProvider }>({
     write: 'damage report (its pending record\'s id as client_request_id)',
