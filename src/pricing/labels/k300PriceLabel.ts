@@ -30,14 +30,6 @@ export function buildK300PriceLabel(
 }
 
 /** The K300 price label under the label guard; true when the native side took it. */
-export function printK300PriceLabel(
-  k300: K300PrinterService,
-  address: string,
-  origin: string,
-  expiry: string,
-  data: PriceLabelData,
-  labelSize: K300LabelSizeWire,
-  description: string,
-): Promise<boolean> {
-  return runExclusiveLabelJob(() => k300.invokePrintPriceLabel(buildK300PriceLabel(address, origin, expiry, data, labelSize, description)));
+export function printK300PriceLabel(k300: K300PrinterService, ...label: Parameters<typeof buildK300PriceLabel>): Promise<boolean> {
+  return runExclusiveLabelJob(() => k300.invokePrintPriceLabel(buildK300PriceLabel(...label)));
 }
