@@ -24,6 +24,7 @@ export const SHARED_LEAVES = new Map([
   ['src/reports/screens/expiryErrorReport.ts', 'the expiry-error report that the label screens open'],
   ['src/reports/screens/ExpiryErrorReportSheet.tsx', 'the expiry-error report that the label screens open'],
   ['src/reports/expiryDateErrorRequest.ts', 'the expiry-error report body and photos that the label screens send'],
+  ['src/reports/unsettledReports.ts', 'the record of a report sent without a readable answer, which the label screens keep for their expiry-error report too'],
   ['src/reports/screens/reportSections.tsx', 'the section headings, optional tag and error box of the expiry-error report that the label screens open'],
   ['src/reports/screens/reportPhotosModel.ts', 'the photo list under the expiry-error report that the label screens open'],
   ['src/receiving/transferService.ts', 'store transfers and returns are listed and created through the transfer service'],

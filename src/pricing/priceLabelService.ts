@@ -10,6 +10,7 @@ import type { AuthService } from '../core/session/authService';
 import type { User } from '../core/session/user';
 import type { Clock } from '../platform/clock';
 import type { PreferencesStore } from '../platform/preferences';
+import { UnsettledReports } from '../reports/unsettledReports';
 import { EXPIRY_RESEND_WARNING_TEXT, expiryDateErrorBody, preparePhoto, prepareReportPhotos, uploadInOrder, type PhotoFile } from '../reports/expiryDateErrorRequest';
 import { readItemsAnswer } from './itemsAnswer';
 import { parsePriceLabelData, type PriceLabelData } from './priceLabelData';
@@ -25,9 +26,6 @@ const PRODUCT_ID = /^[1-9]\d*$/;
 
 export const REPORT_NEEDS_PHOTO_TEXT = '上報效期錯誤時至少需要一張照片';
 export const IMAGE_UPLOAD_FAILED_TEXT = '圖片上傳失敗';
-
-/** A report of a wrong expiry that went out without an answer saying it was booked, by product; it outlives a restart. */
-const UNSETTLED_EXPIRY_KEY_PREFIX = 'label_expiry_unsettled_v1:';
 
 
 export type PriceLabelSearchType = 'auto' | 'barcode';
@@ -188,24 +186,23 @@ export class PriceLabelService {
   async createExpiryDateError(report: ExpiryDateErrorReport, onPosting?: () => void): Promise<void> {
     const body = expiryDateErrorBody({ ...report, recordedExpiryDate: report.originalExpiryDate });
     const photos = prepareReportPhotos(report.photos, REPORT_NEEDS_PHOTO_TEXT);
-    const { preferences } = this.deps;
-    const unsettled = UNSETTLED_EXPIRY_KEY_PREFIX + report.productId;
+    const unsettled = new UnsettledReports(this.deps.preferences, this.deps.clock);
     // Nothing the app can read shows an earlier report: after one whose answer never came the next try only warns, the one after it sends.
-    if ((await preferences.get(unsettled)) !== null) {
-      await preferences.remove(unsettled);
+    if ((await unsettled.read('labelExpiry', report.productId)) !== null) {
+      await unsettled.settle('labelExpiry', report.productId);
       throw new StateError(EXPIRY_RESEND_WARNING_TEXT);
     }
     body.photos = await uploadInOrder(photos, (photo, n) => this.postExpiryPhoto(photo, n));
-    await preferences.set(unsettled, String(this.deps.clock.now()));
+    await unsettled.record('labelExpiry', report.productId, body);
     onPosting?.();
     try {
       const res = await this.client.post('/pda/price-labels/expiry-date-errors', body);
       readBooking(res.data, { what: 'expiry-date error report' });
     } catch (e) {
-      if (!mayHaveBooked(e)) await preferences.remove(unsettled);
+      if (!mayHaveBooked(e)) await unsettled.settle('labelExpiry', report.productId);
       throw e;
     }
-    await preferences.remove(unsettled);
+    await unsettled.settle('labelExpiry', report.productId);
   }
 
   /** Uploads one photo (Base64, or a data URL) as the n-th of its report; an uploaded URL is returned as it is. */

@@ -5,7 +5,8 @@ import { MemoryPreferencesStore, type PreferencesStore } from '../platform/prefe
 
 const PREFIX = 'report_unsettled_v1';
 
-export type UnsettledKind = 'report' | 'adjustment' | 'expiry' | 'note';
+/** `labelExpiry` is the expiry-date error sent from the label screens, to its own path. */
+export type UnsettledKind = 'report' | 'adjustment' | 'expiry' | 'note' | 'labelExpiry';
 
 /** A report write whose answer never said whether it was booked, as it was sent. */
 export interface UnsettledReport {
@@ -18,7 +19,7 @@ export interface UnsettledReport {
 }
 
 /**
- * The writes of the product reports that the API takes without a request id: each is recorded
+ * The report writes that the API takes without a request id (the label screens' expiry-date error too): each is recorded
  * before it is sent and removed once its answer is known, so that after a lost answer (also
  * over a restart) the next try first reads whether the server booked it.
  */
