@@ -6,16 +6,15 @@ const NEVER_SENT = /ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH|ER
 
 /**
  * Whether a write that failed with `error` may still have been booked: its request may have
- * reached the server and its answer did not say no (a time-out after sending, a connection lost
- * after sending, an answer that does not confirm, a 5xx). A refusal (4xx, `success: false`), a
- * request that never left and an error raised before sending say it was not.
+ * reached the server and its answer did not say no (no answer within the connect limit, a
+ * time-out after sending, a connection lost after sending, a request cancelled in flight, an
+ * answer that does not confirm, a 5xx). A refusal (4xx, `success: false`), a request that never
+ * left and an error raised before sending say it was not.
  */
 export function mayHaveBooked(error: unknown): boolean {
   if (isHttpFailure(error)) {
     switch (error.kind) {
-      case 'connectionTimeout':
       case 'badCertificate':
-      case 'cancelled':
         return false;
       case 'connectionError':
         return !NEVER_SENT.test(error.message);
