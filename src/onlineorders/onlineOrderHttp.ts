@@ -1,6 +1,5 @@
 import { userText, type FailureTexts } from '../core/errors/userText';
 import { readCount, readRecord } from '../core/http/answers';
-import { pathSegment } from '../core/http/pathSegment';
 import { asJsonObject } from '../core/json/lenient';
 import { readText } from './onlineOrderRecords';
 
@@ -52,11 +51,6 @@ export async function withOnlineOrderErrorText<T>(run: () => Promise<T>, texts: 
     if (e instanceof OnlineOrderError) throw e;
     throw new OnlineOrderError(userText(e, texts, submitting), e);
   }
-}
-
-/** An online order's id as one path segment: refused before any request when it cannot be one. */
-export function orderPathSegment(orderId: string): string {
-  return pathSegment(orderId);
 }
 
 /** Keys of the repeat-safe writes: prefix, the order id and the clock in microseconds. */

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { SystemClock, type Clock } from '../platform/clock';
 import type { FailureTexts } from '../core/errors/userText';
 import { readBooking, readList, readRecord } from '../core/http/answers';
+import { pathSegment } from '../core/http/pathSegment';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
@@ -9,7 +10,6 @@ import {
   OnlineOrderError,
   ORDER_FIELDS,
   makeIdempotencyKey,
-  orderPathSegment,
   readOnlineOrderCount,
   carriesOrder,
   readOrderAnswer,
@@ -107,7 +107,7 @@ export class OnlineOrderPickupService {
 
   fetchPickupOrderDetail(orderId: string): Promise<PickupOrder> {
     return withOnlineOrderErrorText(async () => {
-      const path = '/pda/online-orders/pickup/' + orderPathSegment(orderId);
+      const path = '/pda/online-orders/pickup/' + pathSegment(orderId);
       const res = await this.client.get(path);
       return readOrderAnswer(res.data, parsePickupOrder, 'pickup detail');
     }, PICKUP_TEXTS.detail);
@@ -120,7 +120,7 @@ export class OnlineOrderPickupService {
         const pickupCode = trimmedOrNull(request.pickupCode);
         const customerPhone = trimmedOrNull(request.customerPhone);
         if (pickupCode === null && customerPhone === null) throw new OnlineOrderError(PICKUP_CREDENTIAL_MISSING_TEXT);
-        const path = `/pda/online-orders/${orderPathSegment(request.orderId)}/complete-pickup`;
+        const path = `/pda/online-orders/${pathSegment(request.orderId)}/complete-pickup`;
         const body: Record<string, unknown> = {};
         if (pickupCode !== null) body.pickup_code = pickupCode;
         if (customerPhone !== null) body.customer_phone = customerPhone;

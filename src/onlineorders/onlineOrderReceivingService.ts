@@ -2,13 +2,13 @@ import type { AxiosInstance } from 'axios';
 import { SystemClock, type Clock } from '../platform/clock';
 import type { FailureTexts } from '../core/errors/userText';
 import { readBooking, readList } from '../core/http/answers';
+import { pathSegment } from '../core/http/pathSegment';
 import { createServiceClient } from '../core/http/serviceClient';
 import { asJsonObject } from '../core/json/lenient';
 import type { AuthService } from '../core/session/authService';
 import {
   carriesOrder,
   makeIdempotencyKey,
-  orderPathSegment,
   readOnlineOrderCount,
   readOrderAnswer,
   unwrapOnlineOrderAnswer,
@@ -83,14 +83,14 @@ export class OnlineOrderReceivingService {
 
   fetchStoreReceivingDetail(orderId: string): Promise<ReceivingOrder> {
     return withOnlineOrderErrorText(async () => {
-      const path = '/pda/online-orders/store-receivable/' + orderPathSegment(orderId);
+      const path = '/pda/online-orders/store-receivable/' + pathSegment(orderId);
       return readOrderAnswer((await this.client.get(path)).data, parseReceivingOrder, 'store-receiving detail');
     }, RECEIVING_TEXTS.detail);
   }
 
   startStoreReceiving(orderId: string): Promise<ReceivingOrder> {
     return withOnlineOrderErrorText(async () => {
-      const path = `/pda/online-orders/${orderPathSegment(orderId)}/start-store-receiving`;
+      const path = `/pda/online-orders/${pathSegment(orderId)}/start-store-receiving`;
       return readOrderAnswer((await this.client.post(path)).data, parseReceivingOrder, 'start of store receiving');
     }, RECEIVING_TEXTS.start);
   }
@@ -98,7 +98,7 @@ export class OnlineOrderReceivingService {
   /** Booked only when the answer carries the order itself; any other answer leaves the outcome unknown. */
   submitStoreReceive(request: SubmitStoreReceiveRequest): Promise<ReceivingOrder> {
     return withOnlineOrderErrorText(async () => {
-      const path = `/pda/online-orders/${orderPathSegment(request.orderId)}/store-receive`;
+      const path = `/pda/online-orders/${pathSegment(request.orderId)}/store-receive`;
       const items = [...request.receivedQuantities].map(([itemId, quantity]) => {
         const item: Record<string, unknown> = { online_order_item_id: itemId };
         const productId = request.productIds.get(itemId);

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { errorText } from '../core/errors/errorText';
-import { userText, type FailureTexts } from '../core/errors/userText';
+import type { FailureTexts } from '../core/errors/userText';
 import { readBooking, readCount, readList, readRecord } from '../core/http/answers';
 import { isHttpFailure } from '../core/http/httpFailure';
 import { apiPath } from '../core/http/pathSegment';
@@ -32,11 +32,6 @@ export const LOAD_TEXTS: FailureTexts = { failed: LIST_FAILED_TEXT };
 export const DETAIL_TEXTS: FailureTexts = { failed: LIST_FAILED_TEXT, unreadable: DETAIL_UNREADABLE_TEXT };
 export const SEARCH_TEXTS: FailureTexts = { failed: SEARCH_FAILED_TEXT };
 export const CREATE_TEXTS: FailureTexts = { failed: CREATE_FAILED_TEXT };
-
-/** What a screen shows for a failed load of transfers. */
-export function transferFailureText(e: unknown): string {
-  return userText(e, LOAD_TEXTS);
-}
 
 function objectItem(item: unknown): Record<string, unknown> {
   const map = asJsonObject(item);

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { FormatError } from '../core/errors/errorTypes';
-import { readRecord } from '../core/http/answers';
+import { AnswerFailure, readRecord } from '../core/http/answers';
 import { parseAppRelease, type AppRelease, type InstalledAppVersion } from './appRelease';
 import { TEXT_CHECK_FAILED } from './updateTexts';
 
@@ -19,7 +19,7 @@ export async function fetchOfferedRelease(client: AxiosInstance, installed: Inst
   const answer = readRecord(res.data, (object) => object, { what: 'release check', idField: null });
   const available = answer.updateAvailable;
   if (available === false) return null;
-  if (available !== true) return readRecord(null, () => null, { what: 'release check: no "updateAvailable"' });
+  if (available !== true) throw new AnswerFailure('unreadable', 'release check: no "updateAvailable"');
   return parseAppRelease(answer);
 }
 

@@ -1,11 +1,11 @@
 import type { AppRoute, RouteSpec } from './appNavigator';
 
-/** Closes the route without a result. */
 /** A dialog that the screen closes itself (a progress dialog), as its model holds it. */
 export interface ClosableDialog {
   close(): void;
 }
 
+/** Closes the route without a result. */
 export function popRoute(route: AppRoute): void {
   route.pop(undefined);
 }

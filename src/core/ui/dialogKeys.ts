@@ -46,14 +46,17 @@ export function tabOrderOf(frame: Element): HTMLElement[] {
   return cancel ? [...controls.filter((c) => c !== cancel), cancel] : controls;
 }
 
+/** Presses the frame's "取消"; false when it has none. */
+function pressCancel(frame: Element): boolean {
+  const cancel = cancelButtonOf(frame);
+  cancel?.click();
+  return cancel !== null;
+}
+
 /** The dialog's answer to a key, or false when the key is not its to take. */
 export function handleDialogKey(frame: HTMLElement, e: { key: string; shiftKey: boolean; target: EventTarget | null }): boolean {
   const target = e.target instanceof Element ? e.target : null;
-  if (e.key === 'Escape') {
-    const cancel = cancelButtonOf(frame);
-    cancel?.click();
-    return cancel !== null;
-  }
+  if (e.key === 'Escape') return pressCancel(frame);
   if (e.key === 'Enter') {
     // A field's Enter is the field's, and a focused button is pressed by Enter itself.
     if (target?.closest('input, textarea, select')) return false;
@@ -99,11 +102,7 @@ export function useDialogKeys(frame: { current: HTMLDivElement | null }): void {
     };
     document.addEventListener('keydown', onKey);
     const removeBack = route && route.kind !== 'page'
-      ? route.addBackHandler(() => {
-          const cancel = cancelButtonOf(element);
-          cancel?.click();
-          return cancel !== null;
-        })
+      ? route.addBackHandler(() => pressCancel(element))
       : undefined;
     return () => {
       document.removeEventListener('keydown', onKey);

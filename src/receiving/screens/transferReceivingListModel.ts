@@ -222,12 +222,13 @@ export class TransferReceivingListModel extends ScreenNotifier {
         return;
       }
       const raw = await this.deps.service.fetchTransferDetail(transferId, { receivable_only: true });
-      if (isTransferReceived(parseTransferOrder(raw))) {
+      const current = parseTransferOrder(raw);
+      if (isTransferReceived(current)) {
         await this.endAsReceived(transferId, ALREADY_RECEIVED_TEXT);
         return;
       }
       const stored = await this.drafts.readFingerprint(transferId);
-      if (stored === null || stored !== computeTransferFingerprint(parseTransferOrder(raw))) throw new Error(DRAFT_NEEDS_REVIEW_TEXT);
+      if (stored === null || stored !== computeTransferFingerprint(current)) throw new Error(DRAFT_NEEDS_REVIEW_TEXT);
       const progress = decodeProgress(progressText);
       const saved = (key: string) => (progress[key] !== undefined && progress[key] !== null ? quantityOf(progress[key]) : null);
       const lines = (Array.isArray(raw.products) ? raw.products : []).map((l) => asJsonObject(l) ?? {});
