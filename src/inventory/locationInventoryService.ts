@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { humanizeErrorText, readResponseMessage } from '../core/errors/formatApiError';
-import { formatApiError } from '../core/errors/userText';
+import { userText } from '../core/errors/userText';
 import { createServiceClient } from '../core/http/serviceClient';
 import { readBooking } from '../core/http/answers';
 import { isHttpFailure } from '../core/http/httpFailure';
@@ -122,7 +122,7 @@ export class LocationInventoryService {
         throw new Error(DAMAGE_TIMEOUT_TEXT);
       }
       const server = readResponseMessage(e);
-      const text = server !== null ? humanizeErrorText(server, DAMAGE_FAILED_FALLBACK, true) : formatApiError(e, DAMAGE_FAILED_FALLBACK, true);
+      const text = server !== null ? humanizeErrorText(server, DAMAGE_FAILED_FALLBACK, true) : userText(e, DAMAGE_FAILED_FALLBACK, true);
       if (e.status !== undefined && NOT_BOOKED_STATUSES.has(e.status)) throw new DamageNotBookedError(text);
       throw new Error(text);
     }

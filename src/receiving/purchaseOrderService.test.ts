@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookedPurchaseOrder } from './purchaseOrderTesting';
 import type { TestBackend } from '../../dev/backend/testing';
 import { MAYBE_SUBMITTED_TEXT, TIMEOUT_SUBMITTING_TEXT } from '../core/errors/formatApiError';
-import { formatApiError } from '../core/errors/userText';
 import { userText, type FailureTexts } from '../core/errors/userText';
 import { HttpFailure } from '../core/http/httpFailure';
 import { createTestSession, startTestBackendSession, type TestSession } from '../core/testing/testSession';
@@ -182,7 +181,7 @@ describe('receivePurchaseOrderInventory', () => {
 
   it('a time-out kept as its cause reads as a time-out of a submission', () => {
     const e = new PurchaseOrderReceiveException('No answer', false, new HttpFailure('receiveTimeout', 'The answer stalled'));
-    expect(formatApiError(e, 'fallback', true)).toBe(TIMEOUT_SUBMITTING_TEXT);
+    expect(userText(e, 'fallback', true)).toBe(TIMEOUT_SUBMITTING_TEXT);
   });
 
   it('waits for its verdict past the client\'s time limits, which still hold for the other requests', async () => {

@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../core/changeNotifier';
-import { formatApiError } from '../core/errors/userText';
 import { userText } from '../core/errors/userText';
 import { mayHaveBooked } from '../core/http/writeOutcome';
 import type { Product } from '../core/products/product';
@@ -69,7 +68,7 @@ export class ProductReportProvider extends ChangeNotifier {
         this.products = [];
         this.hasMore = false;
       }
-      this.errorMessage = formatApiError(e, SEARCH_FAILED_TEXT);
+      this.errorMessage = userText(e, SEARCH_FAILED_TEXT);
       throw e;
     } finally {
       this.isSearching = false;
@@ -94,7 +93,7 @@ export class ProductReportProvider extends ChangeNotifier {
       this.errorMessage = null;
       return inventory;
     } catch (e) {
-      this.errorMessage = formatApiError(e, STORE_INVENTORY_FAILED_TEXT);
+      this.errorMessage = userText(e, STORE_INVENTORY_FAILED_TEXT);
       throw e;
     } finally {
       this.notifyListeners();

@@ -4,7 +4,7 @@ import { HttpFailure, type HttpFailureKind } from '../http/httpFailure';
 import { SERVER_BUSY_TEXT } from './userText';
 import { deeplyNested, hostileValue } from '../testing/hostileValues';
 import { CANCELLED_TEXT, INTERNAL_SUBMITTING_TEXT, MAYBE_SUBMITTED_TEXT, NO_CONNECTION_TEXT, QUANTITY_TOO_LARGE_TEXT, TIMEOUT_SUBMITTING_TEXT, TIMEOUT_TEXT, extractServerMessage, formatProductServiceError, humanizeErrorText, looksLikeMarkup, readResponseMessage, timeoutMessage } from './formatApiError';
-import { formatApiError } from './userText';
+import { userText } from './userText';
 
 const FALLBACK = '操作失敗，請稍後再試。';
 const http = (kind: HttpFailureKind, status?: number, data?: unknown, message = 'The server answered') =>
@@ -53,7 +53,7 @@ describe('formatApiError', () => {
     ['service error over a connection lost while submitting may have booked it', new Error('提交失敗', { cause: http('connectionError', undefined, undefined, 'Failed to fetch') }), true, MAYBE_SUBMITTED_TEXT],
     ['service error over an answer keeps its own text', new Error('門店不符', { cause: http('badResponse', 403, { error: 'forbidden' }) }), true, '門店不符'],
   ])('%s', (_n, error, submitting, expected) => {
-    expect(formatApiError(error, FALLBACK, submitting)).toBe(expected);
+    expect(userText(error, FALLBACK, submitting)).toBe(expected);
   });
 });
 
@@ -98,7 +98,7 @@ describe('markup never reaches the user', () => {
     ['a comparison is no markup', 'qty < 5 is too few', 'qty < 5 is too few'],
     ['a number after "<" is no markup', { message: '數量必須<100' }, '數量必須<100'],
   ])('%s', (_n, data, expected) => {
-    expect(formatApiError(http('badResponse', 400, data, status), FALLBACK)).toBe(expected);
+    expect(userText(http('badResponse', 400, data, status), FALLBACK)).toBe(expected);
   });
 
   it('a message of markup is no message for the other readers either', () => {
@@ -123,11 +123,11 @@ describe('errors that carry no text give the fallback', () => {
     ['an object whose toString throws', { toString: () => { throw new Error('no'); } }],
     ['an array of objects without text', [new Map(), {}, null]],
   ])('%s', (_n, error) => {
-    expect(formatApiError(error, FALLBACK)).toBe(FALLBACK);
+    expect(userText(error, FALLBACK)).toBe(FALLBACK);
   });
 
   it('an unreadable answer gives the fallback, not its description', () => {
-    expect(formatApiError(http('unreadableBody', 200, null, 'The answer could not be read'), FALLBACK)).toBe(FALLBACK);
+    expect(userText(http('unreadableBody', 200, null, 'The answer could not be read'), FALLBACK)).toBe(FALLBACK);
   });
 });
 
@@ -144,7 +144,7 @@ describe('the helpers never throw', () => {
   it('formatApiError gives a text to show for any error, nested 6,000 deep or fighting back', () => {
     fc.assert(
       fc.property(fc.oneof(hostileValue, failure), fc.boolean(), (error, submitting) => {
-        const shown = formatApiError(error(), FALLBACK, submitting);
+        const shown = userText(error(), FALLBACK, submitting);
         expect(text(shown) && shown.trim() !== '').toBe(true);
         expect(looksLikeMarkup(shown)).toBe(false);
         expect(shown).not.toMatch(/^(?:Exception:?|undefined|null|\[object .*\])$/);
@@ -169,7 +169,7 @@ describe('the helpers never throw', () => {
   });
 
   it('prints a message list nested 3,000 deep without running out of stack', () => {
-    const shown = formatApiError(http('badResponse', 400, { message: [deeplyNested(3000)] }), FALLBACK);
+    const shown = userText(http('badResponse', 400, { message: [deeplyNested(3000)] }), FALLBACK);
     expect(shown.startsWith('x') || shown.startsWith('[') || shown.startsWith('{')).toBe(true);
   });
 });

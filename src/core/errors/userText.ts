@@ -1,5 +1,6 @@
 import { HttpFailure, isHttpFailure } from '../http/httpFailure';
 import { SESSION_EXPIRED_TEXT } from '../http/serviceClient';
+import { NEVER_SENT } from '../http/writeOutcome';
 import { errorText } from './errorText';
 import {
   CANCELLED_TEXT,
@@ -42,9 +43,6 @@ export interface FailureTexts {
   cancelled?: string;
 }
 
-
-// Ids of connections that never carried the request: nothing can have been booked.
-const NEVER_SENT = /ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH|ERR_NAME_NOT_RESOLVED|ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED/;
 
 const HAN = /\p{Script=Han}/u;
 
@@ -152,9 +150,4 @@ function failureText(error: unknown, texts: FailureTexts, submitting: boolean): 
   // A named error type (TypeError, JsonReadError, …) speaks the program's language, as does a message without Chinese.
   if (error instanceof Error && error.name !== 'Error') return texts.failed;
   return ownMessage(humanizeErrorText(errorText(error), texts.failed, submitting)) ?? texts.failed;
-}
-
-/** `userText` with a single fallback text. */
-export function formatApiError(error: unknown, fallback: string, submitting = false): string {
-  return userText(error, fallback, submitting);
 }

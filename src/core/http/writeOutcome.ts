@@ -2,7 +2,7 @@ import { isAnswerFailure } from './answers';
 import { isHttpFailure } from './httpFailure';
 
 // Connections that never carried the request: nothing can have been booked.
-const NEVER_SENT = /ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH|ERR_NAME_NOT_RESOLVED|ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED/;
+export const NEVER_SENT = /ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH|ERR_NAME_NOT_RESOLVED|ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED/;
 
 /**
  * Whether a write that failed with `error` may still have been booked: its request may have

@@ -129,7 +129,7 @@ function isUserTextError(e: unknown): e is Error {
 /**
  * The red message of a failed print: the user's text as it is; a native
  * failure's message when a worker can read it; a server's failure as
- * `formatApiError` reads it; anything else (the printer layer's own words)
+ * `userText` reads it; anything else (the printer layer's own words)
  * the fallback.
  */
 export function labelPrintFailureText(e: unknown): string {

@@ -1,4 +1,4 @@
-import { formatApiError } from '../../core/errors/userText';
+import { userText } from '../../core/errors/userText';
 import { encodeImageBase64 } from '../../core/images/imageData';
 import type { ImagePicker, ImageSource } from '../../platform/imagePicker';
 import { ReportPhotosModel } from './reportPhotosModel';
@@ -81,7 +81,7 @@ export class ExpiryErrorReportModel extends ReportPhotosModel {
       if (this.isDisposed) return;
       this.submitting = false;
       // A plain user text passes as it is; a time-out warns that the report may have gone through.
-      this.setError(formatApiError(e, EXPIRY_REPORT_FAILED_TEXT, true));
+      this.setError(userText(e, EXPIRY_REPORT_FAILED_TEXT, true));
       return;
     }
     if (!this.isDisposed) this.close(evidence);

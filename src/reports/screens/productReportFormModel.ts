@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorText } from '../../core/errors/errorText';
 import { humanizeErrorText } from '../../core/errors/formatApiError';
-import { formatApiError } from '../../core/errors/userText';
+import { userText } from '../../core/errors/userText';
 import { PhotoUrls } from '../../core/images/photoUrls';
 import { parseIsoDateTime } from '../../core/json/lenient';
 import type { Product } from '../../core/products/product';
@@ -256,7 +256,7 @@ export class ProductReportFormModel extends ChangeNotifier {
         urls.push(await this.deps.provider.service.uploadStoreTaskImage(photo));
       } catch (e) {
         // Nothing is booked by an upload: its failure is told as it is, not as a submission that may have gone through.
-        throw new Error(formatApiError(e, fallback));
+        throw new Error(userText(e, fallback));
       }
     }
     return urls;

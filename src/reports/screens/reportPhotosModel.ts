@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/changeNotifier';
 import { errorMessage } from '../../core/errors/errorText';
-import { formatApiError } from '../../core/errors/userText';
+import { userText } from '../../core/errors/userText';
 import { PhotoUrls } from '../../core/images/photoUrls';
 import type { ImagePickOptions, ImagePicker, PickedImage } from '../../platform/imagePicker';
 
@@ -47,7 +47,7 @@ export abstract class ReportPhotosModel extends ChangeNotifier {
       await send();
       if (!this.isDisposed) close();
     } catch (e) {
-      if (!this.isDisposed) this.errorText = formatApiError(e, failedText, true);
+      if (!this.isDisposed) this.errorText = userText(e, failedText, true);
     } finally {
       if (!this.isDisposed) {
         this.submitting = false;

@@ -2,7 +2,6 @@ import { ChangeNotifier } from '../../core/changeNotifier';
 import { ScreenScanner } from '../../core/scanner/screenScanner';
 import { KeypadModeHint } from '../../core/ui/keypadModeHint';
 import { humanizeErrorText } from '../../core/errors/formatApiError';
-import { formatApiError } from '../../core/errors/userText';
 import { userText as failureText } from '../../core/errors/userText';
 import { QUERY_FAILED_TEXT } from '../../core/products/productService';
 import { NumericLimitFormatter, type FieldValue } from '../../core/ui/numericLimitFormatter';
@@ -459,7 +458,7 @@ export class CountScreenModel extends ChangeNotifier {
         this.deps.messenger.show(humanizeErrorText(userText(error), UPDATE_FAILED_TEXT), { durationMs: 4000, tone: 'error' });
       }
     } catch (e) {
-      if (!this.isDisposed) this.deps.messenger.show(userText(formatApiError(e, UPDATE_FAILED_TEXT)), { durationMs: 4000, tone: 'error' });
+      if (!this.isDisposed) this.deps.messenger.show(userText(failureText(e, UPDATE_FAILED_TEXT)), { durationMs: 4000, tone: 'error' });
     }
   }
 
@@ -502,7 +501,7 @@ export class CountScreenModel extends ChangeNotifier {
     } catch (e) {
       if (this.isDisposed) return;
       progress.close();
-      this.deps.messenger.show(userText(formatApiError(e, SUBMIT_FALLBACK_TEXT, true)), { durationMs: 4000, tone: 'error' });
+      this.deps.messenger.show(userText(failureText(e, SUBMIT_FALLBACK_TEXT, true)), { durationMs: 4000, tone: 'error' });
       return;
     }
     if (this.isDisposed) return;
